@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+export interface AppConfig {
+  dataDir: string;
+  port: number;
+  serviceUrl: string;
+  updateHost: string;
+  cloudSignKey: string;
+  manifestKeys: string[];
+  updateCertPins: string[];
+  builtinSourcesFile: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const fileKeys = {
+  port: 'VELYRA_PORT',
+  serviceUrl: 'VELYRA_SERVICE_URL',
+  updateHost: 'VELYRA_UPDATE_HOST',
+  cloudSignKey: 'VELYRA_CLOUD_SIGN_KEY',
+  manifestKeys: 'VELYRA_MANIFEST_KEYS',
+  updateCertPins: 'KEZ_UPDATE_CERT_SHA256',
+  builtinSourcesFile: 'VELYRA_BUILTIN_SOURCES',
+} as const;
+
+function splitList(text: string): string[] {
+  return text.split(',').map((s) => s.trim()).filter((s) => s.length > 0);
+}
+
+function readConfigFile(dataDir: string): Env {
+  let text: string;
+  try {
+    text = readFileSync(join(dataDir, 'velyra.config.json'), 'utf8');
+  } catch {
+    return {};
+  }
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('velyra.config.json must hold one JSON object');
+  }
+  const values: Env = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (value === null || value === undefined) continue;
+    values[key] = Array.isArray(value) ? value.map(String).join(',') : String(value);
+  }
+  return values;
+}
+
+// Environment variables win over the data directory's velyra.config.json.
+export function loadConfig(env: Env = process.env): AppConfig {
+  const dataDir = env.VELYRA_DATA_DIR || join(homedir(), '.velyra');
+  const file = readConfigFile(dataDir);
+  const pick = (name: string): string => (env[name] ?? file[name] ?? '').trim();
+  const portText = pick(fileKeys.port);
+  const port = portText === '' ? 7460 : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`VELYRA_PORT is not a port number: ${portText}`);
+  }
+  return {
+    dataDir,
+    port,
+    serviceUrl: pick(fileKeys.serviceUrl).replace(/\/+$/, ''),
+    updateHost: pick(fileKeys.updateHost).replace(/\/+$/, ''),
+    cloudSignKey: pick(fileKeys.cloudSignKey),
+    manifestKeys: splitList(pick(fileKeys.manifestKeys)),
+    updateCertPins: splitList(pick(fileKeys.updateCertPins)),
+    builtinSourcesFile: pick(fileKeys.builtinSourcesFile),
+  };
+}

@@ -1,0 +1,42 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface LoopbackServer {
+  server: Server;
+  port: number;
+  // "http://127.0.0.1:<port>"
+  origin: string;
+  url(path: string): string;
+  close(): Promise<void>;
+}
+
+// Starts an HTTP server on 127.0.0.1 at an ephemeral port; close() also drops
+// connections that a test left stalled on purpose.
+export async function startLoopbackServer(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  server: Server = createServer(),
+): Promise<LoopbackServer> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('request', handler);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    server,
+    port,
+    origin,
+    url: (path) => `${origin}${path.startsWith('/') ? '' : '/'}${path}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

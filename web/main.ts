@@ -1,0 +1,2 @@
+// The screen client: connects to the app and mirrors its document.
+export {};
