@@ -1,0 +1,51 @@
+import { Agent, type ClientRequestArgs } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { ConnectionTarget } from './connection-factory.js';
+
+// Carried in the request options so that a request that gives up also abandons its connection.
+export const connectionSignal = Symbol('connectionSignal');
+
+export type ConnectionOpener = (target: ConnectionTarget, signal: AbortSignal) => Promise<Duplex>;
+
+// Keeps one client's idle connections of one scheme for reuse; new ones come from `open`.
+export class ConnectionPool extends Agent {
+  private closed = false;
+
+  constructor(
+    private readonly scheme: ConnectionTarget['protocol'],
+    private readonly open: ConnectionOpener,
+  ) {
+    super({ keepAlive: true });
+  }
+
+  override createConnection(
+    options: ClientRequestArgs & { [connectionSignal]: AbortSignal },
+    callback?: (error: Error | null, socket: Duplex) => void,
+  ): undefined {
+    const target = { protocol: this.scheme, host: options.host ?? '', port: Number(options.port) };
+    // Node's callback takes the error alone when there is no socket.
+    const fail = callback as ((error: Error) => void) | undefined;
+    this.open(target, options[connectionSignal]).then(
+      (socket) => callback?.(null, socket),
+      (error: Error) => fail?.(error),
+    );
+    return undefined;
+  }
+
+  override keepSocketAlive(socket: Duplex): boolean {
+    if (this.closed) return false;
+    // Node's own rule (which honours the server's Keep-Alive hint) answers a boolean.
+    const keep: unknown = super.keepSocketAlive(socket);
+    return keep !== false;
+  }
+
+  // Idle connections close now; busy ones when their request ends, or now when forced.
+  close(force: boolean): void {
+    this.closed = true;
+    if (force) {
+      this.destroy();
+      return;
+    }
+    for (const sockets of Object.values(this.freeSockets)) for (const socket of sockets ?? []) socket.destroy();
+  }
+}

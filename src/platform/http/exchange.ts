@@ -1,0 +1,106 @@
+import { type Agent, type ClientRequest, type IncomingMessage, request as httpRequest, type RequestOptions } from 'node:http';
+import { connectionSignal } from './connection-pool.js';
+import { cancelledError, HttpError, toHttpError } from './http-error.js';
+import type { HttpTarget } from './http-target.js';
+
+export interface Timeouts {
+  connectTimeoutMs?: number | undefined;
+  // The longest wait for the connection to take the next part of the request.
+  sendTimeoutMs?: number | undefined;
+  // The longest wait for the response headers once the request is sent, and then between
+  // chunks of the body.
+  receiveTimeoutMs?: number | undefined;
+}
+
+export interface ExchangeRequest {
+  pool: Agent;
+  target: HttpTarget;
+  method: string;
+  headers: Record<string, string | string[]>;
+  body: Buffer | undefined;
+  timeouts: Timeouts;
+  signal: AbortSignal;
+}
+
+// Request bodies go out in slices so that the send limit measures progress, not size.
+const sliceBytes = 64 * 1024;
+
+// One request and its response headers, with a timer for each phase.
+export function exchange(request: ExchangeRequest): Promise<IncomingMessage> {
+  const { target, timeouts, signal } = request;
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(cancelledError(signal.reason));
+      return;
+    }
+    const connection = new AbortController();
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    const settle = () => {
+      settled = true;
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+    };
+    const fail = (error: HttpError) => {
+      if (settled) return;
+      settle();
+      connection.abort(error);
+      req.destroy(error);
+      reject(error);
+    };
+    const arm = (ms: number | undefined, error: () => HttpError) => {
+      clearTimeout(timer);
+      if (ms !== undefined && !settled) timer = setTimeout(() => fail(error()), ms);
+    };
+    const onAbort = () => fail(cancelledError(signal.reason));
+
+    const options: RequestOptions & { [connectionSignal]: AbortSignal } = {
+      agent: request.pool,
+      host: target.host,
+      port: target.port,
+      method: request.method,
+      path: target.path,
+      headers: request.headers,
+      setHost: false,
+      [connectionSignal]: connection.signal,
+    };
+    const req = httpRequest(options);
+    signal.addEventListener('abort', onAbort, { once: true });
+    req.on('error', (error) => fail(toHttpError(error)));
+    arm(timeouts.connectTimeoutMs, () => timeoutError('connectTimeout', `connecting to ${target.origin}`, timeouts.connectTimeoutMs));
+    req.once('socket', () => {
+      const sending = () => arm(timeouts.sendTimeoutMs, () => timeoutError('sendTimeout', `sending to ${target.origin}`, timeouts.sendTimeoutMs));
+      const sent = () => arm(timeouts.receiveTimeoutMs, () => timeoutError('receiveTimeout', `waiting for ${target.origin} to answer`, timeouts.receiveTimeoutMs));
+      sending();
+      writeBody(req, request.body, sending, sent);
+    });
+    req.once('response', (response) => {
+      if (settled) {
+        response.destroy();
+        return;
+      }
+      settle();
+      resolve(response);
+    });
+  });
+}
+
+function writeBody(req: ClientRequest, body: Buffer | undefined, progressed: () => void, sent: () => void): void {
+  let offset = 0;
+  const next = () => {
+    if (req.destroyed) return;
+    if (body === undefined || offset >= body.length) {
+      req.end(sent);
+      return;
+    }
+    progressed();
+    const slice = body.subarray(offset, offset + sliceBytes);
+    offset += slice.length;
+    req.write(slice, next);
+  };
+  next();
+}
+
+function timeoutError(kind: 'connectTimeout' | 'sendTimeout' | 'receiveTimeout', what: string, ms: number | undefined): HttpError {
+  return new HttpError(kind, `${what} took longer than ${ms} ms`);
+}

@@ -1,0 +1,53 @@
+import type { HttpResponse } from './http-response.js';
+
+// Which step of a request failed. 'invalidUrl': the address is not an absolute http or https
+// URI. 'cancelled': the caller's signal fired or the client was closed. A redirect back to an
+// address already requested with the same method is a 'redirectLoop', a chain longer than
+// the limit 'tooManyRedirects'. 'connection': refused, reset, unresolvable or closed early.
+// 'badResponse': not HTTP, a body that is not JSON, or a redirect to an unusable address.
+export type HttpErrorKind =
+  | 'invalidUrl'
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badStatus'
+  | 'tooManyRedirects'
+  | 'redirectLoop'
+  | 'cancelled'
+  | 'connection'
+  | 'badCertificate'
+  | 'badResponse';
+
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+  // The answer, its body read as text: set for 'badStatus' and for a body that is not JSON.
+  readonly response: HttpResponse<string> | undefined;
+
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    options: { cause?: unknown; response?: HttpResponse<string> } = {},
+  ) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.response = options.response;
+  }
+
+  get isTimeout(): boolean {
+    return this.kind === 'connectTimeout' || this.kind === 'sendTimeout' || this.kind === 'receiveTimeout';
+  }
+}
+
+// Errors of node:net and node:http become 'connection', except parser errors, which mean the
+// server's answer is not HTTP.
+export function toHttpError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const kind = typeof code === 'string' && code.startsWith('HPE_') ? 'badResponse' : 'connection';
+  const message = error instanceof Error ? error.message : String(error);
+  return new HttpError(kind, message, { cause: error });
+}
+
+export function cancelledError(reason: unknown): HttpError {
+  const detail = reason instanceof Error ? reason.message : reason === undefined ? '' : String(reason);
+  return new HttpError('cancelled', detail ? `request cancelled: ${detail}` : 'request cancelled', { cause: reason });
+}

@@ -1,0 +1,195 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createTcpServer, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpClient } from '../../../src/platform/http/http-client.js';
+import { HttpError } from '../../../src/platform/http/http-error.js';
+import { type LoopbackServer, startLoopbackServer } from '../../support/loopback.js';
+
+const longBodyBytes = 4 * 1024 * 1024;
+
+// Calls the hook registered for a path once the server reaches that request, so that a test
+// can act at a known moment of the exchange.
+const arrived = new Map<string, () => void>();
+
+function route(req: IncomingMessage, res: ServerResponse): void {
+  const path = req.url ?? '/';
+  arrived.get(path)?.();
+  if (path === '/silent' || path === '/upload') return;
+  if (path === '/long-then-stall') {
+    res.writeHead(200);
+    res.write(Buffer.alloc(longBodyBytes));
+    return;
+  }
+  if (path === '/half-body') {
+    res.writeHead(200, { 'content-length': '100' });
+    res.write('first part');
+    return;
+  }
+  if (path === '/reset-mid-body') {
+    res.writeHead(200, { 'content-length': '100' });
+    res.write('first part', () => res.socket?.destroy());
+    return;
+  }
+  if (path === '/not-http') {
+    req.socket.end('SPDY/9 nonsense\r\n\r\n');
+    return;
+  }
+  res.end('ok');
+}
+
+let peer: LoopbackServer;
+
+beforeAll(async () => {
+  peer = await startLoopbackServer(route);
+});
+
+afterAll(async () => {
+  await peer.close();
+});
+
+function reached(path: string): Promise<void> {
+  return new Promise((resolve) => arrived.set(path, resolve));
+}
+
+// Waits for a state of real I/O, turn by turn of the event loop, without any deadline.
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const bigUpload = Buffer.alloc(64 * 1024 * 1024, 0x61);
+
+describe('timeouts', () => {
+  it('connectTimeout when no connection comes', async () => {
+    const client = new HttpClient({ connectTimeoutMs: 50, connectionFactory: () => new Promise<Socket>(() => undefined) });
+    await expect(client.get(peer.url('/ok'))).rejects.toMatchObject({ kind: 'connectTimeout', isTimeout: true });
+  });
+
+  it('sendTimeout when the server stops reading an upload', async () => {
+    const client = new HttpClient({ sendTimeoutMs: 100 });
+    await expect(client.post(peer.url('/upload'), bigUpload)).rejects.toMatchObject({ kind: 'sendTimeout' });
+  });
+
+  it('receiveTimeout when the headers never come', async () => {
+    const client = new HttpClient({ receiveTimeoutMs: 50 });
+    await expect(client.get(peer.url('/silent'))).rejects.toMatchObject({ kind: 'receiveTimeout' });
+  });
+
+  it('receiveTimeout when the body stalls', async () => {
+    const client = new HttpClient({ receiveTimeoutMs: 100 });
+    await expect(client.get(peer.url('/half-body'))).rejects.toMatchObject({ kind: 'receiveTimeout' });
+  });
+
+  it('receiveTimeout ends a stream that stalls', async () => {
+    const client = new HttpClient({ receiveTimeoutMs: 100 });
+    const response = await client.get(peer.url('/half-body'), { responseType: 'stream' });
+    const chunks: Buffer[] = [];
+    const failure = await (async () => {
+      for await (const chunk of response.data) chunks.push(chunk as Buffer);
+    })().catch((error: unknown) => error);
+    expect(Buffer.concat(chunks).toString()).toBe('first part');
+    expect(failure).toMatchObject({ kind: 'receiveTimeout' });
+  });
+
+  it('each limit covers only its own phase', async () => {
+    const client = new HttpClient({ connectTimeoutMs: 100, sendTimeoutMs: 100, receiveTimeoutMs: 300 });
+    await expect(client.get(peer.url('/silent'))).rejects.toMatchObject({ kind: 'receiveTimeout' });
+  });
+
+  it('does not count while the consumer holds the stream back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const client = new HttpClient({ receiveTimeoutMs: 1000 });
+      const { data: body } = await client.get(peer.url('/long-then-stall'), { responseType: 'stream' });
+      await until(() => body.readableLength >= body.readableHighWaterMark);
+      vi.advanceTimersByTime(60_000);
+      expect(body.destroyed).toBe(false);
+      let received = 0;
+      const reading = (async () => {
+        for await (const chunk of body) received += (chunk as Buffer).length;
+      })();
+      const outcome = reading.catch((error: unknown) => error);
+      await until(() => received === longBodyBytes);
+      vi.advanceTimersByTime(1000);
+      expect(await outcome).toMatchObject({ kind: 'receiveTimeout' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a request sets its own limits', async () => {
+    const client = new HttpClient({ receiveTimeoutMs: 60_000 });
+    await expect(client.get(peer.url('/silent'), { receiveTimeoutMs: 50 })).rejects.toMatchObject({ kind: 'receiveTimeout' });
+  });
+});
+
+describe('cancellation', () => {
+  const reason = new Error('user left');
+
+  async function expectCancelled(pending: Promise<unknown>): Promise<void> {
+    const error = await pending.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ kind: 'cancelled', cause: reason });
+  }
+
+  it('before the request starts', async () => {
+    await expectCancelled(new HttpClient().get(peer.url('/ok'), { signal: AbortSignal.abort(reason) }));
+  });
+
+  it('while connecting', async () => {
+    const controller = new AbortController();
+    const client = new HttpClient({
+      connectionFactory: () => {
+        controller.abort(reason);
+        return new Promise<Socket>(() => undefined);
+      },
+    });
+    await expectCancelled(client.get(peer.url('/ok'), { signal: controller.signal }));
+  });
+
+  it.each([
+    ['while sending', '/upload', bigUpload],
+    ['while waiting for the headers', '/silent', undefined],
+  ])('%s', async (_phase, path, body) => {
+    const controller = new AbortController();
+    const moment = reached(path);
+    const pending = new HttpClient().post(peer.url(path), body, { signal: controller.signal });
+    await moment;
+    controller.abort(reason);
+    await expectCancelled(pending);
+  });
+
+  it('while reading the body', async () => {
+    const controller = new AbortController();
+    const response = await new HttpClient().get(peer.url('/half-body'), { responseType: 'stream', signal: controller.signal });
+    const read = (async () => {
+      for await (const _chunk of response.data) controller.abort(reason);
+    })();
+    await expect(read).rejects.toMatchObject({ kind: 'cancelled', cause: reason });
+  });
+
+  it('by closing the client with force', async () => {
+    const client = new HttpClient();
+    const pending = client.get(peer.url('/silent'));
+    await reached('/silent');
+    client.close(true);
+    await expect(pending).rejects.toMatchObject({ kind: 'cancelled' });
+  });
+});
+
+describe('connection failures', () => {
+  it('connection when nothing listens', async () => {
+    const closed = createTcpServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as { port: number };
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(new HttpClient().get(`http://127.0.0.1:${port}/`)).rejects.toMatchObject({ kind: 'connection' });
+  });
+
+  it('connection when the server drops the body half-way', async () => {
+    await expect(new HttpClient().get(peer.url('/reset-mid-body'))).rejects.toMatchObject({ kind: 'connection' });
+  });
+
+  it('badResponse when the answer is not HTTP', async () => {
+    await expect(new HttpClient().get(peer.url('/not-http'))).rejects.toMatchObject({ kind: 'badResponse' });
+  });
+});

@@ -1,0 +1,262 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpClient, type ResponseType } from '../../../src/platform/http/http-client.js';
+import { HttpError } from '../../../src/platform/http/http-error.js';
+import { type LoopbackServer, startLoopbackServer } from '../../support/loopback.js';
+
+interface Echo {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+async function readRequest(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function echo(req: IncomingMessage, res: ServerResponse): void {
+  void readRequest(req).then((body) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body } satisfies Echo));
+  });
+}
+
+const gzipped = gzipSync('compressed text');
+
+function route(req: IncomingMessage, res: ServerResponse): void {
+  const url = new URL(req.url ?? '/', 'http://peer');
+  const path = url.pathname;
+  const redirect = (status: number, location: string) => {
+    res.writeHead(status, { location });
+    res.end('moved');
+  };
+  if (path === '/json') res.end('{"a":1,"list":[1.5,"x"]}');
+  else if (path === '/not-json') res.end('<html>oops</html>');
+  else if (path === '/bad-utf8') res.end(Buffer.from([0x61, 0xff, 0x62]));
+  else if (path.startsWith('/status/')) {
+    res.statusCode = Number(path.slice('/status/'.length));
+    res.end(res.statusCode === 204 || res.statusCode === 304 ? undefined : `status ${res.statusCode}`);
+  } else if (path === '/multi') {
+    res.setHeader('X-Multi', ['one', 'two']);
+    res.setHeader('Set-Cookie', ['a=1', 'b=2']);
+    res.end();
+  } else if (path === '/gzip') {
+    res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': gzipped.length });
+    res.end(gzipped);
+  } else if (path === '/relative/start') redirect(302, 'next?step=1');
+  else if (path === '/relative/next') redirect(301, '../other/./place');
+  else if (path === '/other/place') redirect(307, '/echo');
+  else if (path.startsWith('/with-status/')) redirect(Number(path.slice('/with-status/'.length)), '/echo');
+  else if (path.startsWith('/hops/')) {
+    const left = Number(path.slice('/hops/'.length));
+    if (left === 0) res.end('arrived');
+    else redirect(302, `/hops/${left - 1}`);
+  } else if (path === '/loop/a') redirect(302, '/loop/b');
+  else if (path === '/loop/b') redirect(302, 'a');
+  else if (path === '/to-ftp') redirect(302, 'ftp://files.test/x');
+  else if (path === '/to-elsewhere') redirect(302, url.searchParams.get('target') ?? '/');
+  else echo(req, res);
+}
+
+let peer: LoopbackServer;
+let elsewhere: LoopbackServer;
+let connections = 0;
+
+beforeAll(async () => {
+  peer = await startLoopbackServer(route);
+  peer.server.on('connection', () => connections++);
+  elsewhere = await startLoopbackServer(echo);
+});
+
+afterAll(async () => {
+  await peer.close();
+  await elsewhere.close();
+});
+
+describe('response types', () => {
+  const client = new HttpClient();
+
+  it.each<[ResponseType, unknown]>([
+    ['json', { a: 1, list: [1.5, 'x'] }],
+    ['text', '{"a":1,"list":[1.5,"x"]}'],
+    ['bytes', Buffer.from('{"a":1,"list":[1.5,"x"]}')],
+  ])('%s', async (responseType, expected) => {
+    const response = await client.get(peer.url('/json'), { responseType });
+    expect(response.data).toEqual(expected);
+  });
+
+  it('stream hands over the body as it arrives', async () => {
+    const response = await client.get(peer.url('/json'), { responseType: 'stream' });
+    const chunks: Buffer[] = [];
+    for await (const chunk of response.data) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).toString()).toBe('{"a":1,"list":[1.5,"x"]}');
+  });
+
+  it('text replaces malformed UTF-8', async () => {
+    expect((await client.get(peer.url('/bad-utf8'))).data).toBe('a\uFFFDb');
+  });
+
+  it('json that does not parse is a badResponse carrying the text', async () => {
+    const error = await client.get(peer.url('/not-json'), { responseType: 'json' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ kind: 'badResponse', response: { status: 200, data: '<html>oops</html>' } });
+  });
+});
+
+describe('status validation', () => {
+  const below500 = (status: number) => status < 500;
+  const all = () => true;
+
+  it.each([
+    [200, undefined, true],
+    [204, undefined, true],
+    [302, undefined, false], // a redirect without Location is not followed
+    [404, undefined, false],
+    [404, below500, true],
+    [500, below500, false],
+    [503, all, true],
+  ])('%i with %o is an answer: %s', async (status, validateStatus, accepted) => {
+    const client = new HttpClient({ validateStatus });
+    const outcome = await client.get(peer.url(`/status/${status}`)).then(
+      (response) => response.status,
+      (error: HttpError) => error,
+    );
+    if (accepted) expect(outcome).toBe(status);
+    else expect(outcome).toMatchObject({ kind: 'badStatus', response: { status, data: `status ${status}` } });
+  });
+
+  it('a request overrides the client', async () => {
+    const client = new HttpClient({ validateStatus: () => false });
+    expect((await client.get(peer.url('/status/404'), { validateStatus: () => true })).status).toBe(404);
+  });
+});
+
+describe('headers', () => {
+  it('keeps every value of a repeated response header and the raw pairs', async () => {
+    const response = await new HttpClient().get(peer.url('/multi'));
+    expect(response.headers.getAll('x-multi')).toEqual(['one', 'two']);
+    expect(response.headers.get('X-MULTI')).toBe('one');
+    expect(response.headers.getAll('set-cookie')).toEqual(['a=1', 'b=2']);
+    expect(response.headers.raw).toEqual(expect.arrayContaining([['X-Multi', 'one'], ['X-Multi', 'two']]));
+  });
+
+  it('sends the client headers, overridden per request in any letter case', async () => {
+    const client = new HttpClient({ headers: { 'User-Agent': 'velyra', Referer: 'http://site.test/' } });
+    const { data } = await client.get(peer.url('/echo'), { headers: { 'user-agent': 'other', 'X-Two': ['a', 'b'] }, responseType: 'json' });
+    expect((data as Echo).headers).toMatchObject({ 'user-agent': 'other', referer: 'http://site.test/', 'x-two': 'a, b', host: `127.0.0.1:${peer.port}` });
+  });
+
+  it('asks for no compression and hands a compressed body over as it came', async () => {
+    const client = new HttpClient();
+    const { data } = await client.get(peer.url('/echo'), { responseType: 'json' });
+    expect((data as Echo).headers['accept-encoding']).toBeUndefined();
+    const response = await client.get(peer.url('/gzip'), { responseType: 'bytes' });
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    expect(response.data).toEqual(gzipped);
+  });
+});
+
+describe('request bodies', () => {
+  const client = new HttpClient();
+
+  it.each([
+    ['text', 'POST', '你好', '你好', undefined],
+    ['bytes', 'PUT', Buffer.from([1, 2, 3]), '\u0001\u0002\u0003', undefined],
+    ['an object as JSON', 'DELETE', { id: 7 }, '{"id":7}', 'application/json; charset=utf-8'],
+  ])('%s', async (_case, method, body, received, contentType) => {
+    const { data } = await client.request({ url: peer.url('/echo'), method, body, responseType: 'json' });
+    const seen = data as Echo;
+    expect(seen).toMatchObject({ method, body: received });
+    expect(seen.headers['content-length']).toBe(String(Buffer.byteLength(received)));
+    expect(seen.headers['content-type']).toBe(contentType);
+  });
+
+  it('head reads no body', async () => {
+    const response = await client.head(peer.url('/json'));
+    expect(response).toMatchObject({ status: 200, data: '' });
+  });
+});
+
+describe('redirects', () => {
+  const client = new HttpClient();
+
+  it('resolves relative locations against the previous address and records the chain', async () => {
+    const response = await client.get(peer.url('/relative/start'), { responseType: 'json' });
+    expect(response.redirects).toEqual([peer.url('/relative/next?step=1'), peer.url('/other/place'), peer.url('/echo')]);
+    expect(response.url).toBe(peer.url('/echo'));
+    expect((response.data as Echo).url).toBe('/echo');
+  });
+
+  it.each([
+    [301, 'GET', ''],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', 'payload'],
+    [308, 'POST', 'payload'],
+  ])('a POST answered %i continues as %s', async (status, method, body) => {
+    const { data } = await client.post(peer.url(`/with-status/${status}`), 'payload', { headers: { 'Content-Type': 'text/plain' }, responseType: 'json' });
+    const seen = data as Echo;
+    expect(seen).toMatchObject({ method, body });
+    expect(seen.headers['content-type']).toBe(body ? 'text/plain' : undefined);
+  });
+
+  it.each([
+    [5, undefined, 'arrived'],
+    [6, undefined, 'tooManyRedirects'],
+    [1, 0, 'tooManyRedirects'],
+    [2, 2, 'arrived'],
+  ])('%i hops with maxRedirects %o: %s', async (hops, maxRedirects, outcome) => {
+    const result = await client.get(peer.url(`/hops/${hops}`), { maxRedirects }).then(
+      (response) => response.data,
+      (error: HttpError) => error.kind,
+    );
+    expect(result).toBe(outcome);
+  });
+
+  it('reports a loop', async () => {
+    await expect(client.get(peer.url('/loop/a'))).rejects.toMatchObject({ kind: 'redirectLoop' });
+  });
+
+  it('hands the redirect over when not following', async () => {
+    const response = await client.get(peer.url('/hops/1'), { followRedirects: false, validateStatus: () => true });
+    expect(response).toMatchObject({ status: 302, redirects: [], url: peer.url('/hops/1') });
+    expect(response.headers.get('location')).toBe('/hops/0');
+  });
+
+  it('refuses a location that is not http or https', async () => {
+    await expect(client.get(peer.url('/to-ftp'))).rejects.toMatchObject({ kind: 'badResponse' });
+  });
+
+  it('keeps credentials to their origin', async () => {
+    const headers = { Authorization: 'Bearer secret', 'X-Plain': 'kept' };
+    const target = encodeURIComponent(elsewhere.url('/landing'));
+    const { data } = await client.get(peer.url(`/to-elsewhere?target=${target}`), { headers, responseType: 'json' });
+    expect((data as Echo).headers).toMatchObject({ 'x-plain': 'kept', host: `127.0.0.1:${elsewhere.port}` });
+    expect((data as Echo).headers.authorization).toBeUndefined();
+  });
+});
+
+describe('connections', () => {
+  it('reuses a kept-alive connection', async () => {
+    const client = new HttpClient();
+    const before = connections;
+    await client.get(peer.url('/json'));
+    await client.get(peer.url('/json'));
+    expect(connections - before).toBe(1);
+    client.close();
+  });
+
+  it('refuses requests once closed', async () => {
+    const client = new HttpClient();
+    client.close();
+    await expect(client.get(peer.url('/json'))).rejects.toMatchObject({ kind: 'cancelled' });
+  });
+
+  it('rejects an address it cannot request', async () => {
+    await expect(new HttpClient().get('mailto:someone@example.com')).rejects.toMatchObject({ kind: 'invalidUrl' });
+  });
+});
