@@ -23,6 +23,10 @@ export class FrameScheduler {
     return this.frames;
   }
 
+  get hasPendingFrame(): boolean {
+    return this.timer !== undefined;
+  }
+
   requestFrame(): void {
     if (this.timer !== undefined) return;
     this.timer = setTimeout(() => this.runFrame(), 0);
@@ -73,6 +77,8 @@ export const frames = new FrameScheduler();
 // Preact batches its re-renders through this hook; routing them into frames makes
 // "the frame being built" mean the same thing for renders, the mirror and notifySafely.
 options.debounceRendering = (render) => frames.scheduleRender(render);
+// Effects run after the frame that drew them, as on a phone, and tests can pump them.
+options.requestAnimationFrame = (callback) => frames.addPostFrameCallback(callback);
 
 export function addPostFrameCallback(callback: Task): void {
   frames.addPostFrameCallback(callback);

@@ -1,0 +1,48 @@
+// The app names its glyphs by code point in the phone toolkit's Material Icons font.
+// That font numbers its glyphs differently from the `material-icons` web font (its
+// outlined styles even sit at code points of their own), so each code point maps to the
+// web font's ligature of the same meaning, and the screen draws the ligature.
+export const materialIconNames: ReadonlyMap<number, string> = new Map([
+  [0xe086, 'animation'], // category icon: anime
+  [0xe09c, 'arrow_forward_ios'], // trailing "open" chevron, mirrored in right-to-left text
+  [0xe16a, 'close'], // chip delete, sheet close button
+  [0xe238, 'error_outline'], // error state
+  [0xe33d, 'info'], // notice line (outlined info; the web font has no outlined ligature)
+  [0xe387, 'live_tv'], // category icon: variety shows
+  [0xe40d, 'movie'], // category icon: films
+  [0xe497, 'person_outline'], // bottom bar: mine
+  [0xe567, 'search'], // search field prefix
+  [0xe5c3, 'smart_display'], // category icon: short dramas
+  [0xe687, 'tv'], // category icon: series
+  [0xf0d7, 'grid_view'], // bottom bar: categories (outlined grid view)
+  [0xf107, 'home'], // bottom bar: home (outlined home)
+  [0xf126, 'inbox'], // empty state (outlined inbox)
+  [0xf16f, 'live_tv'], // bottom bar: live (outlined live TV)
+  [0xf34b, 'search'], // bottom bar: search (outlined search)
+]);
+
+// Shown for a code point missing from the table, so the gap is visible on screen.
+export const unknownIconName = 'help_center';
+
+export function iconLigature(codePoint: number): string {
+  return materialIconNames.get(codePoint) ?? unknownIconName;
+}
+
+interface IconProps {
+  codePoint: number;
+  size?: number;
+  color?: string;
+  // Flip the glyph in right-to-left text (arrows that point "forwards").
+  matchTextDirection?: boolean;
+  class?: string;
+}
+
+export function Icon({ codePoint, size, color, matchTextDirection = false, class: extraClass }: IconProps) {
+  const classes = ['material-icons', matchTextDirection && 'v-icon--match-direction', extraClass].filter(Boolean).join(' ');
+  const style = [size !== undefined && `font-size: ${size}px;`, color !== undefined && `color: ${color};`].filter(Boolean).join(' ');
+  return (
+    <span class={classes} style={style || undefined} aria-hidden="true">
+      {iconLigature(codePoint)}
+    </span>
+  );
+}

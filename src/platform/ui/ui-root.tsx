@@ -1,0 +1,58 @@
+import { Component } from 'preact';
+import { fireAndForget } from '../fire-and-forget.js';
+import type { Navigator } from './navigator.js';
+import { NavigatorHost } from './navigator-host.js';
+import { OverlayHost } from './overlay-host.js';
+import { OverlayStack } from './overlay-stack.js';
+import { rootMessenger, rootNavigator, rootOverlays } from './root-keys.js';
+import { ScaffoldMessenger } from './scaffold-messenger.js';
+import { handleSystemBack } from './system-back.js';
+
+interface UiRootProps {
+  navigator: Navigator;
+}
+
+// The whole screen: the pages, the overlays over them and the messages over those. While
+// mounted it is what the root keys name; Escape is the back key.
+export class UiRoot extends Component<UiRootProps> {
+  private readonly overlays = new OverlayStack();
+  private readonly messenger = new ScaffoldMessenger();
+  private keyTarget: EventTarget | null = null;
+
+  constructor(props: UiRootProps) {
+    super(props);
+    // Set before the pages mount, so that their componentDidMount can already use them.
+    rootNavigator.current = props.navigator;
+    rootOverlays.current = this.overlays;
+    rootMessenger.current = this.messenger;
+  }
+
+  override componentDidMount(): void {
+    this.keyTarget = this.base?.ownerDocument ?? null;
+    this.keyTarget?.addEventListener('keydown', this.onKeyDown);
+  }
+
+  override componentWillUnmount(): void {
+    this.keyTarget?.removeEventListener('keydown', this.onKeyDown);
+    if (rootNavigator.current === this.props.navigator) rootNavigator.current = null;
+    if (rootOverlays.current === this.overlays) rootOverlays.current = null;
+    if (rootMessenger.current === this.messenger) rootMessenger.current = null;
+    this.overlays.clear();
+    this.messenger.dispose();
+  }
+
+  override render() {
+    return (
+      <div class="v-app">
+        <NavigatorHost navigator={this.props.navigator} />
+        <OverlayHost overlays={this.overlays} messenger={this.messenger} />
+      </div>
+    );
+  }
+
+  private readonly onKeyDown = (event: Event) => {
+    const key = event as KeyboardEvent;
+    if (key.key !== 'Escape' || key.repeat) return;
+    fireAndForget(handleSystemBack(), 'ui', 'systemBack');
+  };
+}

@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Window } from 'happy-dom';
+import { render } from 'preact';
+import { describe, expect, it } from 'vitest';
+import { Icon, iconLigature, materialIconNames, unknownIconName } from '../../../src/platform/ui/icon.js';
+
+const fontNames = new Set(
+  Object.keys(JSON.parse(readFileSync(createRequire(import.meta.url).resolve('material-icons/_data/versions.json'), 'utf8')) as object),
+);
+
+// Every glyph the app's pages draw, with the web font ligature of its meaning.
+const appGlyphs: [number, string][] = [
+  [0xf107, 'home'],
+  [0xf16f, 'live_tv'],
+  [0xf0d7, 'grid_view'],
+  [0xf34b, 'search'],
+  [0xe497, 'person_outline'],
+  [0xe16a, 'close'],
+  [0xe40d, 'movie'],
+  [0xe687, 'tv'],
+  [0xe387, 'live_tv'],
+  [0xe086, 'animation'],
+  [0xe5c3, 'smart_display'],
+  [0xf126, 'inbox'],
+  [0xe238, 'error_outline'],
+  [0xe567, 'search'],
+  [0xe33d, 'info'],
+  [0xe09c, 'arrow_forward_ios'],
+];
+
+describe('icon table', () => {
+  it.each(appGlyphs.map(([codePoint, name]) => [codePoint.toString(16).toUpperCase(), name, codePoint] as const))(
+    'U+%s is drawn as %s',
+    (_hex, name, codePoint) => {
+      expect(iconLigature(codePoint)).toBe(name);
+    },
+  );
+
+  it('names only ligatures the web font has, the fallback included', () => {
+    for (const name of [...materialIconNames.values(), unknownIconName]) expect(fontNames).toContain(name);
+  });
+
+  it('draws an unknown code point as the visible fallback', () => {
+    expect(iconLigature(0xe000)).toBe(unknownIconName);
+  });
+});
+
+describe('Icon', () => {
+  it('renders the ligature in a material-icons span with size, colour and direction flip', async () => {
+    const window = new Window();
+    const previous = globalThis.document;
+    globalThis.document = window.document as unknown as Document;
+    const container = window.document.createElement('div') as unknown as HTMLElement;
+    render(<Icon codePoint={0xe09c} size={14} color="#9a9aa5" matchTextDirection />, container);
+    globalThis.document = previous;
+
+    const span = container.firstElementChild as HTMLElement;
+    expect(span.textContent).toBe('arrow_forward_ios');
+    expect([...span.classList]).toEqual(['material-icons', 'v-icon--match-direction']);
+    expect(span.style.fontSize).toBe('14px');
+    expect(span.style.color).toBe('#9a9aa5');
+    await window.happyDOM.close();
+  });
+});
