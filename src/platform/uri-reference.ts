@@ -12,12 +12,16 @@ export interface UriReference {
 const referencePattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 
-export function parseUriReference(text: string): UriReference | undefined {
-  const match = referencePattern.exec(text);
-  if (!match) return undefined;
-  const [, scheme, authority, path = '', query, fragment] = match;
-  if (scheme !== undefined && !schemePattern.test(scheme)) return undefined;
+// Splits any text into the five components without judging them; never fails.
+export function splitUriReference(text: string): UriReference {
+  const [, scheme, authority, path = '', query, fragment] = referencePattern.exec(text) ?? [];
   return { scheme, authority, path, query, fragment };
+}
+
+export function parseUriReference(text: string): UriReference | undefined {
+  const ref = splitUriReference(text);
+  if (ref.scheme !== undefined && !schemePattern.test(ref.scheme)) return undefined;
+  return ref;
 }
 
 export function formatUriReference(ref: UriReference): string {

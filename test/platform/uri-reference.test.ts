@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseUriReference, resolveUri } from '../../../src/platform/http/uri-reference.js';
+import { parseUriReference, resolveUri } from '../../src/platform/uri-reference.js';
 
 describe('resolveUri', () => {
   // The examples of RFC 3986, section 5.4.

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { formatUriReference, resolveUriReference, splitUriReference } from '../../src/platform/uri-reference.js';
+import { tryParseUri } from '../../src/core/uri.js';
+
+const base = tryParseUri('http://a/b/c/d;p?q')!;
+const resolve = (reference: string) => formatUriReference(resolveUriReference(base, tryParseUri(reference)!));
+
+describe('resolveUriReference: RFC 3986 section 5.4.1 normal examples', () => {
+  it.each([
+    ['g:h', 'g:h'],
+    ['g', 'http://a/b/c/g'],
+    ['./g', 'http://a/b/c/g'],
+    ['g/', 'http://a/b/c/g/'],
+    ['/g', 'http://a/g'],
+    ['//g', 'http://g'],
+    ['?y', 'http://a/b/c/d;p?y'],
+    ['g?y', 'http://a/b/c/g?y'],
+    ['#s', 'http://a/b/c/d;p?q#s'],
+    ['g#s', 'http://a/b/c/g#s'],
+    ['g?y#s', 'http://a/b/c/g?y#s'],
+    [';x', 'http://a/b/c/;x'],
+    ['g;x', 'http://a/b/c/g;x'],
+    ['g;x?y#s', 'http://a/b/c/g;x?y#s'],
+    ['', 'http://a/b/c/d;p?q'],
+    ['.', 'http://a/b/c/'],
+    ['./', 'http://a/b/c/'],
+    ['..', 'http://a/b/'],
+    ['../', 'http://a/b/'],
+    ['../g', 'http://a/b/g'],
+    ['../..', 'http://a/'],
+    ['../../', 'http://a/'],
+    ['../../g', 'http://a/g'],
+  ])('%s → %s', (reference, target) => {
+    expect(resolve(reference)).toBe(target);
+  });
+});
+
+describe('resolveUriReference: RFC 3986 section 5.4.2 abnormal examples', () => {
+  it.each([
+    ['../../../g', 'http://a/g'],
+    ['../../../../g', 'http://a/g'],
+    ['/./g', 'http://a/g'],
+    ['/../g', 'http://a/g'],
+    ['g.', 'http://a/b/c/g.'],
+    ['.g', 'http://a/b/c/.g'],
+    ['g..', 'http://a/b/c/g..'],
+    ['..g', 'http://a/b/c/..g'],
+    ['./../g', 'http://a/b/g'],
+    ['./g/.', 'http://a/b/c/g/'],
+    ['g/./h', 'http://a/b/c/g/h'],
+    ['g/../h', 'http://a/b/c/h'],
+    ['g;x=1/./y', 'http://a/b/c/g;x=1/y'],
+    ['g;x=1/../y', 'http://a/b/c/y'],
+    ['g?y/./x', 'http://a/b/c/g?y/./x'],
+    ['g?y/../x', 'http://a/b/c/g?y/../x'],
+    ['g#s/./x', 'http://a/b/c/g#s/./x'],
+    ['g#s/../x', 'http://a/b/c/g#s/../x'],
+    ['http:g', 'http:g'],
+  ])('%s → %s', (reference, target) => {
+    expect(resolve(reference)).toBe(target);
+  });
+
+  it('merges against a base with an authority and an empty path by adding "/"', () => {
+    expect(formatUriReference(resolveUriReference(tryParseUri('http://h:8080')!, tryParseUri('x.jpg')!))).toBe(
+      'http://h:8080/x.jpg',
+    );
+  });
+});
+
+describe('tryParseUri', () => {
+  it('keeps every component exactly as written', () => {
+    expect(tryParseUri('HTTP://User:pw@Example.COM:080/a/./b%2F?q=1&r#Frag')).toEqual({
+      scheme: 'HTTP',
+      authority: 'User:pw@Example.COM:080',
+      userinfo: 'User:pw',
+      host: 'Example.COM',
+      port: '080',
+      path: '/a/./b%2F',
+      query: 'q=1&r',
+      fragment: 'Frag',
+    });
+  });
+
+  it('tells an empty component from an absent one', () => {
+    expect(tryParseUri('http://h?#')).toMatchObject({ host: 'h', path: '', query: '', fragment: '' });
+    expect(tryParseUri('http://h')).toMatchObject({ query: undefined, fragment: undefined });
+    expect(tryParseUri('file:///x')).toMatchObject({ authority: '', host: '', path: '/x' });
+  });
+
+  it.each([
+    'http://[::1]:8080/x',
+    'http://[2001:db8::7]/',
+    'http://[::ffff:192.0.2.1]/',
+    'http://[1:2:3:4:5:6:7:8]/',
+    'http://[v7.fe80::a+en1]/',
+    'http://192.0.2.16:80/',
+    'http://h:/',
+    'mailto:a@b.c',
+    'urn:isbn:0451450523',
+    '//cdn.example/x.jpg',
+    '/upload/x.jpg',
+    'upload/x.jpg',
+    './a:b',
+    '?q',
+    '',
+  ])('accepts %s', (text) => {
+    expect(tryParseUri(text)).not.toBeNull();
+  });
+
+  it.each([
+    ['a blank in the host', 'http://a b/'],
+    ['a blank in the path', '/a b.jpg'],
+    ['non-ASCII text', 'http://例子.com/'],
+    ['a bad percent escape', '/a%zz'],
+    ['a scheme not starting with a letter', '1a:b'],
+    ['a colon in the first relative segment', '::'],
+    ['a port with letters', 'http://h:8x/'],
+    ['two "@" in the authority', 'http://a@b@c/'],
+    ['an unclosed IP literal', 'http://[::1/'],
+    ['an IPv6 address with too many groups', 'http://[1:2:3:4:5:6:7:8:9]/'],
+    ['an IPv6 address with two "::"', 'http://[1::2::3]/'],
+    ['an IPv4 part before "::"', 'http://[1.2.3.4::]/'],
+    ['an IPv4 part with a bad octet', 'http://[::256.1.1.1]/'],
+    ['text after the IP literal', 'http://[::1]x/'],
+    ['a "#" inside the fragment', 'http://h/#a#b'],
+  ])('rejects %s', (_case, text) => {
+    expect(tryParseUri(text)).toBeNull();
+  });
+});
+
+describe('splitUriReference', () => {
+  it('splits any text, valid or not, as appendix B does', () => {
+    expect(splitUriReference('/upload/海报 1.jpg?x#y')).toEqual({
+      scheme: undefined,
+      authority: undefined,
+      path: '/upload/海报 1.jpg',
+      query: 'x',
+      fragment: 'y',
+    });
+  });
+});
