@@ -1,0 +1,118 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { systemClock, type Clock } from '../clock.js';
+import { fireAndForget } from '../fire-and-forget.js';
+import { HttpClient } from '../http/http-client.js';
+import { sniffImageType } from './image-type.js';
+
+export interface CachedImage {
+  key: string;
+  // The file's name in the cache directory: the SHA-256 of the key in hex.
+  name: string;
+  bytes: number;
+}
+
+export interface ImageCacheEntry {
+  name: string;
+  path: string;
+  bytes: number;
+  // Last use: a hit refreshes it, so eviction by age removes the least recently shown.
+  modifiedMs: number;
+}
+
+export class ImageLoadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImageLoadError';
+  }
+}
+
+const namePattern = /^[0-9a-f]{64}$/;
+
+// Pictures fetched by the app with the caller's headers, kept on disk under the caller's
+// cache key. One flat file per key and nothing else in the directory, so that a file
+// deleted from outside (a budget that evicts by path) is simply a miss.
+export class ImageCache {
+  private readonly inFlight = new Map<string, Promise<CachedImage>>();
+  private readonly partialDir: string;
+
+  constructor(
+    readonly dir: string,
+    private readonly client: HttpClient = new HttpClient({ connectTimeoutMs: 10_000, sendTimeoutMs: 10_000, receiveTimeoutMs: 20_000 }),
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.partialDir = join(dir, '.partial');
+  }
+
+  static nameOf(key: string): string {
+    return createHash('sha256').update(key, 'utf8').digest('hex');
+  }
+
+  // The cached image of the key, fetched from `url` first when it is not on disk. Calls
+  // for a key while one is running share its result.
+  load(key: string, url: string, headers: Record<string, string> = {}): Promise<CachedImage> {
+    const running = this.inFlight.get(key);
+    if (running) return running;
+    const work = this.lookup(key)
+      .then((cached) => cached ?? this.fetch(key, url, headers))
+      .finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, work);
+    return work;
+  }
+
+  async lookup(key: string): Promise<CachedImage | undefined> {
+    const name = ImageCache.nameOf(key);
+    const info = await stat(join(this.dir, name)).catch(() => undefined);
+    if (!info?.isFile()) return undefined;
+    const now = this.clock.nowMs() / 1000;
+    fireAndForget(utimes(join(this.dir, name), now, now), 'image', 'touch');
+    return { key, name, bytes: info.size };
+  }
+
+  // The bytes of a cached file by its name, for serving; undefined when absent.
+  async read(name: string): Promise<Buffer | undefined> {
+    if (!namePattern.test(name)) return undefined;
+    return readFile(join(this.dir, name)).catch(() => undefined);
+  }
+
+  async listEntries(): Promise<ImageCacheEntry[]> {
+    const names = await readdir(this.dir).catch(() => [] as string[]);
+    const entries: ImageCacheEntry[] = [];
+    for (const name of names) {
+      if (!namePattern.test(name)) continue;
+      const path = join(this.dir, name);
+      const info = await stat(path).catch(() => undefined);
+      if (info?.isFile()) entries.push({ name, path, bytes: info.size, modifiedMs: Math.trunc(info.mtimeMs) });
+    }
+    return entries;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    const path = join(this.dir, ImageCache.nameOf(key));
+    const existed = await stat(path).then(() => true, () => false);
+    await rm(path, { force: true });
+    return existed;
+  }
+
+  async totalBytes(): Promise<number> {
+    return (await this.listEntries()).reduce((sum, entry) => sum + entry.bytes, 0);
+  }
+
+  close(): void {
+    this.client.close(true);
+  }
+
+  private async fetch(key: string, url: string, headers: Record<string, string>): Promise<CachedImage> {
+    const response = await this.client.get(url, { headers, responseType: 'bytes' });
+    const bytes = response.data;
+    if (sniffImageType(bytes) === undefined) throw new ImageLoadError(`${url} did not answer with an image`);
+    const name = ImageCache.nameOf(key);
+    // Written aside and renamed, so that a reader never sees half a picture.
+    await mkdir(this.partialDir, { recursive: true });
+    const partial = join(this.partialDir, `${name}.${randomUUID()}`);
+    await writeFile(partial, bytes);
+    await rename(partial, join(this.dir, name));
+    return { key, name, bytes: bytes.length };
+  }
+}

@@ -1,0 +1,58 @@
+import { randomUUID } from 'node:crypto';
+import { basename } from 'node:path';
+import type { Disposable } from '../disposable.js';
+import type { ScreenHost } from '../ui/screen-host.js';
+import { sendFile } from './send-file.js';
+
+export type FileDisposition = 'attachment' | 'inline';
+
+interface SharedFile {
+  path: string;
+  contentType: string;
+  disposition: FileDisposition;
+}
+
+const prefix = '/file/';
+
+// Serves the files the app hands to the screen (to download or open in a tab), each under
+// an unguessable id, and only to the connected screen's token.
+export class SharedFileRoute implements Disposable {
+  private readonly files = new Map<string, SharedFile>();
+  private readonly route: Disposable;
+
+  constructor(private readonly screen: ScreenHost) {
+    this.route = screen.addRoute(prefix, async (req, res, url) => {
+      const id = url.pathname.slice(prefix.length).split('/')[0] ?? '';
+      const file = this.files.get(id);
+      if (!screen.isTokenValid(url.searchParams.get('t')) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+        res.writeHead(403).end();
+        return;
+      }
+      if (!file) {
+        res.writeHead(404).end();
+        return;
+      }
+      await sendFile(req, res, file.path, {
+        contentType: file.contentType,
+        contentDisposition: `${file.disposition}; filename*=UTF-8''${encodeURIComponent(basename(file.path))}`,
+      });
+    });
+  }
+
+  // The same-origin address of the file for the screen that is connected now.
+  share(path: string, mime: string, disposition: FileDisposition): string {
+    const id = randomUUID();
+    this.files.set(id, { path, contentType: toContentType(mime), disposition });
+    return `${prefix}${id}/${encodeURIComponent(basename(path))}?t=${encodeURIComponent(this.screen.token)}`;
+  }
+
+  dispose(): void {
+    this.route.dispose();
+    this.files.clear();
+  }
+}
+
+// Callers pass wildcards such as "image/*", which are not a content type.
+function toContentType(mime: string): string {
+  return /^[\w.+-]+\/[\w.+-]+$/.test(mime) ? mime : 'application/octet-stream';
+}

@@ -1,0 +1,27 @@
+import { appendFile, mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { Clock } from '../clock.js';
+
+export type UsageRecord =
+  | { type: 'page'; name: string }
+  | { type: 'event'; id: string; params: Record<string, string> };
+
+// The usage events the app reports, one JSON object per line, appended in call order.
+export class UsageEventLog {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly path: string,
+    private readonly clock: Clock,
+  ) {}
+
+  append(record: UsageRecord): Promise<void> {
+    const line = `${JSON.stringify({ atMs: this.clock.nowMs(), ...record })}\n`;
+    const write = this.tail.then(async () => {
+      await mkdir(dirname(this.path), { recursive: true });
+      await appendFile(this.path, line, 'utf8');
+    });
+    this.tail = write.catch(() => undefined);
+    return write;
+  }
+}

@@ -1,0 +1,126 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HttpError } from '../../../src/platform/http/http-error.js';
+import { ImageCache, ImageLoadError } from '../../../src/platform/image/image-cache.js';
+import { startLoopbackServer, type LoopbackServer } from '../../support/loopback.js';
+import { pngBytes } from './image-fixtures.js';
+
+let dir: string;
+let host: LoopbackServer;
+let handler: (req: IncomingMessage, res: ServerResponse) => void;
+let requests: IncomingMessage[];
+const caches: ImageCache[] = [];
+
+function openCache(): ImageCache {
+  const cache = new ImageCache(dir);
+  caches.push(cache);
+  return cache;
+}
+
+beforeEach(async () => {
+  dir = join(await mkdtemp(join(tmpdir(), 'velyra-images-')), 'image-cache');
+  requests = [];
+  handler = (_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(pngBytes);
+  host = await startLoopbackServer((req, res) => {
+    requests.push(req);
+    handler(req, res);
+  });
+});
+
+afterEach(async () => {
+  for (const cache of caches.splice(0)) cache.close();
+  await host.close();
+  await rm(join(dir, '..'), { recursive: true, force: true });
+});
+
+const headers = { 'User-Agent': 'Mozilla/5.0 (Linux; Android 14) Mobile', Referer: 'http://site.example:8080/' };
+
+describe('ImageCache.load', () => {
+  it('fetches with exactly the caller headers', async () => {
+    const cache = openCache();
+    const image = await cache.load('cover-1', host.url('/c/1.png'), headers);
+    expect(image).toEqual({ key: 'cover-1', name: ImageCache.nameOf('cover-1'), bytes: pngBytes.length });
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.url).toBe('/c/1.png');
+    expect(requests[0]?.headers['user-agent']).toBe(headers['User-Agent']);
+    expect(requests[0]?.headers.referer).toBe(headers.Referer);
+    expect(requests[0]?.headers.cookie).toBeUndefined();
+  });
+
+  it('answers from disk after a restart without asking the host', async () => {
+    await openCache().load('cover-1', host.url('/c/1.png'), headers);
+    const restarted = openCache();
+    await expect(restarted.load('cover-1', host.url('/c/1.png'), headers)).resolves.toMatchObject({ key: 'cover-1' });
+    expect(requests).toHaveLength(1);
+    expect(await restarted.read(ImageCache.nameOf('cover-1'))).toEqual(pngBytes);
+  });
+
+  it('shares one fetch between concurrent loads of a key', async () => {
+    let release: (() => void) | undefined;
+    handler = (_req, res) => {
+      release = () => res.end(pngBytes);
+    };
+    const cache = openCache();
+    const loads = [1, 2, 3].map(() => cache.load('cover-1', host.url('/c/1.png'), headers));
+    await expect.poll(() => requests.length).toBe(1);
+    release?.();
+    const images = await Promise.all(loads);
+    expect(new Set(images.map((i) => i.name)).size).toBe(1);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('keeps different keys of one address apart', async () => {
+    const cache = openCache();
+    const first = await cache.load('http://h/a.png', host.url('/a.png'));
+    const retry = await cache.load('http://h/a.png#r1', host.url('/a.png'));
+    expect(first.name).not.toBe(retry.name);
+    expect(requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['an answer that is not an image', (res: ServerResponse) => res.end('<html>blocked</html>'), ImageLoadError],
+    ['an error status', (res: ServerResponse) => res.writeHead(403).end(pngBytes), HttpError],
+  ])('fails on %s and caches nothing', async (_, answer, errorType) => {
+    handler = (_req, res) => answer(res);
+    const cache = openCache();
+    await expect(cache.load('k', host.url('/x.png'))).rejects.toBeInstanceOf(errorType);
+    expect(await cache.listEntries()).toEqual([]);
+    handler = (_req, res) => res.end(pngBytes);
+    await cache.load('k', host.url('/x.png'));
+    expect(requests).toHaveLength(2);
+  });
+
+  it('fetches again when the file was deleted from outside', async () => {
+    const cache = openCache();
+    await cache.load('k', host.url('/x.png'));
+    const [entry] = await cache.listEntries();
+    await rm(entry?.path ?? '');
+    await cache.load('k', host.url('/x.png'));
+    expect(requests).toHaveLength(2);
+  });
+});
+
+describe('ImageCache entries', () => {
+  it('lists, sums and removes the cached files, and only those', async () => {
+    const cache = openCache();
+    await cache.load('a', host.url('/a.png'));
+    await cache.load('b', host.url('/b.png'));
+    const entries = await cache.listEntries();
+    expect(entries.map((e) => e.name).sort()).toEqual([ImageCache.nameOf('a'), ImageCache.nameOf('b')].sort());
+    expect(entries.every((e) => e.bytes === pngBytes.length && e.path === join(dir, e.name) && e.modifiedMs > 0)).toBe(true);
+    await expect(cache.totalBytes()).resolves.toBe(2 * pngBytes.length);
+    await expect(cache.remove('a')).resolves.toBe(true);
+    await expect(cache.remove('a')).resolves.toBe(false);
+    expect((await cache.listEntries()).map((e) => e.name)).toEqual([ImageCache.nameOf('b')]);
+    expect((await readdir(dir)).filter((n) => !n.startsWith('.'))).toEqual([ImageCache.nameOf('b')]);
+  });
+
+  it('is empty before anything was cached', async () => {
+    const cache = openCache();
+    await expect(cache.listEntries()).resolves.toEqual([]);
+    await expect(cache.totalBytes()).resolves.toBe(0);
+  });
+});

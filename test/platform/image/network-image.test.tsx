@@ -1,0 +1,112 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { render, type ComponentChildren } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImageCache } from '../../../src/platform/image/image-cache.js';
+import { ImageServer } from '../../../src/platform/image/image-server.js';
+import { NetworkImage, NetworkImageContext, type NetworkImageProps } from '../../../src/platform/image/network-image.js';
+import { createDomEnvironment, type DomEnvironment } from '../../../src/platform/ui/dom-environment.js';
+import { screenState } from '../../../src/platform/ui/screen-state.js';
+import { FakeScreenHost } from '../../support/fake-screen-host.js';
+import { startLoopbackServer, type LoopbackServer } from '../../support/loopback.js';
+import { pngBytes } from './image-fixtures.js';
+
+let dataDir: string;
+let env: DomEnvironment;
+let origin: LoopbackServer;
+let screen: FakeScreenHost;
+let cache: ImageCache;
+let server: ImageServer;
+let root: HTMLElement;
+const seenAgents: (string | undefined)[] = [];
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'velyra-network-image-'));
+  env = createDomEnvironment();
+  seenAgents.length = 0;
+  origin = await startLoopbackServer((req, res) => {
+    seenAgents.push(req.headers['user-agent']);
+    if (req.url === '/missing.png') res.writeHead(404).end();
+    else res.end(pngBytes);
+  });
+  screen = await FakeScreenHost.start();
+  cache = new ImageCache(join(dataDir, 'image-cache'));
+  server = new ImageServer(screen, cache);
+  root = env.document.createElement('div');
+  env.document.body.append(root);
+});
+
+afterEach(async () => {
+  act(() => render(null, root));
+  server.dispose();
+  cache.close();
+  await Promise.all([screen.close(), origin.close()]);
+  await env.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function show(props: NetworkImageProps, provider: ImageServer | undefined = server): void {
+  const tree: ComponentChildren = <NetworkImage {...props} />;
+  act(() => render(<NetworkImageContext.Provider value={provider}>{tree}</NetworkImageContext.Provider>, root));
+}
+
+// Waits for the load the view started: the cache hands concurrent callers one result.
+async function settle(key: string, src: string): Promise<void> {
+  await act(async () => {
+    await cache.load(key, src).catch(() => undefined);
+  });
+}
+
+describe('NetworkImage', () => {
+  it('shows the placeholder, then the cached picture from the screen server', async () => {
+    const onLoad = vi.fn();
+    const src = origin.url('/c/1.png');
+    show({ src, headers: { 'User-Agent': 'KezMobile' }, cacheKey: 'cover-1', fit: 'cover', placeholder: <i class="shimmer" />, onLoad });
+    expect(root.querySelector('.shimmer')).not.toBeNull();
+    expect(root.querySelector('img')).toBeNull();
+    await settle('cover-1', src);
+    const img = root.querySelector('img');
+    expect(img?.getAttribute('src')).toBe(`/image/${ImageCache.nameOf('cover-1')}?t=${screen.token}`);
+    expect(img?.style.objectFit).toBe('cover');
+    expect(onLoad).toHaveBeenCalledOnce();
+    expect(seenAgents).toEqual(['KezMobile']);
+  });
+
+  it('shows the error children when the picture cannot be had', async () => {
+    const onError = vi.fn();
+    const src = origin.url('/missing.png');
+    show({ src, placeholder: <i class="shimmer" />, error: <b class="broken" />, onError });
+    await settle(src, src);
+    expect(root.querySelector('.broken')).not.toBeNull();
+    expect(root.querySelector('img')).toBeNull();
+    expect(onError).toHaveBeenCalledOnce();
+  });
+
+  it('loads again under a new cache key', async () => {
+    const src = origin.url('/c/1.png');
+    show({ src, cacheKey: src });
+    await settle(src, src);
+    show({ src, cacheKey: `${src}#r1`, placeholder: <i class="shimmer" /> });
+    expect(root.querySelector('.shimmer')).not.toBeNull();
+    await settle(`${src}#r1`, src);
+    expect(root.querySelector('img')?.getAttribute('src')).toContain(ImageCache.nameOf(`${src}#r1`));
+    expect(seenAgents).toHaveLength(2);
+  });
+
+  it('gives a newly connected screen addresses with its own token', async () => {
+    const src = origin.url('/c/1.png');
+    show({ src });
+    await settle(src, src);
+    screen.token = 'screen-token-2';
+    act(() => screenState.update({ connected: true }));
+    expect(root.querySelector('img')?.getAttribute('src')).toBe(`/image/${ImageCache.nameOf(src)}?t=screen-token-2`);
+  });
+
+  it('stays on its placeholder without an image server', () => {
+    show({ src: origin.url('/c/1.png'), placeholder: <i class="shimmer" /> }, undefined);
+    expect(root.querySelector('.shimmer')).not.toBeNull();
+    expect(seenAgents).toEqual([]);
+  });
+});

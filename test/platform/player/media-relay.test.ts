@@ -1,0 +1,190 @@
+import { request, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MediaRelay } from '../../../src/platform/player/media-relay.js';
+import { relayedUrlHeader, relayUrl } from '../../../src/platform/player/video-element-protocol.js';
+import { FakeScreenHost } from '../../support/fake-screen-host.js';
+import { startLoopbackServer, type LoopbackServer } from '../../support/loopback.js';
+
+type OriginHandler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let screen: FakeScreenHost;
+let relay: MediaRelay;
+let origin: LoopbackServer;
+let originHandler: OriginHandler;
+const seen: { url: string; rawHeaders: string[] }[] = [];
+
+beforeEach(async () => {
+  seen.length = 0;
+  screen = await FakeScreenHost.start();
+  relay = new MediaRelay(screen);
+  originHandler = (_req, res) => res.end('media');
+  origin = await startLoopbackServer((req, res) => {
+    seen.push({ url: req.url ?? '', rawHeaders: req.rawHeaders });
+    originHandler(req, res);
+  });
+});
+
+afterEach(async () => {
+  relay.dispose();
+  await Promise.all([screen.close(), origin.close()]);
+});
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+// What a browser tab would send along on its own.
+const browserHeaders = {
+  'user-agent': 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140',
+  cookie: 'session=screen-cookie',
+  origin: 'http://127.0.0.1:7460',
+  referer: 'http://127.0.0.1:7460/',
+  accept: '*/*',
+};
+
+function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(screen.url(path), { headers: { ...browserHeaders, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function headerPairs(raw: string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
+  return pairs.filter(([name]) => name !== 'host' && name !== 'connection');
+}
+
+describe('MediaRelay forwarding', () => {
+  it('fetches exactly the address with exactly the app headers, none of the browser', async () => {
+    const session = relay.openSession({ 'User-Agent': 'KezPlayer/1.0', Referer: 'https://site.example/' });
+    const address = origin.url('/v/index.m3u8?k=a%2Fb&x=1');
+    const answer = await get(relayUrl(session.base, address, screen.token));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('media');
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.url).toBe('/v/index.m3u8?k=a%2Fb&x=1');
+    expect(headerPairs(seen[0]?.rawHeaders ?? [])).toEqual([
+      ['user-agent', 'KezPlayer/1.0'],
+      ['referer', 'https://site.example/'],
+    ]);
+  });
+
+  it('sends no headers at all for a session opened without any', async () => {
+    const session = relay.openSession();
+    await get(relayUrl(session.base, origin.url('/a.mp4'), screen.token));
+    expect(headerPairs(seen[0]?.rawHeaders ?? [])).toEqual([]);
+  });
+
+  it('forwards Range and the ranged answer with its headers', async () => {
+    originHandler = (req, res) => {
+      expect(req.headers.range).toBe('bytes=2-5');
+      res.writeHead(206, {
+        'content-type': 'video/mp4',
+        'content-range': 'bytes 2-5/10',
+        'content-length': '4',
+        'accept-ranges': 'bytes',
+        'set-cookie': 'tracker=1',
+        'x-upstream-only': 'yes',
+      });
+      res.end('2345');
+    };
+    const session = relay.openSession({ 'User-Agent': 'KezPlayer/1.0' });
+    const answer = await get(relayUrl(session.base, origin.url('/a.mp4'), screen.token), { range: 'bytes=2-5' });
+    expect(answer.status).toBe(206);
+    expect(answer.body).toBe('2345');
+    expect(answer.headers).toMatchObject({
+      'content-type': 'video/mp4',
+      'content-range': 'bytes 2-5/10',
+      'content-length': '4',
+      'accept-ranges': 'bytes',
+    });
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.headers['x-upstream-only']).toBeUndefined();
+    expect(headerPairs(seen[0]?.rawHeaders ?? [])).toEqual([
+      ['user-agent', 'KezPlayer/1.0'],
+      ['range', 'bytes=2-5'],
+    ]);
+  });
+
+  it('passes the origin status on and names the address reached after redirects', async () => {
+    originHandler = (req, res) => {
+      if (req.url === '/old.m3u8') res.writeHead(302, { location: '/new/index.m3u8' }).end();
+      else res.writeHead(404).end('gone');
+    };
+    const session = relay.openSession();
+    const answer = await get(relayUrl(session.base, origin.url('/old.m3u8'), screen.token));
+    expect(answer.status).toBe(404);
+    expect(answer.headers[relayedUrlHeader]).toBe(origin.url('/new/index.m3u8'));
+  });
+
+  it('streams the body as the origin sends it', async () => {
+    let finish: (() => void) | undefined;
+    originHandler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.write('first-chunk');
+      finish = () => res.end('rest');
+    };
+    const session = relay.openSession();
+    const first = await new Promise<{ chunk: string; res: IncomingMessage }>((resolve, reject) => {
+      request(screen.url(relayUrl(session.base, origin.url('/seg.ts'), screen.token)), (res) => {
+        res.once('data', (chunk: Buffer) => resolve({ chunk: chunk.toString(), res }));
+      })
+        .on('error', reject)
+        .end();
+    });
+    // The origin has not finished: the relay handed the chunk on without waiting for the whole body.
+    expect(first.chunk).toBe('first-chunk');
+    const rest: Buffer[] = [];
+    first.res.on('data', (chunk: Buffer) => rest.push(chunk));
+    const ended = new Promise((resolve) => first.res.on('end', resolve));
+    finish?.();
+    await ended;
+    expect(Buffer.concat(rest).toString()).toBe('rest');
+  });
+
+  it('answers 502 when the origin cannot be reached', async () => {
+    const closed = await startLoopbackServer(() => undefined);
+    await closed.close();
+    const session = relay.openSession();
+    expect((await get(relayUrl(session.base, closed.url('/a.m3u8'), screen.token))).status).toBe(502);
+  });
+
+  it('answers 400 for an address that is not http or https', async () => {
+    const session = relay.openSession();
+    expect((await get(relayUrl(session.base, 'file:///etc/passwd', screen.token))).status).toBe(400);
+  });
+});
+
+describe('MediaRelay access', () => {
+  it.each([
+    ['no token', (base: string, address: string) => `${base}?u=${encodeURIComponent(address)}`],
+    ['a wrong token', (base: string, address: string) => relayUrl(base, address, 'guess')],
+    ['an unknown session', (_base: string, address: string) => relayUrl('/relay/unknown/', address, screen.token)],
+  ])('answers 403 with %s and fetches nothing', async (_, build) => {
+    const session = relay.openSession();
+    expect((await get(build(session.base, origin.url('/a.m3u8')))).status).toBe(403);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('answers 403 once the session is closed', async () => {
+    const session = relay.openSession();
+    session.dispose();
+    expect((await get(relayUrl(session.base, origin.url('/a.m3u8'), screen.token))).status).toBe(403);
+  });
+
+  it('answers 403 to the token of an earlier screen', async () => {
+    const session = relay.openSession();
+    const earlier = screen.token;
+    screen.token = 'screen-token-2';
+    expect((await get(relayUrl(session.base, origin.url('/a.m3u8'), earlier))).status).toBe(403);
+  });
+});
