@@ -1,2 +1,9 @@
-// The screen client: connects to the app and mirrors its document.
-export {};
+import { defineScreenElements } from './elements/index.js';
+import { registerNativeServices } from './native-services.js';
+import { ScreenClient } from './screen-client.js';
+
+// The screen client: mirrors the app's document into this tab and sends input back.
+// The custom elements must be defined before the first snapshot creates them.
+defineScreenElements();
+registerNativeServices();
+new ScreenClient(document).start();

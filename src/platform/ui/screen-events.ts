@@ -8,11 +8,11 @@ export const domEventTypes = [
 
 // One event per gesture step, emitted by the screen's custom elements.
 export const gestureEventTypes = [
-  'tap', 'doubletap', 'longpress',
+  'tap', 'doubletap', 'longpress', 'longpressmove', 'longpressend',
   'vdragstart', 'vdragupdate', 'vdragend',
   'hdragstart', 'hdragupdate', 'hdragend',
   'refresh', 'pagechange', 'dismiss', 'zoomchange',
-] as const;
+] as const satisfies readonly (keyof GestureEventDetails)[];
 
 // Reports of the screen's own measurements and of the video element's state.
 export const reportEventTypes = ['sizechange', 'videostate'] as const;
@@ -28,11 +28,22 @@ export interface GesturePoint {
 }
 
 // Detail of vdrag*/hdrag* events: delta since the previous step along the drag's axis,
-// total since the start, and the release velocity (px/s) on *end.
+// total since the start, and the release velocity (px/s) on *end. The start is the
+// down point with nothing moved yet; the first update carries the movement that
+// decided the axis. `cancelled` marks an end where the browser took the pointer away
+// instead of the finger lifting.
 export interface DragDetail extends GesturePoint {
   delta: number;
   total: number;
   velocity?: number;
+  cancelled?: boolean;
+}
+
+// Detail of longpressmove/longpressend: the point now and its offset from the press point.
+export interface LongPressDetail extends GesturePoint {
+  dx: number;
+  dy: number;
+  cancelled?: boolean;
 }
 
 export interface PageChangeDetail {
@@ -42,6 +53,27 @@ export interface PageChangeDetail {
 export interface ZoomDetail {
   scale: number;
 }
+
+// The detail each gesture event carries (x, y are relative to the emitting element).
+export interface GestureEventDetails {
+  tap: GesturePoint;
+  doubletap: GesturePoint;
+  longpress: GesturePoint;
+  longpressmove: LongPressDetail;
+  longpressend: LongPressDetail;
+  vdragstart: DragDetail;
+  vdragupdate: DragDetail;
+  vdragend: DragDetail;
+  hdragstart: DragDetail;
+  hdragupdate: DragDetail;
+  hdragend: DragDetail;
+  refresh: null;
+  pagechange: PageChangeDetail;
+  dismiss: null;
+  zoomchange: ZoomDetail;
+}
+
+export type GestureEventType = keyof GestureEventDetails;
 
 export interface SizeDetail {
   width: number;

@@ -1,0 +1,37 @@
+import { Window } from 'happy-dom';
+
+export interface DomEnvironment {
+  window: Window;
+  document: Document;
+  close(): Promise<void>;
+}
+
+// The app's server-side document. Preact creates nodes through the global `document`,
+// so the newest environment becomes the global one; an app makes one, a test one per case.
+export function createDomEnvironment(): DomEnvironment {
+  const window = new Window({
+    url: 'http://127.0.0.1/',
+    settings: {
+      // The screen's browser follows links and submits forms (or is stopped from doing
+      // so); the app's document must never navigate away from itself.
+      navigation: {
+        disableMainFrameNavigation: true,
+        disableChildFrameNavigation: true,
+        disableChildPageNavigation: true,
+        disableFallbackToSetURL: true,
+      },
+      disableJavaScriptFileLoading: true,
+      disableComputedStyleRendering: true,
+    },
+  });
+  const document = window.document as unknown as Document;
+  globalThis.document = document;
+  return {
+    window,
+    document,
+    async close() {
+      if (globalThis.document === document) Reflect.deleteProperty(globalThis, 'document');
+      await window.happyDOM.close();
+    },
+  };
+}
