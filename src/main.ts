@@ -1,10 +1,11 @@
 import { h, render } from 'preact';
 import { loadConfig } from './config.js';
-import { createDomEnvironment } from './platform/ui/dom-environment.js';
-import { ScreenServer } from './platform/ui/screen-server.js';
+import { startPlatform } from './platform/platform-services.js';
+import { Navigator } from './platform/ui/navigator.js';
+import { UiRoot } from './platform/ui/ui-root.js';
 
 const config = loadConfig();
-const dom = createDomEnvironment();
-render(h('main', null, h('h1', null, '澜瑟'), h('p', null, '正在准备应用…')), dom.document.body);
-const screen = await ScreenServer.start({ document: dom.document, port: config.port });
-console.log(`澜瑟 screen: ${screen.origin}/`);
+const platform = await startPlatform({ dataDir: config.dataDir, port: config.port });
+const navigator = new Navigator({ '/': () => h('main', null, h('h1', null, '澜瑟'), h('p', null, '正在准备应用…')) }, '/');
+render(h(UiRoot, { navigator }), platform.dom.document.body);
+console.log(`澜瑟 screen: ${platform.screen.origin}/`);

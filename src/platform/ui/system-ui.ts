@@ -1,20 +1,14 @@
 import { logFailure } from '../fire-and-forget.js';
 import { ScreenUnavailableError, type ScreenHost } from './screen-host.js';
+import {
+  systemUiMethods,
+  type DeviceOrientation,
+  type HapticImpact,
+  type SystemBarStyle,
+  type SystemUiMode,
+} from './system-ui-methods.js';
 
-export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
-// immersiveSticky: bars hidden until swiped in (the players' full screen);
-// edgeToEdge: bars shown, drawn over the app.
-export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
-export type IconBrightness = 'light' | 'dark';
-export type HapticImpact = 'light' | 'medium';
-
-export interface SystemBarStyle {
-  statusBarColor?: string;
-  navigationBarColor?: string;
-  navigationBarDividerColor?: string;
-  statusBarIconBrightness?: IconBrightness;
-  navigationBarIconBrightness?: IconBrightness;
-}
+export type { DeviceOrientation, HapticImpact, IconBrightness, SystemBarStyle, SystemUiMode } from './system-ui-methods.js';
 
 export interface SystemUiState {
   // Empty: every orientation is allowed.
@@ -44,35 +38,35 @@ export class SystemUi {
 
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): void {
     this.current = { ...this.current, orientations: [...orientations] };
-    this.forward('systemUi.orientation', { orientations: this.current.orientations });
+    this.forward(systemUiMethods.orientation, { orientations: this.current.orientations });
   }
 
   setSystemUiMode(mode: SystemUiMode): void {
     this.current = { ...this.current, mode };
-    this.forward('systemUi.immersive', { mode });
+    this.forward(systemUiMethods.immersive, { mode });
   }
 
   setSystemBarStyle(style: SystemBarStyle): void {
     this.current = { ...this.current, barStyle: { ...style } };
-    this.forward('systemUi.barStyle', this.current.barStyle);
+    this.forward(systemUiMethods.barStyle, this.current.barStyle);
   }
 
   setKeepScreenOn(on: boolean): void {
     this.current = { ...this.current, keepScreenOn: on };
-    this.forward('systemUi.keepScreenOn', { on });
+    this.forward(systemUiMethods.keepScreenOn, { on });
   }
 
   hapticImpact(impact: HapticImpact): void {
     this.current = { ...this.current, haptics: [...this.current.haptics, impact] };
-    this.forward('haptics.impact', { impact });
+    this.forward(systemUiMethods.haptics, { impact });
   }
 
   resendState(): void {
     const { orientations, mode, barStyle, keepScreenOn } = this.current;
-    this.forward('systemUi.orientation', { orientations });
-    this.forward('systemUi.immersive', { mode });
-    this.forward('systemUi.barStyle', barStyle);
-    this.forward('systemUi.keepScreenOn', { on: keepScreenOn });
+    this.forward(systemUiMethods.orientation, { orientations });
+    this.forward(systemUiMethods.immersive, { mode });
+    this.forward(systemUiMethods.barStyle, barStyle);
+    this.forward(systemUiMethods.keepScreenOn, { on: keepScreenOn });
   }
 
   private forward(method: string, args: unknown): void {

@@ -7,6 +7,7 @@ import { OverlayStack } from './overlay-stack.js';
 import { rootMessenger, rootNavigator, rootOverlays } from './root-keys.js';
 import { ScaffoldMessenger } from './scaffold-messenger.js';
 import { handleSystemBack } from './system-back.js';
+import { toolkitStylesheet } from './toolkit-styles.js';
 
 interface UiRootProps {
   navigator: Navigator;
@@ -44,6 +45,7 @@ export class UiRoot extends Component<UiRootProps> {
   override render() {
     return (
       <div class="v-app">
+        <style>{toolkitStylesheet}</style>
         <NavigatorHost navigator={this.props.navigator} />
         <OverlayHost overlays={this.overlays} messenger={this.messenger} />
       </div>

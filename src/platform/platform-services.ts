@@ -1,0 +1,63 @@
+import { join } from 'node:path';
+import { ImageCache } from './image/image-cache.js';
+import { ImageServer } from './image/image-server.js';
+import { nativeChannel } from './native/native-channel.js';
+import { NodeNativeHost } from './native/node-native-host.js';
+import { MediaRelay } from './player/media-relay.js';
+import { initPreferences } from './prefs/preferences-instance.js';
+import type { Preferences } from './prefs/preferences.js';
+import { createDomEnvironment, type DomEnvironment } from './ui/dom-environment.js';
+import { ScreenServer } from './ui/screen-server.js';
+import { screenState } from './ui/screen-state.js';
+import { systemUi } from './ui/system-ui.js';
+
+export interface PlatformOptions {
+  dataDir: string;
+  // 0: an ephemeral port.
+  port: number;
+}
+
+export interface PlatformServices {
+  dom: DomEnvironment;
+  screen: ScreenServer;
+  prefs: Preferences;
+  relay: MediaRelay;
+  images: ImageServer;
+  close(): Promise<void>;
+}
+
+// Brings up the layers that stand in for the phone: the document and its screen, the
+// key-value store, the native channel's host, the media relay and the image cache.
+export async function startPlatform(options: PlatformOptions): Promise<PlatformServices> {
+  const prefs = await initPreferences(options.dataDir);
+  const dom = createDomEnvironment();
+  const screen = await ScreenServer.start({ document: dom.document, port: options.port });
+  const native = new NodeNativeHost({ dataDir: options.dataDir, screen });
+  nativeChannel.setHost(native);
+  systemUi.setHost(screen);
+  // A screen that connects later still gets the orientation, bars and keep-on asked for.
+  let connected = screenState.current.connected;
+  const screenWatch = screenState.subscribe((facts) => {
+    if (facts.connected && !connected) systemUi.resendState();
+    connected = facts.connected;
+  });
+  const relay = new MediaRelay(screen);
+  // The covers live where the native "cacheDir" points, so the cache budget sees them.
+  const images = new ImageServer(screen, new ImageCache(join(options.dataDir, 'cache')));
+  return {
+    dom,
+    screen,
+    prefs,
+    relay,
+    images,
+    async close() {
+      screenWatch.dispose();
+      images.dispose();
+      relay.dispose();
+      native.dispose();
+      systemUi.setHost(null);
+      await screen.close();
+      await dom.close();
+    },
+  };
+}
