@@ -79,7 +79,9 @@ class BottomSheetView extends Component<BottomSheetViewProps, BottomSheetViewSta
     const style = `max-height: ${maxHeight}px;${dragOffset > 0 ? ` transform: translateY(${dragOffset}px);` : ''}`;
     return (
       <div ref={this.surface} class="v-sheet" style={style}>
-        <div class="v-sheet__handle" />
+        <gesture-area class="v-sheet__grip" vdrag>
+          <div class="v-sheet__handle" />
+        </gesture-area>
         <div class="v-sheet__body">{this.props.children}</div>
       </div>
     );

@@ -67,6 +67,10 @@ html, body { margin: 0; height: 100%; }
   padding-bottom: env(safe-area-inset-bottom);
   transition: transform 150ms ease-out;
 }
+.v-sheet__grip {
+  display: block;
+  flex: none;
+}
 .v-sheet__handle {
   flex: none;
   width: 32px;
