@@ -1,0 +1,39 @@
+import { connect, isIP, type Socket } from 'node:net';
+import { type ConnectionTarget, connectDirectly } from '../platform/http/connection-factory.js';
+import type { HttpClient } from '../platform/http/http-client.js';
+import { type DohResolver, getDohResolver } from './doh-resolver.js';
+
+export const dohLookupLimitMs = 1500;
+
+// The TCP half of a connection. The client layers TLS on top with the URL's host as server
+// name and certificate name, so a DoH address changes where we connect, never whom we trust.
+export async function connectViaDoh(resolver: DohResolver, target: ConnectionTarget): Promise<Socket> {
+  if (isIP(target.host) !== 0 || !resolver.enabled) return connectDirectly(target);
+  const address = await lookupWithinLimit(resolver, target.host);
+  if (address === undefined) return connectDirectly(target);
+  const socket = connect({ host: address, port: target.port });
+  // Only a failure to connect condemns the address; errors after that are the request's.
+  const markFailed = () => resolver.markDohHostFailed(target.host);
+  socket.once('error', markFailed).once('connect', () => socket.off('error', markFailed));
+  return socket;
+}
+
+// Gives a client the DoH connection factory when DoH is on now; a client created while it is
+// off never uses it. The certificate override, if any, is the client's own option: the client
+// applies it to every TLS handshake, through DoH or not.
+export function installDohConnector(client: HttpClient, resolver: DohResolver = getDohResolver()): void {
+  if (!resolver.enabled) return;
+  client.connectionFactory = (target) => connectViaDoh(resolver, target);
+}
+
+// The limit does not cancel the lookup: it goes on and fills the cache for later connections.
+function lookupWithinLimit(resolver: DohResolver, host: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), dohLookupLimitMs);
+    const settle = (address: string | undefined) => {
+      clearTimeout(timer);
+      resolve(address);
+    };
+    resolver.lookupDohAddress(host).then(settle, () => settle(undefined));
+  });
+}

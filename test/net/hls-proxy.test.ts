@@ -1,0 +1,306 @@
+import { type IncomingHttpHeaders, type OutgoingHttpHeaders, request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HlsProxy } from '../../src/net/hls-proxy.js';
+import { desktopBrowserUserAgent } from '../../src/net/proxy-headers.js';
+import {
+  type HlsOrigin,
+  invalidUtf8Playlist,
+  latePlaylist,
+  lowerCasePlaylist,
+  segmentByte,
+  startHlsOrigin,
+} from '../peers/hls-origin.js';
+import { startLoopbackServer } from '../support/loopback.js';
+
+interface PlayerAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+let origin: HlsOrigin;
+let proxy: HlsProxy;
+let proxyPort: number;
+
+// The player: a bare node:http request, so that it sends exactly the headers given.
+function play(path: string, options: { headers?: OutgoingHttpHeaders; method?: string } = {}): Promise<PlayerAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: proxyPort, path, method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, rawHeaders: res.rawHeaders, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const via = (u: string) => `/hls?u=${encodeURIComponent(u)}`;
+// The origin under a name, so that the playlist rewriting points its URIs back through the
+// proxy (addresses containing "127.0.0.1" are left as they are).
+const named = (path: string) => origin.url(path).replace('127.0.0.1', 'localhost');
+const text = (answer: PlayerAnswer) => answer.body.toString('utf8');
+const requestsTo = (path: string) => origin.requests.filter((entry) => entry.path === path);
+
+beforeAll(async () => {
+  origin = await startHlsOrigin();
+  proxy = new HlsProxy();
+  await proxy.startHlsProxy();
+  proxyPort = Number(new URL(proxy.buildProxyUrl('')).port);
+});
+
+afterAll(async () => {
+  proxy.dispose();
+  await origin.close();
+});
+
+describe('buildProxyUrl', () => {
+  it('throws before the proxy is started', () => {
+    expect(() => new HlsProxy().buildProxyUrl('https://a.test/x.m3u8')).toThrow('HlsProxy not started');
+  });
+
+  it('percent-encodes the address as a URI component', () => {
+    expect(proxy.buildProxyUrl("https://a-b.test/p q.m3u8?x=1&y=2+3_!~*'()中")).toBe(
+      `http://127.0.0.1:${proxyPort}/hls?u=https%3A%2F%2Fa-b.test%2Fp%20q.m3u8%3Fx%3D1%26y%3D2%2B3_!~*'()%E4%B8%AD`,
+    );
+  });
+
+  it('keeps its port when started again', async () => {
+    await proxy.startHlsProxy();
+    expect(proxy.buildProxyUrl('x')).toBe(`http://127.0.0.1:${proxyPort}/hls?u=x`);
+  });
+
+  it('hands out an address that fetches the original one', async () => {
+    const u = named('/segment/12.ts?a=1&b=2 3');
+    const answer = await play(proxy.buildProxyUrl(u).slice(`http://127.0.0.1:${proxyPort}`.length));
+    expect(answer.status).toBe(200);
+    expect(answer.body.length).toBe(12);
+  });
+});
+
+describe('requests the proxy refuses', () => {
+  it.each([
+    ['/HLS?u=x', 404, 'Not Found'],
+    ['/hls/?u=x', 404, 'Not Found'],
+    ['/other', 404, 'Not Found'],
+    ['/hls', 400, 'Bad Request: missing u'],
+    ['/hls?u=', 400, 'Bad Request: missing u'],
+    ['/hls?v=1', 400, 'Bad Request: missing u'],
+  ])('%s → %i', async (path, status, message) => {
+    const answer = await play(path);
+    expect([answer.status, text(answer)]).toEqual([status, message]);
+  });
+
+  it.each([
+    ['another host name', { host: 'localhost:PORT' }],
+    ['a rebinding host name', { host: 'attacker.test:PORT' }],
+    ['no port', { host: '127.0.0.1' }],
+    ['another port', { host: '127.0.0.1:1' }],
+    ['a web page origin', { origin: 'https://attacker.test' }],
+    ['fetch metadata of a browser', { 'sec-fetch-site': 'cross-site' }],
+  ])('answers 403 to a request with %s', async (_case, headers) => {
+    const before = origin.requests.length;
+    const filled = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, value.replace('PORT', String(proxyPort))]));
+    const answer = await play(via(origin.url('/segment/10.ts')), { headers: filled });
+    expect([answer.status, text(answer)]).toEqual([403, 'Forbidden']);
+    expect(origin.requests.length).toBe(before);
+  });
+
+  it.each([
+    ['a file address', 'file:///etc/passwd'],
+    ['an ftp address', 'ftp://127.0.0.1/x'],
+    ['a script', 'javascript:alert(1)'],
+    ['a relative address', '/segment/10.ts'],
+    ['an unparsable address', 'http://[::1/x'],
+  ])('answers 502 to %s', async (_case, u) => {
+    const answer = await play(via(u));
+    expect([answer.status, text(answer)]).toEqual([502, 'Bad Gateway']);
+  });
+
+  it('answers 502 when the upstream refuses the connection', async () => {
+    const closed = await startLoopbackServer(() => undefined);
+    await closed.close();
+    const answer = await play(via(closed.url('/x.ts')));
+    expect([answer.status, text(answer)]).toEqual([502, 'Bad Gateway']);
+  });
+
+  it.each([404, 500])('turns an upstream %i into 502 "Bad Gateway"', async (status) => {
+    const answer = await play(via(origin.url(`/status/${status}`)));
+    expect([answer.status, text(answer)]).toEqual([502, 'Bad Gateway']);
+  });
+});
+
+describe('media', () => {
+  it('passes a segment through unchanged with its headers', async () => {
+    const answer = await play(via(origin.url('/segment/300000.ts')));
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toMatchObject({ 'content-type': 'video/mp2t', 'content-length': '300000', 'accept-ranges': 'bytes' });
+    expect(answer.body.length).toBe(300000);
+    expect(answer.body.every((byte, index) => byte === segmentByte(index))).toBe(true);
+  });
+
+  it('does not forward Range: the whole resource comes back with the upstream status', async () => {
+    const answer = await play(via(origin.url('/segment/1000.ts')), { headers: { range: 'bytes=0-9', 'if-range': '"v1"' } });
+    expect(answer.status).toBe(200);
+    expect(answer.body.length).toBe(1000);
+    const sent = requestsTo('/segment/1000.ts').at(-1)?.rawHeaders.map((value) => value.toLowerCase());
+    expect(sent).not.toContain('range');
+    expect(sent).not.toContain('if-range');
+  });
+
+  it('keeps the player method', async () => {
+    const answer = await play(via(origin.url('/segment/10.ts')), { method: 'HEAD' });
+    expect([answer.status, answer.headers['content-length'], answer.body.length]).toEqual([200, '10', 0]);
+    expect(requestsTo('/segment/10.ts').at(-1)?.method).toBe('HEAD');
+  });
+
+  it('holds a slow body until it is complete', async () => {
+    let answered = false;
+    const pending = play(via(origin.url('/slow.ts'))).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await origin.slowStarted();
+    expect(answered).toBe(false);
+    origin.releaseSlow();
+    const answer = await pending;
+    expect([answer.status, text(answer)]).toEqual([200, 'AAAABBBB']);
+  });
+
+  it('answers 502, not a short success, when the upstream body breaks off', async () => {
+    const answer = await play(via(origin.url('/broken.ts')));
+    expect([answer.status, text(answer)]).toEqual([502, 'Bad Gateway']);
+  });
+
+  it('passes back only the listed response headers, every value of each', async () => {
+    const answer = await play(via(origin.url('/headers')));
+    const names = new Set(answer.rawHeaders.filter((_value, index) => index % 2 === 0).map((name) => name.toLowerCase()));
+    expect(answer.headers).toMatchObject({
+      'content-type': 'video/mp2t',
+      etag: '"v1"',
+      'last-modified': 'Mon, 01 Jan 2024 00:00:00 GMT',
+      expires: 'Tue, 02 Jan 2024 00:00:00 GMT',
+      'access-control-allow-origin': '*',
+      'accept-ranges': 'bytes',
+    });
+    expect(answer.rawHeaders.filter((_value, index) => index % 2 === 1 && answer.rawHeaders[index - 1] === 'cache-control')).toEqual([
+      'max-age=60',
+      'public',
+    ]);
+    for (const dropped of ['set-cookie', 'x-powered-by', 'server']) expect(names).not.toContain(dropped);
+    expect(text(answer)).toBe('ts-bytes');
+  });
+});
+
+describe('request headers', () => {
+  const echoed = async (headers: OutgoingHttpHeaders): Promise<Array<[string, string]>> => {
+    const answer = await play(via(origin.url('/echo')), { headers });
+    return JSON.parse(text(answer)) as Array<[string, string]>;
+  };
+
+  it('forwards every value of every header except the never-forwarded ones', async () => {
+    const pairs = await echoed({
+      'X-Multi': ['one', 'two'],
+      Referer: 'https://site.test/play',
+      Cookie: 'a=1',
+      'Accept-Encoding': 'gzip',
+      'Keep-Alive': 'timeout=99',
+      'Proxy-Authorization': 'Basic c2VjcmV0',
+      'Proxy-Connection': 'keep-alive',
+      'Content-Length': '0',
+    });
+    expect(pairs.filter(([name]) => name === 'X-Multi')).toEqual([
+      ['X-Multi', 'one'],
+      ['X-Multi', 'two'],
+    ]);
+    expect(pairs).toContainEqual(['Referer', 'https://site.test/play']);
+    expect(pairs).toContainEqual(['Cookie', 'a=1']);
+    const names = pairs.map(([name]) => name.toLowerCase());
+    for (const dropped of ['accept-encoding', 'keep-alive', 'proxy-authorization', 'proxy-connection', 'content-length']) {
+      expect(names).not.toContain(dropped);
+    }
+    expect(pairs.filter(([name]) => name.toLowerCase() === 'host')).toEqual([['Host', new URL(origin.origin).host]]);
+  });
+
+  it.each([
+    ['no User-Agent', {}, desktopBrowserUserAgent],
+    ['its own User-Agent', { 'User-Agent': 'TestPlayer/1.0' }, 'TestPlayer/1.0'],
+  ])('sends upstream, for a player with %s, the right one', async (_case, headers, expected) => {
+    const pairs = await echoed(headers);
+    expect(pairs.filter(([name]) => name.toLowerCase() === 'user-agent').map(([, value]) => value)).toEqual([expected]);
+  });
+});
+
+describe('playlists', () => {
+  const u = (path: string) => `/hls?u=${encodeURIComponent(named(path))}`;
+
+  it('rewrites a master playlist so that every URI comes back through the proxy', async () => {
+    const answer = await play(via(named('/vod/master.m3u8')));
+    expect(answer.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    expect(text(answer)).toBe(
+      [
+        '#EXTM3U',
+        `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="zh",URI="${u('/vod/audio/zh.m3u8')}"`,
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000,AUDIO="aud"',
+        u('/vod/low/index.m3u8'),
+        '#EXT-X-STREAM-INF:BANDWIDTH=2000000,AUDIO="aud"',
+        `/hls?u=${encodeURIComponent('https://cdn.example.com/high/index.m3u8?token=a&b=1')}`,
+        `#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=90000,URI="${u('/vod/iframes.m3u8')}"`,
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('serves a variant reached through a rewritten URI without its ads, key and map routed too', async () => {
+    const answer = await play(u('/vod/low/index.m3u8'));
+    expect(text(answer)).toBe(
+      [
+        '#EXTM3U',
+        '#EXT-X-VERSION:7',
+        '#EXT-X-TARGETDURATION:10',
+        `#EXT-X-KEY:METHOD=AES-128,URI="${u('/vod/low/key.bin')}",IV=0x1`,
+        `#EXT-X-MAP:URI="${u('/vod/low/init.mp4')}"`,
+        '#EXTINF:10.0,',
+        u('/vod/low/seg0.ts'),
+        '#EXTINF:10.0,',
+        u('/abs/seg1.ts'),
+        '#EXT-X-DISCONTINUITY',
+        '#EXTINF:10.0,',
+        u('/vod/low/seg2.ts'),
+        '#EXT-X-ENDLIST',
+        '',
+      ].join('\n'),
+    );
+    expect(answer.headers['content-length']).toBe(String(answer.body.length));
+  });
+
+  it('resolves relative URIs against the address the redirects ended at', async () => {
+    const answer = await play(via(named('/r/start.m3u8')));
+    expect(text(answer)).toBe(
+      ['#EXTM3U', '#EXT-X-TARGETDURATION:6', '#EXTINF:6.0,', u('/moved/live/seg0.ts'), '#EXTINF:6.0,', u('/moved/shared/seg1.ts'), '#EXT-X-ENDLIST', ''].join(
+        '\n',
+      ),
+    );
+  });
+
+  it('passes a body whose "#EXTM3U" comes after the first 512 bytes through byte for byte', async () => {
+    const answer = await play(via(named('/late.m3u8')));
+    expect(answer.body).toEqual(Buffer.from(latePlaylist));
+    expect(answer.headers).toMatchObject({ 'content-type': 'text/plain', 'content-length': String(Buffer.byteLength(latePlaylist)) });
+  });
+
+  it('labels a lower-case "#extm3u" body as a playlist but does not rewrite it', async () => {
+    const answer = await play(via(named('/lower.m3u8')));
+    expect(text(answer)).toBe(lowerCasePlaylist);
+    expect(answer.headers).toMatchObject({ 'content-type': 'application/vnd.apple.mpegurl', 'content-length': String(answer.body.length) });
+  });
+
+  it('replaces malformed UTF-8 with U+FFFD and counts the bytes it sends', async () => {
+    const answer = await play(via(named('/invalid-utf8.m3u8')));
+    expect(text(answer)).toBe(`#EXTM3U\n#EXTINF:4.0,\uFFFD\n${u('/seg%EF%BF%BD.ts')}\n`);
+    expect(answer.headers['content-length']).toBe(String(answer.body.length));
+    expect(answer.body.length).not.toBe(invalidUtf8Playlist.length);
+  });
+});
