@@ -1,0 +1,46 @@
+import { installDohConnector } from '../net/connect-via-doh.js';
+import { HttpClient } from '../platform/http/http-client.js';
+
+export interface CloudHttpRequest {
+  url: string;
+  // "GET", "DELETE" or "POST"
+  method: string;
+  headers: Record<string, string>;
+  // Empty: no body.
+  body: string;
+}
+
+export interface CloudHttpResponse {
+  // 0 when no answer came.
+  status: number;
+  body: string;
+}
+
+const cloudTimeoutMs = 5_000;
+
+// One request with a client of its own; every status is an answer and any failure gives
+// status 0 with an empty body.
+export async function sendCloudHttpRequest(request: CloudHttpRequest): Promise<CloudHttpResponse> {
+  const client = new HttpClient({
+    connectTimeoutMs: cloudTimeoutMs,
+    sendTimeoutMs: cloudTimeoutMs,
+    receiveTimeoutMs: cloudTimeoutMs,
+    validateStatus: () => true,
+  });
+  installDohConnector(client);
+  const method = request.method === 'GET' || request.method === 'DELETE' ? request.method : 'POST';
+  try {
+    const response = await client.request({
+      url: request.url,
+      method,
+      headers: request.headers,
+      body: method !== 'GET' && request.body !== '' ? request.body : undefined,
+      responseType: 'text',
+    });
+    return { status: response.status, body: response.data };
+  } catch {
+    return { status: 0, body: '' };
+  } finally {
+    client.close(true);
+  }
+}

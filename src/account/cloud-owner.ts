@@ -1,0 +1,46 @@
+import { randomUUID } from 'node:crypto';
+import { isJsonObject } from '../core/json-value.js';
+import type { Preferences } from '../platform/prefs/preferences.js';
+import { parseJsonObjectText, readLooseInteger } from './cloud-envelope.js';
+import type { CloudSyncService } from './cloud-sync-service.js';
+
+const ownerTokenKey = 'cloud.ownerToken';
+const userIdKeys = ['id', 'uid', 'user_id'] as const;
+
+// Whose cloud data this device holds: the signed-in user's id, else the device's owner
+// token, else nobody yet (the token comes into being with the first signed request).
+export function resolveCloudOwner(store: Preferences): string {
+  const userId = readCloudUserId(store);
+  if (userId > 0) return String(userId);
+  const token = store.getString(ownerTokenKey);
+  return token ? `o_${token}` : '';
+}
+
+export function readCloudUserId(store: Preferences): number {
+  for (const key of ['account.user.v1', 'account.session']) {
+    const json = parseJsonObjectText(store.getString(key) ?? '');
+    if (!json) continue;
+    const id = userIdIn(json) || (isJsonObject(json.user) ? userIdIn(json.user) : 0);
+    if (id > 0) return id;
+  }
+  return 0;
+}
+
+function userIdIn(json: Record<string, unknown>): number {
+  const key = userIdKeys.find((name) => json[name] !== undefined && json[name] !== null);
+  const id = key === undefined ? 0 : (readLooseInteger(json[key]) ?? 0);
+  return id > 0 ? id : 0;
+}
+
+export async function getCloudOwnerToken(service: CloudSyncService): Promise<string | undefined> {
+  if (service.ownerToken) return service.ownerToken;
+  const stored = service.store.getString(ownerTokenKey);
+  if (stored) {
+    service.ownerToken = stored;
+    return stored;
+  }
+  const token = randomUUID();
+  if (!(await service.store.setString(ownerTokenKey, token))) return undefined;
+  service.ownerToken = token;
+  return token;
+}

@@ -1,0 +1,83 @@
+import { isJsonObject, textForm, type JsonObject } from '../core/json-value.js';
+import { normalizeCategoryNames } from '../sources/normalize-category-names.js';
+import type { SourceRecord } from '../sources/source-record.js';
+import { readLooseInteger } from './cloud-envelope.js';
+import { hashSourceUrl } from './source-url-hash.js';
+
+export type CloudSourceKind = 'vod' | 'm3u' | 'tvbox';
+
+const cloudSourceKinds: readonly string[] = ['vod', 'm3u', 'tvbox'] satisfies CloudSourceKind[];
+
+// A source as the maker's service holds it; the field names are the service's JSON keys.
+export interface CloudSourceRecord {
+  // The service's id (decimal digits); none for a record built from a local source.
+  readonly id?: string;
+  readonly kind: CloudSourceKind;
+  readonly name: string;
+  readonly api_url: string;
+  readonly home_url?: string;
+  readonly remark?: string;
+  readonly priority: number;
+  readonly enabled: boolean;
+  readonly category_names: readonly string[];
+}
+
+export function parseCloudSourceRecord(value: unknown): CloudSourceRecord | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const apiUrl = textForm('api_url' in value ? value.api_url : value.apiUrl);
+  if (!apiUrl) return undefined;
+  const kind = textForm(value.kind) ?? 'vod';
+  if (!cloudSourceKinds.includes(kind)) return undefined;
+  const id = textForm(value.id);
+  return {
+    id: id === '' ? undefined : id,
+    kind: kind as CloudSourceKind,
+    name: textForm(value.name) ?? '',
+    api_url: apiUrl,
+    home_url: textForm('home_url' in value ? value.home_url : value.homeUrl),
+    remark: textForm(value.remark),
+    priority: readLooseInteger(value.priority) ?? 100,
+    enabled: value.enabled !== false,
+    category_names: Array.isArray(value.category_names) ? value.category_names.map((name) => textForm(name) ?? 'null') : [],
+  };
+}
+
+// The form the service takes: its category names pass the normaliser once more, so that at
+// most 64 names and 1024 bytes go out.
+export function encodeCloudSourceRecord(record: CloudSourceRecord): JsonObject {
+  const json: JsonObject = {
+    kind: record.kind,
+    name: record.name,
+    api_url: record.api_url,
+    priority: record.priority,
+    enabled: record.enabled,
+    category_names: [...normalizeCategoryNames(record.category_names, 1024, true).names],
+  };
+  if (record.home_url !== undefined) json.home_url = record.home_url;
+  if (record.remark !== undefined) json.remark = record.remark;
+  return json;
+}
+
+// The records of the "items" list of an answer's data; elements that give no record are skipped.
+export function parseCloudSourceItems(data: JsonObject): CloudSourceRecord[] {
+  if (!Array.isArray(data.items)) return [];
+  return data.items.map(parseCloudSourceRecord).filter((record) => record !== undefined);
+}
+
+// The local record of a source that a cloud pull brought.
+export function sourceFromCloudRecord(record: CloudSourceRecord): SourceRecord {
+  const serverId = record.id === undefined ? undefined : readLooseInteger(record.id);
+  return {
+    id: `cloud_${record.id ?? hashSourceUrl(record.api_url)}`,
+    name: record.name === '' ? record.api_url : record.name,
+    apiUrl: record.api_url,
+    homeUrl: record.home_url,
+    remark: record.remark,
+    isCustom: true,
+    enabled: record.enabled,
+    available: false,
+    latencyMs: -1,
+    importChannel: 'paste',
+    serverId: serverId !== undefined && serverId > 0 ? serverId : undefined,
+  };
+}

@@ -1,0 +1,7 @@
+import { Component } from 'preact';
+
+export class LoginPage extends Component {
+  override render() {
+    return <div class="page login-page" />;
+  }
+}

@@ -1,0 +1,269 @@
+import { opendir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { nativeChannel } from '../platform/native/native-channel.js';
+import { getCurrentTimeMs } from './current-time.js';
+import { isJsonObject } from './json-value.js';
+import { decodeJsonObject, getPageCacheStore, installPageCacheBudgetHooks, removePageCacheEntry } from './page-cache-store.js';
+
+// One index of what the app has cached and how many bytes each thing takes, so that the
+// total stays under a fixed limit and the settings page can show and clear it per area.
+
+export const CacheArea = {
+  cover: { key: 'cover', label: '封面缓存', keepOnClear: false },
+  pageCache: { key: 'pageCache', label: '列表缓存', keepOnClear: false },
+  liveSource: { key: 'liveSource', label: '直播源缓存', keepOnClear: false },
+  history: { key: 'history', label: '播放记录', keepOnClear: true },
+  other: { key: 'other', label: '其他缓存', keepOnClear: false },
+} as const;
+export type CacheArea = (typeof CacheArea)[keyof typeof CacheArea];
+export type CacheAreaKey = CacheArea['key'];
+
+export const cacheBudgetIndexKey = 'cachebudget.index.v1';
+export const cacheBudgetLimitBytes = 2_040_109_465;
+export const historyEntryKey = 'history.all';
+const coverScanIntervalMs = 600_000;
+const maxCoverFiles = 3_000;
+const liveKeyPrefixes = ['livesubs|', 'tvboxlive|', 'livemanifest|'];
+
+export interface CacheBudgetRecord {
+  // bytes
+  b: number;
+  // last use or write, ms since the epoch
+  t: number;
+}
+
+export interface CacheBudgetEntry {
+  area: string;
+  key: string;
+  t: number;
+  b: number;
+}
+
+type CacheIndex = Map<string, Map<string, CacheBudgetRecord>>;
+
+export function normalizeCacheAreaName(name: string): CacheAreaKey {
+  return Object.hasOwn(CacheArea, name) ? CacheArea[name as keyof typeof CacheArea].key : 'other';
+}
+
+export function cacheAreaForKey(key: string): CacheAreaKey {
+  return liveKeyPrefixes.some((prefix) => key.startsWith(prefix)) ? 'liveSource' : 'pageCache';
+}
+
+export class CacheBudget {
+  index: CacheIndex | undefined;
+  loaded = false;
+  hooksInstalled = false;
+  enforcing = false;
+  lastCoverScanAt = 0;
+  coverDir = '';
+  coverDirMissing = false;
+
+  async init(): Promise<void> {
+    if (!this.hooksInstalled) {
+      this.hooksInstalled = true;
+      installPageCacheBudgetHooks(
+        (key, bytes) => this.recordCacheBytes(key, bytes),
+        (key) => this.touchPageCacheEntry(key),
+      );
+    }
+    await this.loadCacheBudgetIndex();
+    await this.enforceCacheBudget();
+  }
+
+  // Once per process; an unreadable index starts empty.
+  async loadCacheBudgetIndex(): Promise<void> {
+    if (this.loaded) return;
+    let index: CacheIndex = new Map();
+    try {
+      const store = await getPageCacheStore().bindStore();
+      const text = store?.getString(cacheBudgetIndexKey);
+      const stored = text ? decodeJsonObject(text) : null;
+      if (stored) index = decodeIndex(stored);
+    } catch {
+      index = new Map();
+    }
+    // A load that overlapped another keeps the index the first one set, with its changes.
+    this.index ??= index;
+    this.loaded = true;
+  }
+
+  async saveCacheBudgetIndex(): Promise<void> {
+    if (!this.index) return;
+    const stored: Record<string, Record<string, CacheBudgetRecord>> = {};
+    for (const [area, entries] of this.index) {
+      const records: Record<string, CacheBudgetRecord> = {};
+      for (const [key, { b, t }] of entries) records[key] = { b, t };
+      stored[area] = records;
+    }
+    try {
+      const store = await getPageCacheStore().bindStore();
+      void store?.setString(cacheBudgetIndexKey, JSON.stringify(stored));
+    } catch {
+      // The next save writes the whole index again.
+    }
+  }
+
+  putCacheBudgetEntry(area: string, key: string, bytes: number, time: number): void {
+    if (!this.index) return;
+    let entries = this.index.get(area);
+    if (!entries) this.index.set(area, (entries = new Map()));
+    entries.set(key, { b: bytes, t: time });
+  }
+
+  recordCacheBytes(key: string, bytes: number): void {
+    if (bytes > 0) this.putCacheBudgetEntry(cacheAreaForKey(key), key, bytes, getCurrentTimeMs());
+  }
+
+  touchPageCacheEntry(key: string): void {
+    if (!this.index || !key) return;
+    const now = getCurrentTimeMs();
+    for (const entries of this.index.values()) {
+      const record = entries.get(key);
+      if (record) record.t = now;
+    }
+  }
+
+  async recordHistoryBytes(bytes: number): Promise<void> {
+    if (bytes <= 0) return;
+    try {
+      await this.loadCacheBudgetIndex();
+      this.putCacheBudgetEntry(CacheArea.history.key, historyEntryKey, bytes, getCurrentTimeMs());
+    } catch {
+      // The history's size shows again at the next start.
+    }
+  }
+
+  sumCacheBudgetBytes(): number {
+    let total = 0;
+    for (const entries of this.index?.values() ?? []) for (const { b } of entries.values()) total += b;
+    return total;
+  }
+
+  sumBytesPerCacheArea(): Map<string, number> {
+    const sums = new Map<string, number>();
+    for (const [area, entries] of this.index ?? []) {
+      let total = 0;
+      for (const { b } of entries.values()) total += b;
+      if (total >= 1) sums.set(area, total);
+    }
+    return sums;
+  }
+
+  // Asks the host for the cache directory once per process and lists it at most every 10 minutes.
+  async scanCoverCache(): Promise<void> {
+    const now = getCurrentTimeMs();
+    if (this.lastCoverScanAt !== 0 && now - this.lastCoverScanAt < coverScanIntervalMs) return;
+    if (!this.coverDir && this.coverDirMissing) {
+      this.lastCoverScanAt = now;
+      return;
+    }
+    if (!this.coverDir) {
+      try {
+        const answer = await nativeChannel.invokeMethod<unknown>('cacheDir');
+        this.coverDir = typeof answer === 'string' ? answer : '';
+      } catch {
+        this.coverDir = '';
+      }
+      this.coverDirMissing = !this.coverDir;
+    }
+    this.lastCoverScanAt = now;
+    if (this.coverDir) await this.scanCoverDirectory(this.coverDir);
+  }
+
+  async scanCoverDirectory(dir: string): Promise<void> {
+    const files = new Map<string, CacheBudgetRecord>();
+    try {
+      const exists = await stat(dir).then(
+        (info) => info.isDirectory(),
+        () => false,
+      );
+      if (!exists) return;
+      for await (const entry of await opendir(dir)) {
+        if (files.size >= maxCoverFiles) break;
+        const path = join(dir, entry.name);
+        // stat follows links; a file that vanished or cannot be read is skipped.
+        const info = await stat(path).catch(() => undefined);
+        if (info?.isFile()) files.set(path, { b: info.size, t: Math.trunc(info.mtimeMs) });
+      }
+    } catch {
+      return;
+    }
+    await this.loadCacheBudgetIndex();
+    this.index?.set(CacheArea.cover.key, files);
+  }
+
+  // Evicts the oldest entries of the areas that may be cleared until the total fits; the
+  // watch history is never evicted. A call while one runs returns at once.
+  async enforceCacheBudget(): Promise<void> {
+    if (this.enforcing) return;
+    this.enforcing = true;
+    try {
+      await this.loadCacheBudgetIndex();
+      await this.scanCoverCache();
+      await this.saveCacheBudgetIndex();
+      let total = this.sumCacheBudgetBytes();
+      if (total <= cacheBudgetLimitBytes) return;
+      const candidates: CacheBudgetEntry[] = [];
+      for (const [area, entries] of this.index ?? []) {
+        if (CacheArea[normalizeCacheAreaName(area)].keepOnClear) continue;
+        for (const [key, { b, t }] of entries) candidates.push({ area, key, t, b });
+      }
+      candidates.sort((a, b) => a.t - b.t);
+      for (const candidate of candidates) {
+        if (total <= cacheBudgetLimitBytes) break;
+        await this.evictCacheBudgetEntry(candidate.area, candidate.key);
+        total -= candidate.b;
+      }
+      await this.saveCacheBudgetIndex();
+    } catch {
+      // The next enforcement starts over.
+    } finally {
+      this.enforcing = false;
+    }
+  }
+
+  async evictCacheBudgetEntry(area: string, key: string): Promise<void> {
+    try {
+      if (area === CacheArea.cover.key) await rm(key, { force: true });
+      else await removePageCacheEntry(key);
+    } catch {
+      // The index entry goes either way; a file left behind comes back with the next scan.
+    }
+    this.index?.get(area)?.delete(key);
+  }
+}
+
+function decodeIndex(stored: Record<string, unknown>): CacheIndex {
+  const index: CacheIndex = new Map();
+  for (const [name, value] of Object.entries(stored)) {
+    if (!isJsonObject(value)) continue;
+    const entries = new Map<string, CacheBudgetRecord>();
+    for (const [key, record] of Object.entries(value)) {
+      if (!isJsonObject(record)) continue;
+      const b = typeof record.b === 'number' ? Math.trunc(record.b) : 0;
+      const t = typeof record.t === 'number' ? Math.trunc(record.t) : 0;
+      if (b >= 1) entries.set(key, { b, t });
+    }
+    // Two names of one area: the later replaces the earlier.
+    if (entries.size > 0) index.set(normalizeCacheAreaName(name), entries);
+  }
+  return index;
+}
+
+const cacheBudget = new CacheBudget();
+
+export function getCacheBudget(): CacheBudget {
+  return cacheBudget;
+}
+
+export function initCacheBudget(): Promise<void> {
+  return cacheBudget.init();
+}
+
+export function recordHistoryBytes(bytes: number): Promise<void> {
+  return cacheBudget.recordHistoryBytes(bytes);
+}
+
+export function enforceCacheBudget(): Promise<void> {
+  return cacheBudget.enforceCacheBudget();
+}

@@ -1,0 +1,104 @@
+import type { SystemBarStyle } from '../platform/ui/system-ui.js';
+import { systemUi } from '../platform/ui/system-ui.js';
+import type { Brightness, ThemeColors } from '../platform/ui/theme.js';
+import { ChangeNotifier } from './change-notifier.js';
+import { defaultPalette, findPaletteById, type ThemePalette } from './theme-palettes.js';
+
+// The app's theme as the screen takes it: each colour becomes the custom property
+// --color-<name> (theme.ts). Text styles use --color-text (titles, body) and
+// --color-secondary-text (small body text).
+export interface ThemeData {
+  readonly brightness: Brightness;
+  readonly colors: ThemeColors;
+}
+
+// The process-wide current palette.
+export class ThemeController extends ChangeNotifier {
+  private static single: ThemeController | undefined;
+  private current: ThemePalette = defaultPalette;
+
+  private constructor() {
+    super();
+  }
+
+  static get instance(): ThemeController {
+    return (ThemeController.single ??= new ThemeController());
+  }
+
+  get palette(): ThemePalette {
+    return this.current;
+  }
+
+  setPalette(palette: ThemePalette): ThemePalette {
+    if (palette.id !== this.current.id) {
+      this.current = palette;
+      scheduleSystemUiStyle(palette);
+      this.notifyListeners();
+    }
+    return this.current;
+  }
+}
+
+export function applyThemeById(id: string | null | undefined): ThemePalette {
+  return ThemeController.instance.setPalette(findPaletteById(id));
+}
+
+// Run once at start-up after the stored palette is applied: setPalette does nothing when
+// that palette is the default one.
+export function applyThemeSystemUi(): void {
+  scheduleSystemUiStyle(ThemeController.instance.palette);
+}
+
+export function scheduleSystemUiStyle(palette: ThemePalette): void {
+  if (!isBindingReady()) return;
+  setTimeout(() => systemUi.setSystemBarStyle(buildSystemUiStyle(palette)), 0);
+}
+
+// The UI bindings are the app's server-side document, which start-up creates first.
+export function isBindingReady(): boolean {
+  return typeof globalThis.document !== 'undefined';
+}
+
+export function buildSystemUiStyle(palette: ThemePalette): SystemBarStyle {
+  const icons = palette.brightness === 'dark' ? 'light' : 'dark';
+  return {
+    statusBarColor: 'transparent',
+    navigationBarColor: 'transparent',
+    navigationBarDividerColor: 'transparent',
+    statusBarIconBrightness: icons,
+    navigationBarIconBrightness: icons,
+  };
+}
+
+// The players restore this when they leave full screen.
+export function buildCurrentSystemUiStyle(): SystemBarStyle {
+  return buildSystemUiStyle(ThemeController.instance.palette);
+}
+
+export function buildThemeData(palette: ThemePalette): ThemeData {
+  const dark = palette.brightness === 'dark';
+  return {
+    brightness: palette.brightness,
+    colors: {
+      primary: palette.primary,
+      onPrimary: 0xffffffff,
+      secondary: palette.accent,
+      onSecondary: 0xff000000,
+      surface: palette.surface,
+      onSurface: palette.text,
+      error: dark ? 0xffcf6679 : 0xffb00020,
+      onError: dark ? 0xff000000 : 0xffffffff,
+      schemeBackground: dark ? 0xff121212 : 0xffffffff,
+      onSchemeBackground: dark ? 0xffffffff : 0xff000000,
+      accent: palette.accent,
+      // The page background.
+      background: palette.background,
+      raisedSurface: palette.raisedSurface,
+      text: palette.text,
+      secondaryText: palette.secondaryText,
+      divider: palette.divider,
+      appBarBackground: palette.background,
+      appBarForeground: palette.text,
+    },
+  };
+}

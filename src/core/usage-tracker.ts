@@ -1,0 +1,67 @@
+import { nativeChannel } from '../platform/native/native-channel.js';
+import { getPreferences } from '../platform/prefs/preferences-instance.js';
+
+// Page views and a few named events for the host application. Every report is
+// fire-and-forget; reports are sent until "settings.statEnabled" has been read.
+let enabled = true;
+
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const controlCharacters = /[\x00-\x1F\x7F]/g;
+const eventIdPattern = /^[a-z0-9_]{1,64}$/;
+const maxTextUnits = 64;
+const maxParams = 8;
+
+export async function loadUsageStatsSetting(): Promise<void> {
+  try {
+    const preferences = await getPreferences();
+    enabled = preferences.getBool('settings.statEnabled') ?? true;
+  } catch {
+    enabled = true;
+  }
+}
+
+export function reportPageView(title: string): void {
+  if (!enabled) return;
+  const name = cleanPageName(title);
+  if (name !== null) invokeNativeTracking('trackPage', { name });
+}
+
+export function reportUsageEvent(id: string, params: Readonly<Record<string, string>> = {}): void {
+  if (!enabled) return;
+  const validId = validateEventId(id);
+  if (validId === null) return;
+  const args: { id: string; params?: Record<string, string> } = { id: validId };
+  const cleaned = sanitizeEventParams(params);
+  if (Object.keys(cleaned).length > 0) args.params = cleaned;
+  invokeNativeTracking('trackEvent', args);
+}
+
+export function cleanPageName(text: string): string | null {
+  const name = cleanText(text);
+  return name === '' ? null : name;
+}
+
+export function validateEventId(text: string): string | null {
+  const id = text.trim();
+  return eventIdPattern.test(id) ? id : null;
+}
+
+export function sanitizeEventParams(params: Readonly<Record<string, string>>): Record<string, string> {
+  const cleaned = new Map<string, string>();
+  for (const [rawKey, rawValue] of Object.entries(params)) {
+    if (cleaned.size >= maxParams) break;
+    const key = cleanText(rawKey);
+    const value = cleanText(rawValue);
+    if (key !== '' && value !== '') cleaned.set(key, value);
+  }
+  return Object.fromEntries(cleaned);
+}
+
+export function invokeNativeTracking(method: string, args: unknown): void {
+  nativeChannel.invokeMethod<boolean>(method, args).catch(() => undefined);
+}
+
+// Control characters out, trimmed, then cut to the first 64 UTF-16 units.
+function cleanText(text: string): string {
+  return text.replace(controlCharacters, '').trim().slice(0, maxTextUnits);
+}

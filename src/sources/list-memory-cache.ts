@@ -1,0 +1,93 @@
+import { getCurrentTimeMs } from '../core/current-time.js';
+import type { VideoItem } from '../core/video-item.js';
+import { cacheKeyHasScope } from './cache-keys.js';
+import { freshCacheMs } from './cache-ages.js';
+
+// Recent list pages and search results of every source, bounded by count, estimated size
+// and age. A Map keeps insertion order, and setting an existing key keeps its place.
+
+export interface ListCacheEntry {
+  items: readonly VideoItem[];
+  bytes: number;
+  time: number;
+}
+
+const maxEntries = 80;
+const maxBytes = 6_291_456;
+
+const entries = new Map<string, ListCacheEntry>();
+
+const countedFields = [
+  'vod_name',
+  'type_name',
+  'vod_pic',
+  'vod_remarks',
+  'vod_year',
+  'vod_area',
+  'vod_time',
+  'vod_play_from',
+  'vod_play_url',
+] as const satisfies readonly (keyof VideoItem)[];
+
+// A character count, not a measurement: two bytes per UTF-16 unit plus a fixed overhead.
+export function estimateItemBytes(item: VideoItem): number {
+  let units = 64;
+  for (const field of countedFields) units += item[field]?.length ?? 0;
+  return 2 * units;
+}
+
+export function putListCache(key: string, items: readonly VideoItem[], time = getCurrentTimeMs()): void {
+  let bytes = 0;
+  for (const item of items) bytes += estimateItemBytes(item);
+  entries.set(key, { items, bytes, time });
+  trimListCache();
+}
+
+export function getListCache(key: string): readonly VideoItem[] | null {
+  const entry = readListCacheEntry(key, freshCacheMs);
+  return entry?.items ?? null;
+}
+
+// The entry when it is at most `maxAgeMs` old; an older one is removed.
+export function readListCacheEntry(key: string, maxAgeMs: number): ListCacheEntry | null {
+  const entry = entries.get(key);
+  if (!entry) return null;
+  if (getCurrentTimeMs() - entry.time <= maxAgeMs) return entry;
+  entries.delete(key);
+  return null;
+}
+
+// The entry when it is at most `maxAgeMs` old, removing nothing.
+export function peekListCacheEntry(key: string, maxAgeMs: number): ListCacheEntry | null {
+  const entry = entries.get(key);
+  return entry && getCurrentTimeMs() - entry.time <= maxAgeMs ? entry : null;
+}
+
+export function trimListCache(): void {
+  const now = getCurrentTimeMs();
+  let total = 0;
+  for (const [key, entry] of entries) {
+    if (now - entry.time > freshCacheMs) entries.delete(key);
+    else total += entry.bytes;
+  }
+  while (entries.size > maxEntries || total > maxBytes) {
+    const [key, entry] = oldestEntry();
+    entries.delete(key);
+    total -= entry.bytes;
+  }
+}
+
+// The smallest time; among equal times the earliest inserted, as iteration meets it first.
+function oldestEntry(): [string, ListCacheEntry] {
+  let oldest: [string, ListCacheEntry] | undefined;
+  for (const pair of entries) if (!oldest || pair[1].time < oldest[1].time) oldest = pair;
+  return oldest!;
+}
+
+export function removeListCacheScope(sourceId: string): void {
+  for (const key of entries.keys()) if (cacheKeyHasScope(key, sourceId)) entries.delete(key);
+}
+
+export function clearListCache(): void {
+  entries.clear();
+}

@@ -1,0 +1,59 @@
+import { AcRequestSpec } from './ac-request-spec.js';
+import { setPreferredAction } from './action-memory.js';
+import { lookupRegisteredProfile } from './profile-registry.js';
+import { decodeJsonObjectText } from './site-api-answer.js';
+import { buildRequestUrl, SiteApiClient } from './site-api-client.js';
+import type { SourceRecord } from './source-record.js';
+
+export interface SourceProbeResult {
+  answered: boolean;
+  latencyMs: number;
+}
+
+// Asks one source's API whether it answers; never throws.
+export type SourceAvailabilityProbe = (source: SourceRecord) => Promise<SourceProbeResult>;
+
+const probeActions = ['list', 'videolist', 'detail'] as const;
+const probeTimeoutMs = 6_000;
+
+// A registered profile answers without a request; otherwise the first `ac` whose answer
+// lists something, or says code 1, shows that the API answers.
+export async function probeSourceAvailability(client: SiteApiClient): Promise<SourceProbeResult> {
+  const source = client.source;
+  const profile = lookupRegisteredProfile(source.id);
+  if (profile) {
+    const { list, videolist, detail } = profile.acCapability;
+    return { answered: profile.collectStatus !== 'failed' && (list || videolist || detail), latencyMs: Math.max(0, source.latencyMs) };
+  }
+  const started = performance.now();
+  const elapsedMs = () => Math.round(performance.now() - started);
+  for (const ac of probeActions) {
+    try {
+      const response = await client.httpClient.get(buildRequestUrl(source.apiUrl, { ac, pg: '1', limit: '1' }), {
+        responseType: 'text',
+        sendTimeoutMs: probeTimeoutMs,
+        receiveTimeoutMs: probeTimeoutMs,
+        validateStatus: () => true,
+      });
+      if (response.status > 399) continue;
+      const body = decodeJsonObjectText(response.data);
+      if (body && ((Array.isArray(body.list) && body.list.length > 0) || body.code === 1)) {
+        setPreferredAction(source.id, AcRequestSpec.misc.purposeKey, ac);
+        return { answered: true, latencyMs: elapsedMs() };
+      }
+    } catch {
+      // The next `ac` may answer.
+    }
+  }
+  return { answered: false, latencyMs: elapsedMs() };
+}
+
+// The probe of the batch test and the fail-over: a client of its own per source.
+export async function probeSourceWithSiteApi(source: SourceRecord): Promise<SourceProbeResult> {
+  const client = new SiteApiClient(source);
+  try {
+    return await probeSourceAvailability(client);
+  } finally {
+    client.httpClient.close();
+  }
+}

@@ -1,0 +1,272 @@
+import { isJsonObject, type JsonObject } from '../core/json-value.js';
+import { writePageCacheData } from '../core/page-cache-store.js';
+import { decodeVideoDetail, type VideoDetail } from '../core/video-detail.js';
+import type { VideoItem } from '../core/video-item.js';
+import { installDohConnector } from '../net/connect-via-doh.js';
+import { describeError } from '../platform/fire-and-forget.js';
+import { HttpClient } from '../platform/http/http-client.js';
+import { AcRequestSpec, actionOrderForProfile, withPreferredAction } from './ac-request-spec.js';
+import { getPreferredAction, isSearchSupported, markSearchUnsupported, setPreferredAction } from './action-memory.js';
+import { ApiException, apiErrorRanks, makeApiException } from './api-exception.js';
+import { freshCacheMs } from './cache-ages.js';
+import { buildCategoriesCacheKey, buildDetailCacheKey, buildMediaCacheKey, buildSearchCacheKey, type MediaKeyParts } from './cache-keys.js';
+import { mapHttpError } from './classify-api-failure.js';
+import { lookupDataCache, putDataCache, readDataCache } from './data-memory-cache.js';
+import { getListCache, putListCache } from './list-memory-cache.js';
+import { isNonVideoCategory } from './non-video-category.js';
+import { lookupRegisteredProfile } from './profile-registry.js';
+import { decodeJsonObjectText, decodeVideoList } from './site-api-answer.js';
+import { parseCategories, type SiteCategory } from './site-category.js';
+import { getSourceOrigin } from './source-origin.js';
+import type { SourceRecord } from './source-record.js';
+
+// The one User-Agent of content requests.
+export const mobileBrowserUserAgent =
+  'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+
+const searchUnsupportedMessage = '该资源源不支持搜索';
+
+export type MediaListQuery = MediaKeyParts;
+
+interface SiteAnswer {
+  status: number;
+  // Decoded JSON when the site labelled the body JSON and it parsed, else the text.
+  body: unknown;
+}
+
+type Decode<T> = (answer: JsonObject) => T;
+type Accept<T> = (value: T) => boolean;
+
+// The MacCMS v10 client of one source. Cheap to make: what must outlive it (the `ac` that
+// worked, the sources that cannot search, the memory caches) is process-wide by source id.
+export class SiteApiClient {
+  readonly httpClient: HttpClient;
+  // The Referer of every request and the base of relative picture addresses.
+  readonly origin: string;
+
+  constructor(readonly source: SourceRecord) {
+    this.origin = getSourceOrigin(source);
+    this.httpClient = new HttpClient({
+      connectTimeoutMs: 8_000,
+      receiveTimeoutMs: 12_000,
+      // Sites say "unsupported" or "blocked" in 4xx bodies; only 5xx is a transport failure.
+      validateStatus: (status) => status >= 100 && status < 500,
+      headers: { 'User-Agent': mobileBrowserUserAgent, Referer: this.origin },
+    });
+    installDohConnector(this.httpClient);
+  }
+
+  loadMediaList(query: MediaListQuery, force = false): Promise<VideoItem[]> {
+    const params: Record<string, string> = { pg: String(query.pg), limit: String(query.limit) };
+    if (query.t !== undefined) params.t = String(query.t);
+    if (query.area) params.area = query.area;
+    if (query.year) params.year = query.year;
+    const key = buildMediaCacheKey(this.source.id, query);
+    return this.requestWithActionFallback(params, AcRequestSpec.media, this.decodeList, (items) => this.acceptMedia(items), key, force);
+  }
+
+  getMediaList(limit: number, pg: number, t?: number, area?: string, year?: string): Promise<VideoItem[]> {
+    return this.loadMediaList({ limit, pg, t, area, year });
+  }
+
+  async searchVideos(keyword: string, limit: number, force = false): Promise<VideoItem[]> {
+    const sourceId = this.source.id;
+    if (lookupRegisteredProfile(sourceId)?.searchSupported === false) {
+      markSearchUnsupported(sourceId);
+      throw makeApiException('sourceUnsupported', `profile: source ${sourceId} searchSupported=false`, searchUnsupportedMessage);
+    }
+    if (!isSearchSupported(sourceId)) {
+      throw makeApiException('sourceUnsupported', `cached: source ${sourceId} search unsupported`, searchUnsupportedMessage);
+    }
+    const params = { wd: keyword, pg: '1', limit: String(limit) };
+    const key = buildSearchCacheKey(sourceId, keyword, limit);
+    try {
+      return await this.requestWithActionFallback(params, AcRequestSpec.search, this.decodeList, (items) => items.length > 0, key, force);
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.kind !== 'sourceUnsupported') throw error;
+      markSearchUnsupported(sourceId);
+      throw makeApiException('sourceUnsupported', error.detail, searchUnsupportedMessage);
+    }
+  }
+
+  requestCategories(): Promise<JsonObject> {
+    return this.requestWithActionFallback(
+      { pg: '1', limit: '1' },
+      AcRequestSpec.misc,
+      (answer) => answer,
+      (answer) => Array.isArray(answer.class) && answer.class.length > 0,
+    );
+  }
+
+  async getCategories(force = false, onUpdate?: (categories: SiteCategory[]) => void): Promise<SiteCategory[]> {
+    const key = buildCategoriesCacheKey(this.source.id);
+    if (!force) {
+      const hit = await lookupDataCache(key);
+      if (hit.value) {
+        if (hit.stale) {
+          runInBackground(async () => {
+            const answer = await this.requestCategories();
+            if (!hasMembers(answer)) return;
+            await this.storeCategories(key, answer);
+            onUpdate?.(parseCategories(answer));
+          });
+        }
+        return parseCategories(hit.value);
+      }
+    }
+    const answer = await this.requestCategories();
+    if (hasMembers(answer)) await this.storeCategories(key, answer);
+    return parseCategories(answer);
+  }
+
+  // The raw item of one title: "detail", then "videolist"; never raises.
+  async requestDetail(vodId: number): Promise<JsonObject | null> {
+    for (const ac of AcRequestSpec.detail.defaultOrder) {
+      try {
+        const { status, body } = await this.send({ ac, ids: String(vodId) });
+        if (status >= 400) continue;
+        const list = decodeJsonObjectText(body)?.list;
+        const first: unknown = Array.isArray(list) ? list[0] : undefined;
+        if (isJsonObject(first)) return first as JsonObject;
+      } catch {
+        // The next `ac` may answer.
+      }
+    }
+    return null;
+  }
+
+  async fetchVideoDetail(vodId: number, force = false): Promise<VideoDetail | null> {
+    const key = buildDetailCacheKey(this.source.id, vodId);
+    if (!force) {
+      const cached = readDataCache(key, freshCacheMs);
+      if (cached) return decodeVideoDetail(cached.data, this.origin);
+    }
+    const item = await this.requestDetail(vodId);
+    if (!item) return null;
+    putDataCache(key, item);
+    return decodeVideoDetail(item, this.origin);
+  }
+
+  async getVideoDetail(vodId: number, force = false, onUpdate?: (detail: VideoDetail) => void): Promise<VideoDetail | null> {
+    if (!force) {
+      const hit = await lookupDataCache(buildDetailCacheKey(this.source.id, vodId));
+      if (hit.value) {
+        if (hit.stale) {
+          runInBackground(async () => {
+            const detail = await this.fetchVideoDetail(vodId, true);
+            if (detail) onUpdate?.(detail);
+          });
+        }
+        return decodeVideoDetail(hit.value, this.origin);
+      }
+    }
+    return this.fetchVideoDetail(vodId, true);
+  }
+
+  // Tries each `ac` in turn. The first accepted value wins and teaches the source's preferred
+  // `ac`; when none is accepted the last rejected value is given, else the weightiest error.
+  requestWithActionFallback(
+    params: Readonly<Record<string, string>>,
+    spec: AcRequestSpec,
+    decode: Decode<VideoItem[]>,
+    accept: Accept<VideoItem[]>,
+    cacheKey: string,
+    force?: boolean,
+  ): Promise<VideoItem[]>;
+  requestWithActionFallback<T>(params: Readonly<Record<string, string>>, spec: AcRequestSpec, decode: Decode<T>, accept: Accept<T>): Promise<T>;
+  async requestWithActionFallback<T>(
+    params: Readonly<Record<string, string>>,
+    spec: AcRequestSpec,
+    decode: Decode<T>,
+    accept: Accept<T>,
+    cacheKey?: string,
+    force = false,
+  ): Promise<T> {
+    // A cache key comes only with list values (see the overloads).
+    if (cacheKey !== undefined && !force) {
+      const cached = getListCache(cacheKey);
+      if (cached) return [...cached] as T;
+    }
+    let kept: ApiException | undefined;
+    let rejected: { value: T } | undefined;
+    const offer = (error: ApiException) => {
+      if (!kept || apiErrorRanks[error.kind] > apiErrorRanks[kept.kind]) kept = error;
+    };
+    for (const ac of this.actionOrder(spec)) {
+      try {
+        const { status, body } = await this.send({ ac, ...params });
+        const answer = status >= 400 ? null : decodeJsonObjectText(body);
+        if (!answer) {
+          offer(mapHttpError(status, body, ac));
+          continue;
+        }
+        const value = decode(answer);
+        if (!accept(value)) {
+          rejected = { value };
+          continue;
+        }
+        setPreferredAction(this.source.id, spec.purposeKey, ac);
+        if (cacheKey !== undefined) putListCache(cacheKey, value as VideoItem[]);
+        return value;
+      } catch (error) {
+        offer(error instanceof ApiException ? error : makeApiException('network', describeError(error)));
+      }
+    }
+    if (rejected) return rejected.value;
+    if (kept) throw kept;
+    return decode({});
+  }
+
+  private actionOrder(spec: AcRequestSpec): string[] {
+    const order = actionOrderForProfile(spec, lookupRegisteredProfile(this.source.id));
+    return withPreferredAction(order, getPreferredAction(this.source.id, spec.purposeKey));
+  }
+
+  private async send(params: Readonly<Record<string, string>>): Promise<SiteAnswer> {
+    const response = await this.httpClient.get(buildRequestUrl(this.source.apiUrl, params), { responseType: 'text' });
+    const labelledJson = /json/i.test(response.headers.get('content-type') ?? '');
+    return { status: response.status, body: labelledJson ? parseJsonOrText(response.data) : response.data };
+  }
+
+  private readonly decodeList = (answer: JsonObject): VideoItem[] => decodeVideoList(answer, this.origin);
+
+  // A list without any picture may be an answer of the wrong `ac`, unless the source has no
+  // covers at all or the list holds reading matter.
+  private acceptMedia(items: readonly VideoItem[]): boolean {
+    if (items.length === 0) return false;
+    if (!(lookupRegisteredProfile(this.source.id)?.coverSupported ?? true)) return true;
+    return items.some((item) => item.vod_pic?.trim()) || items.every((item) => isNonVideoCategory(item.type_name));
+  }
+
+  private async storeCategories(key: string, answer: JsonObject): Promise<void> {
+    putDataCache(key, answer);
+    await writePageCacheData(key, answer);
+  }
+}
+
+export function buildRequestUrl(apiUrl: string, params: Readonly<Record<string, string>>): string {
+  const hash = apiUrl.indexOf('#');
+  const base = hash < 0 ? apiUrl : apiUrl.slice(0, hash);
+  const query = Object.entries(params)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+  const joiner = !base.includes('?') ? '?' : base.endsWith('?') || base.endsWith('&') ? '' : '&';
+  return `${base}${joiner}${query}`;
+}
+
+function parseJsonOrText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function hasMembers(answer: JsonObject): boolean {
+  return Object.keys(answer).length > 0;
+}
+
+// Refreshes behind a page that already shows the cached answer: their failures change nothing.
+function runInBackground(work: () => Promise<void>): void {
+  work().catch(() => undefined);
+}

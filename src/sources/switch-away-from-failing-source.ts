@@ -1,0 +1,45 @@
+import type { AppState } from '../core/app-state.js';
+import { getCurrentTimeMs } from '../core/current-time.js';
+import { getCurrentSource, selectFirstAvailableSource } from './current-source.js';
+import { probeSourceWithSiteApi, type SourceAvailabilityProbe } from './probe-source-availability.js';
+import { testSources } from './test-sources.js';
+
+const switchGapMs = 30_000;
+const maxSourcesTested = 4;
+
+// Leaves a current source that failed: for another one already known to answer, else for
+// the first that answers among the next four enabled ones. A burst of failing pages gives
+// one switch: the run is guarded, and an effective run blocks others for 30 s.
+export async function switchAwayFromFailingSource(
+  state: AppState,
+  probe: SourceAvailabilityProbe = probeSourceWithSiteApi,
+): Promise<boolean> {
+  if (state.sourceSwitchRunning) return false;
+  const now = getCurrentTimeMs();
+  if (state.lastSourceSwitchAt !== undefined && now - state.lastSourceSwitchAt < switchGapMs) return false;
+  if (state.sources.filter((source) => source.enabled).length <= 1) return false;
+  const failing = getCurrentSource(state);
+  if (failing) failing.available = false;
+  state.sourceSwitchRunning = true;
+  try {
+    if (await selectFirstAvailableSource(state)) {
+      state.lastSourceSwitchAt = now;
+      return true;
+    }
+    const others = state.sources
+      .filter((source) => source.enabled && source.id !== state.currentSourceId)
+      .slice(0, maxSourcesTested);
+    if (others.length === 0) return false;
+    await testSources(
+      state,
+      others.map((source) => source.id),
+      undefined,
+      probe,
+    );
+    const switched = await selectFirstAvailableSource(state);
+    state.lastSourceSwitchAt = now;
+    return switched;
+  } finally {
+    state.sourceSwitchRunning = false;
+  }
+}

@@ -1,0 +1,209 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchServerDefaultSources } from '../../src/account/cloud-pull.js';
+import { pushCloudQueue } from '../../src/account/cloud-push.js';
+import {
+  initCloudSyncService,
+  runDelayedCloudPass,
+  startStartupCloudSync,
+  type CloudSyncService,
+} from '../../src/account/cloud-sync-service.js';
+import { hashSourceUrl } from '../../src/account/source-url-hash.js';
+import type { Preferences } from '../../src/platform/prefs/preferences.js';
+import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import { envelope, envelopeData, startMakerService, testSignKey, type MakerService, type MakerServiceAnswer } from '../peers/maker-service.js';
+
+let dir: string;
+let prefs: Preferences;
+let maker: MakerService;
+let service: CloudSyncService;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'velyra-cloud-'));
+  prefs = await initPreferences(dir);
+});
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(1_700_000_000_000);
+  await prefs.clear();
+  maker = await startMakerService();
+  service = initCloudSyncService(prefs, { baseUrl: maker.origin, signKey: testSignKey });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await maker.close();
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const upsert = (apiUrl: string, kind = 'vod') => ({
+  op: 'upsert',
+  kind,
+  at: 1,
+  record: { kind: kind === 'vod' ? 'vod' : 'm3u', name: 'N', api_url: apiUrl, priority: 100, enabled: true, category_names: ['电影', '  '] },
+});
+const queueStored = (ops: unknown[]) => prefs.setString('cloud.queue', JSON.stringify(ops));
+const storedQueue = () => JSON.parse(prefs.getString('cloud.queue') ?? '[]') as Array<{ record?: { api_url: string } }>;
+
+// Answers the requests of one route in turn; the last answer repeats.
+function answersInTurn(...answers: MakerServiceAnswer[]) {
+  let next = 0;
+  return () => answers[Math.min(next++, answers.length - 1)]!;
+}
+
+describe('without a service address', () => {
+  it('skips the start-up pass and the defaults fetch at once and keeps the queue', async () => {
+    await queueStored([upsert('https://a.test/api')]);
+    const unconfigured = initCloudSyncService(prefs, { baseUrl: '  ', signKey: testSignKey });
+    expect((await startStartupCloudSync(unconfigured)).status).toBe('skippedNotConfigured');
+    expect(await fetchServerDefaultSources(unconfigured)).toMatchObject({ ok: false, status: 'skippedNotConfigured' });
+    expect(storedQueue()).toHaveLength(1);
+    expect(prefs.containsKey('cloud.ownerToken')).toBe(false);
+  });
+});
+
+describe('the start-up pass', () => {
+  it('sends nothing when nothing is queued', async () => {
+    expect((await startStartupCloudSync(service)).status).toBe('scheduled');
+    expect(maker.requests).toEqual([]);
+  });
+
+  it('pushes the queued operations as signed requests, in order, with the revisions the service gives', async () => {
+    maker.route('POST', '/api/v1/sources', () => ({ status: 200, body: envelope({ revision: 4 }) }), { signed: true });
+    maker.route('DELETE', '/api/v1/sources/12', () => ({ status: 200, body: envelope({ revision: 5 }) }), { signed: true });
+    await queueStored([upsert('https://a.test/api'), { op: 'delete', kind: 'vod', at: 2, targetId: '12' }, { op: 'delete', kind: 'vod', at: 3, targetId: 'x1' }]);
+
+    expect((await startStartupCloudSync(service)).status).toBe('scheduled');
+
+    expect(maker.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/sources', 'DELETE /api/v1/sources/12']);
+    const [post, remove] = maker.requests;
+    const owner = prefs.getString('cloud.ownerToken');
+    expect(owner).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(post?.headers['x-kez-owner']).toBe(owner);
+    expect(post?.headers['user-agent']).toBe('KezMovie/1.1 (preact; cloud-sync)');
+    expect(post?.headers.authorization).toBeUndefined();
+    expect(post?.query).toEqual({ platform: 'android' });
+    expect(envelopeData(post!)).toEqual({
+      v: 1,
+      ts: 1_700_000_000_000,
+      nonce: post?.headers['x-kez-cloud-nonce'],
+      base_revision: 0,
+      items: [{ kind: 'vod', name: 'N', api_url: 'https://a.test/api', priority: 100, enabled: true, category_names: ['电影'] }],
+    });
+    expect(envelopeData(remove!).base_revision).toBe(4);
+    expect(service.revision).toBe(5);
+    expect(storedQueue()).toEqual([]);
+    const shadow = JSON.parse(prefs.getString(`cloud.shadow.o_${owner}`)!) as { items: Record<string, number> };
+    expect(Object.keys(shadow.items)).toEqual([hashSourceUrl('https://a.test/api')]);
+  });
+
+  it('runs once per process', async () => {
+    await startStartupCloudSync(service);
+    await queueStored([upsert('https://a.test/api')]);
+    expect(await startStartupCloudSync(service)).toMatchObject({ status: 'queued' });
+    expect(maker.requests).toEqual([]);
+  });
+
+  it('pulls once 60 s later, hands the pull to the app state, then pushes again', async () => {
+    maker.route(
+      'GET',
+      '/api/v1/sources/mine',
+      () => ({ status: 200, body: envelope({ revision: '9', items: [{ id: '3', api_url: 'https://c.test/api' }], deleted_hashes: ['  ' + 'A'.repeat(64), 'short'] }) }),
+      { signed: true },
+    );
+    const pulled = vi.fn();
+    service.onPulled = pulled;
+    await startStartupCloudSync(service);
+    expect((await runDelayedCloudPass(service)).status).toBe('tooEarly');
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.waitFor(() => expect(pulled).toHaveBeenCalledTimes(1));
+    expect(maker.requests.map((r) => [r.path, r.query])).toEqual([['/api/v1/sources/mine', { include_tombstones: '1', platform: 'android' }]]);
+    expect(pulled.mock.calls[0]?.[0]).toMatchObject({ ok: true, revision: 9, deletedHashes: ['a'.repeat(64)], items: [{ id: '3', api_url: 'https://c.test/api' }] });
+    expect((await runDelayedCloudPass(service)).status).toBe('queued');
+  });
+});
+
+describe('a push that meets failures', () => {
+  const ops = ['a', 'b', 'c', 'd'].map((host) => upsert(`https://${host}.test/api`));
+
+  it('puts the failed operation and the later ones back, behind nothing, and reports them', async () => {
+    maker.route('POST', '/api/v1/sources', answersInTurn({ status: 200, body: envelope({}) }, { status: 200, body: envelope({}) }, { status: 500, body: '' }), {
+      signed: true,
+    });
+    await queueStored(ops);
+    expect(await pushCloudQueue(service)).toMatchObject({ status: 'sent', sent: 2, failed: 2, pending: 2 });
+    expect(storedQueue().map((op) => op.record?.api_url)).toEqual(['https://c.test/api', 'https://d.test/api']);
+  });
+
+  it('resends once with the revision of a conflict', async () => {
+    const conflict = { status: 409, body: JSON.stringify({ code: '1201', message: '同步版本冲突', data: { revision: 7 } }) };
+    maker.route('POST', '/api/v1/sources', answersInTurn(conflict, { status: 200, body: envelope({ revision: 8 }) }), { signed: true });
+    await queueStored([ops[0]]);
+    expect(await pushCloudQueue(service)).toMatchObject({ status: 'sent', sent: 1, failed: 0 });
+    expect(maker.requests.map((r) => envelopeData(r).base_revision)).toEqual([0, 7]);
+    expect(service.revision).toBe(8);
+  });
+
+  it.each([
+    ['a second conflict', { status: 409, body: JSON.stringify({ code: 1201, data: { revision: 7 } }) }, 'queued', 1],
+    ['a conflict of another code', { status: 409, body: JSON.stringify({ code: 1202, data: { revision: 7 } }) }, 'queued', 1],
+    ['413', { status: 413, body: '' }, 'droppedTooLarge', 0],
+  ] as const)('handles %s', async (_, answer, status, pending) => {
+    maker.route('POST', '/api/v1/sources', () => answer, { signed: true });
+    await queueStored([ops[0]]);
+    expect(await pushCloudQueue(service)).toMatchObject({ status, sent: 0, failed: 1, pending });
+    expect(storedQueue()).toHaveLength(pending);
+  });
+
+  it('keeps the queue when the service refuses the signature', async () => {
+    maker.route('POST', '/api/v1/sources', () => ({ status: 200, body: envelope({}) }), { signed: true });
+    const wrongKey = initCloudSyncService(prefs, { baseUrl: maker.origin, signKey: 'b'.repeat(64) });
+    await queueStored([ops[0]]);
+    expect(await pushCloudQueue(wrongKey)).toMatchObject({ status: 'queued', failed: 1, pending: 1 });
+  });
+
+  it('keeps the queue when the service does not answer', async () => {
+    await maker.close();
+    await queueStored(ops);
+    expect(await pushCloudQueue(service)).toMatchObject({ status: 'queued', failed: 4, pending: 4 });
+  });
+});
+
+describe('the server defaults', () => {
+  it('are read from an unsigned request of the video defaults', async () => {
+    maker.defaults = { kind: 'ok', items: [{ id: '1', api_url: 'https://a.test/api' }, { api_url: 'https://b.test/api', kind: 'm3u' }, { api_url: '' }] };
+    const result = await fetchServerDefaultSources(service);
+    expect(result).toMatchObject({ ok: true, status: 'sent' });
+    expect(result.defaults.map((r) => r.api_url)).toEqual(['https://a.test/api', 'https://b.test/api']);
+    const [request] = maker.requests;
+    expect(request?.query).toEqual({ kind: 'vod', platform: 'android' });
+    expect(Object.keys(request?.headers ?? {}).filter((name) => name.startsWith('x-kez'))).toEqual([]);
+    expect(prefs.containsKey('cloud.ownerToken')).toBe(false);
+  });
+
+  it.each([
+    ['a status outside 2xx', { kind: 'status', status: 503 }, false],
+    ['a code other than 0', { kind: 'code', code: 1500 }, true],
+    ['a body that is not JSON', { kind: 'text', body: '<html>oops</html>' }, true],
+  ] as const)('give no records for %s', async (_, answer, ok) => {
+    maker.defaults = answer;
+    expect(await fetchServerDefaultSources(service)).toMatchObject({ ok, defaults: [] });
+  });
+
+  it('give up after 5 s without an answer', async () => {
+    maker.defaults = { kind: 'stall' };
+    const fetching = fetchServerDefaultSources(service);
+    await maker.waitForRequests(1);
+    await vi.advanceTimersByTimeAsync(4_999);
+    let settled = false;
+    void fetching.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await fetching).toMatchObject({ ok: false, status: 'failed' });
+  });
+});

@@ -1,0 +1,217 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppState } from '../../src/core/app-state.js';
+import type { FavoriteEntry } from '../../src/core/favorite-entry.js';
+import type { HistoryEntry } from '../../src/core/history-entry.js';
+import type { Preferences } from '../../src/platform/prefs/preferences.js';
+import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import { frames } from '../../src/platform/ui/frames.js';
+import { decodeCapabilityProfile } from '../../src/sources/capability-profile.js';
+import { lookupRegisteredProfile } from '../../src/sources/profile-registry.js';
+import { settleWrites } from '../support/settle-writes.js';
+
+let dir: string;
+let prefs: Preferences;
+let state: AppState;
+let notified: number;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'velyra-app-state-'));
+  prefs = await initPreferences(dir);
+});
+beforeEach(async () => {
+  await prefs.clear();
+  state = new AppState();
+  state.kvStore = prefs;
+  notified = 0;
+  state.addListener(() => (notified += 1));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const storedList = (key: string): unknown => JSON.parse(prefs.getString(key) ?? 'null');
+
+function historyEntry(vodId: number, sourceId: string, episodeIndex = 0): HistoryEntry {
+  return { vodId, vodName: 'v', sourceId, sourceName: sourceId, episodeIndex, episodeName: 'e', positionMs: 1000, durationMs: 2000, time: 5 };
+}
+
+function favorite(vodId: number, sourceId = 's1'): FavoriteEntry {
+  return { vodId, vodName: `v${vodId}`, sourceId, sourceName: sourceId, time: vodId };
+}
+
+describe('the defaults', () => {
+  it('are those of the field table', () => {
+    expect(state).toMatchObject({
+      sources: [],
+      currentSourceId: '',
+      defaultSpeed: 1.0,
+      skipIntroSec: 0,
+      autoNext: true,
+      minorMode: true,
+      minorModeChangedAt: 0,
+      noticeCounter: 0,
+      sourceSwitchRunning: false,
+      cloudRevision: 0,
+    });
+    expect(state.palette.id).toBe('classic_red');
+    expect(new AppState().kvStore).toBeUndefined();
+  });
+});
+
+describe('the notice slot', () => {
+  it('counts every notice, keeps the latest text and gives it out once', () => {
+    state.postNotice('');
+    expect(state.noticeCounter).toBe(0);
+    state.postNotice('一');
+    state.postNotice('二');
+    expect(state.noticeCounter).toBe(2);
+    expect(notified).toBe(2);
+    expect(state.takePendingNotice()).toBe('二');
+    expect(state.takePendingNotice()).toBeUndefined();
+    expect(notified).toBe(2);
+  });
+
+  it('defers a notification raised while a frame is built to after that frame', () => {
+    let notifiedInFrame: number | undefined;
+    frames.scheduleRender(() => {
+      state.postNotice('frame');
+      notifiedInFrame = notified;
+    });
+    frames.runFrame();
+    expect(notifiedInFrame).toBe(0);
+    expect(notified).toBe(1);
+  });
+});
+
+describe('the watch history', () => {
+  it('keeps one entry per episode of a title on a source, newest first, and saves it', async () => {
+    state.upsertHistoryEntry(historyEntry(1, 's1'));
+    state.upsertHistoryEntry(historyEntry(1, 's2'));
+    state.upsertHistoryEntry(historyEntry(1, 's1'));
+    expect(state.history.map((e) => e.sourceId)).toEqual(['s1', 's2']);
+    expect(state.listHistoryByVideo()).toHaveLength(2);
+    expect(notified).toBe(3);
+    await settleWrites(prefs);
+    expect(storedList('history')).toEqual(state.history.map((e) => ({ ...e, vodPic: null, typeName: null })));
+  });
+
+  it('removes a title of one source and leaves the same id on another', async () => {
+    state.upsertHistoryEntry(historyEntry(1, 's1', 0));
+    state.upsertHistoryEntry(historyEntry(1, 's1', 1));
+    state.upsertHistoryEntry(historyEntry(1, 's2', 0));
+    state.removeHistoryOfVideo({ sourceId: 's1', vodId: 1 });
+    expect(state.history.map((e) => e.sourceId)).toEqual(['s2']);
+    await state.removeHistoryEntries([{ sourceId: 's2', vodId: 1 }]);
+    expect(state.history).toEqual([]);
+    expect(storedList('history')).toEqual([]);
+  });
+
+  it('neither writes nor notifies when removing an empty set', async () => {
+    const setString = vi.spyOn(prefs, 'setString');
+    await state.removeHistoryEntries([]);
+    expect(setString).not.toHaveBeenCalled();
+    expect(notified).toBe(0);
+    setString.mockRestore();
+  });
+
+  it('clears all entries', async () => {
+    state.upsertHistoryEntry(historyEntry(1, 's1'));
+    state.clearHistory();
+    await settleWrites(prefs);
+    expect(storedList('history')).toEqual([]);
+  });
+});
+
+describe('favourites', () => {
+  it('toggles a title on and off; one added again comes back at the front', async () => {
+    state.toggleFavorite(favorite(1));
+    state.toggleFavorite(favorite(2));
+    expect(state.favorites.map((f) => f.vodId)).toEqual([2, 1]);
+    expect(state.isFavorite(1, 's1')).toBe(true);
+    expect(state.isFavorite(1, 's2')).toBe(false);
+    state.toggleFavorite(favorite(1));
+    expect(state.isFavorite(1, 's1')).toBe(false);
+    state.toggleFavorite(favorite(1));
+    expect(state.favorites.map((f) => f.vodId)).toEqual([1, 2]);
+    await settleWrites(prefs);
+    expect((storedList('favorites') as FavoriteEntry[]).map((f) => f.vodId)).toEqual([1, 2]);
+  });
+
+  it('tells the same id on two sources apart', () => {
+    state.toggleFavorite(favorite(1, 's1'));
+    state.toggleFavorite(favorite(1, 's2'));
+    state.toggleFavorite(favorite(1, 's1'));
+    expect(state.favorites.map((f) => f.sourceId)).toEqual(['s2']);
+  });
+});
+
+describe('preferred sources', () => {
+  it('moves an id already in the list to the front without growing it', async () => {
+    for (const id of ['a', 'b', 'c']) state.promotePreferredSource(id);
+    state.promotePreferredSource('a');
+    expect(state.preferredSources).toEqual(['a', 'c', 'b']);
+    await settleWrites(prefs);
+    expect(prefs.getStringList('preferred_sources')).toEqual(['a', 'c', 'b']);
+  });
+
+  it('keeps 20 ids: the 21st distinct one drops the last', () => {
+    for (let i = 1; i <= 21; i++) state.promotePreferredSource(`s${i}`);
+    expect(state.preferredSources).toHaveLength(20);
+    expect(state.preferredSources[0]).toBe('s21');
+    expect(state.preferredSources).not.toContain('s1');
+  });
+
+  it('ignores an empty id', () => {
+    state.promotePreferredSource('');
+    expect(state.preferredSources).toEqual([]);
+    expect(notified).toBe(0);
+  });
+});
+
+describe('playback defaults and palette', () => {
+  it('sets the given defaults and writes all three keys with their types', async () => {
+    state.setPlaybackDefaults({ skipIntroSec: 90 });
+    expect(state).toMatchObject({ defaultSpeed: 1.0, skipIntroSec: 90, autoNext: true });
+    await settleWrites(prefs);
+    expect([prefs.getDouble('defaultSpeed'), prefs.getInt('skipIntroSec'), prefs.getBool('autoNext')]).toEqual([1.0, 90, true]);
+    expect(notified).toBe(1);
+  });
+
+  it.each([
+    ['classic_red', 'classic_red'],
+    ['no_such_palette', 'classic_red'],
+  ])('the palette id %s gives the palette %s and is stored', async (id, expected) => {
+    state.setPaletteById(id);
+    expect(state.palette.id).toBe(expected);
+    await settleWrites(prefs);
+    expect(prefs.getString('app_theme')).toBe(expected);
+  });
+});
+
+describe('category-id maps', () => {
+  it('gives one map per source, created on first use', () => {
+    const map = state.getCategoryIdMap('s1');
+    map.set('movie', 6);
+    expect(state.getCategoryIdMap('s1').get('movie')).toBe(6);
+    expect(state.getCategoryIdMap('s2').size).toBe(0);
+    expect(notified).toBe(0);
+  });
+});
+
+describe('the profile registry', () => {
+  it('holds the profiles whose collection did not fail', () => {
+    for (const [sourceId, collectStatus] of [
+      ['ok1', 'ok'],
+      ['bad', 'failed'],
+    ] as const) {
+      const profile = decodeCapabilityProfile({ sourceId, collectStatus });
+      if (profile) state.profiles.set(sourceId, profile);
+    }
+    state.rebuildProfileRegistry();
+    expect(lookupRegisteredProfile('ok1')).toBeDefined();
+    expect(lookupRegisteredProfile('bad')).toBeUndefined();
+  });
+});

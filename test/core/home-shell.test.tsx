@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStateProvider } from '../../src/core/app-state-provider.js';
+import { AppState } from '../../src/core/app-state.js';
+import { HomeShell } from '../../src/core/home-shell.js';
+import { LiveState } from '../../src/live/live-state.js';
+import { nativeChannel } from '../../src/platform/native/native-channel.js';
+import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
+import { mountApp, type MountedApp } from '../support/mount-app.js';
+
+let app: MountedApp;
+let appState: AppState;
+let pageViews: string[];
+
+const mountShell = async () => {
+  app = await mountApp(
+    <AppStateProvider appState={appState} liveState={new LiveState()}>
+      <HomeShell />
+    </AppStateProvider>,
+  );
+};
+const tabButton = (label: string) => app.getByText(label).closest('button')!;
+const tabPageOf = (selector: string) => app.container.querySelector(selector)!.parentElement!;
+const snack = () => app.container.querySelector('.v-snack');
+const snackText = () => snack()?.querySelector('.v-snack__text')?.textContent ?? null;
+const advance = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms);
+  await app.pumpFrames();
+};
+
+beforeEach(() => {
+  appState = new AppState();
+  pageViews = [];
+  nativeChannel.setHost({
+    handle(method, args) {
+      if (method === 'trackPage') pageViews.push((args as { name: string }).name);
+      return Promise.resolve(true);
+    },
+  });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await app.unmount();
+  nativeChannel.setHost(undefined);
+});
+
+describe('the bottom bar', () => {
+  it('shows the five tabs in order with their glyphs, the first one selected', async () => {
+    await mountShell();
+    const tabs = [...app.container.querySelectorAll('.home-shell__tab')];
+    expect(tabs.map((tab) => tab.textContent)).toEqual(['home首页', 'live_tv直播', 'grid_view分类', 'search搜索', 'person_outline我的']);
+    expect(tabs.map((tab) => (tab.querySelector('.material-icons') as HTMLElement).style.fontSize)).toEqual(Array(5).fill('24px'));
+    expect(tabs.map((tab) => tab.classList.contains('home-shell__tab--selected'))).toEqual([true, false, false, false, false]);
+  });
+
+  it('draws with the palette colours: surface behind, primary selected, secondary text otherwise', async () => {
+    await mountShell();
+    const styles = app.container.querySelector('.home-shell style')!.textContent!;
+    expect(styles).toMatch(/\.home-shell__bar \{[^}]*background: var\(--color-surface\)/);
+    expect(styles).toMatch(/\.home-shell__tab \{[^}]*color: var\(--color-secondary-text\);[^}]*font-size: 12px/);
+    expect(styles).toMatch(/\.home-shell__tab--selected \{ color: var\(--color-primary\); font-size: 14px; \}/);
+  });
+});
+
+describe('switching tabs', () => {
+  it('shows only the chosen page and keeps every page mounted with its scroll offset', async () => {
+    await mountShell();
+    const home = tabPageOf('.home-page');
+    const mine = tabPageOf('.mine-page');
+    expect([home.hidden, mine.hidden]).toEqual([false, true]);
+    home.scrollTop = 240;
+
+    await app.tap(tabButton('我的'));
+    expect([home.hidden, mine.hidden]).toEqual([true, false]);
+    expect(tabButton('我的').classList.contains('home-shell__tab--selected')).toBe(true);
+
+    await app.tap(tabButton('首页'));
+    expect(tabPageOf('.home-page')).toBe(home);
+    expect(home.hidden).toBe(false);
+    expect(home.scrollTop).toBe(240);
+  });
+
+  it('neither rebuilds nor reloads a page: each reports its view once', async () => {
+    await mountShell();
+    for (const label of ['直播', '分类', '搜索', '我的', '首页', '我的']) await app.tap(tabButton(label));
+    expect(pageViews.sort()).toEqual(['分类', '我的', '搜索', '直播', '首页'].sort());
+  });
+});
+
+describe('the one-shot notice', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('posted before the shell was built is shown once, after the first frame, for 6 s', async () => {
+    appState.postNotice('已裁掉 3 个分类名，该源将只上报部分分类');
+    await mountShell();
+    expect(snackText()).toBe('已裁掉 3 个分类名，该源将只上报部分分类');
+    expect(appState.pendingNotice).toBeUndefined();
+    await advance(5999);
+    expect(snack()!.classList.contains('v-snack--closing')).toBe(false);
+    await advance(1 + snackExitMs);
+    expect(snack()).toBeNull();
+    await advance(60_000);
+    expect(snack()).toBeNull();
+  });
+
+  it('posted twice before the shell redraws shows only the later text', async () => {
+    await mountShell();
+    appState.postNotice('第一条');
+    appState.postNotice('第二条');
+    await app.pumpFrames();
+    expect(snackText()).toBe('第二条');
+    await advance(6000 + snackExitMs);
+    expect(snack()).toBeNull();
+  });
+
+  it('is not shown when empty', async () => {
+    appState.postNotice('');
+    await mountShell();
+    expect(appState.noticeCounter).toBe(0);
+    expect(snack()).toBeNull();
+  });
+});

@@ -1,0 +1,192 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  bumpPageCacheGeneration,
+  clearPageCacheScope,
+  getPageCacheStore,
+  initPageCacheStore,
+  installPageCacheBudgetHooks,
+  markPageCacheScopePending,
+  pageCacheScopeOf,
+  peekListPageCache,
+  readListPageEntry,
+  readPageCacheEntry,
+  readPageCacheEntrySync,
+  removePageCacheEntry,
+  resetPageCache,
+  writeListPageCache,
+  writePageCacheData,
+} from '../../src/core/page-cache-store.js';
+import type { VideoItem } from '../../src/core/video-item.js';
+import { openPreferences, type Preferences } from '../../src/platform/prefs/preferences.js';
+
+let dir: string;
+let prefs: Preferences;
+
+const item = (id: number): VideoItem => ({ vod_id: id, vod_name: `片${id}`, type_id: 1, type_name: '电影', vod_pic: `http://h/${id}.jpg` });
+const pageKeys = () => [...prefs.getKeys()].filter((key) => key.startsWith('pagecache.')).sort();
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'velyra-page-cache-'));
+  prefs = await openPreferences(dir);
+  initPageCacheStore(prefs);
+  await resetPageCache();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(1_000_000);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await prefs.remove('');
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('stored entries', () => {
+  it('writes a list page as compact JSON with at, vc 43 and the first 20 of 35 items', async () => {
+    await writeListPageCache('s|media|1|||20||', Array.from({ length: 35 }, (_, i) => item(i)));
+    const text = prefs.getString('pagecache.s|media|1|||20||') ?? '';
+    expect(text.startsWith('{"at":1000000,"vc":43,"items":[{"vod_id":0,"vod_name":"片0","type_id":1,"type_name":"电影","vod_pic":"http://h/0.jpg","vod_remarks":null,')).toBe(true);
+    expect((await readListPageEntry('s|media|1|||20||'))?.items).toHaveLength(20);
+    expect(peekListPageCache('s|media|1|||20||')).toEqual({ at: 1_000_000, items: Array.from({ length: 20 }, (_, i) => item(i)) });
+  });
+
+  it('writes nothing for an empty list', async () => {
+    await writeListPageCache('s|media|1|||20||', []);
+    expect(pageKeys()).toEqual([]);
+  });
+
+  it('keeps data entries and reads them back both ways', async () => {
+    await writePageCacheData('s|classes', { class: [{ type_id: 1 }] });
+    expect(prefs.getString('pagecache.s|classes')).toBe('{"at":1000000,"vc":43,"data":{"class":[{"type_id":1}]}}');
+    expect(await readPageCacheEntry('s|classes')).toEqual({ at: 1_000_000, data: { class: [{ type_id: 1 }] } });
+    expect(readPageCacheEntrySync('s|classes')).toEqual({ at: 1_000_000, data: { class: [{ type_id: 1 }] } });
+  });
+
+  it.each([
+    ['no JSON', 'not json'],
+    ['no object', '[1]'],
+    ['no time', '{"vc":43,"data":{}}'],
+    ['a text time', '{"at":"1","vc":43,"data":{}}'],
+    ['no payload', '{"at":1,"vc":43}'],
+    ['items in place of data', '{"at":1,"vc":43,"items":[]}'],
+  ])('reads an entry with %s as absent', async (_case, text) => {
+    await prefs.setString('pagecache.s|classes', text);
+    expect(await readPageCacheEntry('s|classes')).toBeNull();
+    expect(readPageCacheEntrySync('s|classes')).toBeNull();
+  });
+
+  it('cuts a fractional time and skips item elements that are no object', async () => {
+    await prefs.setString('pagecache.k', '{"at":12.9,"vc":43,"items":[1,{"vod_id":"5"},null]}');
+    expect(await readListPageEntry('k')).toEqual({ at: 12, items: [expect.objectContaining({ vod_id: 5 })] });
+  });
+
+  it('treats an entry of an older format as absent: the read removes it, the peek leaves it', async () => {
+    await prefs.setString('pagecache.s|classes', '{"at":1,"vc":42,"data":{"a":1}}');
+    expect(readPageCacheEntrySync('s|classes')).toBeNull();
+    expect(prefs.containsKey('pagecache.s|classes')).toBe(true);
+    expect(await readPageCacheEntry('s|classes')).toBeNull();
+    expect(prefs.containsKey('pagecache.s|classes')).toBe(false);
+  });
+
+  it('removes one entry', async () => {
+    await writePageCacheData('s|classes', { a: 1 });
+    await removePageCacheEntry('s|classes');
+    expect(pageKeys()).toEqual([]);
+  });
+
+  it.each([
+    ['src_a|media|1', 'src_a'],
+    ['livemanifest|2', 'livemanifest'],
+    ['nobar', 'nobar'],
+  ])('gives %s the scope %s', (key, scope) => {
+    expect(pageCacheScopeOf(key)).toBe(scope);
+  });
+});
+
+describe('limits', () => {
+  it('removes the oldest of a scope at its 13th entry', async () => {
+    for (let i = 0; i < 13; i += 1) {
+      vi.setSystemTime(1_000_000 + (i === 5 ? -1 : i));
+      await writePageCacheData(`s|k${i}`, { i });
+    }
+    expect(pageKeys()).toHaveLength(12);
+    expect(prefs.containsKey('pagecache.s|k5')).toBe(false);
+  });
+
+  it('removes the oldest overall at the 161st entry, counting an entry without a time as oldest', async () => {
+    await prefs.setString('pagecache.z|broken', '{"vc":43}');
+    for (let i = 0; i < 160; i += 1) {
+      vi.setSystemTime(1_000_000 + i);
+      await writePageCacheData(`s${i}|k`, { i });
+    }
+    expect(pageKeys()).toHaveLength(160);
+    expect(prefs.containsKey('pagecache.z|broken')).toBe(false);
+    vi.setSystemTime(2_000_000);
+    await writePageCacheData('new|k', {});
+    expect(prefs.containsKey('pagecache.s0|k')).toBe(false);
+    expect(prefs.containsKey('pagecache.new|k')).toBe(true);
+  });
+});
+
+describe('invalidation', () => {
+  it('removes every entry, live ones included, at the first access after a minor-mode change', async () => {
+    await writePageCacheData('livesubs|a', {});
+    await writePageCacheData('s|classes', {});
+    await prefs.setString('other', 'kept');
+    bumpPageCacheGeneration();
+    expect(pageKeys()).toHaveLength(2);
+    expect(await readPageCacheEntry('x|y')).toBeNull();
+    expect(pageKeys()).toEqual([]);
+    expect(prefs.getString('other')).toBe('kept');
+  });
+
+  it('removes a pending scope at the next access and leaves the other scopes', async () => {
+    await writePageCacheData('src_a|classes', {});
+    await writePageCacheData('src_ab|classes', {});
+    markPageCacheScopePending('src_a');
+    await writeListPageCache('x|y', [item(1)]);
+    expect(pageKeys()).toEqual(['pagecache.src_ab|classes', 'pagecache.x|y']);
+  });
+
+  it('clears a scope now, and does nothing for the empty scope', async () => {
+    await writePageCacheData('src_a|media|1|||20||', {});
+    await writePageCacheData('src_a|classes', {});
+    await writePageCacheData('livesubs|x', {});
+    await clearPageCacheScope('');
+    expect(pageKeys()).toHaveLength(3);
+    await clearPageCacheScope('src_a');
+    expect(pageKeys()).toEqual(['pagecache.livesubs|x']);
+  });
+});
+
+describe('budget hooks', () => {
+  it('reports the UTF-8 size of every write and the use of every successful read', async () => {
+    const recorded: [string, number][] = [];
+    const touched: string[] = [];
+    installPageCacheBudgetHooks(
+      (key, bytes) => recorded.push([key, bytes]),
+      (key) => touched.push(key),
+    );
+    await writePageCacheData('s|classes', { name: '电影' });
+    await readPageCacheEntry('s|classes');
+    readPageCacheEntrySync('s|classes');
+    await readPageCacheEntry('s|missing');
+    expect(recorded).toEqual([['s|classes', Buffer.byteLength(prefs.getString('pagecache.s|classes') ?? '')]]);
+    expect(touched).toEqual(['s|classes', 's|classes']);
+  });
+});
+
+describe('without a store', () => {
+  it('reads null and drops writes when the key-value store cannot be opened', async () => {
+    const store = getPageCacheStore();
+    store.store = undefined;
+    store.failed = false;
+    await writePageCacheData('s|classes', { a: 1 });
+    expect(await readPageCacheEntry('s|classes')).toBeNull();
+    expect(readPageCacheEntrySync('s|classes')).toBeNull();
+    expect(store.failed).toBe(true);
+    expect(pageKeys()).toEqual([]);
+  });
+});

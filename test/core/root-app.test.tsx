@@ -1,0 +1,174 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { render } from 'preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStateProvider } from '../../src/core/app-state-provider.js';
+import { AppState } from '../../src/core/app-state.js';
+import { appRoutes } from '../../src/core/app-routes.js';
+import { RootApp } from '../../src/core/root-app.js';
+import { LiveState } from '../../src/live/live-state.js';
+import type { Preferences } from '../../src/platform/prefs/preferences.js';
+import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
+import { frames } from '../../src/platform/ui/frames.js';
+import { rootNavigator } from '../../src/platform/ui/root-keys.js';
+import { screenState } from '../../src/platform/ui/screen-state.js';
+import { DownloadManager } from '../../src/playback/download-manager.js';
+import { installUpdateSource } from '../../src/settings/update-reminder.js';
+
+const realSetImmediate = setImmediate;
+const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+let dir: string;
+let prefs: Preferences;
+let env: DomEnvironment;
+let container: HTMLElement;
+let appState: AppState;
+let checks: number;
+
+async function pumpFrames(): Promise<void> {
+  for (let round = 0; round < 20; round += 1) {
+    await nextTurn();
+    if (!frames.hasPendingFrame) return;
+    frames.runFrame();
+  }
+}
+
+const mountRoot = async () => {
+  render(
+    <AppStateProvider appState={appState} liveState={new LiveState()}>
+      <RootApp />
+    </AppStateProvider>,
+    container,
+  );
+  await pumpFrames();
+};
+const themeRoot = () => container.querySelector('.app-theme') as HTMLElement;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'velyra-root-'));
+  prefs = await initPreferences(dir);
+  installUpdateSource({
+    findUpdate: async () => {
+      checks += 1;
+      return null;
+    },
+    buildUpdatePage: () => null,
+  });
+});
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  env = createDomEnvironment();
+  container = env.document.createElement('div');
+  env.document.body.appendChild(container);
+  appState = new AppState();
+  appState.kvStore = prefs;
+  checks = 0;
+});
+
+afterEach(async () => {
+  render(null, container);
+  await pumpFrames();
+  vi.useRealTimers();
+  screenState.update({ visible: false });
+  await env.close();
+});
+
+describe('the routes', () => {
+  it('are the ten named pages, "/" first', () => {
+    expect(Object.keys(appRoutes)).toEqual([
+      '/',
+      '/sources',
+      '/settings',
+      '/downloads',
+      '/history',
+      '/live-subs',
+      '/account',
+      '/login',
+      '/qr-confirm',
+      '/qr-login',
+    ]);
+  });
+
+  it.each([
+    ['/sources', '.source-management-page'],
+    ['/settings', '.settings-page'],
+    ['/downloads', '.downloads-page'],
+    ['/history', '.watch-history-page'],
+    ['/live-subs', '.live-subscriptions-page'],
+    ['/account', '.account-page'],
+    ['/login', '.login-page'],
+    ['/qr-confirm', '.confirm-login-page'],
+    ['/qr-login', '.qr-login-page'],
+  ])('%s opens its page on the root navigator', async (name, selector) => {
+    await mountRoot();
+    expect(container.querySelector('[data-route="/"] .home-shell')).not.toBeNull();
+    void rootNavigator.current!.push(name);
+    await pumpFrames();
+    expect(container.querySelector(`[data-route="${name}"] ${selector}`)).not.toBeNull();
+  });
+});
+
+describe('the theme', () => {
+  it('comes from the palette of AppState and follows its changes', async () => {
+    await mountRoot();
+    expect(env.document.title).toBe('澜瑟');
+    expect(themeRoot().style.getPropertyValue('--color-surface')).toBe('#1a1a20');
+    expect(themeRoot().style.getPropertyValue('color-scheme')).toBe('dark');
+    appState.setPaletteById('light');
+    await pumpFrames();
+    expect(themeRoot().style.getPropertyValue('--color-surface')).toBe('#ffffff');
+    expect(themeRoot().style.getPropertyValue('--color-primary')).toBe('#dc2626');
+    expect(themeRoot().style.getPropertyValue('color-scheme')).toBe('light');
+    appState.setPaletteById('classic_red');
+    await pumpFrames();
+  });
+
+  it('carries the toolkit stylesheet', async () => {
+    await mountRoot();
+    expect(container.querySelector('.app-theme .v-app > style')!.textContent).toContain('.v-page[hidden]');
+  });
+});
+
+describe('start of the root', () => {
+  it('starts loading the download tasks', async () => {
+    await mountRoot();
+    expect(DownloadManager.instance.loaded).toBe(true);
+  });
+
+  it('checks for an update after the first frame, every 600 s and on every resume, until disposed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await mountRoot();
+    await nextTurn();
+    expect(checks).toBe(1);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(checks).toBe(2);
+    screenState.update({ visible: true });
+    expect(checks).toBe(3);
+    screenState.update({ visible: false });
+    expect(checks).toBe(3);
+
+    render(null, container);
+    await vi.advanceTimersByTimeAsync(1_200_000);
+    screenState.update({ visible: true });
+    expect(checks).toBe(3);
+  });
+
+  it('waits frame by frame for the store handle before the account step', async () => {
+    appState.kvStore = undefined;
+    await mountRoot();
+    const before = frames.frameCount;
+    await pumpFrames();
+    expect(frames.frameCount).toBeGreaterThan(before);
+    expect(frames.hasPendingFrame).toBe(true);
+
+    appState.kvStore = prefs;
+    await pumpFrames();
+    expect(frames.hasPendingFrame).toBe(false);
+  });
+});

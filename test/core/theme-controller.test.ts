@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ThemeController,
+  applyThemeById,
+  applyThemeSystemUi,
+  buildCurrentSystemUiStyle,
+  buildThemeData,
+} from '../../src/core/theme-controller.js';
+import { defaultPalette, findPaletteById } from '../../src/core/theme-palettes.js';
+import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
+import { systemUi } from '../../src/platform/ui/system-ui.js';
+
+let env: DomEnvironment;
+let notifications: number;
+const countNotification = () => (notifications += 1);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  env = createDomEnvironment();
+  ThemeController.instance.setPalette(defaultPalette);
+  vi.runAllTimers();
+  systemUi.setSystemBarStyle({});
+  notifications = 0;
+  ThemeController.instance.addListener(countNotification);
+});
+
+afterEach(async () => {
+  ThemeController.instance.removeListener(countNotification);
+  vi.useRealTimers();
+  await env.close();
+});
+
+describe('applyThemeById', () => {
+  it('makes the named palette current, notifies and restyles the system bars in a later task', () => {
+    const palette = applyThemeById('light');
+    expect(palette.id).toBe('light');
+    expect(ThemeController.instance.palette).toBe(palette);
+    expect(notifications).toBe(1);
+    expect(systemUi.state.barStyle).toEqual({});
+    vi.runAllTimers();
+    expect(systemUi.state.barStyle).toEqual({
+      statusBarColor: 'transparent',
+      navigationBarColor: 'transparent',
+      navigationBarDividerColor: 'transparent',
+      statusBarIconBrightness: 'dark',
+      navigationBarIconBrightness: 'dark',
+    });
+  });
+
+  it('falls back to classic_red for an id that names no palette', () => {
+    applyThemeById('ocean_blue');
+    expect(applyThemeById('nope').id).toBe('classic_red');
+    expect(ThemeController.instance.palette.id).toBe('classic_red');
+  });
+
+  it('neither notifies nor restyles for the palette that is already current', () => {
+    expect(applyThemeById('classic_red')).toBe(defaultPalette);
+    vi.runAllTimers();
+    expect(notifications).toBe(0);
+    expect(systemUi.state.barStyle).toEqual({});
+  });
+
+  it.each([
+    ['light', 'dark'],
+    ['emerald_green', 'light'],
+  ])('after %s the bar icons are %s', (id, icons) => {
+    applyThemeById('light');
+    applyThemeById(id);
+    vi.runAllTimers();
+    expect(systemUi.state.barStyle.statusBarIconBrightness).toBe(icons);
+    expect(buildCurrentSystemUiStyle().navigationBarIconBrightness).toBe(icons);
+  });
+
+  it('leaves the system bars alone before the UI bindings exist', async () => {
+    await env.close();
+    applyThemeById('light');
+    vi.runAllTimers();
+    expect(systemUi.state.barStyle).toEqual({});
+    env = createDomEnvironment();
+  });
+});
+
+describe('applyThemeSystemUi', () => {
+  it('styles the bars for the current palette even when it is the default one', () => {
+    applyThemeSystemUi();
+    vi.runAllTimers();
+    expect(systemUi.state.barStyle.statusBarIconBrightness).toBe('light');
+    expect(notifications).toBe(0);
+  });
+});
+
+describe('buildThemeData', () => {
+  it.each([
+    ['classic_red', { error: 0xffcf6679, onError: 0xff000000, schemeBackground: 0xff121212, onSchemeBackground: 0xffffffff }],
+    ['light', { error: 0xffb00020, onError: 0xffffffff, schemeBackground: 0xffffffff, onSchemeBackground: 0xff000000 }],
+  ])('builds the colour scheme of %s', (id, fixed) => {
+    const palette = findPaletteById(id);
+    const theme = buildThemeData(palette);
+    expect(theme.brightness).toBe(palette.brightness);
+    expect(theme.colors).toMatchObject({
+      ...fixed,
+      primary: palette.primary,
+      onPrimary: 0xffffffff,
+      secondary: palette.accent,
+      onSecondary: 0xff000000,
+      surface: palette.surface,
+      onSurface: palette.text,
+      background: palette.background,
+      divider: palette.divider,
+      appBarBackground: palette.background,
+      appBarForeground: palette.text,
+    });
+  });
+});

@@ -1,0 +1,83 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Preferences } from '../../src/platform/prefs/preferences.js';
+import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import { DownloadManager } from '../../src/playback/download-manager.js';
+
+let dir: string;
+let prefs: Preferences;
+let notifications = 0;
+const countNotification = () => (notifications += 1);
+const manager = DownloadManager.instance;
+
+const task = (id: string, extra: object = {}) => ({ id, title: id, sourceUrl: `https://v.example/${id}.m3u8`, ...extra });
+const store = (list: unknown) => prefs.setString('download_tasks', JSON.stringify(list));
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'velyra-downloads-'));
+  prefs = await initPreferences(dir);
+  manager.addListener(countNotification);
+});
+
+afterAll(async () => {
+  manager.removeListener(countNotification);
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  notifications = 0;
+});
+
+describe('ensureDownloadsLoaded', () => {
+  it('loads "download_tasks" once per process; later calls wait for that load', async () => {
+    await store([task('a', { status: 'pending' }), task('b', { status: 'running' })]);
+    expect(manager.loaded).toBe(false);
+    const first = manager.ensureDownloadsLoaded();
+    expect(manager.loaded).toBe(true);
+    const second = manager.ensureDownloadsLoaded();
+    await Promise.all([first, second]);
+    expect(manager.tasks.map((t) => [t.id, t.status])).toEqual([
+      ['a', 'pending'],
+      ['b', 'paused'],
+    ]);
+    expect(notifications).toBe(1);
+
+    await store([task('c')]);
+    await manager.ensureDownloadsLoaded();
+    expect(manager.tasks.map((t) => t.id)).toEqual(['a', 'b']);
+    expect(notifications).toBe(1);
+  });
+});
+
+describe('loadDownloadTasks', () => {
+  it.each([
+    ['absent', null],
+    ['an empty list', []],
+    ['not a list', { tasks: [] }],
+  ])('changes nothing when the stored value is %s', async (_, value) => {
+    await store([task('kept')]);
+    await manager.loadDownloadTasks();
+    notifications = 0;
+    if (value === null) await prefs.remove('download_tasks');
+    else await store(value);
+    await manager.loadDownloadTasks();
+    expect(manager.tasks.map((t) => t.id)).toEqual(['kept']);
+    expect(notifications).toBe(0);
+  });
+
+  it('skips elements that are not objects', async () => {
+    await store([task('a'), 'b', 3, null, [task('c')], task('d')]);
+    await manager.loadDownloadTasks();
+    expect(manager.tasks.map((t) => t.id)).toEqual(['a', 'd']);
+    expect(notifications).toBe(1);
+  });
+
+  it('ends at an element that fails to decode, keeping the tasks before it, without a notification', async () => {
+    await store([task('a'), task('b', { total: 'many' }), task('c')]);
+    await manager.loadDownloadTasks();
+    expect(manager.tasks.map((t) => t.id)).toEqual(['a']);
+    expect(notifications).toBe(0);
+  });
+});

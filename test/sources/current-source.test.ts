@@ -1,0 +1,208 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppState } from '../../src/core/app-state.js';
+import type { Preferences } from '../../src/platform/prefs/preferences.js';
+import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import { getCurrentSource, selectFirstAvailableSource, setCurrentSource } from '../../src/sources/current-source.js';
+import { probeSourceWithSiteApi, type SourceProbeResult } from '../../src/sources/probe-source-availability.js';
+import type { SourceRecord } from '../../src/sources/source-record.js';
+import { switchAwayFromFailingSource } from '../../src/sources/switch-away-from-failing-source.js';
+import { testSources } from '../../src/sources/test-sources.js';
+import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
+import { settleWrites } from '../support/settle-writes.js';
+
+let dir: string;
+let prefs: Preferences;
+let state: AppState;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'velyra-current-source-'));
+  prefs = await initPreferences(dir);
+});
+beforeEach(async () => {
+  await prefs.clear();
+  state = new AppState();
+  state.kvStore = prefs;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function source(id: string, fields: Partial<SourceRecord> = {}): SourceRecord {
+  return { id, name: id, apiUrl: `https://${id}.test/api.php/provide/vod`, isCustom: true, enabled: true, available: false, latencyMs: -1, ...fields };
+}
+
+// A probe that answers from a table and records whom it asked.
+function scriptedProbe(answers: Record<string, boolean>) {
+  const asked: string[] = [];
+  const probe = async (record: SourceRecord): Promise<SourceProbeResult> => {
+    asked.push(record.id);
+    return { answered: answers[record.id] ?? false, latencyMs: 42 };
+  };
+  return { asked, probe };
+}
+
+describe('the current source', () => {
+  it.each([
+    ['the chosen enabled source', 'b', 'b'],
+    ['the first enabled one when the chosen one is disabled', 'c', 'a'],
+    ['the first enabled one when the id names no source', 'zz', 'a'],
+  ])('is %s', (_, currentSourceId, expected) => {
+    state.sources = [source('a'), source('b'), source('c', { enabled: false })];
+    state.currentSourceId = currentSourceId;
+    expect(getCurrentSource(state)?.id).toBe(expected);
+  });
+
+  it('is none when no source is enabled', () => {
+    state.sources = [source('a', { enabled: false })];
+    expect(getCurrentSource(state)).toBeUndefined();
+  });
+
+  it('is set, saved and notified', async () => {
+    const listener = vi.fn();
+    state.addListener(listener);
+    setCurrentSource(state, 'b');
+    expect(listener).toHaveBeenCalledTimes(1);
+    await settleWrites(prefs);
+    expect(prefs.getString('currentSourceId')).toBe('b');
+  });
+});
+
+describe('selecting the first available source', () => {
+  it.each([
+    ['the current one is available', [source('a', { available: true }), source('b', { available: true })], 'a', false, 'a'],
+    ['none is available', [source('a'), source('b')], 'a', false, 'a'],
+    ['another one is available', [source('a'), source('b', { enabled: false, available: true }), source('c', { available: true })], 'a', true, 'c'],
+  ])('when %s', async (_, sources, current, switched, expected) => {
+    state.sources = sources;
+    state.currentSourceId = current;
+    expect(await selectFirstAvailableSource(state)).toBe(switched);
+    expect(state.currentSourceId).toBe(expected);
+    if (switched) expect(prefs.getString('currentSourceId')).toBe(expected);
+  });
+});
+
+describe('testing sources', () => {
+  it('records each answer in place, reports progress, saves and gives the count that answered', async () => {
+    state.sources = [source('a'), source('b', { enabled: false }), source('c')];
+    const { asked, probe } = scriptedProbe({ a: true, b: true });
+    const progress: Array<[number, number]> = [];
+    const answered = await testSources(state, ['b', 'a', 'x'], (done, total) => progress.push([done, total]), probe);
+    expect(answered).toBe(2);
+    expect(asked.sort()).toEqual(['a', 'b']);
+    expect(progress).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+    expect(state.sources.map((s) => [s.id, s.available, s.latencyMs])).toEqual([
+      ['a', true, 42],
+      ['b', true, 42],
+      ['c', false, -1],
+    ]);
+    expect((JSON.parse(prefs.getString('sources')!) as SourceRecord[]).map((s) => s.available)).toEqual([true, true, false]);
+  });
+
+  it('gives 0 for ids that name no source', async () => {
+    const { asked, probe } = scriptedProbe({});
+    expect(await testSources(state, ['x'], undefined, probe)).toBe(0);
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('switching away from a failing source', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+  });
+
+  it('switches at once to another source known to answer, then waits 30 s before another run', async () => {
+    state.sources = [source('a', { available: true }), source('b', { available: true })];
+    state.currentSourceId = 'a';
+    const { asked, probe } = scriptedProbe({});
+    expect(await switchAwayFromFailingSource(state, probe)).toBe(true);
+    expect(state.currentSourceId).toBe('b');
+    expect(state.sources[0]?.available).toBe(false);
+    expect(asked).toEqual([]);
+
+    vi.setSystemTime(1_000_000 + 29_999);
+    expect(await switchAwayFromFailingSource(state, probe)).toBe(false);
+    expect(state.sources[1]?.available).toBe(true);
+    vi.setSystemTime(1_000_000 + 30_000);
+    state.sources[0]!.available = true;
+    expect(await switchAwayFromFailingSource(state, probe)).toBe(true);
+    expect(state.currentSourceId).toBe('a');
+  });
+
+  it('does nothing and marks nothing with only one enabled source', async () => {
+    state.sources = [source('a', { available: true }), source('b', { enabled: false, available: true })];
+    state.currentSourceId = 'a';
+    const { probe } = scriptedProbe({});
+    expect(await switchAwayFromFailingSource(state, probe)).toBe(false);
+    expect(state.sources[0]?.available).toBe(true);
+    expect(state.lastSourceSwitchAt).toBeUndefined();
+  });
+
+  it('tests only the first four other enabled sources and switches to one that answered', async () => {
+    state.sources = ['cur', 'o1', 'o2', 'off', 'o3', 'o4', 'o5'].map((id) => source(id, { enabled: id !== 'off' }));
+    state.currentSourceId = 'cur';
+    const { asked, probe } = scriptedProbe({ o3: true, o5: true });
+    expect(await switchAwayFromFailingSource(state, probe)).toBe(true);
+    expect(asked.sort()).toEqual(['o1', 'o2', 'o3', 'o4']);
+    expect(state.currentSourceId).toBe('o3');
+    expect(state.lastSourceSwitchAt).toBe(1_000_000);
+  });
+
+  it('counts a run that tested and found nothing, so the next one waits', async () => {
+    state.sources = [source('a'), source('b')];
+    state.currentSourceId = 'a';
+    const { asked, probe } = scriptedProbe({});
+    expect(await switchAwayFromFailingSource(state, probe)).toBe(false);
+    expect(asked).toEqual(['b']);
+    expect(await switchAwayFromFailingSource(state, probe)).toBe(false);
+    expect(asked).toEqual(['b']);
+  });
+
+  it('refuses a second run while one is running, and clears the guard when a probe fails', async () => {
+    state.sources = [source('a'), source('b')];
+    state.currentSourceId = 'a';
+    let fail: ((error: Error) => void) | undefined;
+    const probe = () => new Promise<SourceProbeResult>((_, reject) => (fail = reject));
+    const first = switchAwayFromFailingSource(state, probe);
+    expect(state.sourceSwitchRunning).toBe(true);
+    expect(await switchAwayFromFailingSource(state, probe)).toBe(false);
+    await vi.waitFor(() => expect(fail).toBeDefined());
+    fail?.(new Error('probe broke'));
+    await expect(first).rejects.toThrow('probe broke');
+    expect(state.sourceSwitchRunning).toBe(false);
+  });
+});
+
+describe('the probe of a source', () => {
+  let site: MaccmsSite;
+
+  beforeAll(async () => {
+    site = await startMaccmsSite();
+  });
+  afterAll(async () => {
+    await site.close();
+  });
+
+  it('answers when the API lists something', async () => {
+    site.clearFailures();
+    const result = await probeSourceWithSiteApi(source('live', { apiUrl: site.apiUrl }));
+    expect(result.answered).toBe(true);
+    expect(result.latencyMs).toBeGreaterThanOrEqual(0);
+  });
+
+  it('tries list, videolist and detail before giving up', async () => {
+    site.setFailure({ kind: 'status', status: 403 });
+    const before = site.requests.length;
+    expect((await probeSourceWithSiteApi(source('dead', { apiUrl: site.apiUrl }))).answered).toBe(false);
+    expect(site.requests.slice(before).map((r) => r.query.ac)).toEqual(['list', 'videolist', 'detail']);
+  });
+});

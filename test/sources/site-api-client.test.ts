@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makePageCacheKey } from '../../src/core/page-cache-store.js';
+import { isSearchSupported } from '../../src/sources/action-memory.js';
+import { ApiException } from '../../src/sources/api-exception.js';
+import { registerProfile } from '../../src/sources/profile-registry.js';
+import { buildRequestUrl, mobileBrowserUserAgent, SiteApiClient } from '../../src/sources/site-api-client.js';
+import type { MaccmsFailure } from '../peers/maccms-site.js';
+import { profileFor, requestedActions, startSiteApiFixture, type SiteApiFixture } from '../support/site-api-fixture.js';
+
+let fixture: SiteApiFixture;
+let client: SiteApiClient;
+
+beforeEach(async () => {
+  fixture = await startSiteApiFixture();
+  client = new SiteApiClient(fixture.source);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await fixture.close();
+});
+
+const pictured = (id: number) => ({ vod_id: id, vod_name: `片${id}`, type_id: 6, type_name: '动作片', vod_pic: `/upload/${id}.jpg` });
+
+async function apiError(promise: Promise<unknown>): Promise<ApiException> {
+  const error: unknown = await promise.then(() => undefined, (caught: unknown) => caught);
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+describe('SiteApiClient: requests', () => {
+  it('sends a GET of the API address with the query, the mobile User-Agent and the origin as Referer', async () => {
+    const items = await client.loadMediaList({ pg: 1, limit: 5, t: 6, area: '', year: '2020-2023' });
+    const [request] = fixture.site.requests;
+    expect(request?.query).toEqual({ ac: 'videolist', pg: '1', limit: '5', t: '6', year: '2020-2023' });
+    expect(request?.headers['user-agent']).toBe(mobileBrowserUserAgent);
+    expect(request?.headers.referer).toBe(fixture.site.origin);
+    expect(items.map((item) => item.vod_id)).toEqual([61, 62, 63, 64]);
+  });
+
+  it('resolves relative picture addresses against the source origin', async () => {
+    const items = await client.loadMediaList({ pg: 1, limit: 3 });
+    expect(items.map((item) => item.vod_pic)).toEqual([
+      `${fixture.site.origin}/upload/vod/130.jpg`,
+      `${fixture.site.origin}/upload/vod/60.jpg`,
+      `${fixture.site.origin}/upload/vod/70.jpg`,
+    ]);
+  });
+
+  it.each([
+    ['no query', 'http://h/api.php', 'http://h/api.php?ac=list&wd=%E7%88%B1%20a'],
+    ['a query', 'http://h/api.php?at=json', 'http://h/api.php?at=json&ac=list&wd=%E7%88%B1%20a'],
+    ['a fragment', 'http://h/api.php#top', 'http://h/api.php?ac=list&wd=%E7%88%B1%20a'],
+  ])('builds the request address from one with %s', (_case, apiUrl, url) => {
+    expect(buildRequestUrl(apiUrl, { ac: 'list', wd: '爱 a' })).toBe(url);
+  });
+});
+
+describe('SiteApiClient: ac fallback', () => {
+  it('falls through empty lists to the ac that answers, and tries that one first next time', async () => {
+    fixture.site.setFailure({ kind: 'json', body: { list: [] } }, { ac: 'videolist' });
+    fixture.site.setFailure({ kind: 'json', body: { list: [] } }, { ac: 'detail' });
+    fixture.site.setFailure({ kind: 'json', body: { list: [pictured(1)] } }, { ac: 'list' });
+    expect((await client.loadMediaList({ pg: 1, limit: 20 })).map((item) => item.vod_id)).toEqual([1]);
+    await client.loadMediaList({ pg: 2, limit: 20 });
+    expect(requestedActions(fixture.site)).toEqual(['videolist', 'detail', 'list', 'list']);
+  });
+
+  it('passes a list without pictures over, and gives the last such list when no ac has pictures', async () => {
+    fixture.site.setFailure({ kind: 'json', body: { list: [{ vod_id: 2, vod_name: 'b', type_name: '动作片', vod_pic: ' ' }] } });
+    fixture.site.setFailure({ kind: 'json', body: { list: [{ vod_id: 1, vod_name: 'a', type_name: '动作片' }] } }, { ac: 'videolist' });
+    const items = await client.loadMediaList({ pg: 1, limit: 20 });
+    expect(items.map((item) => item.vod_id)).toEqual([2]);
+    expect(requestedActions(fixture.site)).toEqual(['videolist', 'detail', 'list']);
+  });
+
+  it.each([
+    ['the source has no covers', { coverSupported: false }, [{ vod_id: 1, vod_name: 'a', type_name: '动作片' }]],
+    ['every item is reading matter', {}, [{ vod_id: 1, vod_name: 'a', type_name: '小说' }, { vod_id: 2, vod_name: 'b', type_name: 'Comics' }]],
+  ])('accepts a list without pictures when %s', async (_case, changes, list) => {
+    registerProfile(profileFor(fixture.source.id, changes));
+    fixture.site.setFailure({ kind: 'json', body: { list } });
+    expect(await client.loadMediaList({ pg: 1, limit: 20 })).toHaveLength(list.length);
+    expect(requestedActions(fixture.site)).toEqual(['videolist']);
+  });
+
+  it('orders the candidates by the profile', async () => {
+    registerProfile(profileFor(fixture.source.id, { acCapability: { list: true, videolist: false, detail: true } }));
+    fixture.site.setFailure({ kind: 'json', body: { list: [] } });
+    await client.loadMediaList({ pg: 1, limit: 20 });
+    expect(requestedActions(fixture.site)).toEqual(['detail', 'list']);
+  });
+
+  it('gives an empty list, not an error, when every candidate answers an empty list', async () => {
+    fixture.site.setFailure({ kind: 'json', body: { code: 1, list: [] } });
+    expect(await client.loadMediaList({ pg: 1, limit: 20 })).toEqual([]);
+  });
+
+  // The silent candidate is given up after 12 s of fake time.
+  it('keeps the weightiest error: blocked beats a timeout', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fixture.site.setFailure({ kind: 'status', status: 403 });
+    fixture.site.setFailure({ kind: 'stall' }, { ac: 'detail' });
+    const outcome = apiError(client.loadMediaList({ pg: 1, limit: 20 }));
+    await fixture.site.waitForRequests(2);
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(fixture.site.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error.kind).toBe('blocked');
+    expect(error.message).toBe('该资源源拒绝了请求（可能被限流或封禁）');
+    expect(error.detail).toBe('HTTP 403 (ac=videolist)');
+    expect(requestedActions(fixture.site)).toEqual(['videolist', 'detail', 'list']);
+  });
+
+  it('turns a body that stops arriving into a network error with its text', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fixture.site.setFailure({ kind: 'stall', afterHeaders: true });
+    let settled = false;
+    const outcome = apiError(client.loadMediaList({ pg: 1, limit: 20 })).finally(() => (settled = true));
+    // When the half body lands is up to the sockets, so time moves on until all three gave up.
+    while (!settled) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(12_000);
+    }
+    const error = await outcome;
+    expect(fixture.site.requests).toHaveLength(3);
+    expect(error.kind).toBe('network');
+    expect(error.message).toBe('网络异常，请检查网络后重试');
+    expect(error.detail).toContain('HttpError');
+  });
+
+  it.each<[string, MaccmsFailure, string]>([
+    ['a blank 200 answer', { kind: 'blank' }, 'emptyBody'],
+    ['an ordinary 404 page', { kind: 'status', status: 404 }, 'notJson'],
+    ['a 200 text saying just a moment', { kind: 'status', status: 200, body: 'JUST A Moment, please' }, 'blocked'],
+    ['a CDN challenge', { kind: 'challenge' }, 'network'],
+    ['a 502 answer', { kind: 'status', status: 502 }, 'network'],
+    ['a 429 answer', { kind: 'status', status: 429, body: '{}' }, 'blocked'],
+    ['a text saying unsupported', { kind: 'unsupported' }, 'sourceUnsupported'],
+    ['a JSON answer labelled HTML', { kind: 'jsonAsHtml' }, 'none'],
+  ])('classifies %s', async (_case, failure, kind) => {
+    fixture.site.setFailure(failure);
+    const outcome = await client.loadMediaList({ pg: 1, limit: 20 }).then(
+      () => 'none',
+      (error: ApiException) => error.kind,
+    );
+    expect(outcome).toBe(kind);
+  });
+});
+
+describe('SiteApiClient: list memory cache', () => {
+  it('serves a list again for 120 s without a request, and asks again when forced or later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    await client.loadMediaList({ pg: 1, limit: 20 });
+    vi.setSystemTime(1_120_000);
+    await client.getMediaList(20, 1);
+    expect(fixture.site.requests).toHaveLength(1);
+    await client.loadMediaList({ pg: 1, limit: 20 }, true);
+    vi.setSystemTime(1_240_001);
+    await client.getMediaList(20, 1);
+    expect(fixture.site.requests).toHaveLength(3);
+  });
+});
+
+describe('SiteApiClient: search', () => {
+  it('finds titles by keyword', async () => {
+    const items = await client.searchVideos('爱情', 10);
+    expect(items.map((item) => item.vod_name)).toEqual(['爱情的模样', '春日爱情故事', '爱情公寓里的猫', '遇见爱情']);
+    expect(fixture.site.requests[0]?.query).toEqual({ ac: 'videolist', wd: '爱情', pg: '1', limit: '10' });
+  });
+
+  it('gives an empty list for a keyword without matches', async () => {
+    expect(await client.searchVideos('无此片', 10)).toEqual([]);
+  });
+
+  it('refuses without a request when the profile says the source cannot search', async () => {
+    registerProfile(profileFor(fixture.source.id, { searchSupported: false }));
+    const error = await apiError(client.searchVideos('爱情', 10));
+    expect(error).toMatchObject({ kind: 'sourceUnsupported', message: '该资源源不支持搜索' });
+    expect(error.detail).toBe(`profile: source ${fixture.source.id} searchSupported=false`);
+    expect(fixture.site.requests).toHaveLength(0);
+    expect(isSearchSupported(fixture.source.id)).toBe(false);
+  });
+
+  it('remembers a source whose every answer says unsupported, and then fails at once', async () => {
+    fixture.site.setFailure({ kind: 'unsupported', text: '本站不支持搜索' });
+    const first = await apiError(client.searchVideos('爱情', 10));
+    expect(first).toMatchObject({ kind: 'sourceUnsupported', message: '该资源源不支持搜索', detail: 'HTTP 200 (ac=videolist)' });
+    const second = await apiError(new SiteApiClient(fixture.source).searchVideos('爱情', 10));
+    expect(second.detail).toBe(`cached: source ${fixture.source.id} search unsupported`);
+    expect(fixture.site.requests).toHaveLength(3);
+  });
+
+  it('does not mark the source when one candidate answers a JSON object', async () => {
+    fixture.site.setFailure({ kind: 'unsupported' });
+    fixture.site.setFailure({ kind: 'json', body: {} }, { ac: 'detail' });
+    expect(await client.searchVideos('爱情', 10)).toEqual([]);
+    expect(isSearchSupported(fixture.source.id)).toBe(true);
+  });
+});
+
+describe('SiteApiClient: categories', () => {
+  it('asks with ac=list for one item and stores the answer in memory and in the page cache', async () => {
+    const categories = await client.getCategories();
+    expect(categories).toContainEqual({ typeId: 6, parentTypeId: 1, typeName: '动作片' });
+    expect(fixture.site.requests[0]?.query).toEqual({ ac: 'list', pg: '1', limit: '1' });
+    const stored = JSON.parse(fixture.prefs.getString(makePageCacheKey(`${fixture.source.id}|classes`)) ?? '{}');
+    expect(stored).toMatchObject({ vc: 43, data: { class: expect.arrayContaining([{ type_id: 1, type_pid: 0, type_name: '电影' }]) } });
+    await client.getCategories();
+    expect(fixture.site.requests).toHaveLength(1);
+  });
+
+  it('serves stale categories at once and hands the refreshed list to onUpdate', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    await client.getCategories();
+    vi.setSystemTime(1_000_000 + 180_000);
+    const updated = new Promise<unknown>((resolve) => void client.getCategories(false, resolve));
+    expect(await updated).toHaveLength(7);
+    expect(fixture.site.requests).toHaveLength(2);
+  });
+
+  it('lets a failed request reach the caller', async () => {
+    fixture.site.setFailure({ kind: 'status', status: 403 });
+    expect((await apiError(client.getCategories())).kind).toBe('blocked');
+  });
+});
+
+describe('SiteApiClient: details', () => {
+  it('fetches a detail by id with ac=detail and serves it again from memory', async () => {
+    const detail = await client.getVideoDetail(131);
+    expect(detail).toMatchObject({ vod_id: 131, vod_name: '山海之间' });
+    expect(fixture.site.requests[0]?.query).toEqual({ ac: 'detail', ids: '131' });
+    expect(await client.fetchVideoDetail(131)).toEqual(detail);
+    expect(fixture.site.requests).toHaveLength(1);
+  });
+
+  it('falls back to videolist and gives null when neither finds the title', async () => {
+    fixture.site.setFailure({ kind: 'status', status: 500 }, { ac: 'detail', times: 1 });
+    expect((await client.requestDetail(60))?.vod_name).toBe('烈火追踪');
+    expect(await client.getVideoDetail(999)).toBeNull();
+    expect(requestedActions(fixture.site)).toEqual(['detail', 'videolist', 'detail', 'videolist']);
+  });
+
+  it('refreshes a stale detail in the background and hands it to onUpdate', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    await client.getVideoDetail(60);
+    vi.setSystemTime(1_000_000 + 180_000);
+    let shown: unknown;
+    const updated = new Promise<unknown>((resolve) => {
+      void client.getVideoDetail(60, false, resolve).then((detail) => (shown = detail));
+    });
+    expect(await updated).toMatchObject({ vod_id: 60 });
+    expect(shown).toMatchObject({ vod_id: 60 });
+    expect(fixture.site.requests).toHaveLength(2);
+  });
+
+  it('drops a cached detail older than a day and fetches it again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    await client.getVideoDetail(60);
+    vi.setSystemTime(1_000_000 + 86_400_001);
+    expect(await client.getVideoDetail(60)).toMatchObject({ vod_id: 60 });
+    expect(fixture.site.requests).toHaveLength(2);
+  });
+});
