@@ -1,5 +1,5 @@
 import { parseDecimalInteger } from '../core/decimal-text.js';
-import { isJsonObject, type JsonObject } from '../core/json-value.js';
+import { isJsonObject, parseJsonObjectText, type JsonObject } from '../core/json-value.js';
 
 // The "data" of an answer of the maker's service: only a JSON object whose "code" is the
 // integer 0 and whose "data" is an object counts.
@@ -7,15 +7,6 @@ export function parseApiEnvelopeData(body: string): JsonObject | undefined {
   const answer = parseJsonObjectText(body);
   if (!answer || answer.code !== 0 || !isJsonObject(answer.data)) return undefined;
   return answer.data as JsonObject;
-}
-
-export function parseJsonObjectText(text: string): JsonObject | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? (value as JsonObject) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 // A JSON integer, or a text that reads as a decimal integer.

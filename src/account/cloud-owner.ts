@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { isJsonObject } from '../core/json-value.js';
+import { isJsonObject, parseJsonObjectText } from '../core/json-value.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
-import { parseJsonObjectText, readLooseInteger } from './cloud-envelope.js';
+import { readLooseInteger } from './cloud-envelope.js';
 import type { CloudSyncService } from './cloud-sync-service.js';
 
 const ownerTokenKey = 'cloud.ownerToken';

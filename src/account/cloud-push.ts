@@ -1,6 +1,6 @@
 import { getCurrentTimeMs } from '../core/current-time.js';
-import { isJsonObject } from '../core/json-value.js';
-import { parseApiEnvelopeData, parseJsonObjectText, readLooseInteger } from './cloud-envelope.js';
+import { isJsonObject, parseJsonObjectText } from '../core/json-value.js';
+import { parseApiEnvelopeData, readLooseInteger } from './cloud-envelope.js';
 import type { CloudHttpResponse } from './cloud-http.js';
 import type { CloudOp } from './cloud-op.js';
 import { loadCloudQueue, measureCloudQueueBytes, saveCloudQueue } from './cloud-queue.js';

@@ -1,6 +1,6 @@
-import { isJsonObject } from '../core/json-value.js';
+import { isJsonObject, parseJsonObjectText } from '../core/json-value.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
-import { parseJsonObjectText, readLooseInteger } from './cloud-envelope.js';
+import { readLooseInteger } from './cloud-envelope.js';
 import { resolveCloudOwner } from './cloud-owner.js';
 import type { CloudSyncService } from './cloud-sync-service.js';
 import { isContentHash } from './source-url-hash.js';

@@ -64,12 +64,11 @@ export function parseCloudSourceItems(data: JsonObject): CloudSourceRecord[] {
   return data.items.map(parseCloudSourceRecord).filter((record) => record !== undefined);
 }
 
-// The local record of a source that a cloud pull brought.
-export function sourceFromCloudRecord(record: CloudSourceRecord): SourceRecord {
-  const serverId = record.id === undefined ? undefined : readLooseInteger(record.id);
+// The local record of a cloud record, not yet tested; the way it came gives its id, name and channel.
+export function localSourceOf(record: CloudSourceRecord, local: Pick<SourceRecord, 'id' | 'name' | 'importChannel'>): SourceRecord {
   return {
-    id: `cloud_${record.id ?? hashSourceUrl(record.api_url)}`,
-    name: record.name === '' ? record.api_url : record.name,
+    id: local.id,
+    name: local.name,
     apiUrl: record.api_url,
     homeUrl: record.home_url,
     remark: record.remark,
@@ -77,7 +76,16 @@ export function sourceFromCloudRecord(record: CloudSourceRecord): SourceRecord {
     enabled: record.enabled,
     available: false,
     latencyMs: -1,
-    importChannel: 'paste',
+    importChannel: local.importChannel,
+  };
+}
+
+// The local record of a source that a cloud pull brought.
+export function sourceFromCloudRecord(record: CloudSourceRecord): SourceRecord {
+  const serverId = record.id === undefined ? undefined : readLooseInteger(record.id);
+  const name = record.name === '' ? record.api_url : record.name;
+  return {
+    ...localSourceOf(record, { id: `cloud_${record.id ?? hashSourceUrl(record.api_url)}`, name, importChannel: 'paste' }),
     serverId: serverId !== undefined && serverId > 0 ? serverId : undefined,
   };
 }

@@ -1,4 +1,4 @@
-import { describeError } from '../platform/fire-and-forget.js';
+import { describeError, logDebugLine } from '../platform/fire-and-forget.js';
 import { getPreferences } from '../platform/prefs/preferences-instance.js';
 import { isJsonObject, type JsonObject, type JsonValue } from './json-value.js';
 
@@ -20,7 +20,7 @@ export async function writeJsonToStore(name: string, list: readonly JsonValue[])
     if (!written) throw new Error('the preferences file was not written');
   } catch (error) {
     // The storage line of the logging convention carries no "[tag]" prefix.
-    console.debug(`AppStorage.writeJson(prefs ${name}) 失败: ${describeError(error)}`);
+    logDebugLine(`AppStorage.writeJson(prefs ${name}) 失败: ${describeError(error)}`);
   }
 }
 

@@ -2,8 +2,8 @@ import { opendir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { nativeChannel } from '../platform/native/native-channel.js';
 import { getCurrentTimeMs } from './current-time.js';
-import { isJsonObject } from './json-value.js';
-import { decodeJsonObject, getPageCacheStore, installPageCacheBudgetHooks, removePageCacheEntry } from './page-cache-store.js';
+import { isJsonObject, parseJsonObjectText } from './json-value.js';
+import { getPageCacheStore, installPageCacheBudgetHooks, removePageCacheEntry } from './page-cache-store.js';
 
 // One index of what the app has cached and how many bytes each thing takes, so that the
 // total stays under a fixed limit and the settings page can show and clear it per area.
@@ -77,7 +77,7 @@ export class CacheBudget {
     try {
       const store = await getPageCacheStore().bindStore();
       const text = store?.getString(cacheBudgetIndexKey);
-      const stored = text ? decodeJsonObject(text) : null;
+      const stored = text ? parseJsonObjectText(text) : undefined;
       if (stored) index = decodeIndex(stored);
     } catch {
       index = new Map();

@@ -1,7 +1,7 @@
 import { getPreferences } from '../platform/prefs/preferences-instance.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { getCurrentTimeMs } from './current-time.js';
-import { isJsonObject, type JsonObject } from './json-value.js';
+import { isJsonObject, parseJsonObjectText, type JsonObject } from './json-value.js';
 import { encodeVideoItem, tryDecodeVideoItem, type VideoItem } from './video-item.js';
 
 // Answers worth showing again after a restart, one compact JSON text per entry in the
@@ -91,15 +91,6 @@ export function readPageCacheRaw(fullKey: string): string | null {
   return instance.store?.getString(fullKey) ?? null;
 }
 
-export function decodeJsonObject(text: string): JsonObject | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? (value as JsonObject) : null;
-  } catch {
-    return null;
-  }
-}
-
 export function readPageCacheAt(entry: JsonObject): number | null {
   return typeof entry.at === 'number' ? Math.trunc(entry.at) : null;
 }
@@ -180,7 +171,7 @@ async function readEntry<T>(key: string, read: PayloadReader<T>): Promise<T | nu
   try {
     await applyPageCacheInvalidations();
     const text = await loadPageCacheString(makePageCacheKey(key));
-    const entry = text === null ? null : decodeJsonObject(text);
+    const entry = text === null ? undefined : parseJsonObjectText(text);
     if (!entry) return null;
     if (entry.vc !== pageCacheFormatVersion) {
       await removePageCacheEntry(key);
@@ -197,7 +188,7 @@ async function readEntry<T>(key: string, read: PayloadReader<T>): Promise<T | nu
 function peekEntry<T>(key: string, read: PayloadReader<T>): T | null {
   try {
     const text = readPageCacheRaw(makePageCacheKey(key));
-    const entry = text === null ? null : decodeJsonObject(text);
+    const entry = text === null ? undefined : parseJsonObjectText(text);
     if (!entry || entry.vc !== pageCacheFormatVersion) return null;
     const result = readPayload(entry, read);
     if (result !== null) touch(key);
@@ -263,7 +254,7 @@ async function trimKeysWithPrefix(prefix: string, limit: number): Promise<void> 
 
 // Entries without a readable time count as the oldest.
 function storedAt(text: string | null): number {
-  const entry = text === null ? null : decodeJsonObject(text);
+  const entry = text === null ? undefined : parseJsonObjectText(text);
   return (entry && readPageCacheAt(entry)) ?? 0;
 }
 

@@ -1,5 +1,5 @@
 import { parseApiEnvelopeData } from '../account/cloud-envelope.js';
-import { parseCloudSourceItems, type CloudSourceRecord } from '../account/cloud-source-record.js';
+import { localSourceOf, parseCloudSourceItems, type CloudSourceRecord } from '../account/cloud-source-record.js';
 import type { AppState } from '../core/app-state.js';
 import { fireAndForget } from '../platform/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
@@ -16,18 +16,7 @@ export function parseServerDefaultSources(body: string): CloudSourceRecord[] {
 }
 
 export function defaultSourceFromCloud(record: CloudSourceRecord): SourceRecord {
-  return {
-    id: `clouddef_${record.id ?? record.api_url}`,
-    name: record.name,
-    apiUrl: record.api_url,
-    homeUrl: record.home_url,
-    remark: record.remark,
-    isCustom: true,
-    enabled: record.enabled,
-    available: false,
-    latencyMs: -1,
-    importChannel: 'builtin',
-  };
+  return localSourceOf(record, { id: `clouddef_${record.id ?? record.api_url}`, name: record.name, importChannel: 'builtin' });
 }
 
 // Adds the defaults not yet present at the front, then the default sources of earlier

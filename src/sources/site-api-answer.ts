@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../core/json-value.js';
+import { isJsonObject, parseJsonObjectText, type JsonObject } from '../core/json-value.js';
 import { tryDecodeVideoItem, type VideoItem } from '../core/video-item.js';
 
 // An answer body as it arrived: decoded JSON when the site labelled it JSON, else text.
@@ -7,12 +7,7 @@ export function decodeJsonObjectText(body: unknown): JsonObject | null {
   if (typeof body !== 'string') return null;
   const text = body.trim();
   if (!text.startsWith('{') && !text.startsWith('[')) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? (value as JsonObject) : null;
-  } catch {
-    return null;
-  }
+  return parseJsonObjectText(text) ?? null;
 }
 
 // The answer's "list"; an element that is no item is skipped rather than sinking the page.

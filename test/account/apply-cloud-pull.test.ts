@@ -1,35 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyCloudPull } from '../../src/account/apply-cloud-pull.js';
 import type { CloudPullResult } from '../../src/account/cloud-pull.js';
 import { parseCloudSourceRecord } from '../../src/account/cloud-source-record.js';
 import { initCloudSyncService } from '../../src/account/cloud-sync-service.js';
 import { hashSourceUrl } from '../../src/account/source-url-hash.js';
-import { AppState } from '../../src/core/app-state.js';
-import type { Preferences } from '../../src/platform/prefs/preferences.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import type { AppState } from '../../src/core/app-state.js';
 import type { SourceRecord } from '../../src/sources/source-record.js';
+import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
-let dir: string;
-let prefs: Preferences;
+const { prefs } = await openTempPreferences('velyra-pull-');
 let state: AppState;
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velyra-pull-'));
-  prefs = await initPreferences(dir);
-});
 beforeEach(async () => {
   await prefs.clear();
   await prefs.setString('cloud.ownerToken', 'tok');
-  state = new AppState();
-  state.kvStore = prefs;
+  state = appStateOn(prefs);
   // Applying a pull sends nothing, so the address is never contacted.
   state.cloudSync = initCloudSyncService(prefs, { baseUrl: 'http://127.0.0.1:9', signKey: '' });
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 function source(id: string, apiUrl: string): SourceRecord {

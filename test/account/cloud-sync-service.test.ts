@@ -1,7 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchServerDefaultSources } from '../../src/account/cloud-pull.js';
 import { pushCloudQueue } from '../../src/account/cloud-push.js';
 import {
@@ -11,19 +8,13 @@ import {
   type CloudSyncService,
 } from '../../src/account/cloud-sync-service.js';
 import { hashSourceUrl } from '../../src/account/source-url-hash.js';
-import type { Preferences } from '../../src/platform/prefs/preferences.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
 import { envelope, envelopeData, startMakerService, testSignKey, type MakerService, type MakerServiceAnswer } from '../peers/maker-service.js';
+import { openTempPreferences } from '../support/temp-app-state.js';
 
-let dir: string;
-let prefs: Preferences;
+const { prefs } = await openTempPreferences('velyra-cloud-');
 let maker: MakerService;
 let service: CloudSyncService;
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velyra-cloud-'));
-  prefs = await initPreferences(dir);
-});
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(1_700_000_000_000);
@@ -34,9 +25,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   await maker.close();
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 const upsert = (apiUrl: string, kind = 'vod') => ({

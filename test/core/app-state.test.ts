@@ -1,35 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../src/core/app-state.js';
 import type { FavoriteEntry } from '../../src/core/favorite-entry.js';
 import type { HistoryEntry } from '../../src/core/history-entry.js';
-import type { Preferences } from '../../src/platform/prefs/preferences.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
 import { frames } from '../../src/platform/ui/frames.js';
 import { decodeCapabilityProfile } from '../../src/sources/capability-profile.js';
 import { lookupRegisteredProfile } from '../../src/sources/profile-registry.js';
 import { settleWrites } from '../support/settle-writes.js';
+import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
-let dir: string;
-let prefs: Preferences;
+const { prefs } = await openTempPreferences('velyra-app-state-');
 let state: AppState;
 let notified: number;
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velyra-app-state-'));
-  prefs = await initPreferences(dir);
-});
 beforeEach(async () => {
   await prefs.clear();
-  state = new AppState();
-  state.kvStore = prefs;
+  state = appStateOn(prefs);
   notified = 0;
   state.addListener(() => (notified += 1));
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 const storedList = (key: string): unknown => JSON.parse(prefs.getString(key) ?? 'null');

@@ -198,7 +198,8 @@ describe('enforceCacheBudget', () => {
 });
 
 describe('scanCoverCache', () => {
-  it('records at most 3,000 files of a directory of 5,000 and completes', async () => {
+  // Five thousand files take a while to write on a busy machine; the cap is what is checked.
+  it('records at most 3,000 files of a directory of 5,000 and completes', { timeout: 30_000 }, async () => {
     const covers = join(dir, 'covers');
     await mkdir(covers);
     await Promise.all(Array.from({ length: 5_000 }, (_, i) => writeFile(join(covers, `${i}.jpg`), 'ab')));

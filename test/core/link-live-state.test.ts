@@ -1,31 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { parseCloudSourceRecord } from '../../src/account/cloud-source-record.js';
 import { initCloudSyncService } from '../../src/account/cloud-sync-service.js';
 import { AppState } from '../../src/core/app-state.js';
 import { linkLiveState } from '../../src/core/link-live-state.js';
 import { LiveState } from '../../src/live/live-state.js';
-import type { Preferences } from '../../src/platform/prefs/preferences.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import { openTempPreferences } from '../support/temp-app-state.js';
 
-let dir: string;
-let prefs: Preferences;
+const { prefs } = await openTempPreferences('velyra-link-');
 let appState: AppState;
 let liveState: LiveState;
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velyra-link-'));
-  prefs = await initPreferences(dir);
-});
 beforeEach(async () => {
   await prefs.clear();
   appState = new AppState();
   liveState = new LiveState();
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 // Queueing sends nothing, so the address is never contacted.

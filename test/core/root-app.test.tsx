@@ -1,27 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { render } from 'preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateProvider } from '../../src/core/app-state-provider.js';
-import { AppState } from '../../src/core/app-state.js';
+import type { AppState } from '../../src/core/app-state.js';
 import { appRoutes } from '../../src/core/app-routes.js';
 import { RootApp } from '../../src/core/root-app.js';
 import { LiveState } from '../../src/live/live-state.js';
-import type { Preferences } from '../../src/platform/prefs/preferences.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
 import { frames } from '../../src/platform/ui/frames.js';
 import { rootNavigator } from '../../src/platform/ui/root-keys.js';
 import { screenState } from '../../src/platform/ui/screen-state.js';
 import { DownloadManager } from '../../src/playback/download-manager.js';
 import { installUpdateSource } from '../../src/settings/update-reminder.js';
+import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const realSetImmediate = setImmediate;
 const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
-let dir: string;
-let prefs: Preferences;
+const { prefs } = await openTempPreferences('velyra-root-');
 let env: DomEnvironment;
 let container: HTMLElement;
 let appState: AppState;
@@ -46,9 +41,7 @@ const mountRoot = async () => {
 };
 const themeRoot = () => container.querySelector('.app-theme') as HTMLElement;
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velyra-root-'));
-  prefs = await initPreferences(dir);
+beforeAll(() => {
   installUpdateSource({
     findUpdate: async () => {
       checks += 1;
@@ -58,16 +51,11 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
-
 beforeEach(() => {
   env = createDomEnvironment();
   container = env.document.createElement('div');
   env.document.body.appendChild(container);
-  appState = new AppState();
-  appState.kvStore = prefs;
+  appState = appStateOn(prefs);
   checks = 0;
 });
 

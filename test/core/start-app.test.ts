@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { render } from 'preact';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settleWrites } from '../support/settle-writes.js';
 import { loadConfig } from '../../src/config.js';
 import { startApp } from '../../src/core/start-app.js';
 import { getHlsProxy } from '../../src/net/hls-proxy.js';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
+import { getPreferences } from '../../src/platform/prefs/preferences-instance.js';
 import { frames } from '../../src/platform/ui/frames.js';
 import { getImageCacheBudget } from '../../src/platform/ui/image-cache-budget.js';
 
@@ -29,6 +31,8 @@ afterAll(async () => {
   for (const channel of outgoingChannels) unsubscribe(channel, recordOutgoing);
   getHlsProxy().dispose();
   await env.close();
+  // Start-up leaves writes running that nobody awaits; they must land before the directory goes.
+  await settleWrites(await getPreferences());
   await rm(dir, { recursive: true, force: true });
 });
 

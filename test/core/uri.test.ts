@@ -1,71 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatUriReference, resolveUriReference, splitUriReference } from '../../src/platform/uri-reference.js';
 import { tryParseUri } from '../../src/core/uri.js';
-
-const base = tryParseUri('http://a/b/c/d;p?q')!;
-const resolve = (reference: string) => formatUriReference(resolveUriReference(base, tryParseUri(reference)!));
-
-describe('resolveUriReference: RFC 3986 section 5.4.1 normal examples', () => {
-  it.each([
-    ['g:h', 'g:h'],
-    ['g', 'http://a/b/c/g'],
-    ['./g', 'http://a/b/c/g'],
-    ['g/', 'http://a/b/c/g/'],
-    ['/g', 'http://a/g'],
-    ['//g', 'http://g'],
-    ['?y', 'http://a/b/c/d;p?y'],
-    ['g?y', 'http://a/b/c/g?y'],
-    ['#s', 'http://a/b/c/d;p?q#s'],
-    ['g#s', 'http://a/b/c/g#s'],
-    ['g?y#s', 'http://a/b/c/g?y#s'],
-    [';x', 'http://a/b/c/;x'],
-    ['g;x', 'http://a/b/c/g;x'],
-    ['g;x?y#s', 'http://a/b/c/g;x?y#s'],
-    ['', 'http://a/b/c/d;p?q'],
-    ['.', 'http://a/b/c/'],
-    ['./', 'http://a/b/c/'],
-    ['..', 'http://a/b/'],
-    ['../', 'http://a/b/'],
-    ['../g', 'http://a/b/g'],
-    ['../..', 'http://a/'],
-    ['../../', 'http://a/'],
-    ['../../g', 'http://a/g'],
-  ])('%s → %s', (reference, target) => {
-    expect(resolve(reference)).toBe(target);
-  });
-});
-
-describe('resolveUriReference: RFC 3986 section 5.4.2 abnormal examples', () => {
-  it.each([
-    ['../../../g', 'http://a/g'],
-    ['../../../../g', 'http://a/g'],
-    ['/./g', 'http://a/g'],
-    ['/../g', 'http://a/g'],
-    ['g.', 'http://a/b/c/g.'],
-    ['.g', 'http://a/b/c/.g'],
-    ['g..', 'http://a/b/c/g..'],
-    ['..g', 'http://a/b/c/..g'],
-    ['./../g', 'http://a/b/g'],
-    ['./g/.', 'http://a/b/c/g/'],
-    ['g/./h', 'http://a/b/c/g/h'],
-    ['g/../h', 'http://a/b/c/h'],
-    ['g;x=1/./y', 'http://a/b/c/g;x=1/y'],
-    ['g;x=1/../y', 'http://a/b/c/y'],
-    ['g?y/./x', 'http://a/b/c/g?y/./x'],
-    ['g?y/../x', 'http://a/b/c/g?y/../x'],
-    ['g#s/./x', 'http://a/b/c/g#s/./x'],
-    ['g#s/../x', 'http://a/b/c/g#s/../x'],
-    ['http:g', 'http:g'],
-  ])('%s → %s', (reference, target) => {
-    expect(resolve(reference)).toBe(target);
-  });
-
-  it('merges against a base with an authority and an empty path by adding "/"', () => {
-    expect(formatUriReference(resolveUriReference(tryParseUri('http://h:8080')!, tryParseUri('x.jpg')!))).toBe(
-      'http://h:8080/x.jpg',
-    );
-  });
-});
 
 describe('tryParseUri', () => {
   it('keeps every component exactly as written', () => {
@@ -125,17 +59,5 @@ describe('tryParseUri', () => {
     ['a "#" inside the fragment', 'http://h/#a#b'],
   ])('rejects %s', (_case, text) => {
     expect(tryParseUri(text)).toBeNull();
-  });
-});
-
-describe('splitUriReference', () => {
-  it('splits any text, valid or not, as appendix B does', () => {
-    expect(splitUriReference('/upload/海报 1.jpg?x#y')).toEqual({
-      scheme: undefined,
-      authority: undefined,
-      path: '/upload/海报 1.jpg',
-      query: 'x',
-      fragment: 'y',
-    });
   });
 });

@@ -1,7 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   cleanPageName,
   loadUsageStatsSetting,
@@ -12,8 +9,7 @@ import {
 } from '../../src/core/usage-tracker.js';
 import { nativeChannel, type NativeHost } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
-import type { Preferences } from '../../src/platform/prefs/preferences.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import { openTempPreferences } from '../support/temp-app-state.js';
 
 class RecordingHost implements NativeHost {
   readonly calls: { method: string; args: unknown }[] = [];
@@ -25,18 +21,11 @@ class RecordingHost implements NativeHost {
   }
 }
 
-let dir: string;
-let prefs: Preferences;
+const { prefs } = await openTempPreferences('velyra-usage-');
 let host: RecordingHost;
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velyra-usage-'));
-  prefs = await initPreferences(dir);
-});
-
-afterAll(async () => {
+afterAll(() => {
   nativeChannel.setHost(undefined);
-  await rm(dir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {

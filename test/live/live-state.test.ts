@@ -1,27 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { lineHealthMap } from '../../src/live/line-health-map.js';
 import { loadLiveState, LiveState, setLiveMinorMode } from '../../src/live/live-state.js';
-import type { Preferences } from '../../src/platform/prefs/preferences.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import { openTempPreferences } from '../support/temp-app-state.js';
 
-let dir: string;
-let prefs: Preferences;
+const { prefs } = await openTempPreferences('velyra-live-');
 let state: LiveState;
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velyra-live-'));
-  prefs = await initPreferences(dir);
-});
 beforeEach(async () => {
   await prefs.clear();
   lineHealthMap.clear();
   state = new LiveState();
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 const subscription = (id: string | undefined, priority: unknown, name: unknown = 'S') => ({ id, name, url: `https://${id ?? 'x'}.test/list.m3u`, priority, enabled: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseUriReference, resolveUri } from '../../src/platform/uri-reference.js';
+import { parseUriReference, resolveUri, splitUriReference } from '../../src/platform/uri-reference.js';
 
 describe('resolveUri', () => {
   // The examples of RFC 3986, section 5.4.
@@ -67,5 +67,17 @@ describe('parseUriReference', () => {
   it('keeps an empty query and fragment apart from absent ones', () => {
     expect(parseUriReference('http://h/p?#')).toEqual({ scheme: 'http', authority: 'h', path: '/p', query: '', fragment: '' });
     expect(parseUriReference('/p')).toEqual({ scheme: undefined, authority: undefined, path: '/p', query: undefined, fragment: undefined });
+  });
+});
+
+describe('splitUriReference', () => {
+  it('splits any text, valid or not, as appendix B does', () => {
+    expect(splitUriReference('/upload/海报 1.jpg?x#y')).toEqual({
+      scheme: undefined,
+      authority: undefined,
+      path: '/upload/海报 1.jpg',
+      query: 'x',
+      fragment: 'y',
+    });
   });
 });

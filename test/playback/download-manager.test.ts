@@ -1,13 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Preferences } from '../../src/platform/prefs/preferences.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
 import { DownloadManager } from '../../src/playback/download-manager.js';
+import { openTempPreferences } from '../support/temp-app-state.js';
 
-let dir: string;
-let prefs: Preferences;
+const { prefs } = await openTempPreferences('velyra-downloads-');
 let notifications = 0;
 const countNotification = () => (notifications += 1);
 const manager = DownloadManager.instance;
@@ -15,15 +10,12 @@ const manager = DownloadManager.instance;
 const task = (id: string, extra: object = {}) => ({ id, title: id, sourceUrl: `https://v.example/${id}.m3u8`, ...extra });
 const store = (list: unknown) => prefs.setString('download_tasks', JSON.stringify(list));
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velyra-downloads-'));
-  prefs = await initPreferences(dir);
+beforeAll(() => {
   manager.addListener(countNotification);
 });
 
-afterAll(async () => {
+afterAll(() => {
   manager.removeListener(countNotification);
-  await rm(dir, { recursive: true, force: true });
 });
 
 beforeEach(() => {

@@ -1,17 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Preferences } from '../../src/platform/prefs/preferences.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installUpdateSource, remindUpdateIfDue, type UpdateReminderState } from '../../src/settings/update-reminder.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
+import { openTempPreferences } from '../support/temp-app-state.js';
 
 const startMs = 1_700_000_000_000;
 const info = { version: '1.2.0' };
 
-let dir: string;
-let prefs: Preferences;
+const { prefs } = await openTempPreferences('velyra-update-');
 let app: MountedApp;
 let root: UpdateReminderState;
 let checks: number;
@@ -24,9 +19,7 @@ const closeUpdatePage = async () => {
   await app.pumpFrames();
 };
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velyra-update-'));
-  prefs = await initPreferences(dir);
+beforeAll(() => {
   installUpdateSource({
     findUpdate: () => {
       checks += 1;
@@ -34,10 +27,6 @@ beforeAll(async () => {
     },
     buildUpdatePage: (shown) => <p>发现新版本 {(shown as typeof info).version}</p>,
   });
-});
-
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {

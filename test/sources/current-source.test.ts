@@ -1,10 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState } from '../../src/core/app-state.js';
-import type { Preferences } from '../../src/platform/prefs/preferences.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import type { AppState } from '../../src/core/app-state.js';
 import { getCurrentSource, selectFirstAvailableSource, setCurrentSource } from '../../src/sources/current-source.js';
 import { probeSourceWithSiteApi, type SourceProbeResult } from '../../src/sources/probe-source-availability.js';
 import type { SourceRecord } from '../../src/sources/source-record.js';
@@ -12,25 +7,17 @@ import { switchAwayFromFailingSource } from '../../src/sources/switch-away-from-
 import { testSources } from '../../src/sources/test-sources.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
 import { settleWrites } from '../support/settle-writes.js';
+import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
-let dir: string;
-let prefs: Preferences;
+const { prefs } = await openTempPreferences('velyra-current-source-');
 let state: AppState;
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velyra-current-source-'));
-  prefs = await initPreferences(dir);
-});
 beforeEach(async () => {
   await prefs.clear();
-  state = new AppState();
-  state.kvStore = prefs;
+  state = appStateOn(prefs);
 });
 afterEach(() => {
   vi.useRealTimers();
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 function source(id: string, fields: Partial<SourceRecord> = {}): SourceRecord {

@@ -1,32 +1,21 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseCloudSourceRecord } from '../../src/account/cloud-source-record.js';
-import { AppState } from '../../src/core/app-state.js';
-import type { Preferences } from '../../src/platform/prefs/preferences.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import type { AppState } from '../../src/core/app-state.js';
 import { loadBuiltinSources } from '../../src/sources/builtin-sources.js';
 import { defaultSourceFromCloud, mergeDefaultSources, parseServerDefaultSources } from '../../src/sources/default-sources.js';
 import type { SourceRecord } from '../../src/sources/source-record.js';
 import { envelope } from '../peers/maker-service.js';
 import { settleWrites } from '../support/settle-writes.js';
+import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
-let dir: string;
-let prefs: Preferences;
+const { dir, prefs } = await openTempPreferences('velyra-defaults-');
 let state: AppState;
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velyra-defaults-'));
-  prefs = await initPreferences(dir);
-});
 beforeEach(async () => {
   await prefs.clear();
-  state = new AppState();
-  state.kvStore = prefs;
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+  state = appStateOn(prefs);
 });
 
 function source(id: string, apiUrl: string, importChannel?: string): SourceRecord {

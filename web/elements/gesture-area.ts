@@ -63,40 +63,32 @@ export class GestureArea extends HTMLElement implements PointerHandler {
   }
 
   pointerUp(pointer: TrackedPointer): void {
+    this.end(pointer, true);
+  }
+
+  pointerCancel(pointer: TrackedPointer): void {
+    this.end(pointer, false);
+  }
+
+  private end(pointer: TrackedPointer, lifted: boolean): void {
     if (pointer !== this.pointer) return;
     const phase = this.phase;
     this.finish();
     switch (phase.kind) {
       case 'pending':
-        if (pointer.distance >= touchSlop || this.tracker.claimedElsewhere(pointer)) this.taps.release();
+        if (!lifted || pointer.distance >= touchSlop || this.tracker.claimedElsewhere(pointer)) this.taps.release();
         else if (this.hasAttribute('doubletap')) this.taps.tap(pointer.position);
         else this.emitTap(pointer.position);
         break;
       case 'drag':
-        this.dragStep(pointer, phase, 'end');
+        this.dragStep(pointer, phase, 'end', !lifted);
         break;
-      case 'press':
-        emitGesture(this, 'longpressend', this.pressDetail(pointer));
+      case 'press': {
+        const detail = this.pressDetail(pointer);
+        if (!lifted) detail.cancelled = true;
+        emitGesture(this, 'longpressend', detail);
         break;
-      case 'ignored':
-        break;
-    }
-  }
-
-  pointerCancel(pointer: TrackedPointer): void {
-    if (pointer !== this.pointer) return;
-    const phase = this.phase;
-    this.finish();
-    switch (phase.kind) {
-      case 'pending':
-        this.taps.release();
-        break;
-      case 'drag':
-        this.dragStep(pointer, phase, 'end', true);
-        break;
-      case 'press':
-        emitGesture(this, 'longpressend', { ...this.pressDetail(pointer), cancelled: true });
-        break;
+      }
       case 'ignored':
         break;
     }

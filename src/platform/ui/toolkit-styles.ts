@@ -18,14 +18,15 @@ export const toolkitStylesheet = `
   text-transform: none;
   display: inline-block;
   white-space: nowrap;
+  word-wrap: normal;
   direction: ltr;
   font-feature-settings: 'liga';
   -webkit-font-smoothing: antialiased;
+  text-rendering: optimizeLegibility;
   user-select: none;
 }
 .v-icon--match-direction:dir(rtl) { transform: scaleX(-1); }
 
-html, body { margin: 0; height: 100%; }
 .v-app {
   position: fixed;
   inset: 0;

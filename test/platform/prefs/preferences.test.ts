@@ -60,10 +60,11 @@ describe('typed values', () => {
   it('hands out copies of lists', async () => {
     const prefs = await openPreferences(dir);
     const list = ['a'];
-    void prefs.setStringList('k', list);
+    const written = prefs.setStringList('k', list);
     list.push('b');
     prefs.getStringList('k')?.push('c');
     expect(prefs.getStringList('k')).toEqual(['a']);
+    await expect(written).resolves.toBe(true);
   });
 
   it('answers none for a missing key', async () => {
@@ -75,10 +76,10 @@ describe('typed values', () => {
 describe('changes', () => {
   it('show in memory at once and list every key', async () => {
     const prefs = await openPreferences(dir);
-    void prefs.setString('a', 'x');
-    void prefs.setBool('b', true);
+    const written = [prefs.setString('a', 'x'), prefs.setBool('b', true)];
     expect(prefs.getString('a')).toBe('x');
     expect(prefs.getKeys()).toEqual(new Set(['a', 'b']));
+    await expect(Promise.all(written)).resolves.toEqual([true, true]);
   });
 
   it('remove and clear persist', async () => {
