@@ -1,6 +1,5 @@
 import {
   expectJsonObject,
-  nullOnDecodeError,
   readStrictInteger,
   readStrictOptionalText,
   readStrictText,
@@ -47,10 +46,6 @@ export function decodeFavoriteEntry(value: unknown): FavoriteEntry {
     time: readStrictInteger(json, 'time', 0),
     typeName: readStrictOptionalText(json, 'typeName'),
   };
-}
-
-export function tryDecodeFavoriteEntry(value: unknown): FavoriteEntry | null {
-  return nullOnDecodeError(() => decodeFavoriteEntry(value));
 }
 
 export function favoriteEntryEquals(a: FavoriteEntry, b: FavoriteEntry): boolean {

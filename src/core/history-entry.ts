@@ -1,6 +1,5 @@
 import {
   expectJsonObject,
-  nullOnDecodeError,
   readStrictInteger,
   readStrictOptionalText,
   readStrictText,
@@ -60,11 +59,6 @@ export function decodeHistoryEntry(value: unknown): HistoryEntry {
     time: readStrictInteger(json, 'time', 0),
     typeName: readStrictOptionalText(json, 'typeName'),
   };
-}
-
-// The element decoder of the stored list: a bad element gives null, so only it is lost.
-export function tryDecodeHistoryEntry(value: unknown): HistoryEntry | null {
-  return nullOnDecodeError(() => decodeHistoryEntry(value));
 }
 
 export function historyEntryEquals(a: HistoryEntry, b: HistoryEntry): boolean {

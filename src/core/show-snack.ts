@@ -8,9 +8,9 @@ import { defaultSnackDurationMs } from '../platform/ui/scaffold-messenger.js';
 export type PageState = Component & { readonly mounted: boolean };
 
 // On the page's own messenger: the message goes when the page goes.
-export function showSnack(page: PageState, message: string, durationMs = defaultSnackDurationMs): void {
+export function showSnack(page: PageState, message: string): void {
   if (!page.mounted) return;
-  PageRoute.of(page).messenger.showSnackBar({ message, durationMs });
+  PageRoute.of(page).messenger.showSnackBar({ message, durationMs: defaultSnackDurationMs });
 }
 
 // The shown message leaves at once, without its closing animation.

@@ -1,7 +1,6 @@
 import { parseDecimalInteger } from '../core/decimal-text.js';
 import {
   expectJsonObject,
-  nullOnDecodeError,
   readStrictBoolean,
   readStrictOptionalText,
   readStrictText,
@@ -72,11 +71,6 @@ export function decodeSourceRecord(value: unknown): SourceRecord {
     importChannel: textForm(json.importChannel),
     serverId: parseServerId(json.serverId),
   };
-}
-
-// The element decoder of the stored list: a bad record gives null, so only it is lost.
-export function tryDecodeSourceRecord(value: unknown): SourceRecord | null {
-  return nullOnDecodeError(() => decodeSourceRecord(value));
 }
 
 // A positive id on the maker's service, from a number (cut towards zero) or its decimal text.

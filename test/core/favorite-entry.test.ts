@@ -4,9 +4,9 @@ import {
   encodeFavoriteEntry,
   favoriteEntryEquals,
   hashFavoriteEntry,
-  tryDecodeFavoriteEntry,
   type FavoriteEntry,
 } from '../../src/core/favorite-entry.js';
+import { RecordDecodeError } from '../../src/core/json-field-readers.js';
 
 const favorite: FavoriteEntry = {
   vodId: 7,
@@ -45,8 +45,7 @@ describe('decodeFavoriteEntry', () => {
     ['"time" as text', { time: '1714000000000' }],
     ['"sourceId" as a number', { sourceId: 3 }],
     ['no object', null],
-  ])('%s fails, and the element decoder gives null', (_case, json) => {
-    expect(() => decodeFavoriteEntry(json)).toThrow();
-    expect(tryDecodeFavoriteEntry(json)).toBeNull();
+  ])('%s fails with the error that makes the list loader skip only that element', (_case, json) => {
+    expect(() => decodeFavoriteEntry(json)).toThrow(RecordDecodeError);
   });
 });

@@ -4,9 +4,9 @@ import {
   encodeHistoryEntry,
   hashHistoryEntry,
   historyEntryEquals,
-  tryDecodeHistoryEntry,
   type HistoryEntry,
 } from '../../src/core/history-entry.js';
+import { RecordDecodeError } from '../../src/core/json-field-readers.js';
 
 const entry: HistoryEntry = {
   vodId: 42,
@@ -84,9 +84,8 @@ describe('decodeHistoryEntry', () => {
     ['a text key holding a number', { vodName: 42 }],
     ['an optional text holding a boolean', { typeName: true }],
     ['no object', [entry]],
-  ])('%s fails, and the element decoder gives null', (_case, json) => {
-    expect(() => decodeHistoryEntry(json)).toThrow();
-    expect(tryDecodeHistoryEntry(json)).toBeNull();
+  ])('%s fails with the error that makes the list loader skip only that element', (_case, json) => {
+    expect(() => decodeHistoryEntry(json)).toThrow(RecordDecodeError);
   });
 });
 

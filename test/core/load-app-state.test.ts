@@ -120,9 +120,14 @@ describe('the first and later starts without a service', () => {
     expect(second.state.currentSourceId).toBe('');
   });
 
-  it('has no current source when no source is enabled and none is stored', async () => {
-    const started = await start({ builtinSourcesFile: '' });
-    expect(started.state.sources).toEqual([]);
+  it.each([
+    ['there is no source', []],
+    ['every source is disabled', [{ ...userSource('off'), enabled: false }]],
+  ])('has no current source when %s and none is stored', async (_, stored) => {
+    const started = await start({ builtinSourcesFile: '' }, async (prefs) => {
+      await prefs.setString('sources', JSON.stringify(stored));
+    });
+    expect(ids(started.state)).toEqual(stored.map((s) => s.id));
     expect(started.state.currentSourceId).toBe('');
   });
 });

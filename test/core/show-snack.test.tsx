@@ -43,7 +43,7 @@ afterEach(async () => {
 });
 
 describe('showSnack', () => {
-  it('shows the message for 4 s unless given another duration', async () => {
+  it('shows the message for 4 s', async () => {
     showSnack(SnackPage.current!, '已复制');
     await app.pumpFrames();
     expect(snackText()).toBe('已复制');

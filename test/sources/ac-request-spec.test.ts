@@ -17,6 +17,8 @@ describe('actionOrderForProfile', () => {
     ['misc with list and detail', AcRequestSpec.misc, listAndDetail, ['list', 'detail']],
     ['detail with list and detail', AcRequestSpec.detail, listAndDetail, ['detail', 'list']],
     ['media with no ac supported', AcRequestSpec.media, nothing, ['videolist', 'detail', 'list']],
+    ['search with no ac supported', AcRequestSpec.search, nothing, ['videolist', 'list', 'detail']],
+    ['misc with no ac supported', AcRequestSpec.misc, nothing, ['list', 'videolist', 'detail']],
     ['detail with videolist only', AcRequestSpec.detail, videolistOnly, ['videolist']],
   ])('%s', (_case, spec, profile, order) => {
     expect(actionOrderForProfile(spec, profile)).toEqual(order);

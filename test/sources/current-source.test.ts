@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../src/core/app-state.js';
+import { getPreferredAction } from '../../src/sources/action-memory.js';
+import { decodeCapabilityProfile, type CapabilityProfile } from '../../src/sources/capability-profile.js';
 import { getCurrentSource, selectFirstAvailableSource, setCurrentSource } from '../../src/sources/current-source.js';
 import { probeSourceWithSiteApi, type SourceProbeResult } from '../../src/sources/probe-source-availability.js';
+import { replaceProfileRegistry } from '../../src/sources/profile-registry.js';
 import type { SourceRecord } from '../../src/sources/source-record.js';
 import { switchAwayFromFailingSource } from '../../src/sources/switch-away-from-failing-source.js';
 import { testSources } from '../../src/sources/test-sources.js';
@@ -184,6 +187,34 @@ describe('the probe of a source', () => {
     const result = await probeSourceWithSiteApi(source('live', { apiUrl: site.apiUrl }));
     expect(result.answered).toBe(true);
     expect(result.latencyMs).toBeGreaterThanOrEqual(0);
+  });
+
+  it('counts an answer of code 1 with an empty list, and remembers its `ac` for the purpose "misc"', async () => {
+    site.clearFailures();
+    site.setFailure({ kind: 'status', status: 404 }, { ac: 'list' });
+    site.setFailure({ kind: 'json', body: { code: 1, list: [] } }, { ac: 'videolist' });
+    const before = site.requests.length;
+    expect((await probeSourceWithSiteApi(source('code1', { apiUrl: site.apiUrl }))).answered).toBe(true);
+    expect(site.requests.slice(before).map((r) => r.query.ac)).toEqual(['list', 'videolist']);
+    expect(getPreferredAction('code1', 'misc')).toBe('videolist');
+  });
+
+  describe('of a source with a registered profile', () => {
+    afterEach(() => {
+      replaceProfileRegistry([]);
+    });
+
+    it.each([
+      ['a collected profile with one list action', 'ok', { detail: true }, 250, { answered: true, latencyMs: 250 }],
+      ['a collected profile without list actions', 'ok', {}, 250, { answered: false, latencyMs: 250 }],
+      ['a partly collected profile', 'partial', { videolist: true }, 250, { answered: true, latencyMs: 250 }],
+      ['a source never tested', 'ok', { list: true }, -1, { answered: true, latencyMs: 0 }],
+    ])('answers from %s without a request', async (_, collectStatus, acCapability, latencyMs, expected) => {
+      replaceProfileRegistry([decodeCapabilityProfile({ sourceId: 'known', collectStatus, acCapability }) as CapabilityProfile]);
+      const before = site.requests.length;
+      expect(await probeSourceWithSiteApi(source('known', { apiUrl: site.apiUrl, latencyMs }))).toEqual(expected);
+      expect(site.requests.length).toBe(before);
+    });
   });
 
   it('tries list, videolist and detail before giving up', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makePageCacheKey } from '../../src/core/page-cache-store.js';
+import { makePageCacheKey, writePageCacheData } from '../../src/core/page-cache-store.js';
 import { isSearchSupported } from '../../src/sources/action-memory.js';
 import { ApiException } from '../../src/sources/api-exception.js';
 import { registerProfile } from '../../src/sources/profile-registry.js';
@@ -225,6 +225,51 @@ describe('SiteApiClient: categories', () => {
   it('lets a failed request reach the caller', async () => {
     fixture.site.setFailure({ kind: 'status', status: 403 });
     expect((await apiError(client.getCategories())).kind).toBe('blocked');
+  });
+
+  const storedCategory = { typeId: 1, parentTypeId: 0, typeName: '旧分类' };
+
+  async function storeCategoriesOfEarlierRun(at: number): Promise<void> {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at);
+    await writePageCacheData(`${fixture.source.id}|classes`, { class: [{ type_id: 1, type_pid: 0, type_name: '旧分类' }] });
+  }
+
+  it.each([
+    ['60 s', 60_000, true, 0],
+    ['3 minutes', 180_000, true, 1],
+    ['25 hours', 25 * 3_600_000, false, 1],
+  ])('reads categories an earlier run stored %s ago from the page cache', async (_case, age, servedStored, requests) => {
+    await storeCategoriesOfEarlierRun(1_000_000);
+    vi.setSystemTime(1_000_000 + age);
+    let update!: (categories: unknown) => void;
+    const updated = new Promise<unknown>((resolve) => (update = resolve));
+    const categories = await client.getCategories(false, update);
+    expect(categories.some((category) => category.typeName === storedCategory.typeName)).toBe(servedStored);
+    // A stored list that is served while a request runs is being refreshed behind the page.
+    if (servedStored && requests > 0) expect(await updated).toHaveLength(7);
+    expect(fixture.site.requests).toHaveLength(requests);
+  });
+
+  it('keeps the time a stored answer was written when it takes it into memory', async () => {
+    await storeCategoriesOfEarlierRun(1_000_000);
+    vi.setSystemTime(1_000_000 + 60_000);
+    await client.getCategories();
+    vi.setSystemTime(1_000_000 + 120_001);
+    const updated = new Promise<unknown>((resolve) => void client.getCategories(false, resolve));
+    expect(await updated).toHaveLength(7);
+    expect(fixture.site.requests).toHaveLength(1);
+  });
+
+  it('keeps serving stale categories when their refresh fails', async () => {
+    await storeCategoriesOfEarlierRun(1_000_000);
+    vi.setSystemTime(1_000_000 + 180_000);
+    fixture.site.setFailure({ kind: 'status', status: 403 });
+    const onUpdate = vi.fn();
+    expect(await client.getCategories(false, onUpdate)).toEqual([storedCategory]);
+    await fixture.site.waitForRequests(3);
+    expect(await client.getCategories(false, onUpdate)).toEqual([storedCategory]);
+    expect(onUpdate).not.toHaveBeenCalled();
   });
 });
 

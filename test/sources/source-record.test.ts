@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RecordDecodeError } from '../../src/core/json-field-readers.js';
 import {
   copySourceRecord,
   decodeSourceRecord,
@@ -6,7 +7,6 @@ import {
   hashSourceRecord,
   parseServerId,
   sourceRecordEquals,
-  tryDecodeSourceRecord,
   type SourceRecord,
 } from '../../src/sources/source-record.js';
 
@@ -109,9 +109,8 @@ describe('decodeSourceRecord', () => {
     ['"enabled" as 0', { enabled: 0 }],
     ['"remark" as a number', { remark: 3 }],
     ['no object', 'record'],
-  ])('%s fails, and the element decoder gives null', (_case, json) => {
-    expect(() => decodeSourceRecord(json)).toThrow();
-    expect(tryDecodeSourceRecord(json)).toBeNull();
+  ])('%s fails with the error that makes the list loader skip only that element', (_case, json) => {
+    expect(() => decodeSourceRecord(json)).toThrow(RecordDecodeError);
   });
 });
 
