@@ -9,15 +9,23 @@ export function logDebugLine(text: string): void {
   console.debug(text);
 }
 
-export function fireAndForget(work: Promise<unknown> | (() => Promise<unknown>), tag: string, operation: string): void {
+// Where a failure is the caller's to log, or is expected and says nothing to anyone.
+export const quietly = { quiet: true } as const;
+
+export function fireAndForget(work: Promise<unknown> | (() => Promise<unknown>), tag: string, operation: string): void;
+export function fireAndForget(work: Promise<unknown> | (() => Promise<unknown>), options: typeof quietly): void;
+export function fireAndForget(work: Promise<unknown> | (() => Promise<unknown>), tagOrOptions: string | typeof quietly, operation = ''): void {
+  const onFailure = (error: unknown) => {
+    if (typeof tagOrOptions === 'string') logFailure(tagOrOptions, operation, error);
+  };
   let promise: Promise<unknown>;
   try {
     promise = typeof work === 'function' ? work() : work;
   } catch (error) {
-    logFailure(tag, operation, error);
+    onFailure(error);
     return;
   }
-  promise.catch((error: unknown) => logFailure(tag, operation, error));
+  promise.catch(onFailure);
 }
 
 export function describeError(error: unknown): string {
