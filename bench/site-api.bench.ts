@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { getCachedListPage, lookupListPageCache } from '../src/core/list-page-cache.js';
+import { getCachedListPage, lookupListPageCache } from '../src/browse/list-page-cache.js';
 import { initPageCacheStore, readListPageEntry, writeListPageCache } from '../src/core/page-cache-store.js';
 import type { VideoItem } from '../src/core/video-item.js';
 import { computeMedian } from '../src/net/duration-statistics.js';

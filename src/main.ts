@@ -1,5 +1,5 @@
 import { loadConfig } from './config.js';
-import { startApp } from './core/start-app.js';
+import { startApp } from './app/start-app.js';
 import { startPlatform } from './platform/platform-services.js';
 
 const config = loadConfig();

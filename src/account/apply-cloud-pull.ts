@@ -1,7 +1,7 @@
 import type { AppState } from '../core/app-state.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
 import { saveSources } from '../sources/source-list.js';
-import { copySourceRecord } from '../sources/source-record.js';
+import { copySourceRecord } from '../core/source-record.js';
 import type { CloudPullResult } from './cloud-pull.js';
 import { getCloudShadow, loadCloudShadow, replaceCloudShadow } from './cloud-shadow.js';
 import { sourceFromCloudRecord } from './cloud-source-record.js';

@@ -1,5 +1,5 @@
 import type { AppState } from '../core/app-state.js';
-import type { NormalizedCategoryNames } from '../sources/normalize-category-names.js';
+import type { NormalizedCategoryNames } from '../core/normalize-category-names.js';
 
 export type CategoryTrimHook = (report: NormalizedCategoryNames) => void;
 

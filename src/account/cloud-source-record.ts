@@ -1,6 +1,6 @@
 import { isJsonObject, textForm, type JsonObject } from '../core/json-value.js';
-import { normalizeCategoryNames } from '../sources/normalize-category-names.js';
-import type { SourceRecord } from '../sources/source-record.js';
+import { normalizeCategoryNames } from '../core/normalize-category-names.js';
+import type { SourceRecord } from '../core/source-record.js';
 import { readLooseInteger } from './cloud-envelope.js';
 import { hashSourceUrl } from './source-url-hash.js';
 

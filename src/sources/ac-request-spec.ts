@@ -1,4 +1,4 @@
-import type { CapabilityProfile } from './capability-profile.js';
+import type { CapabilityProfile } from '../core/capability-profile.js';
 
 // Sources differ in which `ac` answers usefully; each kind of request tries a short list.
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { isJsonObject } from '../core/json-value.js';
 import { logFailure } from '../platform/fire-and-forget.js';
-import type { SourceRecord } from './source-record.js';
+import type { SourceRecord } from '../core/source-record.js';
 
 // The default sources used when the maker's service lists none. They name outside parties'
 // sites, so they are configuration: a JSON file holding a list of {"id", "name", "apiUrl"}

@@ -1,7 +1,7 @@
 import type { AppState } from '../core/app-state.js';
 import { fireAndForget, logFailure } from '../platform/fire-and-forget.js';
 import { getPreferences } from '../platform/prefs/preferences-instance.js';
-import type { SourceRecord } from './source-record.js';
+import type { SourceRecord } from '../core/source-record.js';
 
 // The source the browsing pages use: the chosen one while it is enabled, else the first enabled one.
 export function getCurrentSource(state: AppState): SourceRecord | undefined {

@@ -4,7 +4,7 @@ import type { AppState } from '../core/app-state.js';
 import { fireAndForget } from '../platform/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { saveSources } from './source-list.js';
-import type { SourceRecord } from './source-record.js';
+import type { SourceRecord } from '../core/source-record.js';
 
 // The API addresses of default sources the user removed; they are never added again.
 export const removedDefaultsKey = 'sources.removedDefaults';

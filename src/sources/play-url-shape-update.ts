@@ -1,4 +1,4 @@
-import { capabilityProfileSchemaVersion, type CapabilityProfile, type PlayUrlShape } from './capability-profile.js';
+import { capabilityProfileSchemaVersion, type CapabilityProfile, type PlayUrlShape } from '../core/capability-profile.js';
 
 // How an episode actually resolved, as the player reports it: the address it played and
 // the kind of that address ("hls", "media", ...).

@@ -1,9 +1,9 @@
 import { AcRequestSpec } from './ac-request-spec.js';
 import { setPreferredAction } from './action-memory.js';
-import { lookupRegisteredProfile } from './profile-registry.js';
+import { lookupRegisteredProfile } from '../core/profile-registry.js';
 import { decodeJsonObjectText } from './site-api-answer.js';
 import { buildRequestUrl, SiteApiClient } from './site-api-client.js';
-import type { SourceRecord } from './source-record.js';
+import type { SourceRecord } from '../core/source-record.js';
 
 export interface SourceProbeResult {
   answered: boolean;

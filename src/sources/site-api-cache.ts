@@ -7,7 +7,7 @@ import { staleCacheMs } from './cache-ages.js';
 import { buildCategoriesCacheKey, buildDetailCacheKey, buildMediaCacheKey, buildSearchCacheKey } from './cache-keys.js';
 import { clearDataCache, readDataCache, removeDataCacheScope } from './data-memory-cache.js';
 import { clearListCache, peekListCacheEntry, readListCacheEntry, removeListCacheScope } from './list-memory-cache.js';
-import { clearProfileRegistry } from './profile-registry.js';
+import { clearProfileRegistry } from '../core/profile-registry.js';
 import type { SiteApiClient } from './site-api-client.js';
 import { parseCategories, type SiteCategory } from './site-category.js';
 

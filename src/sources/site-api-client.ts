@@ -14,11 +14,11 @@ import { mapHttpError } from './classify-api-failure.js';
 import { lookupDataCache, putDataCache, readDataCache } from './data-memory-cache.js';
 import { getListCache, putListCache } from './list-memory-cache.js';
 import { isNonVideoCategory } from './non-video-category.js';
-import { lookupRegisteredProfile } from './profile-registry.js';
+import { lookupRegisteredProfile } from '../core/profile-registry.js';
 import { decodeJsonObjectText, decodeVideoList } from './site-api-answer.js';
 import { parseCategories, type SiteCategory } from './site-category.js';
 import { getSourceOrigin } from './source-origin.js';
-import type { SourceRecord } from './source-record.js';
+import type { SourceRecord } from '../core/source-record.js';
 
 // The one User-Agent of content requests.
 export const mobileBrowserUserAgent =

@@ -1,6 +1,6 @@
 import type { AppState } from '../core/app-state.js';
 import { writeJson } from '../core/app-storage.js';
-import { encodeSourceRecord, type SourceRecord } from './source-record.js';
+import { encodeSourceRecord, type SourceRecord } from '../core/source-record.js';
 
 // Who changed the list: the user's own change is always saved; the app's changes (defaults
 // merged, test results, cloud pulls) are not saved over a stored list that could not be read.

@@ -1,5 +1,5 @@
 import { tryParseUri } from '../core/uri.js';
-import type { SourceRecord } from './source-record.js';
+import type { SourceRecord } from '../core/source-record.js';
 
 const defaultPorts: Record<string, number> = { http: 80, https: 443 };
 

@@ -5,7 +5,7 @@ import { parseCloudSourceRecord } from '../../src/account/cloud-source-record.js
 import { initCloudSyncService } from '../../src/account/cloud-sync-service.js';
 import { hashSourceUrl } from '../../src/account/source-url-hash.js';
 import type { AppState } from '../../src/core/app-state.js';
-import type { SourceRecord } from '../../src/sources/source-record.js';
+import type { SourceRecord } from '../../src/core/source-record.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-pull-');

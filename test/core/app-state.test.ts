@@ -3,8 +3,8 @@ import { AppState } from '../../src/core/app-state.js';
 import type { FavoriteEntry } from '../../src/core/favorite-entry.js';
 import type { HistoryEntry } from '../../src/core/history-entry.js';
 import { frames } from '../../src/platform/ui/frames.js';
-import { decodeCapabilityProfile } from '../../src/sources/capability-profile.js';
-import { lookupRegisteredProfile } from '../../src/sources/profile-registry.js';
+import { decodeCapabilityProfile } from '../../src/core/capability-profile.js';
+import { lookupRegisteredProfile } from '../../src/core/profile-registry.js';
 import { settleWrites } from '../support/settle-writes.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 

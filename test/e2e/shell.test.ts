@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { render } from 'preact';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
-import { startApp } from '../../src/core/start-app.js';
+import { startApp } from '../../src/app/start-app.js';
 import { getHlsProxy } from '../../src/net/hls-proxy.js';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
 import { frames } from '../../src/platform/ui/frames.js';

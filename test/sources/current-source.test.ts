@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../src/core/app-state.js';
 import { getPreferredAction } from '../../src/sources/action-memory.js';
-import { decodeCapabilityProfile, type CapabilityProfile } from '../../src/sources/capability-profile.js';
+import { decodeCapabilityProfile, type CapabilityProfile } from '../../src/core/capability-profile.js';
 import { getCurrentSource, selectFirstAvailableSource, setCurrentSource } from '../../src/sources/current-source.js';
 import { probeSourceWithSiteApi, type SourceProbeResult } from '../../src/sources/probe-source-availability.js';
-import { replaceProfileRegistry } from '../../src/sources/profile-registry.js';
-import type { SourceRecord } from '../../src/sources/source-record.js';
+import { replaceProfileRegistry } from '../../src/core/profile-registry.js';
+import type { SourceRecord } from '../../src/core/source-record.js';
 import { switchAwayFromFailingSource } from '../../src/sources/switch-away-from-failing-source.js';
 import { testSources } from '../../src/sources/test-sources.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';

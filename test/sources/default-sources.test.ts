@@ -5,7 +5,7 @@ import { parseCloudSourceRecord } from '../../src/account/cloud-source-record.js
 import type { AppState } from '../../src/core/app-state.js';
 import { loadBuiltinSources } from '../../src/sources/builtin-sources.js';
 import { defaultSourceFromCloud, mergeDefaultSources, parseServerDefaultSources } from '../../src/sources/default-sources.js';
-import type { SourceRecord } from '../../src/sources/source-record.js';
+import type { SourceRecord } from '../../src/core/source-record.js';
 import { envelope } from '../peers/maker-service.js';
 import { settleWrites } from '../support/settle-writes.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';

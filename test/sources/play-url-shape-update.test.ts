@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CapabilityProfile, PlayUrlShape } from '../../src/sources/capability-profile.js';
+import type { CapabilityProfile, PlayUrlShape } from '../../src/core/capability-profile.js';
 import { derivePlayUrlShape, updateProfilePlayShape } from '../../src/sources/play-url-shape-update.js';
 import { profileFor } from '../support/site-api-fixture.js';
 

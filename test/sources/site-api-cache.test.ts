@@ -4,7 +4,7 @@ import { getPreferredAction, isSearchSupported, markSearchUnsupported, setPrefer
 import { buildCategoriesCacheKey, buildDetailCacheKey, buildMediaCacheKey, buildSearchCacheKey, cacheKeyHasScope } from '../../src/sources/cache-keys.js';
 import { putDataCache, readDataCache } from '../../src/sources/data-memory-cache.js';
 import { getListCache, putListCache } from '../../src/sources/list-memory-cache.js';
-import { lookupRegisteredProfile, registerProfile } from '../../src/sources/profile-registry.js';
+import { lookupRegisteredProfile, registerProfile } from '../../src/core/profile-registry.js';
 import {
   clearSourceMemoryCaches,
   peekCachedCategories,

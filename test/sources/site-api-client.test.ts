@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makePageCacheKey, writePageCacheData } from '../../src/core/page-cache-store.js';
 import { isSearchSupported } from '../../src/sources/action-memory.js';
 import { ApiException } from '../../src/sources/api-exception.js';
-import { registerProfile } from '../../src/sources/profile-registry.js';
+import { registerProfile } from '../../src/core/profile-registry.js';
 import { buildRequestUrl, mobileBrowserUserAgent, SiteApiClient } from '../../src/sources/site-api-client.js';
 import type { MaccmsFailure } from '../peers/maccms-site.js';
 import { profileFor, requestedActions, startSiteApiFixture, type SiteApiFixture } from '../support/site-api-fixture.js';

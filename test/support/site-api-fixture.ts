@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initPageCacheStore } from '../../src/core/page-cache-store.js';
 import { openPreferences, type Preferences } from '../../src/platform/prefs/preferences.js';
-import type { CapabilityProfile } from '../../src/sources/capability-profile.js';
+import type { CapabilityProfile } from '../../src/core/capability-profile.js';
 import { clearSourceMemoryCaches } from '../../src/sources/site-api-cache.js';
-import type { SourceRecord } from '../../src/sources/source-record.js';
+import type { SourceRecord } from '../../src/core/source-record.js';
 import { startMaccmsSite, type MaccmsSite, type MaccmsSiteOptions } from '../peers/maccms-site.js';
 
 export interface SiteApiFixture {

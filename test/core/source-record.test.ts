@@ -8,7 +8,7 @@ import {
   parseServerId,
   sourceRecordEquals,
   type SourceRecord,
-} from '../../src/sources/source-record.js';
+} from '../../src/core/source-record.js';
 
 const record: SourceRecord = {
   id: 'src_site_example_1a2b3c4d',

@@ -5,7 +5,7 @@ import {
   registerProfile,
   replaceProfileRegistry,
   unregisterProfile,
-} from '../../src/sources/profile-registry.js';
+} from '../../src/core/profile-registry.js';
 import { profileFor } from '../support/site-api-fixture.js';
 
 beforeEach(() => clearProfileRegistry());

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../src/core/app-state.js';
-import type { AppStateConfig } from '../../src/core/load-app-state.js';
+import type { AppStateConfig } from '../../src/app/load-app-state.js';
 import type { Preferences } from '../../src/platform/prefs/preferences.js';
 import type { saveSources } from '../../src/sources/source-list.js';
-import type { SourceRecord } from '../../src/sources/source-record.js';
+import type { SourceRecord } from '../../src/core/source-record.js';
 import { envelope, startMakerService, testSignKey, type MakerService } from '../peers/maker-service.js';
 import { settleWrites } from '../support/settle-writes.js';
 
@@ -50,7 +50,7 @@ async function start(config: Partial<AppStateConfig> = {}, beforeLoad?: (prefs: 
   vi.resetModules();
   const { initPreferences } = await import('../../src/platform/prefs/preferences-instance.js');
   const { AppState } = await import('../../src/core/app-state.js');
-  const { loadAppState } = await import('../../src/core/load-app-state.js');
+  const { loadAppState } = await import('../../src/app/load-app-state.js');
   const sourceList = await import('../../src/sources/source-list.js');
   const prefs = await initPreferences(dir);
   await beforeLoad?.(prefs);
@@ -238,7 +238,7 @@ describe('the stored settings', () => {
     });
     expect(started.state.palette.id).toBe('classic_red');
     expect([...started.state.profiles.keys()]).toEqual(['p1', 'p2']);
-    const { lookupRegisteredProfile } = await import('../../src/sources/profile-registry.js');
+    const { lookupRegisteredProfile } = await import('../../src/core/profile-registry.js');
     expect([lookupRegisteredProfile('p1')?.sourceId, lookupRegisteredProfile('p2')]).toEqual(['p1', undefined]);
   });
 

@@ -9,7 +9,7 @@ import { DownloadManager } from '../playback/download-manager.js';
 import { remindIntervalMs, remindUpdateIfDue, type UpdateReminderState } from '../settings/update-reminder.js';
 import { readAppState } from './app-state-provider.js';
 import { appRoutes } from './app-routes.js';
-import { buildThemeData } from './theme-controller.js';
+import { buildThemeData } from '../core/theme-controller.js';
 
 const appTitle = '澜瑟';
 

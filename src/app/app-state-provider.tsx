@@ -3,7 +3,7 @@ import { useContext, useEffect, useReducer, useRef } from 'preact/hooks';
 import { toDisposable, type Disposable } from '../platform/disposable.js';
 import { GlobalKey } from '../platform/ui/global-key.js';
 import type { LiveState } from '../live/live-state.js';
-import type { AppState } from './app-state.js';
+import type { AppState } from '../core/app-state.js';
 
 interface StateScope {
   readonly appState: AppState;

@@ -8,7 +8,7 @@ import type { Disposable } from '../platform/disposable.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
 import { readAppState, selectAppState } from './app-state-provider.js';
-import { showGlobalSnack } from './show-snack.js';
+import { showGlobalSnack } from '../core/show-snack.js';
 
 interface Tab {
   label: string;

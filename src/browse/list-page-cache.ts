@@ -2,9 +2,9 @@ import { freshCacheMs, staleCacheMs } from '../sources/cache-ages.js';
 import { buildMediaCacheKey } from '../sources/cache-keys.js';
 import { putListCache, readListCacheEntry } from '../sources/list-memory-cache.js';
 import type { SiteApiClient } from '../sources/site-api-client.js';
-import { getCurrentTimeMs } from './current-time.js';
-import { readListPageEntry, writeListPageCache } from './page-cache-store.js';
-import type { VideoItem } from './video-item.js';
+import { getCurrentTimeMs } from '../core/current-time.js';
+import { readListPageEntry, writeListPageCache } from '../core/page-cache-store.js';
+import type { VideoItem } from '../core/video-item.js';
 
 // The list-page path of the browsing pages: a cached page is shown at once (from memory,
 // else from the page cache), refreshed behind the page when it is stale, and the first

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStateProvider } from '../../src/core/app-state-provider.js';
+import { AppStateProvider } from '../../src/app/app-state-provider.js';
 import { AppState } from '../../src/core/app-state.js';
-import { HomeShell } from '../../src/core/home-shell.js';
+import { HomeShell } from '../../src/app/home-shell.js';
 import { LiveState } from '../../src/live/live-state.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCachedListPage } from '../../src/core/list-page-cache.js';
+import { getCachedListPage } from '../../src/browse/list-page-cache.js';
 import { getPageCacheStore, makePageCacheKey, peekListPageCache, writeListPageCache } from '../../src/core/page-cache-store.js';
 import type { VideoItem } from '../../src/core/video-item.js';
 import { buildMediaCacheKey } from '../../src/sources/cache-keys.js';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { parseCloudSourceRecord } from '../../src/account/cloud-source-record.js';
 import { initCloudSyncService } from '../../src/account/cloud-sync-service.js';
 import { AppState } from '../../src/core/app-state.js';
-import { linkLiveState } from '../../src/core/link-live-state.js';
+import { linkLiveState } from '../../src/app/link-live-state.js';
 import { LiveState } from '../../src/live/live-state.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 

@@ -6,16 +6,16 @@ import type { AppConfig } from '../config.js';
 import { fireAndForget } from '../platform/fire-and-forget.js';
 import { getPreferences } from '../platform/prefs/preferences-instance.js';
 import { loadBuiltinSources } from '../sources/builtin-sources.js';
-import { loadCapabilityProfiles } from '../sources/capability-profile.js';
+import { loadCapabilityProfiles } from '../core/capability-profile.js';
 import { mergeDefaultSources } from '../sources/default-sources.js';
-import { decodeSourceRecord } from '../sources/source-record.js';
-import type { AppState } from './app-state.js';
-import { initCacheBudget, recordHistoryBytes } from './cache-budget.js';
-import { decodeFavoriteEntry } from './favorite-entry.js';
-import { decodeHistoryEntry } from './history-entry.js';
-import { initPageCacheStore } from './page-cache-store.js';
-import { readStoredList } from './stored-list.js';
-import { applyThemeById, applyThemeSystemUi } from './theme-controller.js';
+import { decodeSourceRecord } from '../core/source-record.js';
+import type { AppState } from '../core/app-state.js';
+import { initCacheBudget, recordHistoryBytes } from '../core/cache-budget.js';
+import { decodeFavoriteEntry } from '../core/favorite-entry.js';
+import { decodeHistoryEntry } from '../core/history-entry.js';
+import { initPageCacheStore } from '../core/page-cache-store.js';
+import { readStoredList } from '../core/stored-list.js';
+import { applyThemeById, applyThemeSystemUi } from '../core/theme-controller.js';
 
 export type AppStateConfig = Pick<AppConfig, 'serviceUrl' | 'cloudSignKey' | 'builtinSourcesFile'>;
 

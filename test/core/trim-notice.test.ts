@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TrimNotice } from '../../src/sources/trim-notice.js';
+import { TrimNotice } from '../../src/core/trim-notice.js';
 
 let notices: [number, string][];
 let notice: TrimNotice;

@@ -1,9 +1,9 @@
 import { render } from 'preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStateProvider } from '../../src/core/app-state-provider.js';
+import { AppStateProvider } from '../../src/app/app-state-provider.js';
 import type { AppState } from '../../src/core/app-state.js';
-import { appRoutes } from '../../src/core/app-routes.js';
-import { RootApp } from '../../src/core/root-app.js';
+import { appRoutes } from '../../src/app/app-routes.js';
+import { RootApp } from '../../src/app/root-app.js';
 import { LiveState } from '../../src/live/live-state.js';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
 import { frames } from '../../src/platform/ui/frames.js';

@@ -1,12 +1,12 @@
-import { parseDecimalInteger } from '../core/decimal-text.js';
+import { parseDecimalInteger } from './decimal-text.js';
 import {
   expectJsonObject,
   readStrictBoolean,
   readStrictOptionalText,
   readStrictText,
-} from '../core/json-field-readers.js';
-import { textForm, type JsonObject } from '../core/json-value.js';
-import { fieldsEqual, hashFields } from '../core/record-equality.js';
+} from './json-field-readers.js';
+import { textForm, type JsonObject } from './json-value.js';
+import { fieldsEqual, hashFields } from './record-equality.js';
 
 // One video source: a site with a MacCMS v10 API. `available` and `latencyMs` change in
 // place when the source is tested; every other change makes a copy.

@@ -1,4 +1,4 @@
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../core/json-value.js';
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from './json-value.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { normalizeCategoryNames } from './normalize-category-names.js';
 

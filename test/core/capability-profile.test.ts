@@ -11,7 +11,7 @@ import {
   loadCapabilityProfiles,
   saveCapabilityProfiles,
   type CapabilityProfile,
-} from '../../src/sources/capability-profile.js';
+} from '../../src/core/capability-profile.js';
 import { profileFor } from '../support/site-api-fixture.js';
 
 const full: CapabilityProfile = profileFor('src_a', {

@@ -1,4 +1,4 @@
-import { getCurrentTimeMs } from '../core/current-time.js';
+import { getCurrentTimeMs } from './current-time.js';
 import type { Disposable } from '../platform/disposable.js';
 import type { NormalizedCategoryNames } from './normalize-category-names.js';
 

@@ -7,7 +7,7 @@ import {
   useAppState,
   useAppStateSelector,
   useLiveState,
-} from '../../src/core/app-state-provider.js';
+} from '../../src/app/app-state-provider.js';
 import { AppState } from '../../src/core/app-state.js';
 import { LiveState } from '../../src/live/live-state.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';

@@ -6,7 +6,7 @@ import { render } from 'preact';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settleWrites } from '../support/settle-writes.js';
 import { loadConfig } from '../../src/config.js';
-import { startApp } from '../../src/core/start-app.js';
+import { startApp } from '../../src/app/start-app.js';
 import { getHlsProxy } from '../../src/net/hls-proxy.js';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
 import { getPreferences } from '../../src/platform/prefs/preferences-instance.js';

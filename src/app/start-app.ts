@@ -8,11 +8,11 @@ import { fireAndForget } from '../platform/fire-and-forget.js';
 import { initPreferences } from '../platform/prefs/preferences-instance.js';
 import { getImageCacheBudget, setImageCacheBudget } from '../platform/ui/image-cache-budget.js';
 import { AppStateProvider } from './app-state-provider.js';
-import { AppState } from './app-state.js';
+import { AppState } from '../core/app-state.js';
 import { linkLiveState } from './link-live-state.js';
 import { loadAppState } from './load-app-state.js';
 import { RootApp } from './root-app.js';
-import { loadUsageStatsSetting } from './usage-tracker.js';
+import { loadUsageStatsSetting } from '../core/usage-tracker.js';
 
 const imageCacheBudgetBytes = 83_886_080;
 

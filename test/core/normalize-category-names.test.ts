@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutToCodePoints, normalizeCategoryNames, stripDisallowedChars } from '../../src/sources/normalize-category-names.js';
+import { cutToCodePoints, normalizeCategoryNames, stripDisallowedChars } from '../../src/core/normalize-category-names.js';
 
 const cjk = (count: number, from = 0x4e00) => Array.from({ length: count }, (_, i) => String.fromCodePoint(from + i)).join('');
 

@@ -1,6 +1,6 @@
 import { queueLiveSourceDelete, queueLiveSourceUpsert } from '../account/live-cloud-queue.js';
 import { setLiveCloudCallbacks, setLiveMinorMode, type LiveState } from '../live/live-state.js';
-import type { AppState } from './app-state.js';
+import type { AppState } from '../core/app-state.js';
 
 // Start-up wiring: the live state follows the app's minor mode, and its changes to live
 // sources reach the cloud queue. A toggle always sends priority 10.
