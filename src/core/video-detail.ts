@@ -1,4 +1,4 @@
-import { parseDecimalInteger } from './decimal-text.js';
+import { parseDecimalInteger, parseDecimalNumber } from './decimal-text.js';
 import { expectJsonObject } from './json-field-readers.js';
 import { textForm } from './json-value.js';
 import { resolvePictureAddress } from './picture-address.js';
@@ -16,7 +16,8 @@ export interface VideoDetail {
   readonly vod_director?: string;
   readonly vod_actor?: string;
   readonly vod_content?: string;
-  // The text of the first score key present with a value; an empty vod_score still wins.
+  // The text of the first score key present with a value other than 0; an empty vod_score
+  // still wins.
   readonly scoreText?: string;
   readonly vod_play_from?: string;
   readonly vod_play_url?: string;
@@ -27,7 +28,7 @@ const scoreKeys = ['vod_score', 'vod_douban_score', 'douban_score', 'dbscore'] a
 export function decodeVideoDetail(value: unknown, base: string): VideoDetail {
   const json = expectJsonObject(value, 'VideoDetail');
   const pic = textForm(json.vod_pic)?.trim();
-  const scoreKey = scoreKeys.find((key) => json[key] !== undefined && json[key] !== null);
+  const scoreKey = scoreKeys.find((key) => isScoreGiven(json[key]));
   return {
     vod_id: parseDecimalInteger(textForm(json.vod_id)) ?? 0,
     vod_name: textForm(json.vod_name) ?? '',
@@ -44,4 +45,9 @@ export function decodeVideoDetail(value: unknown, base: string): VideoDetail {
     vod_play_from: textForm(json.vod_play_from),
     vod_play_url: textForm(json.vod_play_url),
   };
+}
+
+// Sites write "0.0" for a title nobody rated there, which would hide the Douban score.
+function isScoreGiven(value: unknown): boolean {
+  return value !== undefined && value !== null && parseDecimalNumber(textForm(value)) !== 0;
 }

@@ -10,7 +10,8 @@ const unsupportedWords = ['暂不支持', '不支持搜索', '不支持'];
 // nothing here: sites label JSON as HTML and HTML as JSON.
 export function classifyApiFailure(status: number, bodyText: string): ApiErrorKind {
   if (status === 403 || status === 429) return 'blocked';
-  if (status >= 200 && status <= 299 && bodyText.trim() === '') return 'emptyBody';
+  // MacCMS answers the bare text "closed" when its API is switched off in the settings.
+  if (status >= 200 && status <= 299 && ['', 'closed'].includes(bodyText.trim())) return 'emptyBody';
   const lower = bodyText.toLowerCase();
   if (blockedWords.some((word) => lower.includes(word))) return 'blocked';
   if (unsupportedWords.some((word) => bodyText.includes(word))) return 'sourceUnsupported';

@@ -2,7 +2,7 @@ import { AcRequestSpec } from './ac-request-spec.js';
 import { setPreferredAction } from './action-memory.js';
 import { lookupRegisteredProfile } from '../core/profile-registry.js';
 import { decodeJsonObjectText } from './site-api-answer.js';
-import { buildRequestUrl, SiteApiClient } from './site-api-client.js';
+import { buildRequestUrl, pageSizeParams, SiteApiClient } from './site-api-client.js';
 import type { SourceRecord } from '../core/source-record.js';
 
 export interface SourceProbeResult {
@@ -29,7 +29,7 @@ export async function probeSourceAvailability(client: SiteApiClient): Promise<So
   const elapsedMs = () => Math.round(performance.now() - started);
   for (const ac of probeActions) {
     try {
-      const response = await client.httpClient.get(buildRequestUrl(source.apiUrl, { ac, pg: '1', limit: '1' }), {
+      const response = await client.httpClient.get(buildRequestUrl(source.apiUrl, { ac, pg: '1', ...pageSizeParams(1) }), {
         responseType: 'text',
         sendTimeoutMs: probeTimeoutMs,
         receiveTimeoutMs: probeTimeoutMs,

@@ -57,7 +57,7 @@ export class SiteApiClient {
   }
 
   loadMediaList(query: MediaListQuery, force = false): Promise<VideoItem[]> {
-    const params: Record<string, string> = { pg: String(query.pg), limit: String(query.limit) };
+    const params: Record<string, string> = { pg: String(query.pg), ...pageSizeParams(query.limit) };
     if (query.t !== undefined) params.t = String(query.t);
     if (query.area) params.area = query.area;
     if (query.year) params.year = query.year;
@@ -78,7 +78,7 @@ export class SiteApiClient {
     if (!isSearchSupported(sourceId)) {
       throw makeApiException('sourceUnsupported', `cached: source ${sourceId} search unsupported`, searchUnsupportedMessage);
     }
-    const params = { wd: keyword, pg: '1', limit: String(limit) };
+    const params = { wd: keyword, pg: '1', ...pageSizeParams(limit) };
     const key = buildSearchCacheKey(sourceId, keyword, limit);
     try {
       return await this.requestWithActionFallback(params, AcRequestSpec.search, this.decodeList, (items) => items.length > 0, key, force);
@@ -91,7 +91,7 @@ export class SiteApiClient {
 
   requestCategories(): Promise<JsonObject> {
     return this.requestWithActionFallback(
-      { pg: '1', limit: '1' },
+      { pg: '1', ...pageSizeParams(1) },
       AcRequestSpec.misc,
       (answer) => answer,
       (answer) => Array.isArray(answer.class) && answer.class.length > 0,
@@ -242,6 +242,13 @@ export class SiteApiClient {
     putDataCache(key, answer);
     await writePageCacheData(key, answer);
   }
+}
+
+// MacCMS v10 keeps its own page size against "limit" and reads "pagesize"; older and
+// lenient sites read "limit". Without "pagesize" a site of 10 a page would answer 10 where
+// 20 were asked, which reads as the last page.
+export function pageSizeParams(size: number): { limit: string; pagesize: string } {
+  return { limit: String(size), pagesize: String(size) };
 }
 
 export function buildRequestUrl(apiUrl: string, params: Readonly<Record<string, string>>): string {

@@ -43,6 +43,14 @@ describe('decodeVideoDetail', () => {
     ['an empty vod_score still wins', { vod_score: '', douban_score: '7.9' }, ''],
     ['vod_douban_score comes before douban_score', { vod_douban_score: 6.1, douban_score: '7.9' }, '6.1'],
     ['dbscore is the last resort', { dbscore: 5 }, '5'],
+    // sites write "0.0" for a title nobody rated there
+    ['vod_score "0.0" gives way to vod_douban_score', { vod_score: '0.0', vod_douban_score: '6.6' }, '6.6'],
+    ['a numeric 0 gives way too', { vod_score: 0, douban_score: '7.9' }, '7.9'],
+    ['" 0 " gives way too', { vod_score: ' 0 ', vod_douban_score: '0.0', dbscore: 5 }, '5'],
+    ['a set vod_score wins over the Douban score', { vod_score: '8.6', vod_douban_score: '6.6' }, '8.6'],
+    ['a score below 1 is a score', { vod_score: '0.5', vod_douban_score: '6.6' }, '0.5'],
+    ['a text that is no number still wins', { vod_score: '暂无', vod_douban_score: '6.6' }, '暂无'],
+    ['every score 0', { vod_score: '0.0', vod_douban_score: '0.0' }, undefined],
     ['no score key', {}, undefined],
   ])('score text: %s', (_case, json, expected) => {
     expect(decodeVideoDetail(json, base).scoreText).toBe(expected);

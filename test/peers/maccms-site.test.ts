@@ -37,24 +37,41 @@ afterEach(async () => {
 });
 
 describe('maccms site: list answers', () => {
-  it('answers ac=list in the envelope with categories and the short field set', async () => {
+  it('answers ac=list in the envelope with categories, article ones too, and the short field set', async () => {
     const answer = await fetchJson(api('ac=list'));
-    expect(answer).toMatchObject({ code: 1, msg: '数据列表', page: 1, pagecount: 2, limit: '20', total: 30 });
+    expect(answer).toMatchObject({ code: 1, msg: '数据列表', page: 1, pagecount: 2, limit: 20, total: 30 });
     expect(answer.list).toHaveLength(20);
     expect(Object.keys(answer.list[0]!).sort()).toEqual(
       ['type_id', 'type_name', 'vod_en', 'vod_id', 'vod_name', 'vod_play_from', 'vod_remarks', 'vod_time'].sort(),
     );
     expect(answer.class).toContainEqual({ type_id: 6, type_pid: 1, type_name: '动作片' });
+    expect(answer.class).toContainEqual({ type_id: 5, type_pid: 0, type_name: '资讯' });
   });
 
-  it('treats a missing ac as list', async () => {
-    const answer = await fetchJson(api('pg=1'));
+  it.each(['pg=1', 'ac=vodlist&pg=1'])('treats %s (no ac or an unknown one) as list', async (query) => {
+    const answer = await fetchJson(api(query));
     expect(answer.class).toBeDefined();
     expect(answer.list[0]).not.toHaveProperty('vod_play_url');
   });
 
+  it('labels JSON text/html with status 200, and application/json when told', async () => {
+    expect(await fetchText(api('ac=list'))).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    const labelling = await startMaccmsSite({ jsonContentType: true });
+    try {
+      expect((await fetchText(`${labelling.apiUrl}?ac=list`)).type).toBe('application/json; charset=utf-8');
+    } finally {
+      await labelling.close();
+    }
+  });
+
+  it('gives scores as texts, "0.0" for a title nobody rated on the site', async () => {
+    const answer = await fetchJson(api('ac=detail&ids=130,135'));
+    const scores = Object.fromEntries(answer.list.map((item) => [item.vod_id, [item.vod_score, item.vod_douban_score]]));
+    expect(scores).toEqual({ 130: ['8.6', '0.0'], 135: ['0.0', '6.6'] });
+  });
+
   it.each(['videolist', 'detail'])('answers ac=%s with full items and no categories', async (ac) => {
-    const answer = await fetchJson(api(`ac=${ac}&limit=5`));
+    const answer = await fetchJson(api(`ac=${ac}&pagesize=5`));
     expect(answer.class).toBeUndefined();
     expect(answer.list).toHaveLength(5);
     expect(answer.list[0]).toMatchObject({ vod_id: 130, type_name: '国产剧', vod_play_from: 'vm3u8$$$vshare' });
@@ -76,8 +93,8 @@ describe('maccms site: list answers', () => {
   it('can serve every number as text', async () => {
     const stringy = await startMaccmsSite({ stringNumbers: true });
     try {
-      const answer = await fetchJson(`${stringy.apiUrl}?ac=list&limit=1`);
-      expect(answer).toMatchObject({ page: '1', pagecount: '30', total: '30' });
+      const answer = await fetchJson(`${stringy.apiUrl}?ac=list&pagesize=1`);
+      expect(answer).toMatchObject({ page: '1', pagecount: '30', limit: '1', total: '30' });
       expect(answer.list[0]).toMatchObject({ vod_id: '130', type_id: '13' });
       expect(answer.class).toContainEqual({ type_id: '6', type_pid: '1', type_name: '动作片' });
     } finally {
@@ -87,34 +104,65 @@ describe('maccms site: list answers', () => {
 });
 
 describe('maccms site: paging and filters', () => {
-  it('pages with pg and limit, and an empty page past the end', async () => {
-    const first = await fetchJson(api('ac=videolist&pg=1&limit=12'));
-    const second = await fetchJson(api('ac=videolist&pg=2&limit=12'));
-    const past = await fetchJson(api('ac=videolist&pg=4&limit=12'));
-    expect(first).toMatchObject({ pagecount: 3, limit: '12' });
+  it('pages with pg and pagesize, and an empty page past the end', async () => {
+    const first = await fetchJson(api('ac=videolist&pg=1&pagesize=12'));
+    const second = await fetchJson(api('ac=videolist&pg=2&pagesize=12'));
+    const past = await fetchJson(api('ac=videolist&pg=4&pagesize=12'));
+    expect(first).toMatchObject({ pagecount: 3, limit: 12 });
     expect(second.list.map((item) => item.vod_id)).not.toContain(first.list[0]!.vod_id);
     expect(past.list).toEqual([]);
   });
 
   it.each([
+    ['a site of page size 20 ignores limit', {}, 'limit=5', 20],
+    ['a site of page size 10 ignores limit', { pageSize: 10 }, 'limit=20', 10],
+    ['pagesize overrides the page size', { pageSize: 10 }, 'limit=5&pagesize=20', 20],
+    ['pagesize stops at 100', {}, 'pagesize=500', 100],
+    ['a lenient site honours limit', { honourLimit: true }, 'limit=5', 5],
+  ])('page size: %s', async (_case, options, query, limit) => {
+    const sized = await startMaccmsSite(options);
+    try {
+      const answer = await fetchJson(`${sized.apiUrl}?ac=videolist&${query}`);
+      expect(answer.limit).toBe(limit);
+      expect(answer.list).toHaveLength(Math.min(limit, 30));
+    } finally {
+      await sized.close();
+    }
+  });
+
+  it.each([
     ['t=6', 8, (item: Record<string, unknown>) => String(item.type_id) === '6'],
     ['t=3', 0, () => true],
+    // a parent category: its children's titles are not its own
+    ['t=1', 0, () => true],
     ['wd=爱情', 4, (item: Record<string, unknown>) => String(item.vod_name).includes('爱情')],
     ['ids=60,70,999', 2, (item: Record<string, unknown>) => ['60', '70'].includes(String(item.vod_id))],
-    ['area=韩国', 2, (item: Record<string, unknown>) => item.vod_area === '韩国'],
     ['year=2023', 5, (item: Record<string, unknown>) => item.vod_year === '2023'],
     ['year=2015-2016', 4, (item: Record<string, unknown>) => ['2015', '2016'].includes(String(item.vod_year))],
     ['t=13&year=2022', 1, (item: Record<string, unknown>) => item.vod_name === '大江东去'],
   ])('filters by %s', async (query, count, holds) => {
-    const answer = await fetchJson(api(`ac=videolist&limit=100&${encodeURI(query)}`));
+    const answer = await fetchJson(api(`ac=videolist&pagesize=100&${encodeURI(query)}`));
     expect(answer.total).toBe(count);
     expect(answer.list.every(holds)).toBe(true);
   });
 
-  it('can ignore a filter, as some sites do', async () => {
-    const careless = await startMaccmsSite({ ignoredParams: ['area'] });
+  it('has no area filter, unless told to honour one', async () => {
+    const area = `ac=videolist&area=${encodeURIComponent('韩国')}`;
+    expect((await fetchJson(api(area))).total).toBe(30);
+    const lenient = await startMaccmsSite({ honourArea: true });
     try {
-      expect((await fetchJson(`${careless.apiUrl}?ac=videolist&area=${encodeURIComponent('韩国')}`)).total).toBe(30);
+      const answer = await fetchJson(`${lenient.apiUrl}?${area}`);
+      expect(answer.total).toBe(2);
+      expect(answer.list.every((item) => item.vod_area === '韩国')).toBe(true);
+    } finally {
+      await lenient.close();
+    }
+  });
+
+  it('can ignore a filter, as some sites do', async () => {
+    const careless = await startMaccmsSite({ ignoredParams: ['year'] });
+    try {
+      expect((await fetchJson(`${careless.apiUrl}?ac=videolist&year=2023`)).total).toBe(30);
     } finally {
       await careless.close();
     }
@@ -123,7 +171,7 @@ describe('maccms site: paging and filters', () => {
 
 describe('maccms site: the XML form', () => {
   it('answers at=xml as RSS with paging attributes, CDATA names and play lines', async () => {
-    const { type, text } = await fetchText(api('ac=videolist&at=xml&limit=2'));
+    const { type, text } = await fetchText(api('ac=videolist&at=xml&pagesize=2'));
     expect(type).toContain('text/xml');
     expect(text).toMatch(/^<\?xml version="1.0" encoding="utf-8"\?><rss version="5.1">/);
     expect(text).toContain('<list page="1" pagecount="15" pagesize="2" recordcount="30"><video>');
@@ -135,7 +183,7 @@ describe('maccms site: the XML form', () => {
   });
 
   it('reads path parameters such as /at/xml and lists categories for ac=list', async () => {
-    const { text } = await fetchText(`${site.origin}/api.php/provide/vod/at/xml/?ac=list&limit=1`);
+    const { text } = await fetchText(`${site.origin}/api.php/provide/vod/at/xml/?ac=list&pagesize=1`);
     expect(text).toContain('<dt>vm3u8$$$vshare</dt>');
     expect(text).toContain('<class><ty id="1">电影</ty>');
   });
@@ -191,11 +239,28 @@ describe('maccms site: failure modes', () => {
     if (text === '') expect(reply.text).toBe('');
   });
 
-  it('serves the normal JSON labelled text/html', async () => {
-    site.setFailure({ kind: 'jsonAsHtml' });
-    const reply = await fetchText(api('ac=list'));
-    expect(reply.type).toContain('text/html');
-    expect(JSON.parse(reply.text)).toMatchObject({ code: 1, total: 30 });
+  it('serves the normal JSON labelled text/html on a site that labels it JSON', async () => {
+    const labelling = await startMaccmsSite({ jsonContentType: true });
+    try {
+      labelling.setFailure({ kind: 'jsonAsHtml' });
+      const reply = await fetchText(`${labelling.apiUrl}?ac=list`);
+      expect(reply.type).toContain('text/html');
+      expect(JSON.parse(reply.text)).toMatchObject({ code: 1, total: 30 });
+    } finally {
+      await labelling.close();
+    }
+  });
+
+  it('answers every API request with the bare text "closed" when the API is switched off', async () => {
+    const closed = await startMaccmsSite({ apiClosed: true });
+    try {
+      for (const query of ['ac=list', 'ac=videolist&pg=2', 'ac=detail&ids=60']) {
+        expect(await fetchText(`${closed.apiUrl}?${query}`)).toEqual({ status: 200, type: 'text/html; charset=utf-8', text: 'closed' });
+      }
+      expect((await fetchText(closed.homeUrl)).text).toContain('示例影视');
+    } finally {
+      await closed.close();
+    }
   });
 
   it('applies a rule to one ac only, for a number of requests, newest rule first', async () => {

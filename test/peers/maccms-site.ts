@@ -2,10 +2,15 @@ import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import { defaultCatalogue, type MaccmsCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
 import { startLoopbackServer } from '../support/loopback.js';
 
-// A MacCMS v10 collection site on 127.0.0.1 that answers the way real sites do: the
-// {"code":1,"msg":"数据列表",...} envelope with "limit" as text, PHP-style "\/" in JSON,
-// fewer fields for ac=list than for videolist/detail, the RSS form for at=xml, the last
-// of repeated query parameters winning, and failure modes switched per path or request.
+// A MacCMS v10 collection site on 127.0.0.1 that answers the way real installations do:
+// status 200 and text/html for JSON too, the {"code":1,"msg":"数据列表",...} envelope with
+// numbers for the paging fields and texts for the scores, PHP-style "\/" in JSON, a page
+// size of the site's own that only "pagesize" changes ("limit" and "area" are ignored),
+// "t" matching one category exactly, article categories in the "class" list, an unknown
+// ac read as list, fewer fields for ac=list than for videolist/detail, the RSS form for
+// at=xml, the last of repeated query parameters winning, the text "closed" when the API
+// is switched off, and failure modes switched per path or request. Options turn on the
+// lenient behaviour some sites have.
 
 export type MaccmsAction = 'list' | 'videolist' | 'detail';
 
@@ -20,7 +25,7 @@ export type MaccmsFailure =
   | { kind: 'unsupported'; text?: string }
   // no answer at all, or headers and part of the body and then nothing
   | { kind: 'stall'; afterHeaders?: boolean }
-  // the normal answer, labelled text/html
+  // the normal answer labelled text/html, as real sites do, on a site told to label JSON
   | { kind: 'jsonAsHtml' }
   // this JSON instead of the normal answer
   | { kind: 'json'; body: unknown };
@@ -54,9 +59,19 @@ export interface MaccmsSiteOptions {
   apiPath?: string;
   // query the API address already carries, e.g. "ac=videolist"
   apiQuery?: string;
-  // page, pagecount, total and every id as texts
+  // the page size the site is set to, 20 unless told; "pagesize" (at most 100) overrides it
+  pageSize?: number;
+  // "limit" sets the page size as "pagesize" does
+  honourLimit?: boolean;
+  // "area" filters the titles
+  honourArea?: boolean;
+  // JSON labelled application/json
+  jsonContentType?: boolean;
+  // the older versions' shape: page, pagecount, limit, total and every id as texts
   stringNumbers?: boolean;
-  // filter parameters the site does not honour ("t", "wd", "ids", "area", "year")
+  // the API switched off in the site's settings
+  apiClosed?: boolean;
+  // filter parameters the site does not honour ("t", "wd", "ids", "year")
   ignoredParams?: string[];
   // further paths, "/" (the home page) included
   pages?: Record<string, SitePage>;
@@ -123,6 +138,7 @@ export async function startMaccmsSite(options: MaccmsSiteOptions = {}): Promise<
     }
     const params = apiParams(request, apiPath);
     const normal = (): Answer => {
+      if (params && options.apiClosed) return { status: 200, type: htmlType, body: 'closed' };
       if (params) return apiAnswer(catalogue, params, options, origin);
       const page = options.pages?.[request.path];
       if (page) return { status: page.status ?? 200, type: page.contentType ?? htmlType, body: page.body };
@@ -132,7 +148,7 @@ export async function startMaccmsSite(options: MaccmsSiteOptions = {}): Promise<
     };
     const failure = takeFailure(rules, request, params);
     rules = rules.filter((rule) => rule.left > 0);
-    if (failure) sendFailure(res, failure, normal);
+    if (failure) sendFailure(res, failure, normal, jsonLabel(options));
     else send(res, normal());
   };
 
@@ -197,7 +213,7 @@ function send(res: ServerResponse, answer: Answer, headers: Record<string, strin
   res.end(answer.body);
 }
 
-function sendFailure(res: ServerResponse, failure: MaccmsFailure, normal: () => Answer): void {
+function sendFailure(res: ServerResponse, failure: MaccmsFailure, normal: () => Answer, jsonLabel: string): void {
   switch (failure.kind) {
     case 'status':
       return send(res, {
@@ -218,7 +234,7 @@ function sendFailure(res: ServerResponse, failure: MaccmsFailure, normal: () => 
     case 'jsonAsHtml':
       return send(res, { ...normal(), type: htmlType });
     case 'json':
-      return send(res, { status: 200, type: jsonType, body: phpJson(failure.body) });
+      return send(res, { status: 200, type: jsonLabel, body: phpJson(failure.body) });
     case 'stall': {
       if (!failure.afterHeaders) return;
       const { status, type, body } = normal();
@@ -228,6 +244,11 @@ function sendFailure(res: ServerResponse, failure: MaccmsFailure, normal: () => 
       return;
     }
   }
+}
+
+// Real installations label their JSON text/html.
+function jsonLabel(options: MaccmsSiteOptions): string {
+  return options.jsonContentType ? jsonType : htmlType;
 }
 
 function errorPage(status: number): string {
@@ -250,9 +271,9 @@ function apiAnswer(
   origin: string,
 ): Answer {
   const action = actionOf(params);
-  const limit = clampInteger(params.limit ?? params.pagesize, 20, 1, 100);
+  const limit = pageSizeOf(params, options);
   const page = clampInteger(params.pg, 1, 1, Number.MAX_SAFE_INTEGER);
-  const matching = catalogue.videos.filter((video) => matchesFilters(video, params, options.ignoredParams ?? []));
+  const matching = catalogue.videos.filter((video) => matchesFilters(video, params, options));
   const paging = { page, pageCount: Math.ceil(matching.length / limit), limit, total: matching.length };
   const videos: ServedVideo[] = matching.slice((page - 1) * limit, page * limit).map((video) => ({
     ...withOrigin(video, origin),
@@ -263,7 +284,14 @@ function apiAnswer(
   }
   const number = (value: number | string) => (options.stringNumbers ? String(value) : value);
   const served = (video: ServedVideo): Record<string, unknown> => {
-    const full: Record<string, unknown> = { ...video, vod_id: number(video.vod_id), type_id: number(video.type_id) };
+    const full: Record<string, unknown> = {
+      ...video,
+      vod_id: number(video.vod_id),
+      type_id: number(video.type_id),
+      // an unrated title has the column's default
+      vod_score: video.vod_score ?? '0.0',
+      vod_douban_score: video.vod_douban_score ?? '0.0',
+    };
     return action === 'list' ? Object.fromEntries(listFields.filter((f) => f in full).map((f) => [f, full[f]])) : full;
   };
   const envelope: Record<string, unknown> = {
@@ -271,7 +299,7 @@ function apiAnswer(
     msg: '数据列表',
     page: number(paging.page),
     pagecount: number(paging.pageCount),
-    limit: String(limit),
+    limit: number(limit),
     total: number(paging.total),
     list: videos.map(served),
   };
@@ -282,7 +310,13 @@ function apiAnswer(
       type_name: c.type_name,
     }));
   }
-  return { status: 200, type: jsonType, body: phpJson(envelope) };
+  return { status: 200, type: jsonLabel(options), body: phpJson(envelope) };
+}
+
+function pageSizeOf(params: Record<string, string>, options: MaccmsSiteOptions): number {
+  const own = options.pageSize ?? 20;
+  const asked = params.pagesize ?? (options.honourLimit ? params.limit : undefined);
+  return clampInteger(asked, own, 1, 100);
 }
 
 function clampInteger(text: string | undefined, fallback: number, min: number, max: number): number {
@@ -290,15 +324,17 @@ function clampInteger(text: string | undefined, fallback: number, min: number, m
   return Number.isNaN(value) ? fallback : Math.min(max, Math.max(min, value));
 }
 
-function matchesFilters(video: MaccmsVideo, params: Record<string, string>, ignored: string[]): boolean {
+function matchesFilters(video: MaccmsVideo, params: Record<string, string>, options: MaccmsSiteOptions): boolean {
+  const ignored = options.ignoredParams ?? [];
   const given = (name: string) => (ignored.includes(name) ? undefined : params[name] || undefined);
+  // one category exactly: a parent's id does not take in its children's titles
   const t = given('t');
   if (t !== undefined && String(video.type_id) !== t) return false;
   const wd = given('wd');
   if (wd !== undefined && !video.vod_name.toLowerCase().includes(wd.toLowerCase())) return false;
   const ids = given('ids');
   if (ids !== undefined && !ids.split(',').map((id) => id.trim()).includes(String(video.vod_id))) return false;
-  const area = given('area');
+  const area = options.honourArea ? given('area') : undefined;
   if (area !== undefined && video.vod_area !== area) return false;
   const year = given('year');
   if (year !== undefined && !matchesYear(video.vod_year, year)) return false;

@@ -9,6 +9,11 @@ describe('classifyApiFailure', () => {
     [200, '  \n', 'emptyBody'],
     [204, '', 'emptyBody'],
     [404, '', 'notJson'],
+    // the answer of an API switched off in the site's settings
+    [200, 'closed', 'emptyBody'],
+    [200, ' closed\r\n', 'emptyBody'],
+    [404, 'closed', 'notJson'],
+    [200, '<p>Comments are closed.</p>', 'notJson'],
     [200, '<html><title>Attention Required! | Cloudflare</title>', 'blocked'],
     [200, '<div id="cf-browser-verification">', 'blocked'],
     [401, '403 Forbidden', 'blocked'],

@@ -182,11 +182,13 @@ describe('the probe of a source', () => {
     await site.close();
   });
 
-  it('answers when the API lists something', async () => {
+  it('answers when the API lists something, asking for one item', async () => {
     site.clearFailures();
+    const before = site.requests.length;
     const result = await probeSourceWithSiteApi(source('live', { apiUrl: site.apiUrl }));
     expect(result.answered).toBe(true);
     expect(result.latencyMs).toBeGreaterThanOrEqual(0);
+    expect(site.requests[before]?.query).toEqual({ ac: 'list', pg: '1', limit: '1', pagesize: '1' });
   });
 
   it('counts an answer of code 1 with an empty list, and remembers its `ac` for the purpose "misc"', async () => {

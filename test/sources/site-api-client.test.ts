@@ -4,7 +4,7 @@ import { isSearchSupported } from '../../src/sources/action-memory.js';
 import { ApiException } from '../../src/sources/api-exception.js';
 import { registerProfile } from '../../src/core/profile-registry.js';
 import { buildRequestUrl, mobileBrowserUserAgent, SiteApiClient } from '../../src/sources/site-api-client.js';
-import type { MaccmsFailure } from '../peers/maccms-site.js';
+import type { MaccmsFailure, MaccmsSiteOptions } from '../peers/maccms-site.js';
 import { profileFor, requestedActions, startSiteApiFixture, type SiteApiFixture } from '../support/site-api-fixture.js';
 
 let fixture: SiteApiFixture;
@@ -20,6 +20,13 @@ afterEach(async () => {
   await fixture.close();
 });
 
+// For a test that needs a site set up otherwise than the default one.
+async function restartSite(options: MaccmsSiteOptions): Promise<void> {
+  await fixture.close();
+  fixture = await startSiteApiFixture(options);
+  client = new SiteApiClient(fixture.source);
+}
+
 const pictured = (id: number) => ({ vod_id: id, vod_name: `片${id}`, type_id: 6, type_name: '动作片', vod_pic: `/upload/${id}.jpg` });
 
 async function apiError(promise: Promise<unknown>): Promise<ApiException> {
@@ -32,7 +39,7 @@ describe('SiteApiClient: requests', () => {
   it('sends a GET of the API address with the query, the mobile User-Agent and the origin as Referer', async () => {
     const items = await client.loadMediaList({ pg: 1, limit: 5, t: 6, area: '', year: '2020-2023' });
     const [request] = fixture.site.requests;
-    expect(request?.query).toEqual({ ac: 'videolist', pg: '1', limit: '5', t: '6', year: '2020-2023' });
+    expect(request?.query).toEqual({ ac: 'videolist', pg: '1', limit: '5', pagesize: '5', t: '6', year: '2020-2023' });
     expect(request?.headers['user-agent']).toBe(mobileBrowserUserAgent);
     expect(request?.headers.referer).toBe(fixture.site.origin);
     expect(items.map((item) => item.vod_id)).toEqual([61, 62, 63, 64]);
@@ -45,6 +52,20 @@ describe('SiteApiClient: requests', () => {
       `${fixture.site.origin}/upload/vod/60.jpg`,
       `${fixture.site.origin}/upload/vod/70.jpg`,
     ]);
+  });
+
+  // Real servers keep their own page size against "limit" and change it only for "pagesize".
+  it('gets a full page from a site whose own page size is smaller, so that a further page shows', async () => {
+    await restartSite({ pageSize: 10 });
+    const first = await client.loadMediaList({ pg: 1, limit: 20 });
+    const last = await client.loadMediaList({ pg: 2, limit: 20 });
+    expect(first).toHaveLength(20);
+    expect(last.map((item) => item.vod_id)).toEqual([135, 65, 75, 45, 136, 66, 76, 46, 137, 67]);
+  });
+
+  it('reads JSON that the site labels as JSON', async () => {
+    await restartSite({ jsonContentType: true });
+    expect(await client.loadMediaList({ pg: 1, limit: 3 })).toHaveLength(3);
   });
 
   it.each([
@@ -139,6 +160,7 @@ describe('SiteApiClient: ac fallback', () => {
     ['a 429 answer', { kind: 'status', status: 429, body: '{}' }, 'blocked'],
     ['a text saying unsupported', { kind: 'unsupported' }, 'sourceUnsupported'],
     ['a JSON answer labelled HTML', { kind: 'jsonAsHtml' }, 'none'],
+    ['the text "closed"', { kind: 'status', status: 200, body: 'closed' }, 'emptyBody'],
   ])('classifies %s', async (_case, failure, kind) => {
     fixture.site.setFailure(failure);
     const outcome = await client.loadMediaList({ pg: 1, limit: 20 }).then(
@@ -146,6 +168,13 @@ describe('SiteApiClient: ac fallback', () => {
       (error: ApiException) => error.kind,
     );
     expect(outcome).toBe(kind);
+  });
+
+  it('reports an API switched off as a closed interface', async () => {
+    await restartSite({ apiClosed: true });
+    const error = await apiError(client.loadMediaList({ pg: 1, limit: 20 }));
+    expect(error).toMatchObject({ kind: 'emptyBody', message: '该资源站已关闭接口（源站无响应），建议删除该源', detail: 'HTTP 200 (ac=videolist)' });
+    expect(requestedActions(fixture.site)).toEqual(['videolist', 'detail', 'list']);
   });
 });
 
@@ -168,7 +197,7 @@ describe('SiteApiClient: search', () => {
   it('finds titles by keyword', async () => {
     const items = await client.searchVideos('爱情', 10);
     expect(items.map((item) => item.vod_name)).toEqual(['爱情的模样', '春日爱情故事', '爱情公寓里的猫', '遇见爱情']);
-    expect(fixture.site.requests[0]?.query).toEqual({ ac: 'videolist', wd: '爱情', pg: '1', limit: '10' });
+    expect(fixture.site.requests[0]?.query).toEqual({ ac: 'videolist', wd: '爱情', pg: '1', limit: '10', pagesize: '10' });
   });
 
   it('gives an empty list for a keyword without matches', async () => {
@@ -205,7 +234,7 @@ describe('SiteApiClient: categories', () => {
   it('asks with ac=list for one item and stores the answer in memory and in the page cache', async () => {
     const categories = await client.getCategories();
     expect(categories).toContainEqual({ typeId: 6, parentTypeId: 1, typeName: '动作片' });
-    expect(fixture.site.requests[0]?.query).toEqual({ ac: 'list', pg: '1', limit: '1' });
+    expect(fixture.site.requests[0]?.query).toEqual({ ac: 'list', pg: '1', limit: '1', pagesize: '1' });
     const stored = JSON.parse(fixture.prefs.getString(makePageCacheKey(`${fixture.source.id}|classes`)) ?? '{}');
     expect(stored).toMatchObject({ vc: 43, data: { class: expect.arrayContaining([{ type_id: 1, type_pid: 0, type_name: '电影' }]) } });
     await client.getCategories();
@@ -218,7 +247,7 @@ describe('SiteApiClient: categories', () => {
     await client.getCategories();
     vi.setSystemTime(1_000_000 + 180_000);
     const updated = new Promise<unknown>((resolve) => void client.getCategories(false, resolve));
-    expect(await updated).toHaveLength(7);
+    expect(await updated).toHaveLength(8);
     expect(fixture.site.requests).toHaveLength(2);
   });
 
@@ -247,7 +276,7 @@ describe('SiteApiClient: categories', () => {
     const categories = await client.getCategories(false, update);
     expect(categories.some((category) => category.typeName === storedCategory.typeName)).toBe(servedStored);
     // A stored list that is served while a request runs is being refreshed behind the page.
-    if (servedStored && requests > 0) expect(await updated).toHaveLength(7);
+    if (servedStored && requests > 0) expect(await updated).toHaveLength(8);
     expect(fixture.site.requests).toHaveLength(requests);
   });
 
@@ -257,7 +286,7 @@ describe('SiteApiClient: categories', () => {
     await client.getCategories();
     vi.setSystemTime(1_000_000 + 120_001);
     const updated = new Promise<unknown>((resolve) => void client.getCategories(false, resolve));
-    expect(await updated).toHaveLength(7);
+    expect(await updated).toHaveLength(8);
     expect(fixture.site.requests).toHaveLength(1);
   });
 
@@ -280,6 +309,13 @@ describe('SiteApiClient: details', () => {
     expect(fixture.site.requests[0]?.query).toEqual({ ac: 'detail', ids: '131' });
     expect(await client.fetchVideoDetail(131)).toEqual(detail);
     expect(fixture.site.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['its own score', 130, '8.6'],
+    ['the Douban score of a title nobody rated on the site', 135, '6.6'],
+  ])('shows %s', async (_case, vodId, scoreText) => {
+    expect((await client.getVideoDetail(vodId))?.scoreText).toBe(scoreText);
   });
 
   it('falls back to videolist and gives null when neither finds the title', async () => {
