@@ -4,7 +4,13 @@ import { startPlatform } from './platform/platform-services.js';
 
 const config = loadConfig();
 const platform = await startPlatform({ dataDir: config.dataDir, port: config.port });
-const container = platform.dom.document.createElement('div');
-platform.dom.document.body.append(container);
 console.log(`澜瑟 screen: ${platform.screen.origin}/`);
-await startApp(config, container);
+const app = await startApp(config, platform);
+
+// Ctrl-C or a service manager's stop: the app's timers and servers go, then the platform's,
+// and the store's pending writes land before the process ends.
+const stop = async () => {
+  app.dispose();
+  await platform.close();
+};
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop());

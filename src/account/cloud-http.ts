@@ -1,4 +1,5 @@
 import { installDohConnector } from '../net/connect-via-doh.js';
+import type { DohResolver } from '../net/doh-resolver.js';
 import { HttpClient } from '../platform/http/http-client.js';
 
 export interface CloudHttpRequest {
@@ -20,14 +21,14 @@ const cloudTimeoutMs = 5_000;
 
 // One request with a client of its own; every status is an answer and any failure gives
 // status 0 with an empty body.
-export async function sendCloudHttpRequest(request: CloudHttpRequest): Promise<CloudHttpResponse> {
+export async function sendCloudHttpRequest(request: CloudHttpRequest, doh: DohResolver): Promise<CloudHttpResponse> {
   const client = new HttpClient({
     connectTimeoutMs: cloudTimeoutMs,
     sendTimeoutMs: cloudTimeoutMs,
     receiveTimeoutMs: cloudTimeoutMs,
     validateStatus: () => true,
   });
-  installDohConnector(client);
+  installDohConnector(client, doh);
   const method = request.method === 'GET' || request.method === 'DELETE' ? request.method : 'POST';
   try {
     const response = await client.request({

@@ -1,4 +1,4 @@
-import { parseServerDefaultSources } from '../sources/default-sources.js';
+import { parseServerDefaultSources } from './server-default-sources.js';
 import { parseApiEnvelopeData, readLooseInteger } from './cloud-envelope.js';
 import type { SourceCloudStatus } from './cloud-push.js';
 import { sendCloudRequest } from './cloud-request.js';

@@ -39,7 +39,7 @@ export async function sendCloudRequest(service: CloudSyncService, request: Cloud
       }
     }
     const url = cloudUrl(service.baseUrl, request.path, { ...request.query, platform: request.query?.platform ?? service.platform });
-    return await sendCloudHttpRequest({ url, method: request.method, headers, body });
+    return await sendCloudHttpRequest({ url, method: request.method, headers, body }, service.doh);
   } catch {
     return { status: 0, body: '' };
   }

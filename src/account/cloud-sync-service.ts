@@ -2,10 +2,12 @@ import { getCurrentTimeMs } from '../core/current-time.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { fireAndForget } from '../platform/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
+import type { DohResolver } from '../net/doh-resolver.js';
 import type { CloudOp } from './cloud-op.js';
 import { pullCloudSources, type CloudPullResult } from './cloud-pull.js';
 import { pushCloudQueue, pushResult, type CloudPushResult } from './cloud-push.js';
 import type { CloudShadow } from './cloud-shadow.js';
+import type { CloudSourceRecord } from './cloud-source-record.js';
 import { makeNonce } from './request-signing.js';
 
 export interface CloudSyncSettings {
@@ -13,6 +15,8 @@ export interface CloudSyncSettings {
   baseUrl: string;
   // 64 lower-case hexadecimal characters, used as text.
   signKey: string;
+  // Whose connection factory the requests use while DoH is on.
+  doh: DohResolver;
   clock?: Clock;
   makeNonce?: () => string;
 }
@@ -26,6 +30,7 @@ export class CloudSyncService {
   readonly signKey: string;
   readonly clock: Clock;
   readonly makeNonce: () => string;
+  readonly doh: DohResolver;
   // Oldest first, mirrored in "cloud.queue".
   queue: CloudOp[] = [];
   startupStarted = false;
@@ -37,6 +42,9 @@ export class CloudSyncService {
   readonly platform = 'android';
   shadow: CloudShadow | undefined;
   onPulled: ((result: CloudPullResult) => void) | undefined;
+  // The records of the last applied pull, and how many sources it added.
+  cloudItems: CloudSourceRecord[] = [];
+  lastCloudAddedCount = 0;
 
   constructor(
     readonly store: Preferences,
@@ -46,6 +54,7 @@ export class CloudSyncService {
     this.signKey = settings.signKey;
     this.clock = settings.clock ?? systemClock;
     this.makeNonce = settings.makeNonce ?? makeNonce;
+    this.doh = settings.doh;
   }
 
   get configured(): boolean {

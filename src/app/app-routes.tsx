@@ -8,11 +8,12 @@ import type { RouteTable } from '../platform/ui/navigator.js';
 import { DownloadsPage } from '../playback/downloads-page.js';
 import { SettingsPage } from '../settings/settings-page.js';
 import { SourceManagementPage } from '../sources/source-management-page.js';
+import type { AppServices } from './app-services.js';
 import { HomeShell } from './home-shell.js';
 
-// Every named page of the app; each is built fresh, with no arguments.
-export const appRoutes: RouteTable = {
-  '/': () => <HomeShell />,
+// Every named page of the app; each is built fresh, with no arguments of its route.
+export const appRoutes = (services: AppServices): RouteTable => ({
+  '/': () => <HomeShell appState={services.appState} />,
   '/sources': () => <SourceManagementPage />,
   '/settings': () => <SettingsPage />,
   '/downloads': () => <DownloadsPage />,
@@ -22,4 +23,4 @@ export const appRoutes: RouteTable = {
   '/login': () => <LoginPage />,
   '/qr-confirm': () => <ConfirmLoginPage />,
   '/qr-login': () => <QrLoginPage />,
-};
+});

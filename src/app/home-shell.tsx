@@ -7,7 +7,8 @@ import { LivePage } from '../live/live-page.js';
 import type { Disposable } from '../platform/disposable.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
-import { readAppState, selectAppState } from './app-state-provider.js';
+import type { AppState } from '../core/app-state.js';
+import { selectAppState } from '../core/app-state-scope.js';
 import { showGlobalSnack } from '../core/show-snack.js';
 
 interface Tab {
@@ -37,7 +38,11 @@ const homeShellStyles = `
 
 // The first screen: five tabs over a bottom bar. Every tab page stays mounted, so
 // switching tabs keeps each page's state and scroll offsets.
-export class HomeShell extends Component<object, HomeShellState> {
+interface HomeShellProps {
+  appState: AppState;
+}
+
+export class HomeShell extends Component<HomeShellProps, HomeShellState> {
   override state: HomeShellState = { tabIndex: 0 };
   mounted = false;
   private lastNoticeCounter = 0;
@@ -48,17 +53,17 @@ export class HomeShell extends Component<object, HomeShellState> {
     { label: '搜索', icon: 0xf34b, page: <SearchPage isTab /> },
     { label: '我的', icon: 0xe497, page: <MinePage isTab /> },
   ];
-  private readonly appState = readAppState();
   private noticeWatch?: Disposable;
 
   override componentDidMount(): void {
     this.mounted = true;
     this.noticeWatch = selectAppState(
+      this.props.appState,
       (appState) => appState.noticeCounter,
       (counter) => this.noticeCounterSeen(counter),
     );
     // A notice posted before the shell was built is shown after its first frame.
-    this.noticeCounterSeen(this.appState.noticeCounter);
+    this.noticeCounterSeen(this.props.appState.noticeCounter);
   }
 
   override componentWillUnmount(): void {
@@ -68,7 +73,7 @@ export class HomeShell extends Component<object, HomeShellState> {
 
   showPendingNotice(): void {
     if (!this.mounted) return;
-    const notice = this.appState.takePendingNotice();
+    const notice = this.props.appState.takePendingNotice();
     if (notice) showGlobalSnack(notice, noticeDurationMs);
   }
 

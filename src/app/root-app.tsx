@@ -5,30 +5,42 @@ import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { themeProperties } from '../platform/ui/theme.js';
 import { UiRoot } from '../platform/ui/ui-root.js';
-import { DownloadManager } from '../playback/download-manager.js';
-import { remindIntervalMs, remindUpdateIfDue, type UpdateReminderState } from '../settings/update-reminder.js';
-import { readAppState } from './app-state-provider.js';
-import { appRoutes } from './app-routes.js';
 import { buildThemeData } from '../core/theme-controller.js';
+import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { remindIntervalMs, type UpdateReminderState } from '../settings/update-reminder.js';
+import { appRoutes } from './app-routes.js';
+import type { AppServices } from './app-services.js';
 
 const appTitle = '澜瑟';
 
 // The root view: the theme of the current palette around the navigator of the app's
 // routes. It redraws on every change of AppState.
-export class RootApp extends Component implements UpdateReminderState {
+interface RootAppProps {
+  services: AppServices;
+}
+
+export class RootApp extends Component<RootAppProps> implements UpdateReminderState {
   mounted = false;
   lastRemindAtMs: number | null = null;
   updatePageShowing = false;
   private updateTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly navigator = new Navigator(appRoutes, '/');
-  private readonly appState = readAppState();
+  private readonly navigator: Navigator;
   private lifecycleWatch: Disposable | undefined;
-  private readonly redraw = () => this.forceUpdate();
+  private stateWatch: Disposable | undefined;
+
+  constructor(props: RootAppProps) {
+    super(props);
+    this.navigator = new Navigator(appRoutes(props.services), '/');
+  }
+
+  private get appState() {
+    return this.props.services.appState;
+  }
 
   override componentDidMount(): void {
     this.mounted = true;
     if (this.base) this.base.ownerDocument.title = appTitle;
-    this.appState.addListener(this.redraw);
+    this.stateWatch = this.appState.addListener(() => this.forceUpdate());
     this.initRootApp();
   }
 
@@ -37,19 +49,19 @@ export class RootApp extends Component implements UpdateReminderState {
     clearInterval(this.updateTimer);
     this.updateTimer = undefined;
     this.lifecycleWatch?.dispose();
-    this.appState.removeListener(this.redraw);
+    this.stateWatch?.dispose();
   }
 
   initRootApp(): void {
     this.lifecycleWatch = appLifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
-    void DownloadManager.instance.ensureDownloadsLoaded();
+    fireAndForget(this.props.services.downloads.ensureDownloadsLoaded(), quietly);
     this.startAccountIfReady();
-    addPostFrameCallback(() => void remindUpdateIfDue(this));
-    this.updateTimer = setInterval(() => void remindUpdateIfDue(this), remindIntervalMs);
+    addPostFrameCallback(() => this.remindUpdateIfDue());
+    this.updateTimer = setInterval(() => this.remindUpdateIfDue(), remindIntervalMs);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') void remindUpdateIfDue(this);
+    if (state === 'resumed') this.remindUpdateIfDue();
   }
 
   // The store handle is absent only while (or when) AppState's load has not finished:
@@ -59,9 +71,12 @@ export class RootApp extends Component implements UpdateReminderState {
       addPostFrameCallback(() => {
         if (this.mounted) this.startAccountIfReady();
       });
-      return;
     }
-    // The account client and controller start here once the account subsystem exists.
+  }
+
+  // The reminder never fails.
+  private remindUpdateIfDue(): void {
+    fireAndForget(this.props.services.updateReminder.remindUpdateIfDue(this), quietly);
   }
 
   override render() {

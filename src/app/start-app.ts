@@ -1,46 +1,55 @@
 import { h, render } from 'preact';
 import type { AppConfig } from '../config.js';
-import { LiveState, loadLiveState } from '../live/live-state.js';
+import { loadLiveState } from '../live/live-state.js';
 import { loadAdFilterSetting } from '../net/ad-filter-setting.js';
 import { loadDohSettings } from '../net/doh-resolver.js';
-import { getHlsProxy } from '../net/hls-proxy.js';
+import type { Disposable } from '../platform/disposable.js';
 import { fireAndForget } from '../platform/fire-and-forget.js';
-import { initPreferences } from '../platform/prefs/preferences-instance.js';
+import type { PlatformServices } from '../platform/platform-services.js';
 import { getImageCacheBudget, setImageCacheBudget } from '../platform/ui/image-cache-budget.js';
+import { loadUsageStatsSetting } from '../core/usage-tracker.js';
+import { createAppServices, type AppServices } from './app-services.js';
 import { AppStateProvider } from './app-state-provider.js';
-import { AppState } from '../core/app-state.js';
 import { linkLiveState } from './link-live-state.js';
 import { loadAppState } from './load-app-state.js';
 import { RootApp } from './root-app.js';
-import { loadUsageStatsSetting } from '../core/usage-tracker.js';
 
 const imageCacheBudgetBytes = 83_886_080;
 
-export interface StartedApp {
-  appState: AppState;
-  liveState: LiveState;
+export interface StartedApp extends Disposable {
+  readonly services: AppServices;
 }
 
-// The start-up order of the app, ending with the root view drawn into container. The
-// first frame waits for AppState's load; with no service address configured that load
-// makes no request.
-export async function startApp(config: AppConfig, container: HTMLElement): Promise<StartedApp> {
+// The start-up order of the app, ending with the root view drawn into the platform's
+// document. The first frame waits for AppState's load; with no service address configured
+// that load makes no request. Disposing of the result takes the view down and stops every
+// timer and server the app started; the platform stays up.
+export async function startApp(config: AppConfig, platform: PlatformServices): Promise<StartedApp> {
+  const { document } = platform.dom;
   // The UI bindings: Preact creates its nodes in the global document.
-  globalThis.document = container.ownerDocument;
-  await initPreferences(config.dataDir);
+  globalThis.document = document;
   if (getImageCacheBudget() !== imageCacheBudgetBytes) setImageCacheBudget(imageCacheBudgetBytes);
-  void loadUsageStatsSetting();
-  fireAndForget(loadDohSettings(), 'main', 'loadDohSettings');
+  const services = createAppServices(config, platform);
+  const { appState, liveState, cloudSync, doh, hlsProxy } = services;
+  fireAndForget(loadUsageStatsSetting(platform.prefs), 'main', 'loadUsageStatsSetting');
+  fireAndForget(loadDohSettings(doh, platform.prefs), 'main', 'loadDohSettings');
 
-  const appState = new AppState();
-  await loadAppState(appState, config);
-  const liveState = new LiveState();
+  await loadAppState(services);
   fireAndForget(loadLiveState(liveState), 'main', 'loadLiveState');
-  linkLiveState(appState, liveState);
+  linkLiveState(appState, liveState, cloudSync);
 
-  await loadAdFilterSetting();
-  await getHlsProxy().startHlsProxy();
+  await loadAdFilterSetting(platform.prefs);
+  await hlsProxy.startHlsProxy();
 
-  render(h(AppStateProvider, { appState, liveState }, h(RootApp, null)), container);
-  return { appState, liveState };
+  const container = document.createElement('div');
+  document.body.append(container);
+  render(h(AppStateProvider, { appState, liveState }, h(RootApp, { services })), container);
+  return {
+    services,
+    dispose() {
+      render(null, container);
+      container.remove();
+      services.dispose();
+    },
+  };
 }

@@ -1,24 +1,23 @@
-import type { CloudSourceRecord } from '../account/cloud-source-record.js';
-import type { CloudSyncService } from '../account/cloud-sync-service.js';
-import type { CategoryTrimHook } from '../account/category-trim-hook.js';
-import type { LiveState } from '../live/live-state.js';
-import { fireAndForget } from '../platform/fire-and-forget.js';
+import type { Disposable } from '../platform/disposable.js';
+import { fireAndForget, logFailure } from '../platform/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
-import { getPreferences } from '../platform/prefs/preferences-instance.js';
+import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { addPostFrameCallback, frames } from '../platform/ui/frames.js';
-import type { CapabilityProfile } from './capability-profile.js';
-import { replaceProfileRegistry } from './profile-registry.js';
-import type { SourceRecord } from './source-record.js';
-import { TrimNotice } from './trim-notice.js';
-import { writeJson } from './app-storage.js';
-import { ChangeNotifier } from './change-notifier.js';
-import { encodeFavoriteEntry, type FavoriteEntry } from './favorite-entry.js';
-import { encodeHistoryEntry, type HistoryEntry } from './history-entry.js';
+import type { AppStorage } from './app-storage.js';
+import { loadCapabilityProfiles, saveCapabilityProfiles, type CapabilityProfile } from './capability-profile.js';
+import { decodeFavoriteEntry, encodeFavoriteEntry, type FavoriteEntry } from './favorite-entry.js';
+import { decodeHistoryEntry, encodeHistoryEntry, type HistoryEntry } from './history-entry.js';
 import { newestHistoryPerVideo, upsertHistoryList, withoutHistoryOfVideos, type HistoryVideo } from './history-list.js';
-import { applyThemeById } from './theme-controller.js';
+import type { ProfileRegistry } from './profile-registry.js';
+import { decodeSourceRecord, encodeSourceRecord, type SourceRecord } from './source-record.js';
+import type { ThemeController } from './theme-controller.js';
 import { defaultPalette, type ThemePalette } from './theme-palettes.js';
+import { TrimNotice } from './trim-notice.js';
 
 const maxPreferredSources = 20;
+
+// The API addresses of default sources the user removed; they are never added again.
+export const removedDefaultsKey = 'sources.removedDefaults';
 
 export interface PlaybackDefaults {
   defaultSpeed?: number;
@@ -26,63 +25,169 @@ export interface PlaybackDefaults {
   autoNext?: boolean;
 }
 
-// The app-wide state: every change notifies the listeners and is persisted at once.
-// The fields are set by initAppStateDefaults, which the constructor runs.
-export class AppState extends ChangeNotifier {
-  sources!: SourceRecord[];
-  cloudSync!: CloudSyncService | undefined;
-  // The records of the last applied cloud pull.
-  cloudItems!: CloudSourceRecord[];
-  // How many sources the last applied cloud pull added.
-  lastCloudAddedCount!: number;
-  // Absent until loadAppState has opened the store.
-  kvStore!: Preferences | undefined;
-  currentSourceId!: string;
-  // Newest first, at most 200.
-  history!: HistoryEntry[];
-  // Newest first.
-  favorites!: FavoriteEntry[];
-  defaultSpeed!: number;
-  skipIntroSec!: number;
-  autoNext!: boolean;
-  palette!: ThemePalette;
-  // Most recently preferred first, at most 20.
-  preferredSources!: string[];
-  // source id → top-category key → type id, or null when the key was looked for and not found
-  categoryIdMaps!: Map<string, Map<string, number | null>>;
-  pendingNotice!: string | undefined;
-  noticeCounter!: number;
-  trimHookInstalled!: boolean;
-  previousTrimHook!: CategoryTrimHook | undefined;
-  profiles!: Map<string, CapabilityProfile>;
-  minorMode!: boolean;
-  minorModeChangedAt!: number;
-  liveState!: LiveState | undefined;
-  whitelist!: string[];
-  lastSourceSwitchAt!: number | undefined;
-  sourceSwitchRunning!: boolean;
-  // The trimmed-category notice with its count, last time and 15 s timer.
-  trimNotice!: TrimNotice;
-  cloudRevision!: number;
-  // The stored "sources" held a value of which nothing could be read: until the user changes
-  // the list, the app's own changes to it are not saved over that value.
-  sourcesUnreadable!: boolean;
+// Who changed a stored list: the user's own change is always saved; the app's changes
+// (defaults merged, test results, cloud pulls, played episodes) are not saved over a
+// stored list that could not be read.
+export type StoredListChange = 'user' | 'app';
 
-  constructor() {
-    super();
-    initAppStateDefaults(this);
+// What a source test found.
+export interface SourceTestResult {
+  readonly available: boolean;
+  readonly latencyMs: number;
+}
+
+export interface AppStateServices {
+  readonly store: Preferences;
+  readonly storage: AppStorage;
+  readonly theme: ThemeController;
+  readonly profileRegistry: ProfileRegistry;
+}
+
+type GuardedList = 'sources' | 'history' | 'favorites';
+
+// The app-wide state. Its fields are read from outside and changed only through its
+// methods, each of which notifies the listeners and persists the change at once.
+export class AppState extends ChangeNotifier implements Disposable {
+  private sourceList: readonly SourceRecord[] = [];
+  private currentId = '';
+  // Newest first, at most 200.
+  private historyList: readonly HistoryEntry[] = [];
+  // Newest first.
+  private favoriteList: readonly FavoriteEntry[] = [];
+  private speed = 1.0;
+  private skipIntro = 0;
+  private playNext = true;
+  private currentPalette: ThemePalette = defaultPalette;
+  // Most recently preferred first, at most 20.
+  private preferred: readonly string[] = [];
+  // source id → top-category key → type id, or null when the key was looked for and not found
+  private readonly categoryMaps = new Map<string, Map<string, number | null>>();
+  private notice: string | undefined;
+  private notices = 0;
+  private readonly profileMap = new Map<string, CapabilityProfile>();
+  private minor = true;
+  private minorChangedAt = 0;
+  private whitelistNames: readonly string[] = [];
+  private switchAt: number | undefined;
+  private switchRunning = false;
+  private storeRead = false;
+  // Stored lists of which nothing could be read: until the user changes such a list, the
+  // app's own changes to it are not saved over the stored value.
+  private readonly unreadableLists = new Set<GuardedList>();
+  // The trimmed-category notice with its count, last time and 15 s timer.
+  readonly trimNotice: TrimNotice = new TrimNotice(this);
+
+  constructor(private readonly services: AppStateServices) {
+    super('AppState');
+  }
+
+  dispose(): void {
+    this.trimNotice.dispose();
+  }
+
+  get sources(): readonly SourceRecord[] {
+    return this.sourceList;
+  }
+  get currentSourceId(): string {
+    return this.currentId;
+  }
+  get history(): readonly HistoryEntry[] {
+    return this.historyList;
+  }
+  get favorites(): readonly FavoriteEntry[] {
+    return this.favoriteList;
+  }
+  get defaultSpeed(): number {
+    return this.speed;
+  }
+  get skipIntroSec(): number {
+    return this.skipIntro;
+  }
+  get autoNext(): boolean {
+    return this.playNext;
+  }
+  get palette(): ThemePalette {
+    return this.currentPalette;
+  }
+  get preferredSources(): readonly string[] {
+    return this.preferred;
+  }
+  get pendingNotice(): string | undefined {
+    return this.notice;
+  }
+  get noticeCounter(): number {
+    return this.notices;
+  }
+  get profiles(): ReadonlyMap<string, CapabilityProfile> {
+    return this.profileMap;
+  }
+  get minorMode(): boolean {
+    return this.minor;
+  }
+  get minorModeChangedAt(): number {
+    return this.minorChangedAt;
+  }
+  get whitelist(): readonly string[] {
+    return this.whitelistNames;
+  }
+  get lastSourceSwitchAt(): number | undefined {
+    return this.switchAt;
+  }
+  get sourceSwitchRunning(): boolean {
+    return this.switchRunning;
+  }
+  // Absent until the load has read the stored sources.
+  get kvStore(): Preferences | undefined {
+    return this.storeRead ? this.services.store : undefined;
+  }
+
+  // Start-up, before the first frame: the stored "sources", element by element.
+  async loadSources(): Promise<void> {
+    const sources = await this.services.storage.readStoredList('sources', decodeSourceRecord);
+    this.sourceList = sources.items;
+    this.markReadable('sources', sources.readable);
+    this.storeRead = true;
+  }
+
+  // Start-up, after the defaults are merged: every other stored list and setting, then one
+  // notification. Gives the compact JSON length of the stored history, which the cache
+  // budget counts.
+  async loadStoredSettings(): Promise<number> {
+    const { store, storage, theme } = this.services;
+    // A stored empty id stays empty: the user may have chosen no source.
+    this.currentId = store.getString('currentSourceId') ?? this.sourceList.find((source) => source.enabled)?.id ?? '';
+    const history = await storage.readStoredList('history', decodeHistoryEntry);
+    this.historyList = history.items;
+    this.markReadable('history', history.readable);
+    const favorites = await storage.readStoredList('favorites', decodeFavoriteEntry);
+    this.favoriteList = favorites.items;
+    this.markReadable('favorites', favorites.readable);
+    this.speed = store.getDouble('defaultSpeed') ?? 1.0;
+    this.skipIntro = store.getInt('skipIntroSec') ?? 0;
+    this.playNext = store.getBool('autoNext') ?? true;
+    this.preferred = store.getStringList('preferred_sources') ?? [];
+    this.currentPalette = theme.applyThemeById(store.getString('app_theme'));
+    theme.applyThemeSystemUi();
+    this.minor = store.getBool('settings.minorMode') ?? true;
+    this.minorChangedAt = store.getInt('settings.minorModeChangedAt') ?? 0;
+    this.whitelistNames = store.getStringList('filter.whitelist') ?? [];
+    this.profileMap.clear();
+    for (const [id, profile] of await loadCapabilityProfiles(store)) this.profileMap.set(id, profile);
+    this.rebuildProfileRegistry();
+    this.notifyListeners();
+    return Buffer.byteLength(JSON.stringify(history.json), 'utf8');
   }
 
   postNotice(text: string): void {
     if (text === '') return;
-    this.pendingNotice = text;
-    this.noticeCounter += 1;
+    this.notice = text;
+    this.notices += 1;
     this.notifySafely();
   }
 
   takePendingNotice(): string | undefined {
-    const notice = this.pendingNotice;
-    this.pendingNotice = undefined;
+    const notice = this.notice;
+    this.notice = undefined;
     return notice;
   }
 
@@ -92,83 +197,174 @@ export class AppState extends ChangeNotifier {
     else this.notifyListeners();
   }
 
+  // --- sources and the current source
+
+  findSourceById(id: string): SourceRecord | undefined {
+    return this.sourceList.find((source) => source.id === id);
+  }
+
+  // The source the browsing pages use: the chosen one while it is enabled, else the first enabled one.
+  getCurrentSource(): SourceRecord | undefined {
+    const enabled = this.sourceList.filter((source) => source.enabled);
+    return enabled.find((source) => source.id === this.currentId) ?? enabled[0];
+  }
+
+  // The whole list at once, saved and announced.
+  async replaceSources(sources: readonly SourceRecord[], change: StoredListChange): Promise<void> {
+    this.sourceList = [...sources];
+    await this.saveSources(change);
+    this.notifyListeners();
+  }
+
+  saveSources(change: StoredListChange = 'user'): Promise<void> {
+    return this.saveGuardedList('sources', change, this.sourceList.map(encodeSourceRecord));
+  }
+
+  // Records a test result in place of the source's old one, without saving: a batch test
+  // saves once when every source has answered.
+  recordSourceTest(id: string, result: SourceTestResult): void {
+    this.sourceList = this.sourceList.map((source) =>
+      source.id === id ? { ...source, available: result.available, latencyMs: result.latencyMs } : source,
+    );
+    this.notifyListeners();
+  }
+
+  markSourceUnavailable(id: string): void {
+    const source = this.findSourceById(id);
+    if (source?.available) this.recordSourceTest(id, { available: false, latencyMs: source.latencyMs });
+  }
+
+  setCurrentSource(id: string): void {
+    this.currentId = id;
+    fireAndForget(this.saveCurrentSourceId(), 'AppState', 'saveCurrentSourceId');
+    this.notifyListeners();
+  }
+
+  // Moves to the first enabled, available source unless the current one is available.
+  async selectFirstAvailableSource(): Promise<boolean> {
+    if (this.getCurrentSource()?.available) return false;
+    const next = this.sourceList.find((source) => source.enabled && source.available);
+    if (!next || next.id === this.currentId) return false;
+    this.currentId = next.id;
+    await this.saveCurrentSourceId().catch((error: unknown) => logFailure('AppState', 'saveCurrentSourceId', error));
+    this.notifyListeners();
+    return true;
+  }
+
+  // The guard of switchAwayFromFailingSource: one run at a time.
+  setSourceSwitchRunning(running: boolean): void {
+    this.switchRunning = running;
+  }
+
+  noteSourceSwitch(atMs: number): void {
+    this.switchAt = atMs;
+  }
+
+  // Adds the defaults not yet present at the front, then the default sources of earlier
+  // starts, then the user's own. The server's list, when it has any record, replaces the
+  // built-in table. A candidate is skipped when its address or its id is already present, so
+  // ids stay unique even when a server record kept its id and changed its address.
+  mergeDefaultSources(serverDefaults: readonly SourceRecord[] | undefined, builtinSources: readonly SourceRecord[]): void {
+    const removed = new Set(this.services.store.getStringList(removedDefaultsKey) ?? []);
+    const presentUrls = new Set(this.sourceList.map((source) => source.apiUrl));
+    const presentIds = new Set(this.sourceList.map((source) => source.id));
+    const candidates = serverDefaults && serverDefaults.length > 0 ? serverDefaults : builtinSources;
+    const added: SourceRecord[] = [];
+    for (const candidate of candidates) {
+      if (removed.has(candidate.apiUrl) || presentUrls.has(candidate.apiUrl) || presentIds.has(candidate.id)) continue;
+      added.push({ ...candidate });
+      presentUrls.add(candidate.apiUrl);
+      presentIds.add(candidate.id);
+    }
+    const builtin = this.sourceList.filter((source) => source.importChannel === 'builtin');
+    const others = this.sourceList.filter((source) => source.importChannel !== 'builtin');
+    this.sourceList = [...added, ...builtin, ...others];
+    if (added.length > 0) fireAndForget(this.saveSources('app'), 'AppState', 'saveSources');
+  }
+
+  // --- history
+
   upsertHistoryEntry(entry: HistoryEntry): void {
-    this.history = upsertHistoryList(this.history, entry);
-    fireAndForget(this.saveHistory(), 'AppState', 'saveHistory');
+    this.historyList = upsertHistoryList(this.historyList, entry);
+    fireAndForget(this.saveHistory('app'), 'AppState', 'saveHistory');
     this.notifyListeners();
   }
 
   // The newest entry of each title of each source, in list order.
   listHistoryByVideo(): HistoryEntry[] {
-    return newestHistoryPerVideo(this.history);
+    return newestHistoryPerVideo(this.historyList);
   }
 
   removeHistoryOfVideo(video: HistoryVideo): void {
-    this.history = withoutHistoryOfVideos(this.history, [video]);
+    this.historyList = withoutHistoryOfVideos(this.historyList, [video]);
     fireAndForget(this.saveHistory(), 'AppState', 'saveHistory');
     this.notifyListeners();
   }
 
   async removeHistoryEntries(videos: readonly HistoryVideo[]): Promise<void> {
     if (videos.length === 0) return;
-    this.history = withoutHistoryOfVideos(this.history, videos);
+    this.historyList = withoutHistoryOfVideos(this.historyList, videos);
     await this.saveHistory();
     this.notifyListeners();
   }
 
   clearHistory(): void {
-    this.history = [];
+    this.historyList = [];
     fireAndForget(this.saveHistory(), 'AppState', 'saveHistory');
     this.notifyListeners();
   }
 
-  saveHistory(): Promise<void> {
-    return writeJson('history', this.history.map(encodeHistoryEntry));
+  saveHistory(change: StoredListChange = 'user'): Promise<void> {
+    return this.saveGuardedList('history', change, this.historyList.map(encodeHistoryEntry));
   }
+
+  // --- favourites
 
   toggleFavorite(entry: FavoriteEntry): void {
     const same = (other: FavoriteEntry) => other.vodId === entry.vodId && other.sourceId === entry.sourceId;
-    this.favorites = this.favorites.some(same) ? this.favorites.filter((other) => !same(other)) : [entry, ...this.favorites];
+    this.favoriteList = this.favoriteList.some(same) ? this.favoriteList.filter((other) => !same(other)) : [entry, ...this.favoriteList];
     fireAndForget(this.saveFavorites(), 'AppState', 'saveFavorites');
     this.notifyListeners();
   }
 
   isFavorite(vodId: number, sourceId: string): boolean {
-    return this.favorites.some((entry) => entry.vodId === vodId && entry.sourceId === sourceId);
+    return this.favoriteList.some((entry) => entry.vodId === vodId && entry.sourceId === sourceId);
   }
 
-  saveFavorites(): Promise<void> {
-    return writeJson('favorites', this.favorites.map(encodeFavoriteEntry));
+  saveFavorites(change: StoredListChange = 'user'): Promise<void> {
+    return this.saveGuardedList('favorites', change, this.favoriteList.map(encodeFavoriteEntry));
   }
+
+  // --- preferences of the user
 
   promotePreferredSource(sourceId: string): void {
     if (sourceId === '') return;
-    this.preferredSources = [sourceId, ...this.preferredSources.filter((id) => id !== sourceId)].slice(0, maxPreferredSources);
-    const ids = this.preferredSources;
-    this.persist('promotePreferredSource', (prefs) => prefs.setStringList('preferred_sources', ids));
+    this.preferred = [sourceId, ...this.preferred.filter((id) => id !== sourceId)].slice(0, maxPreferredSources);
+    const ids = [...this.preferred];
+    this.persist('promotePreferredSource', (store) => store.setStringList('preferred_sources', ids));
     this.notifyListeners();
   }
 
   // Created empty on first use; lives for the process and is not persisted.
   getCategoryIdMap(sourceId: string): Map<string, number | null> {
-    let map = this.categoryIdMaps.get(sourceId);
+    let map = this.categoryMaps.get(sourceId);
     if (!map) {
       map = new Map();
-      this.categoryIdMaps.set(sourceId, map);
+      this.categoryMaps.set(sourceId, map);
     }
     return map;
   }
 
   setPlaybackDefaults(defaults: PlaybackDefaults): void {
-    this.defaultSpeed = defaults.defaultSpeed ?? this.defaultSpeed;
-    this.skipIntroSec = defaults.skipIntroSec ?? this.skipIntroSec;
-    this.autoNext = defaults.autoNext ?? this.autoNext;
+    this.speed = defaults.defaultSpeed ?? this.speed;
+    this.skipIntro = defaults.skipIntroSec ?? this.skipIntro;
+    this.playNext = defaults.autoNext ?? this.playNext;
     const { defaultSpeed, skipIntroSec, autoNext } = this;
-    this.persist('setPlaybackDefaults', async (prefs) => {
+    this.persist('setPlaybackDefaults', async (store) => {
       const written = await Promise.all([
-        prefs.setDouble('defaultSpeed', defaultSpeed),
-        prefs.setInt('skipIntroSec', skipIntroSec),
-        prefs.setBool('autoNext', autoNext),
+        store.setDouble('defaultSpeed', defaultSpeed),
+        store.setInt('skipIntroSec', skipIntroSec),
+        store.setBool('autoNext', autoNext),
       ]);
       return written.every(Boolean);
     });
@@ -176,56 +372,56 @@ export class AppState extends ChangeNotifier {
   }
 
   setPaletteById(id: string): void {
-    this.palette = applyThemeById(id);
-    const paletteId = this.palette.id;
-    this.persist('setPaletteById', (prefs) => prefs.setString('app_theme', paletteId));
+    this.currentPalette = this.services.theme.applyThemeById(id);
+    const paletteId = this.currentPalette.id;
+    this.persist('setPaletteById', (store) => store.setString('app_theme', paletteId));
     this.notifyListeners();
   }
 
-  // The registry holds the profiles the site API client may rely on: every one not failed.
-  rebuildProfileRegistry(): void {
-    replaceProfileRegistry([...this.profiles.values()].filter((profile) => profile.collectStatus !== 'failed'));
+  // --- capability profiles
+
+  // From the stored profiles whatever their status, else from the registry.
+  getSourceProfile(sourceId: string): CapabilityProfile | undefined {
+    return this.profileMap.get(sourceId) ?? this.services.profileRegistry.lookupRegisteredProfile(sourceId);
   }
 
-  private persist(operation: string, write: (prefs: Preferences) => Promise<boolean>): void {
+  async putCapabilityProfile(profile: CapabilityProfile): Promise<void> {
+    this.profileMap.set(profile.sourceId, profile);
+    if (profile.collectStatus !== 'failed') this.services.profileRegistry.registerProfile(profile);
+    await saveCapabilityProfiles(this.services.store, this.profileMap);
+    this.notifyListeners();
+  }
+
+  // The app keeps no per-address play records: a failed address changes nothing.
+  async putPlayFailureEntry(_address: string): Promise<void> {}
+
+  // The registry holds the profiles the site API client may rely on: every one not failed.
+  rebuildProfileRegistry(): void {
+    this.services.profileRegistry.replaceProfileRegistry([...this.profileMap.values()]);
+  }
+
+  private markReadable(list: GuardedList, readable: boolean): void {
+    if (readable) this.unreadableLists.delete(list);
+    else this.unreadableLists.add(list);
+  }
+
+  private async saveGuardedList(list: GuardedList, change: StoredListChange, json: Parameters<AppStorage['writeJson']>[1]): Promise<void> {
+    if (change === 'app' && this.unreadableLists.has(list)) return;
+    this.unreadableLists.delete(list);
+    await this.services.storage.writeJson(list, json);
+  }
+
+  private async saveCurrentSourceId(): Promise<void> {
+    if (!(await this.services.store.setString('currentSourceId', this.currentId))) throw new Error('the preferences file was not written');
+  }
+
+  private persist(operation: string, write: (store: Preferences) => Promise<boolean>): void {
     fireAndForget(
       async () => {
-        const prefs = this.kvStore ?? (await getPreferences());
-        if (!(await write(prefs))) throw new Error('the preferences file was not written');
+        if (!(await write(this.services.store))) throw new Error('the preferences file was not written');
       },
       'AppState',
       operation,
     );
   }
-}
-
-export function initAppStateDefaults(state: AppState): void {
-  state.sources = [];
-  state.cloudSync = undefined;
-  state.cloudItems = [];
-  state.lastCloudAddedCount = 0;
-  state.kvStore = undefined;
-  state.currentSourceId = '';
-  state.history = [];
-  state.favorites = [];
-  state.defaultSpeed = 1.0;
-  state.skipIntroSec = 0;
-  state.autoNext = true;
-  state.palette = defaultPalette;
-  state.preferredSources = [];
-  state.categoryIdMaps = new Map();
-  state.pendingNotice = undefined;
-  state.noticeCounter = 0;
-  state.trimHookInstalled = false;
-  state.previousTrimHook = undefined;
-  state.profiles = new Map();
-  state.minorMode = true;
-  state.minorModeChangedAt = 0;
-  state.liveState = undefined;
-  state.whitelist = [];
-  state.lastSourceSwitchAt = undefined;
-  state.sourceSwitchRunning = false;
-  state.trimNotice = new TrimNotice(state);
-  state.cloudRevision = 0;
-  state.sourcesUnreadable = false;
 }

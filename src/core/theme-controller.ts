@@ -1,7 +1,7 @@
 import type { SystemBarStyle } from '../platform/ui/system-ui.js';
 import { systemUi } from '../platform/ui/system-ui.js';
 import type { Brightness, ThemeColors } from '../platform/ui/theme.js';
-import { ChangeNotifier } from './change-notifier.js';
+import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { defaultPalette, findPaletteById, type ThemePalette } from './theme-palettes.js';
 
 // The app's theme as the screen takes it: each colour becomes the custom property
@@ -12,18 +12,9 @@ export interface ThemeData {
   readonly colors: ThemeColors;
 }
 
-// The process-wide current palette.
+// The current palette of the process; the status and navigation bars follow it.
 export class ThemeController extends ChangeNotifier {
-  private static single: ThemeController | undefined;
   private current: ThemePalette = defaultPalette;
-
-  private constructor() {
-    super();
-  }
-
-  static get instance(): ThemeController {
-    return (ThemeController.single ??= new ThemeController());
-  }
 
   get palette(): ThemePalette {
     return this.current;
@@ -37,16 +28,22 @@ export class ThemeController extends ChangeNotifier {
     }
     return this.current;
   }
-}
 
-export function applyThemeById(id: string | null | undefined): ThemePalette {
-  return ThemeController.instance.setPalette(findPaletteById(id));
-}
+  // An id that names no palette gives the default one.
+  applyThemeById(id: string | null | undefined): ThemePalette {
+    return this.setPalette(findPaletteById(id));
+  }
 
-// Run once at start-up after the stored palette is applied: setPalette does nothing when
-// that palette is the default one.
-export function applyThemeSystemUi(): void {
-  scheduleSystemUiStyle(ThemeController.instance.palette);
+  // Run once at start-up after the stored palette is applied: setPalette does nothing when
+  // that palette is the default one.
+  applyThemeSystemUi(): void {
+    scheduleSystemUiStyle(this.current);
+  }
+
+  // The players restore this when they leave full screen.
+  buildCurrentSystemUiStyle(): SystemBarStyle {
+    return buildSystemUiStyle(this.current);
+  }
 }
 
 export function scheduleSystemUiStyle(palette: ThemePalette): void {
@@ -68,11 +65,6 @@ export function buildSystemUiStyle(palette: ThemePalette): SystemBarStyle {
     statusBarIconBrightness: icons,
     navigationBarIconBrightness: icons,
   };
-}
-
-// The players restore this when they leave full screen.
-export function buildCurrentSystemUiStyle(): SystemBarStyle {
-  return buildSystemUiStyle(ThemeController.instance.palette);
 }
 
 export function buildThemeData(palette: ThemePalette): ThemeData {

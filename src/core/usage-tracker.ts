@@ -1,5 +1,5 @@
 import { nativeChannel } from '../platform/native/native-channel.js';
-import { getPreferences } from '../platform/prefs/preferences-instance.js';
+import type { Preferences } from '../platform/prefs/preferences.js';
 
 // Page views and a few named events for the host application. Every report is
 // fire-and-forget; reports are sent until "settings.statEnabled" has been read.
@@ -11,13 +11,8 @@ const eventIdPattern = /^[a-z0-9_]{1,64}$/;
 const maxTextUnits = 64;
 const maxParams = 8;
 
-export async function loadUsageStatsSetting(): Promise<void> {
-  try {
-    const preferences = await getPreferences();
-    enabled = preferences.getBool('settings.statEnabled') ?? true;
-  } catch {
-    enabled = true;
-  }
+export async function loadUsageStatsSetting(store: Preferences): Promise<void> {
+  enabled = store.getBool('settings.statEnabled') ?? true;
 }
 
 export function reportPageView(title: string): void {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/change-notifier.js';
+import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { isJsonObject } from '../core/json-value.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { getPreferences } from '../platform/prefs/preferences-instance.js';

@@ -1,4 +1,4 @@
-import { getPreferences } from '../platform/prefs/preferences-instance.js';
+import type { Preferences } from '../platform/prefs/preferences.js';
 
 // Whether players route HLS streams through the local proxy. The settings page writes the
 // preference first and then this flag; a change applies to the next stream that is opened.
@@ -12,7 +12,6 @@ export function setAdFilterEnabled(enabled: boolean): void {
   adFilterEnabled = enabled;
 }
 
-export async function loadAdFilterSetting(): Promise<void> {
-  const preferences = await getPreferences();
-  adFilterEnabled = preferences.getBool('filter_ads_enabled') ?? true;
+export async function loadAdFilterSetting(store: Preferences): Promise<void> {
+  adFilterEnabled = store.getBool('filter_ads_enabled') ?? true;
 }

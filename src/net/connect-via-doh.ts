@@ -1,7 +1,7 @@
 import { connect, isIP, type Socket } from 'node:net';
 import { type ConnectionTarget, connectDirectly } from '../platform/http/connection-factory.js';
 import type { HttpClient } from '../platform/http/http-client.js';
-import { type DohResolver, getDohResolver } from './doh-resolver.js';
+import type { DohResolver } from './doh-resolver.js';
 
 export const dohLookupLimitMs = 1500;
 
@@ -21,7 +21,7 @@ export async function connectViaDoh(resolver: DohResolver, target: ConnectionTar
 // Gives a client the DoH connection factory when DoH is on now; a client created while it is
 // off never uses it. The certificate override, if any, is the client's own option: the client
 // applies it to every TLS handshake, through DoH or not.
-export function installDohConnector(client: HttpClient, resolver: DohResolver = getDohResolver()): void {
+export function installDohConnector(client: HttpClient, resolver: DohResolver): void {
   if (!resolver.enabled) return;
   client.connectionFactory = (target) => connectViaDoh(resolver, target);
 }

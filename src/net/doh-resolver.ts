@@ -2,7 +2,7 @@ import { type Clock, systemClock } from '../platform/clock.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import { readAll } from '../platform/http/response-body.js';
 import type { ExtraCa } from '../platform/http/trust-store.js';
-import { getPreferences } from '../platform/prefs/preferences-instance.js';
+import type { Preferences } from '../platform/prefs/preferences.js';
 import {
   clampDohCacheSeconds,
   type DohAnswer,
@@ -135,18 +135,6 @@ export class DohResolver {
   }
 }
 
-let processResolver: DohResolver | undefined;
-
-export function getDohResolver(): DohResolver {
-  processResolver ??= new DohResolver();
-  return processResolver;
-}
-
-export function configureDohResolver(enabled: boolean, name: string | null | undefined, url: string | null | undefined): void {
-  getDohResolver().configureDohResolver(enabled, name, url);
-}
-
-export async function loadDohSettings(): Promise<void> {
-  const preferences = await getPreferences();
-  configureDohResolver(preferences.getBool('doh_enabled') ?? false, preferences.getString('doh_name'), preferences.getString('doh_url'));
+export async function loadDohSettings(resolver: DohResolver, store: Preferences): Promise<void> {
+  resolver.configureDohResolver(store.getBool('doh_enabled') ?? false, store.getString('doh_name'), store.getString('doh_url'));
 }

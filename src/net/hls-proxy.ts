@@ -126,13 +126,6 @@ export class HlsProxy implements Disposable {
   }
 }
 
-let processProxy: HlsProxy | undefined;
-
-export function getHlsProxy(): HlsProxy {
-  processProxy ??= new HlsProxy();
-  return processProxy;
-}
-
 // A plain-text answer, unless an answer has already begun.
 export function sendProxyError(res: ServerResponse, status: number, text: string): void {
   if (res.headersSent || res.writableEnded || res.destroyed) return;

@@ -1,5 +1,5 @@
-import { readJson } from '../core/app-storage.js';
-import { ChangeNotifier } from '../core/change-notifier.js';
+import type { AppStorage } from '../core/app-storage.js';
+import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { RecordDecodeError } from '../core/json-field-readers.js';
 import { isJsonObject } from '../core/json-value.js';
 import { logFailure } from '../platform/fire-and-forget.js';
@@ -7,18 +7,13 @@ import { DownloadTask } from './download-task.js';
 
 const tasksKey = 'download_tasks';
 
-// The process-wide list of downloads, in the order they were added.
+// The list of downloads of the process, in the order they were added.
 export class DownloadManager extends ChangeNotifier {
-  private static single: DownloadManager | undefined;
   readonly tasks: DownloadTask[] = [];
   private firstLoad: Promise<void> | undefined;
 
-  private constructor() {
-    super();
-  }
-
-  static get instance(): DownloadManager {
-    return (DownloadManager.single ??= new DownloadManager());
+  constructor(private readonly storage: AppStorage) {
+    super('DownloadManager');
   }
 
   get loaded(): boolean {
@@ -34,7 +29,7 @@ export class DownloadManager extends ChangeNotifier {
   // A stored running task was cut off by the end of the process: it comes back paused.
   // An element that fails to decode ends the load there, keeping the tasks before it.
   async loadDownloadTasks(): Promise<void> {
-    const list = await readJson(tasksKey);
+    const list = await this.storage.readJson(tasksKey);
     if (!list || list.length === 0) return;
     this.tasks.splice(0);
     for (const element of list) {

@@ -1,9 +1,9 @@
 import { AcRequestSpec } from './ac-request-spec.js';
 import { setPreferredAction } from './action-memory.js';
-import { lookupRegisteredProfile } from '../core/profile-registry.js';
 import { decodeJsonObjectText } from './site-api-answer.js';
 import { buildRequestUrl, pageSizeParams, SiteApiClient } from './site-api-client.js';
 import type { SourceRecord } from '../core/source-record.js';
+import type { SiteApiContext } from './site-api-context.js';
 
 export interface SourceProbeResult {
   answered: boolean;
@@ -20,7 +20,7 @@ const probeTimeoutMs = 6_000;
 // lists something, or says code 1, shows that the API answers.
 export async function probeSourceAvailability(client: SiteApiClient): Promise<SourceProbeResult> {
   const source = client.source;
-  const profile = lookupRegisteredProfile(source.id);
+  const profile = client.registeredProfile;
   if (profile) {
     const { list, videolist, detail } = profile.acCapability;
     return { answered: profile.collectStatus !== 'failed' && (list || videolist || detail), latencyMs: Math.max(0, source.latencyMs) };
@@ -49,11 +49,13 @@ export async function probeSourceAvailability(client: SiteApiClient): Promise<So
 }
 
 // The probe of the batch test and the fail-over: a client of its own per source.
-export async function probeSourceWithSiteApi(source: SourceRecord): Promise<SourceProbeResult> {
-  const client = new SiteApiClient(source);
-  try {
-    return await probeSourceAvailability(client);
-  } finally {
-    client.httpClient.close();
-  }
+export function siteApiProbe(context: SiteApiContext): SourceAvailabilityProbe {
+  return async (source) => {
+    const client = new SiteApiClient(source, context);
+    try {
+      return await probeSourceAvailability(client);
+    } finally {
+      client.dispose();
+    }
+  };
 }

@@ -7,7 +7,7 @@ import { staleCacheMs } from './cache-ages.js';
 import { buildCategoriesCacheKey, buildDetailCacheKey, buildMediaCacheKey, buildSearchCacheKey } from './cache-keys.js';
 import { clearDataCache, readDataCache, removeDataCacheScope } from './data-memory-cache.js';
 import { clearListCache, peekListCacheEntry, readListCacheEntry, removeListCacheScope } from './list-memory-cache.js';
-import { clearProfileRegistry } from '../core/profile-registry.js';
+import type { SiteApiContext } from './site-api-context.js';
 import type { SiteApiClient } from './site-api-client.js';
 import { parseCategories, type SiteCategory } from './site-category.js';
 
@@ -42,12 +42,12 @@ export function peekCachedCategories(client: SiteApiClient): SiteCategory[] | nu
 
 // At a minor-mode change: what the client learnt and cached goes, every stored page goes at
 // the next page-cache access, and the profile registry waits to be rebuilt.
-export function clearSourceMemoryCaches(): void {
+export function clearSourceMemoryCaches(context: SiteApiContext): void {
   clearActionMemory();
   clearListCache();
   clearDataCache();
   bumpPageCacheGeneration();
-  clearProfileRegistry();
+  context.profileRegistry.clearProfileRegistry();
 }
 
 // At a source's removal: its entries of both memory caches and of the page cache.

@@ -14,11 +14,12 @@ import { mapHttpError } from './classify-api-failure.js';
 import { lookupDataCache, putDataCache, readDataCache } from './data-memory-cache.js';
 import { getListCache, putListCache } from './list-memory-cache.js';
 import { isNonVideoCategory } from './non-video-category.js';
-import { lookupRegisteredProfile } from '../core/profile-registry.js';
 import { decodeJsonObjectText, decodeVideoList } from './site-api-answer.js';
 import { parseCategories, type SiteCategory } from './site-category.js';
+import type { SiteApiContext } from './site-api-context.js';
 import { getSourceOrigin } from './source-origin.js';
 import type { SourceRecord } from '../core/source-record.js';
+import type { CapabilityProfile } from '../core/capability-profile.js';
 
 // The one User-Agent of content requests.
 export const mobileBrowserUserAgent =
@@ -44,7 +45,10 @@ export class SiteApiClient {
   // The Referer of every request and the base of relative picture addresses.
   readonly origin: string;
 
-  constructor(readonly source: SourceRecord) {
+  constructor(
+    readonly source: SourceRecord,
+    private readonly context: SiteApiContext,
+  ) {
     this.origin = getSourceOrigin(source);
     this.httpClient = new HttpClient({
       connectTimeoutMs: 8_000,
@@ -53,7 +57,16 @@ export class SiteApiClient {
       validateStatus: (status) => status >= 100 && status < 500,
       headers: { 'User-Agent': mobileBrowserUserAgent, Referer: this.origin },
     });
-    installDohConnector(this.httpClient);
+    installDohConnector(this.httpClient, context.doh);
+  }
+
+  // The profile the site's requests follow, if probing found one.
+  get registeredProfile(): CapabilityProfile | undefined {
+    return this.registeredProfile;
+  }
+
+  dispose(): void {
+    this.httpClient.close();
   }
 
   loadMediaList(query: MediaListQuery, force = false): Promise<VideoItem[]> {
@@ -71,7 +84,7 @@ export class SiteApiClient {
 
   async searchVideos(keyword: string, limit: number, force = false): Promise<VideoItem[]> {
     const sourceId = this.source.id;
-    if (lookupRegisteredProfile(sourceId)?.searchSupported === false) {
+    if (this.registeredProfile?.searchSupported === false) {
       markSearchUnsupported(sourceId);
       throw makeApiException('sourceUnsupported', `profile: source ${sourceId} searchSupported=false`, searchUnsupportedMessage);
     }
@@ -218,7 +231,7 @@ export class SiteApiClient {
   }
 
   private actionOrder(spec: AcRequestSpec): string[] {
-    const order = actionOrderForProfile(spec, lookupRegisteredProfile(this.source.id));
+    const order = actionOrderForProfile(spec, this.registeredProfile);
     return withPreferredAction(order, getPreferredAction(this.source.id, spec.purposeKey));
   }
 
@@ -234,7 +247,7 @@ export class SiteApiClient {
   // covers at all or the list holds reading matter.
   private acceptMedia(items: readonly VideoItem[]): boolean {
     if (items.length === 0) return false;
-    if (!(lookupRegisteredProfile(this.source.id)?.coverSupported ?? true)) return true;
+    if (!(this.registeredProfile?.coverSupported ?? true)) return true;
     return items.some((item) => item.vod_pic?.trim()) || items.every((item) => isNonVideoCategory(item.type_name));
   }
 

@@ -1,7 +1,6 @@
 import type { AppState } from '../core/app-state.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
-import { getCurrentSource, selectFirstAvailableSource } from './current-source.js';
-import { probeSourceWithSiteApi, type SourceAvailabilityProbe } from './probe-source-availability.js';
+import type { SourceAvailabilityProbe } from './probe-source-availability.js';
 import { testSources } from './test-sources.js';
 
 const switchGapMs = 30_000;
@@ -12,18 +11,18 @@ const maxSourcesTested = 4;
 // one switch: the run is guarded, and an effective run blocks others for 30 s.
 export async function switchAwayFromFailingSource(
   state: AppState,
-  probe: SourceAvailabilityProbe = probeSourceWithSiteApi,
+  probe: SourceAvailabilityProbe,
 ): Promise<boolean> {
   if (state.sourceSwitchRunning) return false;
   const now = getCurrentTimeMs();
   if (state.lastSourceSwitchAt !== undefined && now - state.lastSourceSwitchAt < switchGapMs) return false;
   if (state.sources.filter((source) => source.enabled).length <= 1) return false;
-  const failing = getCurrentSource(state);
-  if (failing) failing.available = false;
-  state.sourceSwitchRunning = true;
+  const failing = state.getCurrentSource();
+  if (failing) state.markSourceUnavailable(failing.id);
+  state.setSourceSwitchRunning(true);
   try {
-    if (await selectFirstAvailableSource(state)) {
-      state.lastSourceSwitchAt = now;
+    if (await state.selectFirstAvailableSource()) {
+      state.noteSourceSwitch(now);
       return true;
     }
     const others = state.sources
@@ -32,14 +31,13 @@ export async function switchAwayFromFailingSource(
     if (others.length === 0) return false;
     await testSources(
       state,
-      others.map((source) => source.id),
-      undefined,
       probe,
+      others.map((source) => source.id),
     );
-    const switched = await selectFirstAvailableSource(state);
-    state.lastSourceSwitchAt = now;
+    const switched = await state.selectFirstAvailableSource();
+    state.noteSourceSwitch(now);
     return switched;
   } finally {
-    state.sourceSwitchRunning = false;
+    state.setSourceSwitchRunning(false);
   }
 }

@@ -1,16 +1,15 @@
 import type { AppState } from '../core/app-state.js';
-import { probeSourceWithSiteApi, type SourceAvailabilityProbe } from './probe-source-availability.js';
-import { saveSources } from './source-list.js';
+import type { SourceAvailabilityProbe } from './probe-source-availability.js';
 
 export type TestProgress = (done: number, total: number) => void;
 
-// Tests the listed sources all at once, disabled ones too, and records each result in place.
-// Gives how many answered.
+// Tests the listed sources all at once, disabled ones too, and records each result as it
+// comes. Gives how many answered.
 export async function testSources(
   state: AppState,
+  probe: SourceAvailabilityProbe,
   ids: readonly string[],
   onProgress?: TestProgress,
-  probe: SourceAvailabilityProbe = probeSourceWithSiteApi,
 ): Promise<number> {
   const wanted = new Set(ids);
   const records = state.sources.filter((source) => wanted.has(source.id));
@@ -20,15 +19,13 @@ export async function testSources(
   await Promise.all(
     records.map(async (record) => {
       const result = await probe(record);
-      record.available = result.answered;
-      record.latencyMs = result.latencyMs;
+      state.recordSourceTest(record.id, { available: result.answered, latencyMs: result.latencyMs });
       done += 1;
       if (result.answered) answered += 1;
-      state.notifyListeners();
       onProgress?.(done, records.length);
     }),
   );
-  await saveSources(state, 'app');
+  await state.saveSources('app');
   state.notifyListeners();
   return answered;
 }

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useReducer } from 'preact/hooks';
 import type { Disposable } from '../disposable.js';
 import { Emitter } from '../emitter.js';
 
@@ -17,4 +18,14 @@ export class ChangeNotifier {
   notifyListeners(): void {
     this.changed.fire();
   }
+}
+
+// Redraws the calling view on every notification of notifier, from its mount on.
+export function useChangeNotifier<T extends ChangeNotifier>(notifier: T): T {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => {
+    const subscription = notifier.addListener(() => redraw(undefined));
+    return () => subscription.dispose();
+  }, [notifier]);
+  return notifier;
 }

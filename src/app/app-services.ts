@@ -1,0 +1,63 @@
+import { CloudSyncService } from '../account/cloud-sync-service.js';
+import type { AppConfig } from '../config.js';
+import { AppState } from '../core/app-state.js';
+import { AppStorage } from '../core/app-storage.js';
+import { ProfileRegistry } from '../core/profile-registry.js';
+import { ThemeController } from '../core/theme-controller.js';
+import { LiveState } from '../live/live-state.js';
+import { DohResolver } from '../net/doh-resolver.js';
+import { HlsProxy } from '../net/hls-proxy.js';
+import type { Disposable } from '../platform/disposable.js';
+import type { PlatformServices } from '../platform/platform-services.js';
+import { DownloadManager } from '../playback/download-manager.js';
+import { UpdateReminder } from '../settings/update-reminder.js';
+
+// The process-wide services of the app, built once at start and reached from here: pages
+// get what they need through their route or the view tree's context.
+export interface AppServices extends Disposable {
+  readonly config: AppConfig;
+  readonly platform: PlatformServices;
+  readonly storage: AppStorage;
+  readonly theme: ThemeController;
+  readonly profileRegistry: ProfileRegistry;
+  readonly doh: DohResolver;
+  readonly hlsProxy: HlsProxy;
+  readonly cloudSync: CloudSyncService;
+  readonly appState: AppState;
+  readonly liveState: LiveState;
+  readonly downloads: DownloadManager;
+  readonly updateReminder: UpdateReminder;
+}
+
+export function createAppServices(config: AppConfig, platform: PlatformServices): AppServices {
+  const store = platform.prefs;
+  const storage = new AppStorage(store);
+  const theme = new ThemeController();
+  const profileRegistry = new ProfileRegistry();
+  const doh = new DohResolver();
+  const hlsProxy = new HlsProxy();
+  const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
+  const appState = new AppState({ store, storage, theme, profileRegistry });
+  const liveState = new LiveState();
+  const downloads = new DownloadManager(storage);
+  // No update check is configured in this build, so the reminder has nothing to offer.
+  const updateReminder = new UpdateReminder(store, undefined);
+  return {
+    config,
+    platform,
+    storage,
+    theme,
+    profileRegistry,
+    doh,
+    hlsProxy,
+    cloudSync,
+    appState,
+    liveState,
+    downloads,
+    updateReminder,
+    dispose() {
+      appState.dispose();
+      hlsProxy.dispose();
+    },
+  };
+}
