@@ -1,5 +1,5 @@
 import { toDisposable, type Disposable } from '../disposable.js';
-import { logFailure } from '../fire-and-forget.js';
+import { Emitter } from '../emitter.js';
 import type { AppLifecycleState } from '../ui/app-lifecycle.js';
 import type { ScreenHost } from '../ui/screen-host.js';
 import type { MediaRelay, RelaySession } from './media-relay.js';
@@ -52,8 +52,8 @@ export class VideoPlayerController implements Disposable {
   private wantsPlaying: boolean;
   private wasPlayingBeforePause = false;
   private disposed = false;
-  private readonly listeners = new Set<VideoPlayerListener>();
-  private readonly layoutListeners = new Set<() => void>();
+  private readonly events = new Emitter<VideoPlayerEvent>('player');
+  private readonly layoutChanges = new Emitter('player');
   private readonly screen: ScreenHost;
   private readonly relay: MediaRelay;
   private readonly autoPlay: boolean;
@@ -125,7 +125,7 @@ export class VideoPlayerController implements Disposable {
   setLayout(aspectRatio: number | undefined, fit: VideoFit): void {
     if (this.layout.aspectRatio === aspectRatio && this.layout.fit === fit) return;
     this.layout = { aspectRatio, fit };
-    for (const listener of [...this.layoutListeners]) listener();
+    this.layoutChanges.fire();
   }
 
   // Pauses while the app is in the background and resumes what was playing.
@@ -140,13 +140,14 @@ export class VideoPlayerController implements Disposable {
   }
 
   addListener(listener: VideoPlayerListener): Disposable {
-    this.listeners.add(listener);
-    return toDisposable(() => this.listeners.delete(listener));
+    // A listener may dispose of the controller; the others are then not told the rest.
+    return this.events.subscribe((event) => {
+      if (!this.disposed) listener(event);
+    });
   }
 
   addLayoutListener(listener: () => void): Disposable {
-    this.layoutListeners.add(listener);
-    return toDisposable(() => this.layoutListeners.delete(listener));
+    return this.layoutChanges.subscribe(listener);
   }
 
   // Binds the app-side <video-view> that draws this controller (done by VideoView).
@@ -167,8 +168,8 @@ export class VideoPlayerController implements Disposable {
     this.disposed = true;
     this.session?.dispose();
     this.session = undefined;
-    this.listeners.clear();
-    this.layoutListeners.clear();
+    this.events.dispose();
+    this.layoutChanges.dispose();
   }
 
   private applySpeed(speed: number): void {
@@ -248,15 +249,6 @@ export class VideoPlayerController implements Disposable {
     if (after.errorDescription !== null && before.errorDescription === null) {
       events.push({ type: 'exception', description: after.errorDescription });
     }
-    for (const event of events) {
-      for (const listener of [...this.listeners]) {
-        if (this.disposed) return;
-        try {
-          listener(event);
-        } catch (error) {
-          logFailure('player', `listener of ${event.type}`, error);
-        }
-      }
-    }
+    for (const event of events) this.events.fire(event);
   }
 }

@@ -1,5 +1,5 @@
-import { toDisposable, type Disposable } from '../disposable.js';
-import { logFailure } from '../fire-and-forget.js';
+import type { Disposable } from '../disposable.js';
+import { Emitter } from '../emitter.js';
 import { screenState, type ScreenState } from './screen-state.js';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
@@ -13,7 +13,7 @@ const towardsBackground: readonly AppLifecycleState[] = ['resumed', 'inactive', 
 // "resumed", a hidden or absent one "paused".
 export class AppLifecycle implements Disposable {
   private current: AppLifecycleState;
-  private readonly observers = new Set<AppLifecycleObserver>();
+  private readonly observers = new Emitter<AppLifecycleState>('lifecycle');
   private readonly subscription: Disposable;
 
   constructor(screen: ScreenState = screenState) {
@@ -26,13 +26,12 @@ export class AppLifecycle implements Disposable {
   }
 
   addObserver(observer: AppLifecycleObserver): Disposable {
-    this.observers.add(observer);
-    return toDisposable(() => this.observers.delete(observer));
+    return this.observers.subscribe(observer);
   }
 
   dispose(): void {
     this.subscription.dispose();
-    this.observers.clear();
+    this.observers.dispose();
   }
 
   private moveTo(target: AppLifecycleState): void {
@@ -42,13 +41,7 @@ export class AppLifecycle implements Disposable {
     for (let index = from; index !== to; ) {
       index += step;
       this.current = towardsBackground[index]!;
-      for (const observer of [...this.observers]) {
-        try {
-          observer(this.current);
-        } catch (error) {
-          logFailure('lifecycle', 'observer', error);
-        }
-      }
+      this.observers.fire(this.current);
     }
   }
 }

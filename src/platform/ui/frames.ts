@@ -1,6 +1,7 @@
 import { options } from 'preact';
-import { logFailure } from '../fire-and-forget.js';
 import { toDisposable, type Disposable } from '../disposable.js';
+import { Emitter } from '../emitter.js';
+import { logFailure } from '../fire-and-forget.js';
 
 type Task = () => void;
 
@@ -10,7 +11,7 @@ type Task = () => void;
 export class FrameScheduler {
   private renders: Task[] = [];
   private postFrame: Task[] = [];
-  private readonly flushHooks = new Set<Task>();
+  private readonly flushHooks = new Emitter('frames');
   private timer: ReturnType<typeof setTimeout> | undefined;
   private building = false;
   private frames = 0;
@@ -43,8 +44,7 @@ export class FrameScheduler {
   }
 
   addFlushHook(hook: Task): Disposable {
-    this.flushHooks.add(hook);
-    return toDisposable(() => this.flushHooks.delete(hook));
+    return this.flushHooks.subscribe(hook);
   }
 
   // Runs the pending frame at once; tests pump frames with it instead of waiting.
@@ -57,7 +57,7 @@ export class FrameScheduler {
       while (this.renders.length > 0) {
         for (const render of this.renders.splice(0)) render();
       }
-      for (const hook of this.flushHooks) hook();
+      this.flushHooks.fire();
     } finally {
       this.building = false;
     }
@@ -72,13 +72,31 @@ export class FrameScheduler {
   }
 }
 
-export const frames = new FrameScheduler();
+type SchedulingHooks = Pick<typeof options, 'debounceRendering' | 'requestAnimationFrame'>;
 
-// Preact batches its re-renders through this hook; routing them into frames makes
-// "the frame being built" mean the same thing for renders, the mirror and notifySafely.
-options.debounceRendering = (render) => frames.scheduleRender(render);
-// Effects run after the frame that drew them, as on a phone, and tests can pump them.
-options.requestAnimationFrame = (callback) => frames.addPostFrameCallback(callback);
+// Hands Preact's scheduling to scheduler until disposed: re-renders (debounceRendering)
+// join the next frame, so "the frame being built" means the same for renders, the mirror
+// and notifySafely; effects (requestAnimationFrame) run after the frame that drew them, as
+// on a phone, and tests can pump them. Both hooks decide when work runs, so the ones found
+// here are not called as well (a render would run outside its frame, an effect twice);
+// they are put back on disposal, unless someone has replaced ours since. Nothing is
+// wrapped, so installing again (or a second copy of this module) replaces the earlier
+// hooks instead of stacking on them.
+export function installFrameHooks(scheduler: FrameScheduler): Disposable {
+  const found: SchedulingHooks = { debounceRendering: options.debounceRendering, requestAnimationFrame: options.requestAnimationFrame };
+  const ours: Required<SchedulingHooks> = {
+    debounceRendering: (render) => scheduler.scheduleRender(render),
+    requestAnimationFrame: (callback) => scheduler.addPostFrameCallback(callback),
+  };
+  Object.assign(options, ours);
+  return toDisposable(() => {
+    if (options.debounceRendering === ours.debounceRendering) options.debounceRendering = found.debounceRendering;
+    if (options.requestAnimationFrame === ours.requestAnimationFrame) options.requestAnimationFrame = found.requestAnimationFrame;
+  });
+}
+
+export const frames = new FrameScheduler();
+installFrameHooks(frames);
 
 export function addPostFrameCallback(callback: Task): void {
   frames.addPostFrameCallback(callback);

@@ -1,5 +1,6 @@
 import type { Component, ComponentChild } from 'preact';
-import { toDisposable, type Disposable } from '../disposable.js';
+import type { Disposable } from '../disposable.js';
+import { Emitter } from '../emitter.js';
 import { PageRoute } from './page-route.js';
 
 // Builds a named page from the arguments it was pushed with.
@@ -10,7 +11,7 @@ export type RouteTable = Readonly<Record<string, PageFactory>>;
 // below the top stay mounted (NavigatorHost hides them).
 export class Navigator {
   private routes: PageRoute[];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter('navigator');
 
   constructor(
     private readonly table: RouteTable,
@@ -89,8 +90,7 @@ export class Navigator {
   }
 
   subscribe(listener: () => void): Disposable {
-    this.listeners.add(listener);
-    return toDisposable(() => this.listeners.delete(listener));
+    return this.changes.subscribe(listener);
   }
 
   // The navigator of a class component that declares `static contextType = RouteContext`.
@@ -111,7 +111,7 @@ export class Navigator {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.fire();
   }
 }
 

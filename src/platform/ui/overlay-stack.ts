@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
-import { DisposableStore, toDisposable, type Disposable } from '../disposable.js';
+import { DisposableStore, type Disposable } from '../disposable.js';
+import { Emitter } from '../emitter.js';
 import type { PageRoute } from './page-route.js';
 import { rootNavigator, rootOverlays } from './root-keys.js';
 
@@ -27,7 +28,7 @@ interface LiveEntry extends OverlayEntry {
 export class OverlayStack {
   private live: LiveEntry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter('overlays');
 
   get entries(): readonly OverlayEntry[] {
     return this.live;
@@ -77,12 +78,11 @@ export class OverlayStack {
   }
 
   subscribe(listener: () => void): Disposable {
-    this.listeners.add(listener);
-    return toDisposable(() => this.listeners.delete(listener));
+    return this.changes.subscribe(listener);
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.fire();
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Component, ComponentChild } from 'preact';
 import { toDisposable, type Disposable } from '../disposable.js';
-import { logFailure } from '../fire-and-forget.js';
+import { Emitter } from '../emitter.js';
 import type { Navigator } from './navigator.js';
 import { ScaffoldMessenger, type MessageOwner, type Messenger } from './scaffold-messenger.js';
 
@@ -21,7 +21,7 @@ export class PageRoute implements MessageOwner {
   private resolvePopped!: (result: unknown) => void;
   private active = true;
   private readonly willPopCallbacks: WillPopCallback[] = [];
-  private readonly removedListeners = new Set<() => void>();
+  private readonly removed = new Emitter('navigator');
 
   constructor(
     readonly navigator: Navigator,
@@ -63,22 +63,15 @@ export class PageRoute implements MessageOwner {
       listener();
       return toDisposable(() => {});
     }
-    this.removedListeners.add(listener);
-    return toDisposable(() => this.removedListeners.delete(listener));
+    return this.removed.subscribe(listener);
   }
 
   // Called once by the navigator when it takes the route off its stack.
   finish(result: unknown): void {
     if (!this.active) return;
     this.active = false;
-    for (const listener of [...this.removedListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        logFailure('navigator', 'routeRemoved', error);
-      }
-    }
-    this.removedListeners.clear();
+    this.removed.fire();
+    this.removed.dispose();
     this.resolvePopped(result);
   }
 

@@ -1,4 +1,5 @@
-import { toDisposable, type Disposable } from '../disposable.js';
+import type { Disposable } from '../disposable.js';
+import { Emitter } from '../emitter.js';
 import { logFailure } from '../fire-and-forget.js';
 import { addPostFrameCallback } from './frames.js';
 import { rootMessenger } from './root-keys.js';
@@ -72,7 +73,7 @@ export class ScaffoldMessenger implements Messenger, Disposable {
   private snacks: SnackEntry[] = [];
   private banners: Entry<MaterialBannerSpec>[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter('messenger');
 
   get currentSnackBar(): SnackBarView | null {
     return this.snacks[0] ?? null;
@@ -147,8 +148,7 @@ export class ScaffoldMessenger implements Messenger, Disposable {
   }
 
   subscribe(listener: () => void): Disposable {
-    this.listeners.add(listener);
-    return toDisposable(() => this.listeners.delete(listener));
+    return this.changes.subscribe(listener);
   }
 
   dispose(): void {
@@ -159,7 +159,7 @@ export class ScaffoldMessenger implements Messenger, Disposable {
     for (const entry of this.banners) entry.ownerWatch?.dispose();
     this.snacks = [];
     this.banners = [];
-    this.listeners.clear();
+    this.changes.dispose();
   }
 
   private present(entry: SnackEntry): void {
@@ -197,6 +197,6 @@ export class ScaffoldMessenger implements Messenger, Disposable {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.fire();
   }
 }

@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { toDisposable, type Disposable } from '../disposable.js';
+import { Emitter } from '../emitter.js';
 import { fireAndForget, logFailure } from '../fire-and-forget.js';
 import { frames as defaultFrames, type FrameScheduler } from './frames.js';
 import { isOwnHost, isOwnOrigin } from './own-origin.js';
@@ -32,7 +33,7 @@ export class ScreenServer implements ScreenHost {
   private readonly mirror: ScreenMirror;
   private readonly sockets = new Set<Socket>();
   private readonly routes = new Map<string, RouteHandler>();
-  private readonly frameListeners = new Set<(seq: number) => void>();
+  private readonly framesApplied = new Emitter<number>('screen');
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly state: ScreenState;
   private readonly scheduler: FrameScheduler;
@@ -97,8 +98,7 @@ export class ScreenServer implements ScreenHost {
 
   // Called with the sequence number of every frame (or snapshot) the screen applied.
   onFrameApplied(listener: (seq: number) => void): Disposable {
-    this.frameListeners.add(listener);
-    return toDisposable(() => this.frameListeners.delete(listener));
+    return this.framesApplied.subscribe(listener);
   }
 
   async close(): Promise<void> {
@@ -147,9 +147,7 @@ export class ScreenServer implements ScreenHost {
   }
 
   private accept(ws: WebSocket): void {
-    const session = new ScreenSession(ws, this.mirror, this.state, this.scheduler, (seq) => {
-      for (const listener of [...this.frameListeners]) listener(seq);
-    });
+    const session = new ScreenSession(ws, this.mirror, this.state, this.scheduler, (seq) => this.framesApplied.fire(seq));
     this.current?.takeOver();
     this.current = session;
     ws.on('message', (data, isBinary) => {

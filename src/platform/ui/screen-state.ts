@@ -1,4 +1,5 @@
-import { toDisposable, type Disposable } from '../disposable.js';
+import type { Disposable } from '../disposable.js';
+import { Emitter } from '../emitter.js';
 
 export interface Viewport {
   width: number;
@@ -29,7 +30,7 @@ export class ScreenState {
     viewport: { width: 390, height: 844 },
     safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
   };
-  private readonly listeners = new Set<(facts: ScreenFacts) => void>();
+  private readonly changes = new Emitter<ScreenFacts>('screen');
 
   get current(): ScreenFacts {
     return this.facts;
@@ -37,12 +38,11 @@ export class ScreenState {
 
   update(change: Partial<ScreenFacts>): void {
     this.facts = { ...this.facts, ...change };
-    for (const listener of [...this.listeners]) listener(this.facts);
+    this.changes.fire(this.facts);
   }
 
   subscribe(listener: (facts: ScreenFacts) => void): Disposable {
-    this.listeners.add(listener);
-    return toDisposable(() => this.listeners.delete(listener));
+    return this.changes.subscribe(listener);
   }
 }
 

@@ -34,6 +34,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   act(() => render(null, root));
   relay.dispose();
   await screen.close();
@@ -223,6 +224,16 @@ describe('events', () => {
     debug.mockRestore();
   });
 
+  it('tells no one else once a listener has disposed of the controller', () => {
+    const { controller, events } = playing();
+    controller.addListener(() => controller.dispose());
+    const later: VideoPlayerEvent[] = [];
+    controller.addListener((event) => later.push(event));
+    engine.report({ positionMs: 60_000, ended: true, playing: false });
+    expect(events).toEqual([{ type: 'progress', progressMs: 60_000, durationMs: 60_000 }]);
+    expect(later).toEqual([]);
+  });
+
   it('stops delivering to a removed listener', () => {
     const { controller } = playing();
     const seen: VideoPlayerEvent[] = [];
@@ -303,6 +314,19 @@ describe('layout', () => {
     act(() => controller.setLayout(16 / 9, 'cover'));
     expect(element.getAttribute('fit')).toBe('cover');
     expect(Number.parseFloat((element as HTMLElement).style.aspectRatio)).toBeCloseTo(16 / 9);
+  });
+
+  it('still redraws when a layout listener before the view throws', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { controller } = createController();
+    controller.addLayoutListener(() => {
+      throw new Error('layout listener broke');
+    });
+    controller.open({ url: 'http://h/a.mp4' });
+    const element = show(controller);
+    act(() => controller.setLayout(4 / 3, 'fill'));
+    expect(element.getAttribute('fit')).toBe('fill');
+    expect(debug.mock.calls).toEqual([['[player] listener 失败: Error: layout listener broke']]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showDialog } from '../../../src/platform/ui/dialog.js';
 import { Navigator } from '../../../src/platform/ui/navigator.js';
 import { PageRoute } from '../../../src/platform/ui/page-route.js';
@@ -36,6 +36,7 @@ const routes = {
 
 let app: MountedApp;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await app.unmount();
 });
 
@@ -190,6 +191,31 @@ describe('back', () => {
     await app.pressKey('Escape');
     await app.pressKey('Escape', { repeat: true });
     expect(pageLabels()).toEqual(['/', '/a']);
+  });
+});
+
+describe('change listeners', () => {
+  it.each([
+    ['push', (navigator: Navigator) => void navigator.push('/b'), ['/', '/a', '/b'], 'b: 0'],
+    ['pop', (navigator: Navigator) => navigator.pop(), ['/'], 'home: 0'],
+    ['replace', (navigator: Navigator) => void navigator.replace('/b'), ['/', '/b'], 'b: 0'],
+    ['replaceAll', (navigator: Navigator) => void navigator.replaceAll('/b'), ['/b'], 'b: 0'],
+  ])('a throwing listener neither stops %s nor keeps the others from hearing of it', async (_, change, stack, shown) => {
+    app = await mountApp(<CounterPage label="home" />, { routes });
+    void app.navigator.push('/a');
+    await app.pumpFrames();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    app.navigator.subscribe(() => {
+      throw new Error('listener broke');
+    });
+    const heard: (string | null)[][] = [];
+    app.navigator.subscribe(() => heard.push(pageLabels()));
+
+    change(app.navigator);
+    await app.pumpFrames();
+    expect(heard).toEqual([stack]);
+    expect(pageOf(shown).hidden).toBe(false);
+    expect(debug.mock.calls).toEqual([['[navigator] listener 失败: Error: listener broke']]);
   });
 });
 
