@@ -4,6 +4,7 @@ import { AppState } from '../core/app-state.js';
 import { AppStorage } from '../core/app-storage.js';
 import { ProfileRegistry } from '../core/profile-registry.js';
 import { ThemeController } from '../core/theme-controller.js';
+import { UsageTracker } from '../core/usage-tracker.js';
 import { LiveState } from '../live/live-state.js';
 import { DohResolver } from '../net/doh-resolver.js';
 import { HlsProxy } from '../net/hls-proxy.js';
@@ -19,6 +20,7 @@ export interface AppServices extends Disposable {
   readonly platform: PlatformServices;
   readonly storage: AppStorage;
   readonly theme: ThemeController;
+  readonly usage: UsageTracker;
   readonly profileRegistry: ProfileRegistry;
   readonly doh: DohResolver;
   readonly hlsProxy: HlsProxy;
@@ -33,12 +35,13 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const store = platform.prefs;
   const storage = new AppStorage(store);
   const theme = new ThemeController();
+  const usage = new UsageTracker();
   const profileRegistry = new ProfileRegistry();
   const doh = new DohResolver();
   const hlsProxy = new HlsProxy();
   const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const appState = new AppState({ store, storage, theme, profileRegistry });
-  const liveState = new LiveState();
+  const liveState = new LiveState(store);
   const downloads = new DownloadManager(storage);
   // No update check is configured in this build, so the reminder has nothing to offer.
   const updateReminder = new UpdateReminder(store, undefined);
@@ -47,6 +50,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     platform,
     storage,
     theme,
+    usage,
     profileRegistry,
     doh,
     hlsProxy,

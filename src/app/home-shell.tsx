@@ -8,6 +8,7 @@ import type { Disposable } from '../platform/disposable.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
 import type { AppState } from '../core/app-state.js';
+import type { UsageTracker } from '../core/usage-tracker.js';
 import { selectAppState } from '../core/app-state-scope.js';
 import { showGlobalSnack } from '../core/show-snack.js';
 
@@ -40,6 +41,7 @@ const homeShellStyles = `
 // switching tabs keeps each page's state and scroll offsets.
 interface HomeShellProps {
   appState: AppState;
+  usage: UsageTracker;
 }
 
 export class HomeShell extends Component<HomeShellProps, HomeShellState> {
@@ -47,11 +49,11 @@ export class HomeShell extends Component<HomeShellProps, HomeShellState> {
   mounted = false;
   private lastNoticeCounter = 0;
   private readonly tabs: readonly Tab[] = [
-    { label: '首页', icon: 0xf107, page: <HomePage isTab /> },
-    { label: '直播', icon: 0xf16f, page: <LivePage /> },
-    { label: '分类', icon: 0xf0d7, page: <CategoryPage isTab /> },
-    { label: '搜索', icon: 0xf34b, page: <SearchPage isTab /> },
-    { label: '我的', icon: 0xe497, page: <MinePage isTab /> },
+    { label: '首页', icon: 0xf107, page: <HomePage usage={this.props.usage} isTab /> },
+    { label: '直播', icon: 0xf16f, page: <LivePage usage={this.props.usage} /> },
+    { label: '分类', icon: 0xf0d7, page: <CategoryPage usage={this.props.usage} isTab /> },
+    { label: '搜索', icon: 0xf34b, page: <SearchPage usage={this.props.usage} isTab /> },
+    { label: '我的', icon: 0xe497, page: <MinePage usage={this.props.usage} isTab /> },
   ];
   private noticeWatch?: Disposable;
 

@@ -1,13 +1,10 @@
 import { h, render } from 'preact';
 import type { AppConfig } from '../config.js';
-import { loadLiveState } from '../live/live-state.js';
-import { loadAdFilterSetting } from '../net/ad-filter-setting.js';
 import { loadDohSettings } from '../net/doh-resolver.js';
 import type { Disposable } from '../platform/disposable.js';
 import { fireAndForget } from '../platform/fire-and-forget.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { getImageCacheBudget, setImageCacheBudget } from '../platform/ui/image-cache-budget.js';
-import { loadUsageStatsSetting } from '../core/usage-tracker.js';
 import { createAppServices, type AppServices } from './app-services.js';
 import { AppStateProvider } from './app-state-provider.js';
 import { linkLiveState } from './link-live-state.js';
@@ -31,14 +28,14 @@ export async function startApp(config: AppConfig, platform: PlatformServices): P
   if (getImageCacheBudget() !== imageCacheBudgetBytes) setImageCacheBudget(imageCacheBudgetBytes);
   const services = createAppServices(config, platform);
   const { appState, liveState, cloudSync, doh, hlsProxy } = services;
-  fireAndForget(loadUsageStatsSetting(platform.prefs), 'main', 'loadUsageStatsSetting');
+  fireAndForget(services.usage.loadUsageStatsSetting(platform.prefs), 'main', 'loadUsageStatsSetting');
   fireAndForget(loadDohSettings(doh, platform.prefs), 'main', 'loadDohSettings');
 
   await loadAppState(services);
-  fireAndForget(loadLiveState(liveState), 'main', 'loadLiveState');
+  fireAndForget(liveState.loadLiveState(), 'main', 'loadLiveState');
   linkLiveState(appState, liveState, cloudSync);
 
-  await loadAdFilterSetting(platform.prefs);
+  await hlsProxy.loadAdFilterSetting(platform.prefs);
   await hlsProxy.startHlsProxy();
 
   const container = document.createElement('div');

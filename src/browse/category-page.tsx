@@ -1,14 +1,15 @@
 import { Component } from 'preact';
-import { reportPageView } from '../core/usage-tracker.js';
+import type { UsageTracker } from '../core/usage-tracker.js';
 
 interface CategoryPageProps {
+  usage: UsageTracker;
   // Shown as a tab of the home shell.
   isTab: boolean;
 }
 
 export class CategoryPage extends Component<CategoryPageProps> {
   override componentDidMount(): void {
-    reportPageView('分类');
+    this.props.usage.reportPageView('分类');
   }
 
   override render() {

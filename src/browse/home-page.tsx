@@ -1,14 +1,15 @@
 import { Component } from 'preact';
-import { reportPageView } from '../core/usage-tracker.js';
+import type { UsageTracker } from '../core/usage-tracker.js';
 
 interface HomePageProps {
+  usage: UsageTracker;
   // Shown as a tab of the home shell.
   isTab: boolean;
 }
 
 export class HomePage extends Component<HomePageProps> {
   override componentDidMount(): void {
-    reportPageView('首页');
+    this.props.usage.reportPageView('首页');
   }
 
   override render() {

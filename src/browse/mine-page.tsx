@@ -1,14 +1,15 @@
 import { Component } from 'preact';
-import { reportPageView } from '../core/usage-tracker.js';
+import type { UsageTracker } from '../core/usage-tracker.js';
 
 interface MinePageProps {
+  usage: UsageTracker;
   // Shown as a tab of the home shell.
   isTab: boolean;
 }
 
 export class MinePage extends Component<MinePageProps> {
   override componentDidMount(): void {
-    reportPageView('我的');
+    this.props.usage.reportPageView('我的');
   }
 
   override render() {

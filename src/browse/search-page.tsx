@@ -1,14 +1,15 @@
 import { Component } from 'preact';
-import { reportPageView } from '../core/usage-tracker.js';
+import type { UsageTracker } from '../core/usage-tracker.js';
 
 interface SearchPageProps {
+  usage: UsageTracker;
   // Shown as a tab of the home shell.
   isTab: boolean;
 }
 
 export class SearchPage extends Component<SearchPageProps> {
   override componentDidMount(): void {
-    reportPageView('搜索');
+    this.props.usage.reportPageView('搜索');
   }
 
   override render() {

@@ -1,9 +1,13 @@
 import { Component } from 'preact';
-import { reportPageView } from '../core/usage-tracker.js';
+import type { UsageTracker } from '../core/usage-tracker.js';
 
-export class WatchHistoryPage extends Component {
+interface WatchHistoryPageProps {
+  usage: UsageTracker;
+}
+
+export class WatchHistoryPage extends Component<WatchHistoryPageProps> {
   override componentDidMount(): void {
-    reportPageView('观看历史');
+    this.props.usage.reportPageView('观看历史');
   }
 
   override render() {

@@ -1,4 +1,3 @@
-import { getPreferences } from '../platform/prefs/preferences-instance.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { getCurrentTimeMs } from './current-time.js';
 import { isJsonObject, parseJsonObjectText, type JsonObject } from './json-value.js';
@@ -26,19 +25,9 @@ export interface PageCacheDataEntry {
 
 export class PageCacheStore {
   store: Preferences | undefined;
-  // Opening the store failed once; it then counts as unavailable for the process.
-  failed = false;
 
   async bindStore(): Promise<Preferences | undefined> {
-    if (this.store) return this.store;
-    if (this.failed) return undefined;
-    try {
-      this.store = await getPreferences();
-      return this.store;
-    } catch {
-      this.failed = true;
-      return undefined;
-    }
+    return this.store;
   }
 }
 
@@ -57,7 +46,6 @@ export function getPageCacheStore(): PageCacheStore {
 
 export function initPageCacheStore(prefs: Preferences): void {
   instance.store = prefs;
-  instance.failed = false;
 }
 
 // The cache budget's view of writes (their sizes) and reads (their use).

@@ -1,9 +1,6 @@
+import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import { nativeChannel } from '../platform/native/native-channel.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
-
-// Page views and a few named events for the host application. Every report is
-// fire-and-forget; reports are sent until "settings.statEnabled" has been read.
-let enabled = true;
 
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const controlCharacters = /[\x00-\x1F\x7F]/g;
@@ -11,24 +8,30 @@ const eventIdPattern = /^[a-z0-9_]{1,64}$/;
 const maxTextUnits = 64;
 const maxParams = 8;
 
-export async function loadUsageStatsSetting(store: Preferences): Promise<void> {
-  enabled = store.getBool('settings.statEnabled') ?? true;
-}
+// Page views and a few named events for the host application. Every report is
+// fire-and-forget; reports are sent until "settings.statEnabled" has been read.
+export class UsageTracker {
+  private enabled = true;
 
-export function reportPageView(title: string): void {
-  if (!enabled) return;
-  const name = cleanPageName(title);
-  if (name !== null) invokeNativeTracking('trackPage', { name });
-}
+  async loadUsageStatsSetting(store: Preferences): Promise<void> {
+    this.enabled = store.getBool('settings.statEnabled') ?? true;
+  }
 
-export function reportUsageEvent(id: string, params: Readonly<Record<string, string>> = {}): void {
-  if (!enabled) return;
-  const validId = validateEventId(id);
-  if (validId === null) return;
-  const args: { id: string; params?: Record<string, string> } = { id: validId };
-  const cleaned = sanitizeEventParams(params);
-  if (Object.keys(cleaned).length > 0) args.params = cleaned;
-  invokeNativeTracking('trackEvent', args);
+  reportPageView(title: string): void {
+    if (!this.enabled) return;
+    const name = cleanPageName(title);
+    if (name !== null) invokeNativeTracking('trackPage', { name });
+  }
+
+  reportUsageEvent(id: string, params: Readonly<Record<string, string>> = {}): void {
+    if (!this.enabled) return;
+    const validId = validateEventId(id);
+    if (validId === null) return;
+    const args: { id: string; params?: Record<string, string> } = { id: validId };
+    const cleaned = sanitizeEventParams(params);
+    if (Object.keys(cleaned).length > 0) args.params = cleaned;
+    invokeNativeTracking('trackEvent', args);
+  }
 }
 
 export function cleanPageName(text: string): string | null {
@@ -52,8 +55,9 @@ export function sanitizeEventParams(params: Readonly<Record<string, string>>): R
   return Object.fromEntries(cleaned);
 }
 
+// The host's answer says nothing the app acts on.
 export function invokeNativeTracking(method: string, args: unknown): void {
-  nativeChannel.invokeMethod<boolean>(method, args).catch(() => undefined);
+  fireAndForget(nativeChannel.invokeMethod<boolean>(method, args), quietly);
 }
 
 // Control characters out, trimmed, then cut to the first 64 UTF-16 units.

@@ -1,9 +1,13 @@
 import { Component } from 'preact';
-import { reportPageView } from '../core/usage-tracker.js';
+import type { UsageTracker } from '../core/usage-tracker.js';
 
-export class LivePage extends Component {
+interface LivePageProps {
+  usage: UsageTracker;
+}
+
+export class LivePage extends Component<LivePageProps> {
   override componentDidMount(): void {
-    reportPageView('直播');
+    this.props.usage.reportPageView('直播');
   }
 
   override render() {

@@ -1,9 +1,8 @@
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { isJsonObject } from '../core/json-value.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
-import { getPreferences } from '../platform/prefs/preferences-instance.js';
-import { loadHealthEntries } from './line-health-map.js';
 import { parseLiveChannel, type LiveChannel } from './live-channel.js';
+import { parseLiveHealthEntry, type LiveHealthEntry } from './live-health-entry.js';
 import type { LiveGroup } from './live-group.js';
 import { parseLiveSubscription, type LiveSubscription } from './live-subscription.js';
 import { parseTvBoxLiveIndex, type TvBoxLiveIndex } from './tvbox-live-index.js';
@@ -14,91 +13,141 @@ export type LiveCloudToggle = (kind: string, name: string, url: string, enabled:
 
 const maxTvBoxIndexes = 10;
 
-// The app-wide state of live television. The fields are set by initLiveState, which the
-// constructor runs.
+// The app-wide state of live television. Its fields are read from outside and changed only
+// through its methods.
 export class LiveState extends ChangeNotifier {
-  // The built-in list merged with subscription, TVBox and manifest channels.
-  baseChannels!: LiveChannel[];
-  // Every line has origin custom.
-  customChannels!: LiveChannel[];
-  subscriptions!: LiveSubscription[];
-  tvboxIndexes!: TvBoxLiveIndex[];
+  private base: readonly LiveChannel[] = [];
+  private custom: readonly LiveChannel[] = [];
+  private subscriptionList: readonly LiveSubscription[] = [];
+  private tvboxList: readonly TvBoxLiveIndex[] = [];
   // In insertion order.
-  favoriteNames!: Set<string>;
-  currentGroupId!: string;
-  minorMode!: boolean;
-  // What the pages show.
-  mergedChannels!: LiveChannel[];
-  cachedGroups!: LiveGroup[] | undefined;
-  onCloudUpsert!: LiveCloudUpsert | undefined;
-  onCloudDelete!: LiveCloudDelete | undefined;
-  onCloudToggle!: LiveCloudToggle | undefined;
-  loaded!: boolean;
-  loadError!: boolean;
-  healthCheckRunning!: boolean;
-  idCounter!: number;
+  private favorites: ReadonlySet<string> = new Set();
+  private groupId = 'cctv';
+  private minor = false;
+  private merged: readonly LiveChannel[] = [];
+  private groups: readonly LiveGroup[] | undefined;
+  private cloudUpsert: LiveCloudUpsert | undefined;
+  private cloudDelete: LiveCloudDelete | undefined;
+  private cloudToggle: LiveCloudToggle | undefined;
+  private isLoaded = false;
+  private failedToLoad = false;
+  private healthRunning = false;
+  private ids = 0;
+  // URL → health, in insertion order.
+  private readonly health = new Map<string, LiveHealthEntry>();
 
-  constructor() {
-    super();
-    initLiveState(this);
+  constructor(private readonly store: Preferences) {
+    super('LiveState');
   }
-}
 
-export function initLiveState(state: LiveState): void {
-  state.baseChannels = [];
-  state.customChannels = [];
-  state.subscriptions = [];
-  state.tvboxIndexes = [];
-  state.favoriteNames = new Set();
-  state.currentGroupId = 'cctv';
-  state.minorMode = false;
-  state.mergedChannels = [];
-  state.cachedGroups = undefined;
-  state.onCloudUpsert = undefined;
-  state.onCloudDelete = undefined;
-  state.onCloudToggle = undefined;
-  state.loaded = false;
-  state.loadError = false;
-  state.healthCheckRunning = false;
-  state.idCounter = 0;
-}
+  // The built-in list merged with subscription, TVBox and manifest channels.
+  get baseChannels(): readonly LiveChannel[] {
+    return this.base;
+  }
+  // Every line has origin custom.
+  get customChannels(): readonly LiveChannel[] {
+    return this.custom;
+  }
+  get subscriptions(): readonly LiveSubscription[] {
+    return this.subscriptionList;
+  }
+  get tvboxIndexes(): readonly TvBoxLiveIndex[] {
+    return this.tvboxList;
+  }
+  get favoriteNames(): ReadonlySet<string> {
+    return this.favorites;
+  }
+  get currentGroupId(): string {
+    return this.groupId;
+  }
+  get minorMode(): boolean {
+    return this.minor;
+  }
+  // What the pages show.
+  get mergedChannels(): readonly LiveChannel[] {
+    return this.merged;
+  }
+  get cachedGroups(): readonly LiveGroup[] | undefined {
+    return this.groups;
+  }
+  get onCloudUpsert(): LiveCloudUpsert | undefined {
+    return this.cloudUpsert;
+  }
+  get onCloudDelete(): LiveCloudDelete | undefined {
+    return this.cloudDelete;
+  }
+  get onCloudToggle(): LiveCloudToggle | undefined {
+    return this.cloudToggle;
+  }
+  get loaded(): boolean {
+    return this.isLoaded;
+  }
+  get loadError(): boolean {
+    return this.failedToLoad;
+  }
+  get healthCheckRunning(): boolean {
+    return this.healthRunning;
+  }
+  get idCounter(): number {
+    return this.ids;
+  }
+  get lineHealth(): ReadonlyMap<string, LiveHealthEntry> {
+    return this.health;
+  }
 
-export function setLiveMinorMode(state: LiveState, minorMode: boolean): void {
-  if (minorMode === state.minorMode) return;
-  state.minorMode = minorMode;
-  state.cachedGroups = undefined;
-  state.notifyListeners();
-}
+  setLiveMinorMode(minorMode: boolean): void {
+    if (minorMode === this.minor) return;
+    this.minor = minorMode;
+    this.groups = undefined;
+    this.notifyListeners();
+  }
 
-export function setLiveCloudCallbacks(state: LiveState, upsert: LiveCloudUpsert, remove: LiveCloudDelete, toggle: LiveCloudToggle): void {
-  state.onCloudUpsert = upsert;
-  state.onCloudDelete = remove;
-  state.onCloudToggle = toggle;
-}
+  setLiveCloudCallbacks(upsert: LiveCloudUpsert, remove: LiveCloudDelete, toggle: LiveCloudToggle): void {
+    this.cloudUpsert = upsert;
+    this.cloudDelete = remove;
+    this.cloudToggle = toggle;
+  }
 
-export async function loadLiveState(state: LiveState): Promise<void> {
-  await restoreLiveState(state);
-}
+  async loadLiveState(): Promise<void> {
+    this.restoreLiveState();
+  }
 
-// Reads the stored live keys in order; the first value that cannot be read ends the
-// sequence, and what was read until then stays. Does not notify.
-export async function restoreLiveState(state: LiveState): Promise<void> {
-  try {
-    const store = await getPreferences();
-    loadHealthEntries(store);
-    const custom = readTyped(store, 'live.customSources', store.getString('live.customSources'));
-    if (custom) {
-      const list: unknown = JSON.parse(custom);
-      if (Array.isArray(list)) state.customChannels = list.filter(isJsonObject).map((json) => parseLiveChannel(json, 'custom'));
+  // Reads the stored live keys in order; the first value that cannot be read ends the
+  // sequence, and what was read until then stays. Does not notify.
+  restoreLiveState(): void {
+    const store = this.store;
+    try {
+      this.loadHealthEntries();
+      const custom = readTyped(store, 'live.customSources', store.getString('live.customSources'));
+      if (custom) {
+        const list: unknown = JSON.parse(custom);
+        if (Array.isArray(list)) this.custom = list.filter(isJsonObject).map((json) => parseLiveChannel(json, 'custom'));
+      }
+      const favorites = readTyped(store, 'live.favorites', store.getStringList('live.favorites'));
+      if (favorites) this.favorites = new Set(favorites);
+      const lastGroup = readTyped(store, 'live.lastGroup', store.getString('live.lastGroup'));
+      if (lastGroup) this.groupId = lastGroup;
+      this.subscriptionList = loadLiveSubscriptions(store);
+      this.tvboxList = loadTvBoxIndexes(store);
+    } catch {
+      // The fields after the unreadable one keep their defaults for this run.
     }
-    const favorites = readTyped(store, 'live.favorites', store.getStringList('live.favorites'));
-    if (favorites) state.favoriteNames = new Set(favorites);
-    const lastGroup = readTyped(store, 'live.lastGroup', store.getString('live.lastGroup'));
-    if (lastGroup) state.currentGroupId = lastGroup;
-    state.subscriptions = loadLiveSubscriptions(store);
-    state.tvboxIndexes = loadTvBoxIndexes(store);
-  } catch {
-    // The fields after the unreadable one keep their defaults for this run.
+  }
+
+  // Reads "live.health"; an unreadable value ends the load silently.
+  private loadHealthEntries(): void {
+    try {
+      const text = this.store.getString('live.health');
+      if (!text) return;
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) return;
+      for (const element of list) {
+        const entry = isJsonObject(element) ? parseLiveHealthEntry(element) : undefined;
+        if (entry) this.health.set(entry.url, entry);
+      }
+    } catch {
+      // Health is only an ordering hint; the next check probes again.
+    }
   }
 }
 

@@ -1,9 +1,13 @@
 import { Component } from 'preact';
-import { reportPageView } from '../core/usage-tracker.js';
+import type { UsageTracker } from '../core/usage-tracker.js';
 
-export class LiveSubscriptionsPage extends Component {
+interface LiveSubscriptionsPageProps {
+  usage: UsageTracker;
+}
+
+export class LiveSubscriptionsPage extends Component<LiveSubscriptionsPageProps> {
   override componentDidMount(): void {
-    reportPageView('直播订阅源');
+    this.props.usage.reportPageView('直播订阅源');
   }
 
   override render() {

@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { Disposable } from '../platform/disposable.js';
 import { fireAndForget } from '../platform/fire-and-forget.js';
+import type { Preferences } from '../platform/prefs/preferences.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import type { HttpResponse } from '../platform/http/http-response.js';
 import { toHttpTarget } from '../platform/http/http-target.js';
@@ -26,6 +27,13 @@ export class HlsProxy implements Disposable {
   private port = 0;
   // No time limits of its own, redirects followed, certificates checked normally, no DoH.
   private readonly upstream = new HttpClient({ validateStatus: () => true });
+  // Whether players route HLS streams through the proxy. The settings page writes the
+  // preference first and then this flag; a change applies to the next stream opened.
+  adFilterEnabled = true;
+
+  async loadAdFilterSetting(store: Preferences): Promise<void> {
+    this.adFilterEnabled = store.getBool('filter_ads_enabled') ?? true;
+  }
 
   async startHlsProxy(): Promise<void> {
     if (this.server) return;

@@ -4,8 +4,7 @@ import { ImageServer } from './image/image-server.js';
 import { nativeChannel } from './native/native-channel.js';
 import { NodeNativeHost } from './native/node-native-host.js';
 import { MediaRelay } from './player/media-relay.js';
-import { initPreferences } from './prefs/preferences-instance.js';
-import type { Preferences } from './prefs/preferences.js';
+import { openPreferences, type Preferences } from './prefs/preferences.js';
 import { createDomEnvironment, type DomEnvironment } from './ui/dom-environment.js';
 import { ScreenServer } from './ui/screen-server.js';
 import { screenState } from './ui/screen-state.js';
@@ -29,7 +28,7 @@ export interface PlatformServices {
 // Brings up the layers that stand in for the phone: the document and its screen, the
 // key-value store, the native channel's host, the media relay and the image cache.
 export async function startPlatform(options: PlatformOptions): Promise<PlatformServices> {
-  const prefs = await initPreferences(options.dataDir);
+  const prefs = await openPreferences(options.dataDir);
   const dom = createDomEnvironment();
   const screen = await ScreenServer.start({ document: dom.document, port: options.port });
   const native = new NodeNativeHost({ dataDir: options.dataDir, screen });

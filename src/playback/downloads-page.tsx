@@ -1,9 +1,13 @@
 import { Component } from 'preact';
-import { reportPageView } from '../core/usage-tracker.js';
+import type { UsageTracker } from '../core/usage-tracker.js';
 
-export class DownloadsPage extends Component {
+interface DownloadsPageProps {
+  usage: UsageTracker;
+}
+
+export class DownloadsPage extends Component<DownloadsPageProps> {
   override componentDidMount(): void {
-    reportPageView('下载管理');
+    this.props.usage.reportPageView('下载管理');
   }
 
   override render() {

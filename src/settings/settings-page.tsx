@@ -1,9 +1,13 @@
 import { Component } from 'preact';
-import { reportPageView } from '../core/usage-tracker.js';
+import type { UsageTracker } from '../core/usage-tracker.js';
 
-export class SettingsPage extends Component {
+interface SettingsPageProps {
+  usage: UsageTracker;
+}
+
+export class SettingsPage extends Component<SettingsPageProps> {
   override componentDidMount(): void {
-    reportPageView('设置');
+    this.props.usage.reportPageView('设置');
   }
 
   override render() {

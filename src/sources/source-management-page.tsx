@@ -1,9 +1,13 @@
 import { Component } from 'preact';
-import { reportPageView } from '../core/usage-tracker.js';
+import type { UsageTracker } from '../core/usage-tracker.js';
 
-export class SourceManagementPage extends Component {
+interface SourceManagementPageProps {
+  usage: UsageTracker;
+}
+
+export class SourceManagementPage extends Component<SourceManagementPageProps> {
   override componentDidMount(): void {
-    reportPageView('影视源管理');
+    this.props.usage.reportPageView('影视源管理');
   }
 
   override render() {

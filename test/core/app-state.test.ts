@@ -4,17 +4,18 @@ import type { FavoriteEntry } from '../../src/core/favorite-entry.js';
 import type { HistoryEntry } from '../../src/core/history-entry.js';
 import { frames } from '../../src/platform/ui/frames.js';
 import { decodeCapabilityProfile } from '../../src/core/capability-profile.js';
-import { lookupRegisteredProfile } from '../../src/core/profile-registry.js';
+import type { ProfileRegistry } from '../../src/core/profile-registry.js';
 import { settleWrites } from '../support/settle-writes.js';
-import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { appStateWithServices, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-app-state-');
 let state: AppState;
+let registry: ProfileRegistry;
 let notified: number;
 
 beforeEach(async () => {
   await prefs.clear();
-  state = appStateOn(prefs);
+  ({ state, profileRegistry: registry } = appStateWithServices(prefs));
   notified = 0;
   state.addListener(() => (notified += 1));
 });
@@ -41,10 +42,9 @@ describe('the defaults', () => {
       minorModeChangedAt: 0,
       noticeCounter: 0,
       sourceSwitchRunning: false,
-      cloudRevision: 0,
     });
     expect(state.palette.id).toBe('classic_red');
-    expect(new AppState().kvStore).toBeUndefined();
+    expect(state.kvStore).toBeUndefined();
   });
 });
 
@@ -188,17 +188,75 @@ describe('category-id maps', () => {
   });
 });
 
-describe('the profile registry', () => {
-  it('holds the profiles whose collection did not fail', () => {
-    for (const [sourceId, collectStatus] of [
-      ['ok1', 'ok'],
-      ['bad', 'failed'],
-    ] as const) {
-      const profile = decodeCapabilityProfile({ sourceId, collectStatus });
-      if (profile) state.profiles.set(sourceId, profile);
-    }
+describe('capability profiles', () => {
+  const profile = (sourceId: string, collectStatus: string, extra: Record<string, unknown> = {}) =>
+    decodeCapabilityProfile({ sourceId, collectStatus, ...extra })!;
+
+  it('stores a put profile whatever its status, registers it unless failed, saves and then notifies', async () => {
+    await state.putCapabilityProfile(profile('ok1', 'ok'));
+    await state.putCapabilityProfile(profile('bad', 'failed'));
+    expect(notified).toBe(2);
+    expect([registry.lookupRegisteredProfile('ok1')?.sourceId, registry.lookupRegisteredProfile('bad')]).toEqual(['ok1', undefined]);
+    expect(Object.keys(JSON.parse(prefs.getString('source_profiles') ?? '{}'))).toEqual(['ok1', 'bad']);
+    expect(state.getSourceProfile('bad')?.collectStatus).toBe('failed');
+  });
+
+  it('gives the stored profile first, then the registered one, else none', async () => {
+    registry.registerProfile(profile('only-registered', 'ok'));
+    registry.registerProfile(profile('both', 'ok', { searchSupported: true }));
+    await state.putCapabilityProfile(profile('both', 'partial', { searchSupported: false }));
+    expect(state.getSourceProfile('both')?.searchSupported).toBe(false);
+    expect(state.getSourceProfile('only-registered')?.sourceId).toBe('only-registered');
+    expect(state.getSourceProfile('none')).toBeUndefined();
+  });
+
+  it('rebuilds the registry from the stored profiles that did not fail', async () => {
+    await state.putCapabilityProfile(profile('ok1', 'ok'));
+    registry.clearProfileRegistry();
     state.rebuildProfileRegistry();
-    expect(lookupRegisteredProfile('ok1')).toBeDefined();
-    expect(lookupRegisteredProfile('bad')).toBeUndefined();
+    expect(registry.lookupRegisteredProfile('ok1')).toBeDefined();
+  });
+
+  it('changes nothing for a failed play address', async () => {
+    await state.putCapabilityProfile(profile('ok1', 'ok'));
+    const before = prefs.getString('source_profiles');
+    notified = 0;
+    await state.putPlayFailureEntry('https://v.test/1.m3u8');
+    expect([notified, prefs.getString('source_profiles')]).toEqual([0, before]);
+  });
+});
+
+describe('stored lists that could not be read', () => {
+  const loadWithStored = async (key: string) => {
+    await prefs.setInt(key, 5);
+    await state.loadSources();
+    await state.loadStoredSettings();
+  };
+
+  it('keeps a history that could not be read when an episode is played, until the user edits the list', async () => {
+    await loadWithStored('history');
+    state.upsertHistoryEntry(historyEntry(1, 's1'));
+    await settleWrites(prefs);
+    expect(prefs.getInt('history')).toBe(5);
+    await state.removeHistoryEntries([{ vodId: 1, sourceId: 's1' }]);
+    expect(storedList('history')).toEqual([]);
+  });
+
+  it('keeps favourites that could not be read from the app\'s saves, not from the user\'s toggle', async () => {
+    await loadWithStored('favorites');
+    await state.saveFavorites('app');
+    expect(prefs.getInt('favorites')).toBe(5);
+    state.toggleFavorite(favorite(1));
+    await settleWrites(prefs);
+    expect(storedList('favorites')).toEqual([expect.objectContaining({ vodId: 1 })]);
+  });
+
+  it('saves an app change over a list that was read', async () => {
+    await prefs.setString('history', '[]');
+    await state.loadSources();
+    await state.loadStoredSettings();
+    state.upsertHistoryEntry(historyEntry(1, 's1'));
+    await settleWrites(prefs);
+    expect(storedList('history')).toHaveLength(1);
   });
 });

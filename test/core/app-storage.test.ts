@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readJson, readJsonMap, storageKeyForName, writeJson } from '../../src/core/app-storage.js';
+import { rm } from 'node:fs/promises';
+import { AppStorage, storageKeyForName } from '../../src/core/app-storage.js';
+import { openPreferences } from '../../src/platform/prefs/preferences.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-storage-');
+const storage = new AppStorage(prefs);
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -21,13 +24,13 @@ describe('storage keys', () => {
 
 describe('writing and reading documents', () => {
   it('stores an empty list as "[]", which reads back as an empty list', async () => {
-    await writeJson('history', []);
+    await storage.writeJson('history', []);
     expect(prefs.getString('history')).toBe('[]');
-    expect(await readJson('history')).toEqual([]);
+    expect(await storage.readJson('history')).toEqual([]);
   });
 
   it('stores compact JSON under the name without ".json"', async () => {
-    await writeJson('config.json', [{ a: 1, b: 'x y' }]);
+    await storage.writeJson('config.json', [{ a: 1, b: 'x y' }]);
     expect(prefs.getString('config')).toBe('[{"a":1,"b":"x y"}]');
   });
 
@@ -40,24 +43,25 @@ describe('writing and reading documents', () => {
   ])('the stored text %j reads as a list %j and as a map %j', async (text, list, map) => {
     const debug = vi.spyOn(console, 'debug');
     await prefs.setString('doc', text);
-    expect(await readJson('doc')).toEqual(list);
-    expect(await readJsonMap('doc')).toEqual(map);
+    expect(await storage.readJson('doc')).toEqual(list);
+    expect(await storage.readJsonMap('doc')).toEqual(map);
     expect(debug).not.toHaveBeenCalled();
   });
 
   it('reads a missing key or a value of another type as none', async () => {
     await prefs.setInt('number', 3);
-    expect(await readJson('missing')).toBeNull();
-    expect(await readJson('number')).toBeNull();
+    expect(await storage.readJson('missing')).toBeNull();
+    expect(await storage.readJson('number')).toBeNull();
   });
 });
 
 describe('a write that fails', () => {
   it('logs the storage line and returns normally', async () => {
-    vi.resetModules();
-    const fresh = await import('../../src/core/app-storage.js');
+    const { dir } = await openTempPreferences('velyra-storage-gone-');
+    const gone = new AppStorage(await openPreferences(dir));
+    await rm(dir, { recursive: true, force: true });
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await expect(fresh.writeJson('history', [])).resolves.toBeUndefined();
-    expect(debug.mock.calls).toEqual([['AppStorage.writeJson(prefs history) 失败: Error: preferences not initialised']]);
+    await expect(gone.writeJson('history', [])).resolves.toBeUndefined();
+    expect(debug.mock.calls).toEqual([['AppStorage.writeJson(prefs history) 失败: Error: the preferences file was not written']]);
   });
 });

@@ -179,14 +179,12 @@ describe('budget hooks', () => {
 });
 
 describe('without a store', () => {
-  it('reads null and drops writes when the key-value store cannot be opened', async () => {
+  it('reads null and drops writes before it is given the key-value store', async () => {
     const store = getPageCacheStore();
     store.store = undefined;
-    store.failed = false;
     await writePageCacheData('s|classes', { a: 1 });
     expect(await readPageCacheEntry('s|classes')).toBeNull();
     expect(readPageCacheEntrySync('s|classes')).toBeNull();
-    expect(store.failed).toBe(true);
     expect(pageKeys()).toEqual([]);
   });
 });

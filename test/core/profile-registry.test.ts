@@ -1,35 +1,30 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  clearProfileRegistry,
-  lookupRegisteredProfile,
-  registerProfile,
-  replaceProfileRegistry,
-  unregisterProfile,
-} from '../../src/core/profile-registry.js';
+import { ProfileRegistry } from '../../src/core/profile-registry.js';
 import { profileFor } from '../support/site-api-fixture.js';
 
-beforeEach(() => clearProfileRegistry());
+let registry: ProfileRegistry;
+beforeEach(() => (registry = new ProfileRegistry()));
 
 describe('profile registry', () => {
   it('holds only profiles whose collection did not fail', () => {
-    replaceProfileRegistry([profileFor('a'), profileFor('b', { collectStatus: 'failed' }), profileFor('c', { collectStatus: 'partial' })]);
-    expect(lookupRegisteredProfile('a')).toBeDefined();
-    expect(lookupRegisteredProfile('b')).toBeUndefined();
-    expect(lookupRegisteredProfile('c')).toBeDefined();
+    registry.replaceProfileRegistry([profileFor('a'), profileFor('b', { collectStatus: 'failed' }), profileFor('c', { collectStatus: 'partial' })]);
+    expect(registry.lookupRegisteredProfile('a')).toBeDefined();
+    expect(registry.lookupRegisteredProfile('b')).toBeUndefined();
+    expect(registry.lookupRegisteredProfile('c')).toBeDefined();
   });
 
   it('replaces its whole content, and drops one source or all', () => {
-    registerProfile(profileFor('old'));
-    replaceProfileRegistry([profileFor('a'), profileFor('b')]);
-    expect(lookupRegisteredProfile('old')).toBeUndefined();
-    unregisterProfile('a');
-    expect(lookupRegisteredProfile('a')).toBeUndefined();
-    clearProfileRegistry();
-    expect(lookupRegisteredProfile('b')).toBeUndefined();
+    registry.registerProfile(profileFor('old'));
+    registry.replaceProfileRegistry([profileFor('a'), profileFor('b')]);
+    expect(registry.lookupRegisteredProfile('old')).toBeUndefined();
+    registry.unregisterProfile('a');
+    expect(registry.lookupRegisteredProfile('a')).toBeUndefined();
+    registry.clearProfileRegistry();
+    expect(registry.lookupRegisteredProfile('b')).toBeUndefined();
   });
 
   it('ignores a profile without a source id', () => {
-    registerProfile(profileFor(''));
-    expect(lookupRegisteredProfile('')).toBeUndefined();
+    registry.registerProfile(profileFor(''));
+    expect(registry.lookupRegisteredProfile('')).toBeUndefined();
   });
 });

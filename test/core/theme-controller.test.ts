@@ -1,40 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ThemeController,
-  applyThemeById,
-  applyThemeSystemUi,
-  buildCurrentSystemUiStyle,
-  buildThemeData,
-} from '../../src/core/theme-controller.js';
+import type { Disposable } from '../../src/platform/disposable.js';
+import { ThemeController, buildThemeData } from '../../src/core/theme-controller.js';
 import { defaultPalette, findPaletteById } from '../../src/core/theme-palettes.js';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
 import { systemUi } from '../../src/platform/ui/system-ui.js';
 
 let env: DomEnvironment;
 let notifications: number;
-const countNotification = () => (notifications += 1);
+let theme: ThemeController;
+let watch: Disposable;
 
 beforeEach(() => {
   vi.useFakeTimers();
   env = createDomEnvironment();
-  ThemeController.instance.setPalette(defaultPalette);
+  theme = new ThemeController();
   vi.runAllTimers();
   systemUi.setSystemBarStyle({});
   notifications = 0;
-  ThemeController.instance.addListener(countNotification);
+  watch = theme.addListener(() => (notifications += 1));
 });
 
 afterEach(async () => {
-  ThemeController.instance.removeListener(countNotification);
+  watch.dispose();
   vi.useRealTimers();
   await env.close();
 });
 
 describe('applyThemeById', () => {
   it('makes the named palette current, notifies and restyles the system bars in a later task', () => {
-    const palette = applyThemeById('light');
+    const palette = theme.applyThemeById('light');
     expect(palette.id).toBe('light');
-    expect(ThemeController.instance.palette).toBe(palette);
+    expect(theme.palette).toBe(palette);
     expect(notifications).toBe(1);
     expect(systemUi.state.barStyle).toEqual({});
     vi.runAllTimers();
@@ -48,13 +44,13 @@ describe('applyThemeById', () => {
   });
 
   it('falls back to classic_red for an id that names no palette', () => {
-    applyThemeById('ocean_blue');
-    expect(applyThemeById('nope').id).toBe('classic_red');
-    expect(ThemeController.instance.palette.id).toBe('classic_red');
+    theme.applyThemeById('ocean_blue');
+    expect(theme.applyThemeById('nope').id).toBe('classic_red');
+    expect(theme.palette.id).toBe('classic_red');
   });
 
   it('neither notifies nor restyles for the palette that is already current', () => {
-    expect(applyThemeById('classic_red')).toBe(defaultPalette);
+    expect(theme.applyThemeById('classic_red')).toBe(defaultPalette);
     vi.runAllTimers();
     expect(notifications).toBe(0);
     expect(systemUi.state.barStyle).toEqual({});
@@ -64,16 +60,16 @@ describe('applyThemeById', () => {
     ['light', 'dark'],
     ['emerald_green', 'light'],
   ])('after %s the bar icons are %s', (id, icons) => {
-    applyThemeById('light');
-    applyThemeById(id);
+    theme.applyThemeById('light');
+    theme.applyThemeById(id);
     vi.runAllTimers();
     expect(systemUi.state.barStyle.statusBarIconBrightness).toBe(icons);
-    expect(buildCurrentSystemUiStyle().navigationBarIconBrightness).toBe(icons);
+    expect(theme.buildCurrentSystemUiStyle().navigationBarIconBrightness).toBe(icons);
   });
 
   it('leaves the system bars alone before the UI bindings exist', async () => {
     await env.close();
-    applyThemeById('light');
+    theme.applyThemeById('light');
     vi.runAllTimers();
     expect(systemUi.state.barStyle).toEqual({});
     env = createDomEnvironment();
@@ -82,7 +78,7 @@ describe('applyThemeById', () => {
 
 describe('applyThemeSystemUi', () => {
   it('styles the bars for the current palette even when it is the default one', () => {
-    applyThemeSystemUi();
+    theme.applyThemeSystemUi();
     vi.runAllTimers();
     expect(systemUi.state.barStyle.statusBarIconBrightness).toBe('light');
     expect(notifications).toBe(0);

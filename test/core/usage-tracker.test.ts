@@ -1,12 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  cleanPageName,
-  loadUsageStatsSetting,
-  reportPageView,
-  reportUsageEvent,
-  sanitizeEventParams,
-  validateEventId,
-} from '../../src/core/usage-tracker.js';
+import { UsageTracker, cleanPageName, sanitizeEventParams, validateEventId } from '../../src/core/usage-tracker.js';
 import { nativeChannel, type NativeHost } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
@@ -22,6 +15,7 @@ class RecordingHost implements NativeHost {
 }
 
 const { prefs } = await openTempPreferences('velyra-usage-');
+let tracker: UsageTracker;
 let host: RecordingHost;
 
 afterAll(() => {
@@ -30,41 +24,42 @@ afterAll(() => {
 
 beforeEach(async () => {
   await prefs.remove('settings.statEnabled');
-  await loadUsageStatsSetting();
+  tracker = new UsageTracker();
+  await tracker.loadUsageStatsSetting(prefs);
   host = new RecordingHost();
   nativeChannel.setHost(host);
 });
 
 describe('page views', () => {
   it('are sent as "trackPage" with the cleaned name', () => {
-    reportPageView(' 首页\u0007 ');
+    tracker.reportPageView(' 首页\u0007 ');
     expect(host.calls).toEqual([{ method: 'trackPage', args: { name: '首页' } }]);
   });
 
   it('cut a title of 70 characters to 64', () => {
-    reportPageView('页'.repeat(70));
+    tracker.reportPageView('页'.repeat(70));
     expect(host.calls).toEqual([{ method: 'trackPage', args: { name: '页'.repeat(64) } }]);
   });
 
   it('are not sent for a title that cleans to nothing', () => {
-    reportPageView(' \u0000\u001f ');
+    tracker.reportPageView(' \u0000\u001f ');
     expect(host.calls).toEqual([]);
   });
 });
 
 describe('events', () => {
   it('are sent as "trackEvent" with the trimmed id and the surviving parameters', () => {
-    reportUsageEvent(' play_start ', { kind: 'vod', site: ' ' });
+    tracker.reportUsageEvent(' play_start ', { kind: 'vod', site: ' ' });
     expect(host.calls).toEqual([{ method: 'trackEvent', args: { id: 'play_start', params: { kind: 'vod' } } }]);
   });
 
   it('leave out "params" when no parameter survives', () => {
-    reportUsageEvent('play_failed', { ' ': 'x' });
+    tracker.reportUsageEvent('play_failed', { ' ': 'x' });
     expect(host.calls).toEqual([{ method: 'trackEvent', args: { id: 'play_failed' } }]);
   });
 
   it.each(['Play_start', 'play-start', '', 'a'.repeat(65), '播放'])('with the id %j are not sent', (id) => {
-    reportUsageEvent(id, { kind: 'vod' });
+    tracker.reportUsageEvent(id, { kind: 'vod' });
     expect(host.calls).toEqual([]);
   });
 });
@@ -102,15 +97,15 @@ describe('validateEventId and cleanPageName', () => {
 describe('the usage flag', () => {
   it('stored as false stops every report', async () => {
     await prefs.setBool('settings.statEnabled', false);
-    await loadUsageStatsSetting();
-    reportPageView('设置');
-    reportUsageEvent('play_start', { kind: 'vod' });
+    await tracker.loadUsageStatsSetting(prefs);
+    tracker.reportPageView('设置');
+    tracker.reportUsageEvent('play_start', { kind: 'vod' });
     expect(host.calls).toEqual([]);
   });
 
   it('is on while the setting is absent', async () => {
-    await loadUsageStatsSetting();
-    reportPageView('设置');
+    await tracker.loadUsageStatsSetting(prefs);
+    tracker.reportPageView('设置');
     expect(host.calls).toHaveLength(1);
   });
 });
@@ -118,9 +113,9 @@ describe('the usage flag', () => {
 describe('a host that fails or is missing', () => {
   it('changes nothing for the caller', async () => {
     host.failWith = new PlatformException('denied');
-    expect(() => reportPageView('首页')).not.toThrow();
+    expect(() => tracker.reportPageView('首页')).not.toThrow();
     nativeChannel.setHost(undefined);
-    expect(() => reportUsageEvent('play_start')).not.toThrow();
+    expect(() => tracker.reportUsageEvent('play_start')).not.toThrow();
     await new Promise((resolve) => setImmediate(resolve));
   });
 });

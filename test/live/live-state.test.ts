@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { lineHealthMap } from '../../src/live/line-health-map.js';
-import { loadLiveState, LiveState, setLiveMinorMode } from '../../src/live/live-state.js';
+import { LiveState } from '../../src/live/live-state.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-live-');
@@ -8,8 +7,7 @@ let state: LiveState;
 
 beforeEach(async () => {
   await prefs.clear();
-  lineHealthMap.clear();
-  state = new LiveState();
+  state = new LiveState(prefs);
 });
 
 const subscription = (id: string | undefined, priority: unknown, name: unknown = 'S') => ({ id, name, url: `https://${id ?? 'x'}.test/list.m3u`, priority, enabled: true });
@@ -17,7 +15,7 @@ const tvboxIndex = (n: number) => ({ id: `t${n}`, name: `T${n}`, urls: [`https:/
 
 describe('the live state at creation', () => {
   it('holds the defaults, and a load without stored keys keeps them', async () => {
-    await loadLiveState(state);
+    await state.loadLiveState();
     expect(state).toMatchObject({
       customChannels: [],
       subscriptions: [],
@@ -38,7 +36,7 @@ describe('restoring the stored live state', () => {
     await prefs.setString('live.customSources', JSON.stringify([{ name: 'CCTV-1', urls: ['http://a/1.m3u8', '', 7], logo: '' }, 'junk']));
     await prefs.setStringList('live.favorites', ['CCTV-1', '湖南卫视']);
     await prefs.setString('live.lastGroup', 'satellite');
-    await loadLiveState(state);
+    await state.loadLiveState();
     expect(state.customChannels).toEqual([
       {
         name: 'CCTV-1',
@@ -55,7 +53,7 @@ describe('restoring the stored live state', () => {
 
   it('renumbers subscriptions from 10 in stored order and reads their rules', async () => {
     await prefs.setString('live.subscriptions', JSON.stringify([subscription('a', 5), subscription(undefined, 1), subscription('b', 99, '   '), subscription('c', 7)]));
-    await loadLiveState(state);
+    await state.loadLiveState();
     expect(state.subscriptions.map((s) => [s.id, s.priority, s.name])).toEqual([
       ['a', 10, 'S'],
       ['b', 11, 'https://b.test/list.m3u'],
@@ -68,7 +66,7 @@ describe('restoring the stored live state', () => {
     [3, ['t0', 't2'], [10, 12]],
   ])('of %i TVBox indexes keeps at most 10', async (count, [first, last], [firstPriority, lastPriority]) => {
     await prefs.setString('live.tvboxIndexes', JSON.stringify(Array.from({ length: count }, (_, n) => tvboxIndex(n))));
-    await loadLiveState(state);
+    await state.loadLiveState();
     expect(state.tvboxIndexes).toHaveLength(Math.min(count, 10));
     expect([state.tvboxIndexes[0]?.id, state.tvboxIndexes.at(-1)?.id]).toEqual([first, last]);
     expect([state.tvboxIndexes[0]?.priority, state.tvboxIndexes.at(-1)?.priority]).toEqual([firstPriority, lastPriority]);
@@ -76,14 +74,14 @@ describe('restoring the stored live state', () => {
 
   it('takes a single address text of an index as its one URL, trimmed, and as its name', async () => {
     await prefs.setString('live.tvboxIndexes', JSON.stringify([{ id: 'x', urls: '  https://x.test/tv.json  ' }, { id: 'y', urls: 5 }, { id: 'z', urls: [' ', 3] }]));
-    await loadLiveState(state);
+    await state.loadLiveState();
     expect(state.tvboxIndexes).toEqual([{ id: 'x', name: 'https://x.test/tv.json', urls: ['https://x.test/tv.json'], priority: 10, enabled: true }]);
   });
 
   it('reads line health with lenient numbers', async () => {
     await prefs.setString('live.health', JSON.stringify([{ url: 'http://a/1', status: 'nonsense', latencyMs: '12' }, { url: '', status: 'healthy' }, { url: 'http://b/2', status: 'dead', checkedAtMs: ' 0x10 ' }]));
-    await loadLiveState(state);
-    expect([...lineHealthMap.values()]).toEqual([
+    await state.loadLiveState();
+    expect([...state.lineHealth.values()]).toEqual([
       { url: 'http://a/1', status: 'unknown', checkedAtMs: 0, latencyMs: 12, weight: 0, failCount: 0 },
       { url: 'http://b/2', status: 'dead', checkedAtMs: 16, latencyMs: -1, weight: 0, failCount: 0 },
     ]);
@@ -94,7 +92,7 @@ describe('restoring the stored live state', () => {
     await prefs.setString('live.favorites', 'not a list');
     await prefs.setString('live.lastGroup', 'satellite');
     await prefs.setString('live.subscriptions', JSON.stringify([subscription('a', 1)]));
-    await loadLiveState(state);
+    await state.loadLiveState();
     expect(state.customChannels).toHaveLength(1);
     expect(state.currentGroupId).toBe('cctv');
     expect(state.subscriptions).toEqual([]);
@@ -103,7 +101,7 @@ describe('restoring the stored live state', () => {
   it('stops at custom channels that are not JSON', async () => {
     await prefs.setString('live.customSources', '[{');
     await prefs.setString('live.lastGroup', 'satellite');
-    await loadLiveState(state);
+    await state.loadLiveState();
     expect(state.currentGroupId).toBe('cctv');
   });
 });
@@ -112,9 +110,8 @@ describe('minor mode of the live state', () => {
   it('notifies only when the flag changes, and drops the cached groups', () => {
     const listener = vi.fn();
     state.addListener(listener);
-    state.cachedGroups = [];
-    setLiveMinorMode(state, true);
-    setLiveMinorMode(state, true);
+    state.setLiveMinorMode(true);
+    state.setLiveMinorMode(true);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(state.cachedGroups).toBeUndefined();
   });

@@ -1,29 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { getAdFilterEnabled, loadAdFilterSetting, setAdFilterEnabled } from '../../src/net/ad-filter-setting.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import { describe, expect, it } from 'vitest';
+import { HlsProxy } from '../../src/net/hls-proxy.js';
+import { openTempPreferences } from '../support/temp-app-state.js';
 
-describe('adFilterEnabled', () => {
-  let dir: string | undefined;
+const { prefs } = await openTempPreferences('velyra-ad-filter-');
 
-  afterAll(async () => {
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
-
+describe('the ad filter setting', () => {
   it('is on by default, follows "filter_ads_enabled" when loaded, and takes what the settings page sets', async () => {
-    dir = await mkdtemp(join(tmpdir(), 'velyra-ad-filter-'));
-    const preferences = await initPreferences(dir);
-    expect(getAdFilterEnabled()).toBe(true);
-    setAdFilterEnabled(false);
-    await loadAdFilterSetting();
-    expect(getAdFilterEnabled()).toBe(true);
+    const proxy = new HlsProxy();
+    expect(proxy.adFilterEnabled).toBe(true);
+    proxy.adFilterEnabled = false;
+    await proxy.loadAdFilterSetting(prefs);
+    expect(proxy.adFilterEnabled).toBe(true);
 
-    await preferences.setBool('filter_ads_enabled', false);
-    await loadAdFilterSetting();
-    expect(getAdFilterEnabled()).toBe(false);
-    setAdFilterEnabled(true);
-    expect(getAdFilterEnabled()).toBe(true);
+    await prefs.setBool('filter_ads_enabled', false);
+    await proxy.loadAdFilterSetting(prefs);
+    expect(proxy.adFilterEnabled).toBe(false);
   });
 });

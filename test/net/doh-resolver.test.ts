@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dnsTypeA, dnsTypeAaaa } from '../../src/net/dns-message.js';
-import { DohResolver, getDohResolver, loadDohSettings } from '../../src/net/doh-resolver.js';
+import { DohResolver, loadDohSettings } from '../../src/net/doh-resolver.js';
 import type { Clock } from '../../src/platform/clock.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import { openPreferences } from '../../src/platform/prefs/preferences.js';
 import { type DohRecord, type DohResolverPeer, startDohResolver } from '../peers/doh-resolver.js';
 import { createTestCertificates, type TestCertificates } from '../support/test-certificates.js';
 
@@ -226,18 +226,18 @@ describe('loadDohSettings', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('configures the process-wide resolver from the preferences, off by default', async () => {
-    const preferences = await initPreferences(dir);
-    await loadDohSettings();
-    expect(getDohResolver().enabled).toBe(false);
-    expect(getDohResolver().provider).toBeUndefined();
+  it('configures the resolver from the preferences, off by default', async () => {
+    const preferences = await openPreferences(dir);
+    const resolver = new DohResolver();
+    await loadDohSettings(resolver, preferences);
+    expect(resolver.enabled).toBe(false);
+    expect(resolver.provider).toBeUndefined();
 
     await preferences.setBool('doh_enabled', true);
     await preferences.setString('doh_url', 'https://dns.test/dns-query');
     await preferences.setString('doh_name', '');
-    await loadDohSettings();
-    expect(getDohResolver()).toBe(getDohResolver());
-    expect(getDohResolver().enabled).toBe(true);
-    expect(getDohResolver().provider).toEqual({ name: '自定义', url: 'https://dns.test/dns-query' });
+    await loadDohSettings(resolver, preferences);
+    expect(resolver.enabled).toBe(true);
+    expect(resolver.provider).toEqual({ name: '自定义', url: 'https://dns.test/dns-query' });
   });
 });

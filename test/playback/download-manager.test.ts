@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppStorage } from '../../src/core/app-storage.js';
 import { DownloadManager } from '../../src/playback/download-manager.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-downloads-');
 let notifications = 0;
-const countNotification = () => (notifications += 1);
-const manager = DownloadManager.instance;
+const manager = new DownloadManager(new AppStorage(prefs));
 
 const task = (id: string, extra: object = {}) => ({ id, title: id, sourceUrl: `https://v.example/${id}.m3u8`, ...extra });
 const store = (list: unknown) => prefs.setString('download_tasks', JSON.stringify(list));
 
-beforeAll(() => {
-  manager.addListener(countNotification);
-});
-
-afterAll(() => {
-  manager.removeListener(countNotification);
-});
+const watch = manager.addListener(() => (notifications += 1));
+afterAll(() => watch.dispose());
 
 beforeEach(() => {
   notifications = 0;

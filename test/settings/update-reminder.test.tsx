@@ -1,5 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installUpdateSource, remindUpdateIfDue, type UpdateReminderState } from '../../src/settings/update-reminder.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UpdateReminder, type UpdateReminderState } from '../../src/settings/update-reminder.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 
@@ -19,14 +19,12 @@ const closeUpdatePage = async () => {
   await app.pumpFrames();
 };
 
-beforeAll(() => {
-  installUpdateSource({
-    findUpdate: () => {
-      checks += 1;
-      return answer();
-    },
-    buildUpdatePage: (shown) => <p>发现新版本 {(shown as typeof info).version}</p>,
-  });
+const reminder = new UpdateReminder(prefs, {
+  findUpdate: () => {
+    checks += 1;
+    return answer();
+  },
+  buildUpdatePage: (shown) => <p>发现新版本 {(shown as typeof info).version}</p>,
 });
 
 beforeEach(async () => {
@@ -45,7 +43,7 @@ afterEach(async () => {
 
 describe('remindUpdateIfDue', () => {
   it('opens the update page and remembers the time, in memory and stored', async () => {
-    await remindUpdateIfDue(root);
+    await reminder.remindUpdateIfDue(root);
     await app.pumpFrames();
     expect(app.getByText('发现新版本 1.2.0')).toBeTruthy();
     expect(root).toMatchObject({ lastRemindAtMs: startMs, updatePageShowing: true });
@@ -55,36 +53,36 @@ describe('remindUpdateIfDue', () => {
   });
 
   it('checks every time but reminds at most once in 600 s', async () => {
-    await remindUpdateIfDue(root);
+    await reminder.remindUpdateIfDue(root);
     await closeUpdatePage();
     at(599_999);
-    await remindUpdateIfDue(root);
+    await reminder.remindUpdateIfDue(root);
     expect([checks, updatePages()]).toEqual([2, 0]);
     at(600_000);
-    await remindUpdateIfDue(root);
+    await reminder.remindUpdateIfDue(root);
     expect([checks, updatePages()]).toEqual([3, 1]);
     expect(prefs.getInt('update.lastRemindAtMs')).toBe(startMs + 600_000);
   });
 
   it('keeps the spacing across restarts through the stored time', async () => {
     await prefs.setInt('update.lastRemindAtMs', startMs - 300_000);
-    await remindUpdateIfDue(root);
+    await reminder.remindUpdateIfDue(root);
     expect(updatePages()).toBe(0);
     at(300_000);
-    await remindUpdateIfDue(root);
+    await reminder.remindUpdateIfDue(root);
     expect(updatePages()).toBe(1);
   });
 
   it.each([0, -5])('treats a stored time of %d as no reminder yet', async (stored) => {
     await prefs.setInt('update.lastRemindAtMs', stored);
-    await remindUpdateIfDue(root);
+    await reminder.remindUpdateIfDue(root);
     expect(updatePages()).toBe(1);
   });
 
   it('stores the new time but opens nothing while an earlier update page is still open', async () => {
-    await remindUpdateIfDue(root);
+    await reminder.remindUpdateIfDue(root);
     at(600_000);
-    await remindUpdateIfDue(root);
+    await reminder.remindUpdateIfDue(root);
     expect(updatePages()).toBe(1);
     expect(root.lastRemindAtMs).toBe(startMs + 600_000);
   });
@@ -94,7 +92,7 @@ describe('remindUpdateIfDue', () => {
     ['the check fails', () => Promise.reject(new Error('offline'))],
   ])('does nothing when %s', async (_, failing) => {
     answer = failing;
-    await expect(remindUpdateIfDue(root)).resolves.toBeUndefined();
+    await expect(reminder.remindUpdateIfDue(root)).resolves.toBeUndefined();
     expect(updatePages()).toBe(0);
     expect(root.lastRemindAtMs).toBeNull();
     expect(prefs.getInt('update.lastRemindAtMs')).toBeNull();
@@ -102,7 +100,7 @@ describe('remindUpdateIfDue', () => {
 
   it('does nothing once the root is gone', async () => {
     root = { ...root, mounted: false };
-    await remindUpdateIfDue(root);
+    await reminder.remindUpdateIfDue(root);
     expect([checks, updatePages()]).toEqual([1, 0]);
     expect(prefs.getInt('update.lastRemindAtMs')).toBeNull();
   });

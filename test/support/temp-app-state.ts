@@ -3,15 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import { AppState } from '../../src/core/app-state.js';
-import type { Preferences } from '../../src/platform/prefs/preferences.js';
-import { initPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import { AppStorage } from '../../src/core/app-storage.js';
+import { ProfileRegistry } from '../../src/core/profile-registry.js';
+import { ThemeController } from '../../src/core/theme-controller.js';
+import { openPreferences, type Preferences } from '../../src/platform/prefs/preferences.js';
 import { settleWrites } from './settle-writes.js';
 
-// The process-wide preferences, opened in a data directory of the test file's own. Awaited at
-// the top of the file, so that removing the directory after its tests is one of its hooks.
+// A store in a data directory of the test file's own. Awaited at the top of the file, so
+// that removing the directory after its tests is one of its hooks.
 export async function openTempPreferences(prefix: string): Promise<{ dir: string; prefs: Preferences }> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
-  const prefs = await initPreferences(dir);
+  const prefs = await openPreferences(dir);
   // Writes that tests started without waiting must land before the directory goes.
   afterAll(async () => {
     await settleWrites(prefs);
@@ -20,9 +22,21 @@ export async function openTempPreferences(prefix: string): Promise<{ dir: string
   return { dir, prefs };
 }
 
-// A new app state that keeps what it saves in `prefs`.
+export interface TestAppState {
+  state: AppState;
+  storage: AppStorage;
+  theme: ThemeController;
+  profileRegistry: ProfileRegistry;
+}
+
+// A new app state with services of its own that keeps what it saves in `prefs`.
+export function appStateWithServices(prefs: Preferences): TestAppState {
+  const storage = new AppStorage(prefs);
+  const theme = new ThemeController();
+  const profileRegistry = new ProfileRegistry();
+  return { state: new AppState({ store: prefs, storage, theme, profileRegistry }), storage, theme, profileRegistry };
+}
+
 export function appStateOn(prefs: Preferences): AppState {
-  const state = new AppState();
-  state.kvStore = prefs;
-  return state;
+  return appStateWithServices(prefs).state;
 }
