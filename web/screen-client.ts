@@ -11,6 +11,7 @@ import { ReconnectingSocket } from './screen-socket.js';
 // back, answers the app's requests. A tab that another tab took over stays quiet until
 // the user takes it back.
 export class ScreenClient {
+  private readonly view: Window;
   private readonly mirror: MirrorDocument;
   private readonly keys = new ClaimedKeys();
   private readonly notice: ScreenNotice;
@@ -25,13 +26,13 @@ export class ScreenClient {
   private applying = false;
 
   constructor(document: Document) {
+    this.view = document.defaultView as Window;
     this.mirror = new MirrorDocument(document, {
       acceptProp: (element: Element) => (this.lastInputFor.get(element) ?? 0) <= this.frameInput,
     });
     this.notice = new ScreenNotice(document);
     this.reports = new ScreenReports(document, (facts) => this.post({ t: 'facts', facts }));
-    const location = (document.defaultView as Window).location;
-    this.socket = new ReconnectingSocket(`ws://${location.host}/ws`, {
+    this.socket = new ReconnectingSocket(`ws://${this.view.location.host}/ws`, {
       open: () => this.reports.report(),
       message: (text) => this.receive(text),
       close: () => this.disconnected(),
@@ -40,6 +41,11 @@ export class ScreenClient {
   }
 
   start(): void {
+    // Framed by another page, the screen could be driven by it unseen: it stays dark.
+    if (this.view.top !== this.view.self) {
+      this.notice.show('澜瑟只能在自己的标签页中打开');
+      return;
+    }
     this.socket.connect();
   }
 

@@ -53,6 +53,7 @@ export class SiteApiClient {
     this.httpClient = new HttpClient({
       connectTimeoutMs: 8_000,
       receiveTimeoutMs: 12_000,
+      deadlineMs: 12_000,
       // Sites say "unsupported" or "blocked" in 4xx bodies; only 5xx is a transport failure.
       validateStatus: (status) => status >= 100 && status < 500,
       headers: { 'User-Agent': mobileBrowserUserAgent, Referer: this.origin },

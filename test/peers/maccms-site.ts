@@ -25,6 +25,8 @@ export type MaccmsFailure =
   | { kind: 'unsupported'; text?: string }
   // no answer at all, or headers and part of the body and then nothing
   | { kind: 'stall'; afterHeaders?: boolean }
+  // the normal answer, one byte every `everyMs`
+  | { kind: 'trickle'; everyMs: number }
   // the normal answer labelled text/html, as real sites do, on a site told to label JSON
   | { kind: 'jsonAsHtml' }
   // this JSON instead of the normal answer
@@ -241,6 +243,20 @@ function sendFailure(res: ServerResponse, failure: MaccmsFailure, normal: () => 
       const bytes = Buffer.from(body);
       res.writeHead(status, { 'content-type': type, 'content-length': bytes.length });
       res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+      return;
+    }
+    case 'trickle': {
+      const { status, type, body } = normal();
+      const bytes = Buffer.from(body);
+      res.writeHead(status, { 'content-type': type, 'content-length': bytes.length });
+      let sent = 0;
+      const drip = () => {
+        if (res.destroyed) return;
+        sent += 1;
+        if (sent < bytes.length) res.write(bytes.subarray(sent - 1, sent), () => setTimeout(drip, failure.everyMs));
+        else res.end(bytes.subarray(sent - 1));
+      };
+      drip();
       return;
     }
   }

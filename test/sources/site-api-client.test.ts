@@ -151,6 +151,25 @@ describe('SiteApiClient: ac fallback', () => {
     expect(error.detail).toContain('HttpError');
   });
 
+  it('gives each request 12 s in all, however steadily its body trickles in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fixture.site.setFailure({ kind: 'trickle', everyMs: 1000 });
+    let settled = false;
+    const outcome = apiError(client.loadMediaList({ pg: 1, limit: 20 })).finally(() => (settled = true));
+    // Three candidates of 12 s each; the bytes keep coming faster than the receive limit.
+    let elapsedMs = 0;
+    while (!settled && elapsedMs < 60_000) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(1000);
+      elapsedMs += 1000;
+    }
+    expect(elapsedMs).toBeLessThanOrEqual(40_000);
+    const error = await outcome;
+    expect(fixture.site.requests).toHaveLength(3);
+    expect(error.kind).toBe('network');
+    expect(error.detail).toContain('did not finish within 12000 ms');
+  });
+
   it.each<[string, MaccmsFailure, string]>([
     ['a blank 200 answer', { kind: 'blank' }, 'emptyBody'],
     ['an ordinary 404 page', { kind: 'status', status: 404 }, 'notJson'],

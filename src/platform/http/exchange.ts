@@ -1,6 +1,6 @@
 import { type Agent, type ClientRequest, type IncomingMessage, request as httpRequest, type RequestOptions } from 'node:http';
 import { connectionSignal } from './connection-pool.js';
-import { cancelledError, HttpError, toHttpError } from './http-error.js';
+import { abortedError, HttpError, toHttpError } from './http-error.js';
 import type { HttpTarget } from './http-target.js';
 
 export interface Timeouts {
@@ -30,7 +30,7 @@ export function exchange(request: ExchangeRequest): Promise<IncomingMessage> {
   const { target, timeouts, signal } = request;
   return new Promise((resolve, reject) => {
     if (signal.aborted) {
-      reject(cancelledError(signal.reason));
+      reject(abortedError(signal.reason));
       return;
     }
     const connection = new AbortController();
@@ -52,7 +52,7 @@ export function exchange(request: ExchangeRequest): Promise<IncomingMessage> {
       clearTimeout(timer);
       if (ms !== undefined && !settled) timer = setTimeout(() => fail(error()), ms);
     };
-    const onAbort = () => fail(cancelledError(signal.reason));
+    const onAbort = () => fail(abortedError(signal.reason));
 
     const options: RequestOptions & { [connectionSignal]: AbortSignal } = {
       agent: request.pool,
@@ -80,6 +80,9 @@ export function exchange(request: ExchangeRequest): Promise<IncomingMessage> {
         return;
       }
       settle();
+      // A fault in the body's framing (a bad chunk size) is raised on the request, and the
+      // response only hears that it was cut: hand the real cause to the response.
+      req.on('error', (error) => response.destroy(toHttpError(error)));
       resolve(response);
     });
   });

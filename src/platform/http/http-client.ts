@@ -26,6 +26,13 @@ export interface ResponseData {
 }
 
 export interface RequestPolicy extends Timeouts {
+  // The longest the whole request may take, from its start to the last byte of the body
+  // (for a stream, until it is read to the end or destroyed); unset by default.
+  deadlineMs?: number;
+  // The most body bytes taken; a longer body fails with 'bodyTooLarge'. By default
+  // defaultMaxBodyBytes for the types read whole and no limit for a stream or a download;
+  // Infinity lifts it.
+  maxBodyBytes?: number;
   followRedirects?: boolean;
   maxRedirects?: number;
   // Which statuses are answers; any other fails with 'badStatus'. By default 200 to 299.
@@ -61,7 +68,12 @@ export interface DownloadedFile {
   bytes: number;
 }
 
-type ResolvedPolicy = Timeouts & Required<Omit<RequestPolicy, keyof Timeouts>>;
+// Limits may stay unset; these always have a value.
+type Defaulted = 'followRedirects' | 'maxRedirects' | 'validateStatus';
+type ResolvedPolicy = Omit<RequestPolicy, Defaulted> & Required<Pick<RequestPolicy, Defaulted>>;
+
+// Enough for any JSON or picture a service sends; a body read into memory never grows past it.
+export const defaultMaxBodyBytes = 16 * 1024 * 1024;
 
 const succeeded = (status: number) => status >= 200 && status <= 299;
 
@@ -87,10 +99,11 @@ export class HttpClient {
 
   async request<T extends ResponseType = 'text'>(options: HttpRequestOptions<T>): Promise<HttpResponse<ResponseData[T]>> {
     const responseType = options.responseType ?? 'text';
-    const { signal, release } = this.track(options.signal);
+    const policy = this.policy(options, responseType);
+    const { signal, release } = this.track(options, policy.deadlineMs);
     let response: HttpResponse<Readable>;
     try {
-      response = await this.receive(options, signal, release);
+      response = await this.receive(options, policy, signal, release);
     } catch (error) {
       release();
       throw error;
@@ -132,12 +145,24 @@ export class HttpClient {
     this.pools['https:'].close(force);
   }
 
-  private async receive(options: HttpRequestOptions<ResponseType>, signal: AbortSignal, release: () => void): Promise<HttpResponse<Readable>> {
+  private async receive(
+    options: HttpRequestOptions<ResponseType>,
+    policy: ResolvedPolicy,
+    signal: AbortSignal,
+    release: () => void,
+  ): Promise<HttpResponse<Readable>> {
     if (this.closed) throw new HttpError('cancelled', 'HTTP client closed');
-    const policy = this.policy(options);
-    const { response, url, target, redirects } = await this.follow(options, policy, signal);
-    const body = receiveBody(response, { receiveTimeoutMs: policy.receiveTimeoutMs, signal, origin: target.origin }, release);
+    const { response, url, target, method, redirects } = await this.follow(options, policy, signal);
     const status = response.statusCode ?? 0;
+    const accepted = policy.validateStatus(status);
+    // The body of a refused answer is read whole into the error, so it is always limited.
+    const maxBodyBytes = accepted ? policy.maxBodyBytes : (policy.maxBodyBytes ?? defaultMaxBodyBytes);
+    const announced = announcedLength(response);
+    if (maxBodyBytes !== undefined && announced !== undefined && announced > maxBodyBytes && hasBody(method, status)) {
+      response.destroy();
+      throw new HttpError('bodyTooLarge', `${url} announced a body of ${announced} bytes, more than ${maxBodyBytes}`);
+    }
+    const body = receiveBody(response, { receiveTimeoutMs: policy.receiveTimeoutMs, maxBodyBytes, signal, origin: target.origin }, release);
     const answer = {
       status,
       statusMessage: response.statusMessage ?? '',
@@ -146,7 +171,7 @@ export class HttpClient {
       url,
       redirects,
     };
-    if (policy.validateStatus(status)) return answer;
+    if (accepted) return answer;
     const text = (await readAll(body)).toString('utf8');
     throw new HttpError('badStatus', `${url} answered ${status}`, { response: { ...answer, data: text } });
   }
@@ -156,7 +181,7 @@ export class HttpClient {
     options: HttpRequestOptions<ResponseType>,
     policy: ResolvedPolicy,
     signal: AbortSignal,
-  ): Promise<{ response: IncomingMessage; url: string; target: HttpTarget; redirects: string[] }> {
+  ): Promise<{ response: IncomingMessage; url: string; target: HttpTarget; method: string; redirects: string[] }> {
     let url = options.url;
     let target = toHttpTarget(url);
     if (!target) throw new HttpError('invalidUrl', `not an http or https address: ${url}`);
@@ -177,7 +202,7 @@ export class HttpClient {
       });
       const location = response.headers.location;
       const status = response.statusCode ?? 0;
-      if (!policy.followRedirects || !isRedirectStatus(status) || location === undefined) return { response, url, target, redirects };
+      if (!policy.followRedirects || !isRedirectStatus(status) || location === undefined) return { response, url, target, method, redirects };
       // Drained so that the connection can be reused.
       response.resume();
       const next = resolveUri(url, location.trim());
@@ -197,33 +222,53 @@ export class HttpClient {
   }
 
   // The request's settings, else the client's, else the defaults; a limit may stay unset.
-  private policy(options: RequestPolicy): ResolvedPolicy {
+  private policy(options: RequestPolicy, responseType: ResponseType): ResolvedPolicy {
     const pick = <K extends keyof RequestPolicy>(key: K) => options[key] ?? this.options[key];
     return {
       connectTimeoutMs: pick('connectTimeoutMs'),
       sendTimeoutMs: pick('sendTimeoutMs'),
       receiveTimeoutMs: pick('receiveTimeoutMs'),
+      deadlineMs: pick('deadlineMs'),
+      // A stream's consumer decides how much it keeps.
+      maxBodyBytes: pick('maxBodyBytes') ?? (responseType === 'stream' ? undefined : defaultMaxBodyBytes),
       followRedirects: pick('followRedirects') ?? true,
       maxRedirects: pick('maxRedirects') ?? 5,
       validateStatus: pick('validateStatus') ?? succeeded,
     };
   }
 
-  // A signal that fires when the caller's does or when the client is closed with force.
-  private track(callerSignal: AbortSignal | undefined): { signal: AbortSignal; release: () => void } {
+  // A signal that fires when the caller's does, when the deadline passes (with the deadline
+  // error as its reason) or when the client is closed with force.
+  private track(options: HttpRequestOptions<ResponseType>, deadlineMs: number | undefined): { signal: AbortSignal; release: () => void } {
+    const callerSignal = options.signal;
     const controller = new AbortController();
     const forward = () => controller.abort(callerSignal?.reason);
     if (callerSignal?.aborted) forward();
     else callerSignal?.addEventListener('abort', forward, { once: true });
+    const deadline =
+      deadlineMs === undefined
+        ? undefined
+        : setTimeout(() => controller.abort(new HttpError('deadline', `${options.url} did not finish within ${deadlineMs} ms`)), deadlineMs);
     this.inFlight.add(controller);
     return {
       signal: controller.signal,
       release: () => {
+        clearTimeout(deadline);
         callerSignal?.removeEventListener('abort', forward);
         this.inFlight.delete(controller);
       },
     };
   }
+}
+
+function announcedLength(response: IncomingMessage): number | undefined {
+  const length = response.headers['content-length'];
+  return length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
+}
+
+// Whether the answer carries a body at all: HEAD, 204 and 304 answers announce a length they never send.
+function hasBody(method: string, status: number): boolean {
+  return method.toUpperCase() !== 'HEAD' && status !== 204 && status !== 304;
 }
 
 function decode(type: Exclude<ResponseType, 'stream'>, bytes: Buffer, response: HttpResponse<unknown>): unknown {

@@ -4,12 +4,17 @@ import type { HttpResponse } from './http-response.js';
 // URI. 'cancelled': the caller's signal fired or the client was closed. A redirect back to an
 // address already requested with the same method is a 'redirectLoop', a chain longer than
 // the limit 'tooManyRedirects'. 'connection': refused, reset, unresolvable or closed early.
-// 'badResponse': not HTTP, a body that is not JSON, or a redirect to an unusable address.
+// 'badResponse': not HTTP (in the headers or the body's framing), a body that is not JSON,
+// or a redirect to an unusable address. 'deadline': the whole request, from its start to the
+// body's last byte, took longer than its deadline. 'bodyTooLarge': the body announced or
+// delivered more bytes than the request's limit.
 export type HttpErrorKind =
   | 'invalidUrl'
   | 'connectTimeout'
   | 'sendTimeout'
   | 'receiveTimeout'
+  | 'deadline'
+  | 'bodyTooLarge'
   | 'badStatus'
   | 'tooManyRedirects'
   | 'redirectLoop'
@@ -33,7 +38,7 @@ export class HttpError extends Error {
   }
 
   get isTimeout(): boolean {
-    return this.kind === 'connectTimeout' || this.kind === 'sendTimeout' || this.kind === 'receiveTimeout';
+    return this.kind === 'connectTimeout' || this.kind === 'sendTimeout' || this.kind === 'receiveTimeout' || this.kind === 'deadline';
   }
 }
 
@@ -47,7 +52,13 @@ export function toHttpError(error: unknown): HttpError {
   return new HttpError(kind, message, { cause: error });
 }
 
-export function cancelledError(reason: unknown): HttpError {
+// What a request fails with once its signal fired: the deadline that fired it, which the
+// client raises as the reason, or else a cancellation.
+export function abortedError(reason: unknown): HttpError {
+  return reason instanceof HttpError && reason.kind === 'deadline' ? reason : cancelledError(reason);
+}
+
+function cancelledError(reason: unknown): HttpError {
   const detail = reason instanceof Error ? reason.message : reason === undefined ? '' : String(reason);
   return new HttpError('cancelled', detail ? `request cancelled: ${detail}` : 'request cancelled', { cause: reason });
 }

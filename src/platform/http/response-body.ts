@@ -1,27 +1,31 @@
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
-import { cancelledError, HttpError, toHttpError } from './http-error.js';
+import { abortedError, HttpError, toHttpError } from './http-error.js';
 
 export interface BodyOptions {
   receiveTimeoutMs: number | undefined;
+  // Undefined: no limit.
+  maxBodyBytes: number | undefined;
   signal: AbortSignal;
   origin: string;
 }
 
 // The body of `response` as a stream that fails with an HttpError. The receive limit counts
 // only while the body waits for the server: from the headers to the first chunk and between
-// chunks, not while a slow consumer holds the stream back.
+// chunks, not while a slow consumer holds the stream back. Bytes beyond `maxBodyBytes` end
+// the stream and its connection, whatever the server announced.
 export function receiveBody(response: IncomingMessage, options: BodyOptions, onClose: () => void): Readable {
-  const { receiveTimeoutMs, signal } = options;
+  const { receiveTimeoutMs, maxBodyBytes, signal } = options;
   let timer: NodeJS.Timeout | undefined;
+  let received = 0;
   const arm = () => {
     clearTimeout(timer);
-    if (receiveTimeoutMs === undefined) return;
+    if (receiveTimeoutMs === undefined || body.destroyed) return;
     timer = setTimeout(() => {
       body.destroy(new HttpError('receiveTimeout', `the body from ${options.origin} stalled for ${receiveTimeoutMs} ms`));
     }, receiveTimeoutMs);
   };
-  const onAbort = () => body.destroy(cancelledError(signal.reason));
+  const onAbort = () => body.destroy(abortedError(signal.reason));
   const release = () => {
     clearTimeout(timer);
     signal.removeEventListener('abort', onAbort);
@@ -40,6 +44,11 @@ export function receiveBody(response: IncomingMessage, options: BodyOptions, onC
   body.once('close', onClose);
   response.on('data', (chunk: Buffer) => {
     clearTimeout(timer);
+    received += chunk.length;
+    if (maxBodyBytes !== undefined && received > maxBodyBytes) {
+      body.destroy(new HttpError('bodyTooLarge', `the body from ${options.origin} is longer than ${maxBodyBytes} bytes`));
+      return;
+    }
     if (body.push(chunk)) arm();
     else response.pause();
   });
@@ -47,11 +56,14 @@ export function receiveBody(response: IncomingMessage, options: BodyOptions, onC
     release();
     body.push(null);
   });
+  const cutOff = () => new HttpError('connection', `the connection to ${options.origin} closed before the body was complete`);
   response.once('error', (error) => body.destroy(toHttpError(error)));
   response.once('close', () => {
-    if (!response.complete) body.destroy(new HttpError('connection', `the connection to ${options.origin} closed before the body was complete`));
+    if (!response.complete) body.destroy(cutOff());
   });
-  if (signal.aborted) onAbort();
+  // A response can fail in the packet that brought its headers, before anyone listened.
+  if (response.destroyed) body.destroy(response.errored ? toHttpError(response.errored) : cutOff());
+  else if (signal.aborted) onAbort();
   else signal.addEventListener('abort', onAbort, { once: true });
   arm();
   return body;

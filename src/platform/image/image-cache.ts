@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { systemClock, type Clock } from '../clock.js';
 import { fireAndForget } from '../fire-and-forget.js';
 import { HttpClient } from '../http/http-client.js';
+import { ownerOnly } from '../owner-only.js';
 import { sniffImageType } from './image-type.js';
 
 export interface CachedImage {
@@ -29,6 +30,9 @@ export class ImageLoadError extends Error {
 }
 
 const namePattern = /^[0-9a-f]{64}$/;
+
+// No cover comes near this; a body that does is not a picture worth memory.
+const maxImageBytes = 10 * 1024 * 1024;
 
 // Pictures fetched by the app with the caller's headers, kept on disk under the caller's
 // cache key. One flat file per key and nothing else in the directory, so that a file
@@ -104,14 +108,14 @@ export class ImageCache {
   }
 
   private async fetch(key: string, url: string, headers: Record<string, string>): Promise<CachedImage> {
-    const response = await this.client.get(url, { headers, responseType: 'bytes' });
+    const response = await this.client.get(url, { headers, responseType: 'bytes', maxBodyBytes: maxImageBytes });
     const bytes = response.data;
     if (sniffImageType(bytes) === undefined) throw new ImageLoadError(`${url} did not answer with an image`);
     const name = ImageCache.nameOf(key);
     // Written aside and renamed, so that a reader never sees half a picture.
-    await mkdir(this.partialDir, { recursive: true });
+    await mkdir(this.partialDir, { recursive: true, mode: ownerOnly.dir });
     const partial = join(this.partialDir, `${name}.${randomUUID()}`);
-    await writeFile(partial, bytes);
+    await writeFile(partial, bytes, { mode: ownerOnly.file });
     await rename(partial, join(this.dir, name));
     return { key, name, bytes: bytes.length };
   }

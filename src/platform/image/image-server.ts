@@ -1,4 +1,5 @@
 import type { Disposable } from '../disposable.js';
+import { foreignContentHeaders } from '../ui/content-headers.js';
 import type { ScreenHost } from '../ui/screen-host.js';
 import type { CachedImage, ImageCache } from './image-cache.js';
 import { sniffImageType } from './image-type.js';
@@ -25,7 +26,13 @@ export class ImageServer implements Disposable {
         res.writeHead(404).end();
         return;
       }
-      res.writeHead(200, { 'content-type': type, 'content-length': bytes.length, 'cache-control': 'private, max-age=86400' });
+      // Only raster formats get here, all of them inline media.
+      res.writeHead(200, {
+        'content-type': type,
+        'content-length': bytes.length,
+        'cache-control': 'private, max-age=86400',
+        ...foreignContentHeaders('inline'),
+      });
       res.end(req.method === 'HEAD' ? undefined : bytes);
     });
   }

@@ -1,9 +1,10 @@
 import { constants } from 'node:fs';
-import { copyFile, mkdir, stat } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from '../clock.js';
 import type { Disposable } from '../disposable.js';
+import { ownerOnly } from '../owner-only.js';
 import { ScreenUnavailableError, type ScreenHost } from '../ui/screen-host.js';
 import type { NativeHost } from './native-channel.js';
 import { nativeScreenMethods, type ScreenFileArgs } from './native-screen-methods.js';
@@ -84,7 +85,7 @@ export class NodeNativeHost implements NativeHost, Disposable {
 
   private async dataSubdir(name: string): Promise<string> {
     const dir = join(this.dataDir, name);
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true, mode: ownerOnly.dir });
     return dir;
   }
 
@@ -93,7 +94,7 @@ export class NodeNativeHost implements NativeHost, Disposable {
     const album = optionalString(args, 'album');
     await requireFile(path);
     const dir = join(this.dataDir, 'gallery', album ? safeSegment(album) : '');
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true, mode: ownerOnly.dir });
     await copyUnique(path, dir);
     return true;
   }
@@ -193,6 +194,8 @@ async function copyUnique(source: string, dir: string): Promise<string> {
     const target = join(dir, n === 0 ? `${stem}${ext}` : `${stem} (${n})${ext}`);
     try {
       await copyFile(source, target, constants.COPYFILE_EXCL);
+      // A copy takes the mode of its source, which may be anyone's to read.
+      await chmod(target, ownerOnly.file);
       return target;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw new PlatformException('io_error');

@@ -6,7 +6,8 @@ import { parseByteRange } from './byte-range.js';
 
 export interface SendFileOptions {
   contentType: string;
-  contentDisposition?: string;
+  // Sent with the file, and with the refusal of a range.
+  headers: Record<string, string>;
 }
 
 // Streams a file with single-range support, so a browser can seek in a video it opened.
@@ -21,11 +22,11 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, path: 
     return;
   }
   const headers: Record<string, string | number> = {
+    ...options.headers,
     'content-type': options.contentType,
     'accept-ranges': 'bytes',
     'cache-control': 'no-store',
   };
-  if (options.contentDisposition) headers['content-disposition'] = options.contentDisposition;
   const range = parseByteRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'content-range': `bytes */${size}` }).end();

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { basename } from 'node:path';
 import type { Disposable } from '../disposable.js';
+import { foreignContentHeaders, isInlineMedia } from '../ui/content-headers.js';
 import type { ScreenHost } from '../ui/screen-host.js';
 import { sendFile } from './send-file.js';
 
@@ -32,9 +33,11 @@ export class SharedFileRoute implements Disposable {
         res.writeHead(404).end();
         return;
       }
+      // Opened in a tab, only media is shown; anything else (a page, an SVG) is downloaded.
+      const disposition = file.disposition === 'inline' && isInlineMedia(file.contentType) ? 'inline' : 'attachment';
       await sendFile(req, res, file.path, {
         contentType: file.contentType,
-        contentDisposition: `${file.disposition}; filename*=UTF-8''${encodeURIComponent(basename(file.path))}`,
+        headers: foreignContentHeaders(disposition, basename(file.path)),
       });
     });
   }

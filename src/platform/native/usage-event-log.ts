@@ -1,6 +1,7 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Clock } from '../clock.js';
+import { ownerOnly } from '../owner-only.js';
 
 export type UsageRecord =
   | { type: 'page'; name: string }
@@ -18,8 +19,8 @@ export class UsageEventLog {
   append(record: UsageRecord): Promise<void> {
     const line = `${JSON.stringify({ atMs: this.clock.nowMs(), ...record })}\n`;
     const write = this.tail.then(async () => {
-      await mkdir(dirname(this.path), { recursive: true });
-      await appendFile(this.path, line, 'utf8');
+      await mkdir(dirname(this.path), { recursive: true, mode: ownerOnly.dir });
+      await appendFile(this.path, line, { encoding: 'utf8', mode: ownerOnly.file });
     });
     this.tail = write.catch(() => undefined);
     return write;

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import type { Disposable } from '../disposable.js';
 import { HttpClient } from '../http/http-client.js';
+import { essenceOf, foreignContentHeaders, isInlineMedia } from '../ui/content-headers.js';
 import type { ScreenHost } from '../ui/screen-host.js';
 import { relayedUrlHeader } from './video-element-protocol.js';
 
@@ -81,6 +82,12 @@ export class MediaRelay implements Disposable {
       const value = upstream.headers.get(name);
       if (value !== undefined) answer[name] = value;
     }
+    // The player reads through fetch, which no disposition changes; a tab opened on a relay
+    // address must not render an upstream page at the app's origin. Segments often come
+    // as plain bytes.
+    const type = answer['content-type'];
+    const inline = isInlineMedia(type) || essenceOf(type) === 'application/octet-stream';
+    Object.assign(answer, foreignContentHeaders(inline ? 'inline' : 'attachment'));
     res.writeHead(upstream.status, answer);
     // A failure mid-body cannot change the status any more: the cut connection tells the
     // player the body is incomplete.

@@ -1,5 +1,6 @@
 import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { ownerOnly } from '../owner-only.js';
 
 let sequence = 0;
 
@@ -12,7 +13,7 @@ export const partialSuffix = '.partial';
 export async function writeFileAtomically(path: string, data: string): Promise<void> {
   const partial = join(dirname(path), `${basename(path)}.${process.pid}-${sequence++}${partialSuffix}`);
   try {
-    const file = await open(partial, 'w');
+    const file = await open(partial, 'w', ownerOnly.file);
     try {
       await file.writeFile(data, 'utf8');
       await file.sync();

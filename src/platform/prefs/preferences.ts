@@ -1,6 +1,7 @@
-import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Clock, systemClock } from '../clock.js';
+import { ownerOnly } from '../owner-only.js';
 import { partialSuffix, writeFileAtomically } from './atomic-write.js';
 import { CoalescingWriter } from './coalescing-writer.js';
 import { decodePrefs, encodePrefs, type PrefEntry } from './prefs-file.js';
@@ -98,10 +99,12 @@ export class Preferences {
   }
 }
 
-// Opens the preferences kept in `dir`. A missing file opens empty; a file that cannot be read
-// as preferences is set aside as "prefs.json.corrupt-<ms>" and the store opens empty.
+// Opens the preferences kept in `dir`. A missing file opens empty. A file that cannot be read
+// as preferences is set aside as "prefs.json.corrupt-<ms>" and the store opens empty; a file
+// with entries that cannot be read is copied aside the same way and opens with the others,
+// written back without the unreadable ones.
 export async function openPreferences(dir: string, clock: Clock = systemClock): Promise<Preferences> {
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: ownerOnly.dir });
   const file = join(dir, prefsFileName);
   await removePartials(dir);
   const bytes = await readFile(file).catch((error: NodeJS.ErrnoException) => {
@@ -109,10 +112,15 @@ export async function openPreferences(dir: string, clock: Clock = systemClock): 
     throw error;
   });
   if (bytes === undefined) return new Preferences(file, new Map());
-  const values = decodePrefs(decodeUtf8(bytes) ?? '');
-  if (values) return new Preferences(file, values);
-  await rename(file, `${file}.corrupt-${clock.nowMs()}`);
-  return new Preferences(file, new Map());
+  const decoded = decodePrefs(decodeUtf8(bytes) ?? '');
+  if (decoded?.unreadable === 0) return new Preferences(file, decoded.values);
+  await writeFile(`${file}.corrupt-${clock.nowMs()}`, bytes, { mode: ownerOnly.file });
+  if (!decoded) {
+    await rm(file);
+    return new Preferences(file, new Map());
+  }
+  await writeFileAtomically(file, encodePrefs(decoded.values));
+  return new Preferences(file, decoded.values);
 }
 
 // Temporary files of writes that a crash interrupted; the file they were meant to replace

@@ -21,8 +21,14 @@ export function encodePrefs(values: ReadonlyMap<string, PrefEntry>): string {
   return JSON.stringify({ format: fileFormat, values: entries });
 }
 
-// Undefined when the text is not a preferences file of this format in every detail.
-export function decodePrefs(text: string): Map<string, PrefEntry> | undefined {
+export interface DecodedPrefs {
+  values: Map<string, PrefEntry>;
+  // Entries that are not a value of their type; the others stand without them.
+  unreadable: number;
+}
+
+// Undefined when the text is not a preferences file of this format as a whole.
+export function decodePrefs(text: string): DecodedPrefs | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -31,12 +37,13 @@ export function decodePrefs(text: string): Map<string, PrefEntry> | undefined {
   }
   if (!isRecord(parsed) || parsed.format !== fileFormat || !isRecord(parsed.values)) return undefined;
   const values = new Map<string, PrefEntry>();
+  let unreadable = 0;
   for (const [key, stored] of Object.entries(parsed.values)) {
     const entry = isRecord(stored) ? decodeEntry(stored.type, stored.value) : undefined;
-    if (!entry) return undefined;
-    values.set(key, entry);
+    if (entry) values.set(key, entry);
+    else unreadable += 1;
   }
-  return values;
+  return { values, unreadable };
 }
 
 function decodeEntry(type: unknown, value: unknown): PrefEntry | undefined {

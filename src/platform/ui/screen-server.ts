@@ -6,6 +6,7 @@ import { toDisposable, type Disposable } from '../disposable.js';
 import { Emitter } from '../emitter.js';
 import { fireAndForget, logFailure } from '../fire-and-forget.js';
 import { frames as defaultFrames, type FrameScheduler } from './frames.js';
+import { noFramingHeaders } from './content-headers.js';
 import { isOwnHost, isOwnOrigin } from './own-origin.js';
 import { ScreenUnavailableError, type RouteHandler, type ScreenHost } from './screen-host.js';
 import { ScreenMirror, type MirrorFrame } from './screen-mirror.js';
@@ -113,6 +114,7 @@ export class ScreenServer implements ScreenHost {
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(noFramingHeaders)) res.setHeader(name, value);
     if (!isOwnHost(req.headers.host, this.port)) {
       res.writeHead(403).end();
       return;

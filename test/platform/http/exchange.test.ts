@@ -11,6 +11,9 @@ const longBodyBytes = 4 * 1024 * 1024;
 // can act at a known moment of the exchange.
 const arrived = new Map<string, () => void>();
 
+// Sends one more byte of the "/trickle" body.
+let drip: () => void = () => undefined;
+
 function route(req: IncomingMessage, res: ServerResponse): void {
   const path = req.url ?? '/';
   arrived.get(path)?.();
@@ -18,6 +21,12 @@ function route(req: IncomingMessage, res: ServerResponse): void {
   if (path === '/long-then-stall') {
     res.writeHead(200);
     res.write(Buffer.alloc(longBodyBytes));
+    return;
+  }
+  if (path === '/trickle') {
+    res.writeHead(200);
+    drip = () => res.write('.');
+    drip();
     return;
   }
   if (path === '/half-body') {
@@ -122,6 +131,49 @@ describe('timeouts', () => {
   });
 });
 
+describe('deadline', () => {
+  it('ends a body that trickles in faster than the receive limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const client = new HttpClient({ receiveTimeoutMs: 1000, deadlineMs: 60_000 });
+      const { data: body } = await client.get(peer.url('/trickle'), { responseType: 'stream', deadlineMs: 5000 });
+      let received = 0;
+      const outcome = (async () => {
+        for await (const chunk of body) received += (chunk as Buffer).length;
+      })().catch((error: unknown) => error);
+      await until(() => received === 1);
+      for (let step = 2; step <= 6; step++) {
+        vi.advanceTimersByTime(999);
+        drip();
+        await until(() => received === step);
+      }
+      expect(body.destroyed).toBe(false);
+      vi.advanceTimersByTime(5);
+      expect(body.destroyed).toBe(true);
+      expect(await outcome).toMatchObject({ kind: 'deadline', isTimeout: true });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    { phase: 'while connecting', path: '/ok', client: { connectionFactory: () => new Promise<Socket>(() => undefined), deadlineMs: 1000 }, own: undefined },
+    { phase: 'while waiting for the headers', path: '/silent', client: { deadlineMs: 1000 }, own: undefined },
+    { phase: 'with its own deadline over the client one', path: '/silent', client: { deadlineMs: 60_000 }, own: 1000 },
+  ])('fails a request $phase', async ({ path, client, own }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const moment = path === '/silent' ? reached(path) : undefined;
+      const pending = new HttpClient(client).get(peer.url(path), { deadlineMs: own }).catch((error: unknown) => error);
+      await moment;
+      vi.advanceTimersByTime(1000);
+      expect(await pending).toMatchObject({ kind: 'deadline' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('cancellation', () => {
   const reason = new Error('user left');
 
@@ -191,5 +243,21 @@ describe('connection failures', () => {
 
   it('badResponse when the answer is not HTTP', async () => {
     await expect(new HttpClient().get(peer.url('/not-http'))).rejects.toMatchObject({ kind: 'badResponse' });
+  });
+
+  it('badResponse when a chunk of the body has a size that is not one', async () => {
+    const sockets: Socket[] = [];
+    const raw = createTcpServer((socket) => {
+      sockets.push(socket);
+      socket.once('data', () => socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\nzz\r\nmore\r\n'));
+    });
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = raw.address() as { port: number };
+      await expect(new HttpClient().get(`http://127.0.0.1:${port}/`)).rejects.toMatchObject({ kind: 'badResponse' });
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => raw.close(resolve));
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient, type ResponseType } from '../../../src/platform/http/http-client.js';
@@ -26,6 +27,33 @@ function echo(req: IncomingMessage, res: ServerResponse): void {
 }
 
 const gzipped = gzipSync('compressed text');
+
+const mebibyte = 1024 * 1024;
+const tenGibibytes = 10 * 1024 * mebibyte;
+
+// Whether the last "/chunked" body was sent to its end or cut by the client.
+let chunkedFinished: boolean | undefined;
+
+// "/chunked?mib=N" sends N MiB without announcing a length, with backpressure, as fast as
+// the client reads.
+function sendChunked(res: ServerResponse, mib: number, status = 200): void {
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  let left = (mib * mebibyte) / chunk.length;
+  chunkedFinished = undefined;
+  res.writeHead(status);
+  res.once('close', () => (chunkedFinished = res.writableFinished));
+  const pump = () => {
+    while (left > 0) {
+      left -= 1;
+      if (!res.write(chunk)) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    res.end();
+  };
+  pump();
+}
 
 function route(req: IncomingMessage, res: ServerResponse): void {
   const url = new URL(req.url ?? '/', 'http://peer');
@@ -59,6 +87,13 @@ function route(req: IncomingMessage, res: ServerResponse): void {
   else if (path === '/loop/b') redirect(302, 'a');
   else if (path === '/to-ftp') redirect(302, 'ftp://files.test/x');
   else if (path === '/to-elsewhere') redirect(302, url.searchParams.get('target') ?? '/');
+  else if (path === '/chunked') sendChunked(res, Number(url.searchParams.get('mib')), Number(url.searchParams.get('status') ?? 200));
+  else if (path === '/huge') {
+    // Announces ten gigabytes; a client that waits for them sees the connection close.
+    res.writeHead(200, { 'content-length': tenGibibytes });
+    if (req.method === 'HEAD') res.end();
+    else res.write(Buffer.alloc(64 * 1024), () => res.socket?.destroy());
+  }
   else echo(req, res);
 }
 
@@ -237,6 +272,53 @@ describe('redirects', () => {
     const { data } = await client.get(peer.url(`/to-elsewhere?target=${target}`), { headers, responseType: 'json' });
     expect((data as Echo).headers).toMatchObject({ 'x-plain': 'kept', host: `127.0.0.1:${elsewhere.port}` });
     expect((data as Echo).headers.authorization).toBeUndefined();
+  });
+});
+
+describe('body size limit', () => {
+  it('refuses an announced length over the limit before reading the body', async () => {
+    const error = await new HttpClient().get(peer.url('/huge'), { responseType: 'bytes' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ kind: 'bodyTooLarge' });
+  });
+
+  it('takes the length a HEAD answer announces as it is', async () => {
+    const response = await new HttpClient().head(peer.url('/huge'));
+    expect(response.headers.get('content-length')).toBe(String(tenGibibytes));
+  });
+
+  it.each<[string, ResponseType, number | undefined, number | undefined, number, string]>([
+    ['bytes by default', 'bytes', undefined, undefined, 48, 'bodyTooLarge'],
+    ['text by default', 'text', undefined, undefined, 48, 'bodyTooLarge'],
+    ['bytes under the default', 'bytes', undefined, undefined, 15, 'read'],
+    ['a stream by default', 'stream', undefined, undefined, 20, 'read'],
+    ['a stream with a client limit', 'stream', 2, undefined, 32, 'bodyTooLarge'],
+    ['bytes with a client limit', 'bytes', 2, undefined, 32, 'bodyTooLarge'],
+    ['bytes with a request limit over the client one', 'bytes', 2, 8, 4, 'read'],
+    ['bytes with the limit lifted', 'bytes', undefined, Infinity, 20, 'read'],
+  ])('counts the bytes of an unannounced body: %s', async (_case, responseType, clientMiB, requestMiB, bodyMiB, outcome) => {
+    const client = new HttpClient({ maxBodyBytes: clientMiB === undefined ? undefined : clientMiB * mebibyte });
+    const maxBodyBytes = requestMiB === undefined ? undefined : requestMiB * mebibyte;
+    const read = async () => {
+      const { data } = await client.get(peer.url(`/chunked?mib=${bodyMiB}`), { responseType, maxBodyBytes });
+      if (typeof data === 'string' || Buffer.isBuffer(data)) return data.length;
+      let length = 0;
+      for await (const chunk of data as Readable) length += (chunk as Buffer).length;
+      return length;
+    };
+    // Only a body cut well short of its end shows that the client stopped the server:
+    // the sockets hold a few megabytes in flight.
+    const result = await read().then(
+      (length) => (length === bodyMiB * mebibyte ? 'read' : `read ${length} bytes`),
+      (error: HttpError) => error.kind,
+    );
+    expect(result).toBe(outcome);
+    await expect.poll(() => chunkedFinished).toBe(outcome === 'read');
+  });
+
+  it('limits the body of a refused answer even for a stream', async () => {
+    const client = new HttpClient();
+    await expect(client.get(peer.url('/chunked?mib=20&status=500'), { responseType: 'stream' })).rejects.toMatchObject({ kind: 'bodyTooLarge' });
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -91,6 +91,31 @@ describe('ImageCache.load', () => {
     handler = (_req, res) => res.end(pngBytes);
     await cache.load('k', host.url('/x.png'));
     expect(requests).toHaveLength(2);
+  });
+
+  const tenMebibytes = 10 * 1024 * 1024;
+  const pictureOf = (bytes: number) => Buffer.concat([pngBytes, Buffer.alloc(bytes - pngBytes.length)]);
+
+  it.each([
+    ['a cover of exactly 10 MiB', (res: ServerResponse) => res.writeHead(200).end(pictureOf(tenMebibytes)), 'cached'],
+    ['a cover one byte longer, unannounced', (res: ServerResponse) => res.writeHead(200).write(pictureOf(tenMebibytes + 1), () => res.end()), 'bodyTooLarge'],
+    ['a cover that announces ten gigabytes', (res: ServerResponse) => res.writeHead(200, { 'content-length': 10 * 1024 * tenMebibytes }).write(pngBytes), 'bodyTooLarge'],
+  ])('takes %s only within the limit', async (_, answer, outcome) => {
+    handler = (_req, res) => answer(res);
+    const cache = openCache();
+    const result = await cache.load('k', host.url('/x.png')).then(
+      () => 'cached',
+      (error: HttpError) => error.kind,
+    );
+    expect(result).toBe(outcome);
+    expect((await cache.listEntries()).length).toBe(outcome === 'cached' ? 1 : 0);
+  });
+
+  it('keeps the directories and files to their owner', async () => {
+    const cache = openCache();
+    const image = await cache.load('k', host.url('/x.png'));
+    const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+    expect([await modeOf(dir), await modeOf(join(dir, '.partial')), await modeOf(join(dir, image.name))]).toEqual([0o700, 0o700, 0o600]);
   });
 
   it('fetches again when the file was deleted from outside', async () => {

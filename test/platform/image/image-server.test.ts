@@ -41,6 +41,13 @@ describe('ImageServer', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(pngBytes);
   });
 
+  it('serves a picture that cannot run as a document of the app', async () => {
+    const res = await fetch(screen.url(server.urlFor(image)));
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe("sandbox; frame-ancestors 'none'");
+    expect(res.headers.get('content-disposition')).toBe('inline');
+  });
+
   it.each([
     ['no token', () => `/image/${image.name}`],
     ['a wrong token', () => `/image/${image.name}?t=guess`],

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -34,6 +34,8 @@ async function failureOf(promise: Promise<unknown>): Promise<PlatformException> 
   return failure as PlatformException;
 }
 
+const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
 async function sampleFile(name = 'clip.mp4', body = '0123456789'): Promise<string> {
   const path = join(dataDir, name);
   await writeFile(path, body);
@@ -49,10 +51,11 @@ describe('answers from Node', () => {
     ['getDownloadDir', 'downloads'],
     ['apkDir', 'apk'],
     ['cacheDir', 'cache'],
-  ])('%s answers the created directory <dataDir>/%s', async (method, name) => {
+  ])('%s answers the created directory <dataDir>/%s, for the owner alone', async (method, name) => {
     const dir = await channel.invokeMethod<string>(method);
     expect(dir).toBe(join(dataDir, name));
     expect((await stat(join(dataDir, name))).isDirectory()).toBe(true);
+    expect(await modeOf(join(dataDir, name))).toBe(0o700);
   });
 
   it.each([
@@ -79,6 +82,14 @@ describe('saveToGallery', () => {
     const path = await sampleFile('pic.jpg', 'jpeg');
     await expect(channel.invokeMethod('saveToGallery', { path, isVideo: false, album })).resolves.toBe(true);
     expect(await readFile(join(dataDir, folder, 'pic.jpg'), 'utf8')).toBe('jpeg');
+  });
+
+  it('keeps the folders and the copy to the owner', async () => {
+    const path = await sampleFile('pic.jpg', 'jpeg');
+    await chmod(path, 0o644);
+    await channel.invokeMethod('saveToGallery', { path, isVideo: false, album: 'a' });
+    const gallery = join(dataDir, 'gallery');
+    expect(await Promise.all([gallery, join(gallery, 'a'), join(gallery, 'a', 'pic.jpg')].map(modeOf))).toEqual([0o700, 0o700, 0o600]);
   });
 
   it('keeps an earlier copy of the same name', async () => {
@@ -117,6 +128,23 @@ describe.each([
     expect(res.headers.get('content-type')).toBe('video/mp4');
     expect(res.headers.get('content-disposition')).toBe(`${disposition}; filename*=UTF-8''clip.mp4`);
     expect(await res.text()).toBe('0123456789');
+  });
+
+  it.each([
+    ['video/mp4', disposition],
+    ['audio/mpeg', disposition],
+    ['image/png', disposition],
+    ['application/vnd.apple.mpegurl', disposition],
+    ['image/svg+xml', 'attachment'],
+    ['text/html', 'attachment'],
+    ['application/pdf', 'attachment'],
+  ])('serves %s sandboxed, unsniffed, as %s', async (mime, expected) => {
+    const args = await handOut(mime);
+    const res = await fetch(screen.url(args.url));
+    expect(res.headers.get('content-type')).toBe(mime);
+    expect(res.headers.get('content-disposition')).toBe(`${expected}; filename*=UTF-8''clip.mp4`);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe("sandbox; frame-ancestors 'none'");
   });
 
   it('serves a range of the file', async () => {
@@ -221,6 +249,7 @@ describe('trackPage and trackEvent', () => {
       { atMs: 1234, type: 'event', id: 'play_start', params: { kind: 'vod', site: 's1' } },
       { atMs: 1234, type: 'event', id: 'opened', params: {} },
     ]);
+    expect(await modeOf(join(dataDir, 'usage-events.jsonl'))).toBe(0o600);
   });
 });
 

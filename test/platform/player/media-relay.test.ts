@@ -151,6 +151,29 @@ describe('MediaRelay forwarding', () => {
     expect(Buffer.concat(rest).toString()).toBe('rest');
   });
 
+  it.each([
+    ['application/vnd.apple.mpegurl', 'inline'],
+    ['application/x-mpegURL; charset=utf-8', 'inline'],
+    ['video/mp2t', 'inline'],
+    ['application/octet-stream', 'inline'],
+    ['video/mp4', 'inline'],
+    ['image/png', 'inline'],
+    ['text/html; charset=utf-8', 'attachment'],
+    ['image/svg+xml', 'attachment'],
+    ['text/plain', 'attachment'],
+    [undefined, 'attachment'],
+  ])('relays a %s body sandboxed, unsniffed, as %s', async (type, disposition) => {
+    originHandler = (_req, res) => res.writeHead(200, type === undefined ? {} : { 'content-type': type }).end('#EXTM3U');
+    const session = relay.openSession();
+    const answer = await get(relayUrl(session.base, origin.url('/index.m3u8'), screen.token));
+    expect(answer.body).toBe('#EXTM3U');
+    expect(answer.headers).toMatchObject({
+      'content-disposition': disposition,
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "sandbox; frame-ancestors 'none'",
+    });
+  });
+
   it('answers 502 when the origin cannot be reached', async () => {
     const closed = await startLoopbackServer(() => undefined);
     await closed.close();

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -125,8 +125,7 @@ describe('opening', () => {
     ['text that is not JSON', 'not json'],
     ['truncated JSON', '{"format":1,"values":{"a":{"type":"string","val'],
     ['another format', '{"format":2,"values":{}}'],
-    ['a value of the wrong type', '{"format":1,"values":{"a":{"type":"int","value":1.5}}}'],
-    ['an unknown type', '{"format":1,"values":{"a":{"type":"date","value":"x"}}}'],
+    ['values that are not a map', '{"format":1,"values":[]}'],
     ['bytes that are not UTF-8', Buffer.from([0x7b, 0xff, 0x7d])],
   ])('sets aside %s and starts empty', async (_case, content) => {
     await writeFile(join(dir, 'prefs.json'), content);
@@ -134,8 +133,36 @@ describe('opening', () => {
     expect(prefs.getKeys()).toEqual(new Set());
     expect(await readdir(dir)).toEqual(['prefs.json.corrupt-1700000000123']);
     expect(await readFile(join(dir, 'prefs.json.corrupt-1700000000123'))).toEqual(Buffer.from(content));
+    expect((await stat(join(dir, 'prefs.json.corrupt-1700000000123'))).mode & 0o777).toBe(0o600);
     await prefs.setBool('fresh', true);
     expect((await readdir(dir)).sort()).toEqual(['prefs.json', 'prefs.json.corrupt-1700000000123']);
+  });
+
+  it.each([
+    ['a bare number', '5'],
+    ['no entry at all', 'null'],
+    ['a value of the wrong type', '{"type":"int","value":1.5}'],
+    ['an unknown type', '{"type":"date","value":"x"}'],
+    ['a list with a number in it', '{"type":"stringList","value":["a",1]}'],
+  ])('keeps the good entries beside %s, with the original set aside', async (_case, bad) => {
+    const content = `{"format":1,"values":{"token":{"type":"string","value":"secret"},"sources":${bad},"count":{"type":"int","value":3}}}`;
+    await writeFile(join(dir, 'prefs.json'), content);
+    const prefs = await openPreferences(dir, { nowMs: () => 1700000000123 });
+    expect(prefs.getKeys()).toEqual(new Set(['token', 'count']));
+    expect([prefs.getString('token'), prefs.getInt('count')]).toEqual(['secret', 3]);
+    expect((await readdir(dir)).sort()).toEqual(['prefs.json', 'prefs.json.corrupt-1700000000123']);
+    expect(await readFile(join(dir, 'prefs.json.corrupt-1700000000123'), 'utf8')).toBe(content);
+    for (const name of ['prefs.json', 'prefs.json.corrupt-1700000000123']) expect((await stat(join(dir, name))).mode & 0o777).toBe(0o600);
+    const reopened = await openPreferences(dir, { nowMs: () => 1700000000999 });
+    expect(reopened.getKeys()).toEqual(new Set(['token', 'count']));
+    expect((await readdir(dir)).sort()).toEqual(['prefs.json', 'prefs.json.corrupt-1700000000123']);
+  });
+
+  it('keeps its directory and files to the owner', async () => {
+    const nested = join(dir, 'data', 'dir');
+    await (await openPreferences(nested)).setString('token', 'secret');
+    const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+    expect(await Promise.all([join(dir, 'data'), nested, join(nested, 'prefs.json')].map(modeOf))).toEqual([0o700, 0o700, 0o600]);
   });
 
   it('removes temporary files that an interrupted write left', async () => {

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { render } from 'preact';
@@ -63,13 +63,13 @@ async function openWithSnapshot(): Promise<NodeScreen> {
   return screen;
 }
 
-function get(path: string, host: string): Promise<{ status: number; body: string }> {
+function get(path: string, host: string): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest({ host: '127.0.0.1', port: server.port, path, headers: { host } }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();
@@ -117,6 +117,20 @@ describe('routes of other layers', () => {
   it('are behind the Host check too', async () => {
     server.addRoute('/image/', (_req, res) => void res.end('picture'));
     expect((await get('/image/a', `rebound.example:${server.port}`)).status).toBe(403);
+  });
+});
+
+describe('framing', () => {
+  it.each([
+    { name: 'the screen page', path: '/', host: (port: number) => `127.0.0.1:${port}`, status: 200 },
+    { name: 'a route of another layer', path: '/image/a', host: (port: number) => `127.0.0.1:${port}`, status: 200 },
+    { name: 'a missing file', path: '/missing.js', host: (port: number) => `127.0.0.1:${port}`, status: 404 },
+    { name: 'a refused Host', path: '/', host: (port: number) => `rebound.example:${port}`, status: 403 },
+  ])('is forbidden to other pages on $name', async ({ path, host, status }) => {
+    server.addRoute('/image/', (_req, res) => void res.writeHead(200, { 'content-type': 'image/png' }).end('picture'));
+    const answer = await get(path, host(server.port));
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toMatchObject({ 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' });
   });
 });
 
