@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  AppStateProvider,
-  readAppState,
-  readLiveState,
-  selectAppState,
-  useAppState,
-  useAppStateSelector,
-  useLiveState,
-} from '../../src/app/app-state-provider.js';
-import { AppState } from '../../src/core/app-state.js';
+import { AppStateProvider } from '../../src/app/app-state-provider.js';
+import type { AppState } from '../../src/core/app-state.js';
+import { selectAppState, useAppState, useAppStateSelector } from '../../src/core/app-state-scope.js';
 import { LiveState } from '../../src/live/live-state.js';
+import { useLiveState } from '../../src/live/live-state-scope.js';
+import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 
+const { prefs } = await openTempPreferences('velyra-provider-');
 let app: MountedApp;
 let appState: AppState;
 let liveState: LiveState;
@@ -33,8 +29,9 @@ function NoticeCount() {
 }
 
 beforeEach(async () => {
-  appState = new AppState();
-  liveState = new LiveState();
+  await prefs.clear();
+  appState = appStateOn(prefs);
+  liveState = new LiveState(prefs);
   selectorDraws = 0;
   app = await mountApp(
     <AppStateProvider appState={appState} liveState={liveState}>
@@ -51,9 +48,9 @@ afterEach(async () => {
 
 describe('the provided state', () => {
   it('redraws the views that use it on every notification', async () => {
-    appState.currentSourceId = 'src_a';
-    appState.notifyListeners();
-    liveState.currentGroupId = 'weishi';
+    appState.setCurrentSource('src_a');
+    await prefs.setString('live.lastGroup', 'weishi');
+    liveState.restoreLiveState();
     liveState.notifyListeners();
     expect(await app.findByText('当前源 src_a')).toBeTruthy();
     expect(app.getByText('当前分组 weishi')).toBeTruthy();
@@ -69,22 +66,14 @@ describe('the provided state', () => {
     expect(selectorDraws).toBe(drawn + 1);
   });
 
-  it('is readable without listening, and watchable by selection, from outside hooks', () => {
-    expect(readAppState()).toBe(appState);
-    expect(readLiveState()).toBe(liveState);
+  it('is watchable by selection from outside hooks', () => {
     const seen: number[] = [];
-    const watch = selectAppState((state) => state.noticeCounter, (counter) => seen.push(counter));
+    const watch = selectAppState(appState, (state) => state.noticeCounter, (counter) => seen.push(counter));
     appState.notifyListeners();
     appState.postNotice('一');
     appState.postNotice('二');
     watch.dispose();
     appState.postNotice('三');
     expect(seen).toEqual([1, 2]);
-  });
-
-  it('is gone once the provider is unmounted', async () => {
-    await app.unmount();
-    expect(() => readAppState()).toThrow('AppStateProvider is not mounted');
-    app = await mountApp(<p>空</p>);
   });
 });

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateProvider } from '../../src/app/app-state-provider.js';
-import { AppState } from '../../src/core/app-state.js';
+import type { AppState } from '../../src/core/app-state.js';
+import { UsageTracker } from '../../src/core/usage-tracker.js';
 import { HomeShell } from '../../src/app/home-shell.js';
 import { LiveState } from '../../src/live/live-state.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
+import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+
+const { prefs } = await openTempPreferences('velyra-shell-');
 
 let app: MountedApp;
 let appState: AppState;
@@ -13,8 +17,8 @@ let pageViews: string[];
 
 const mountShell = async () => {
   app = await mountApp(
-    <AppStateProvider appState={appState} liveState={new LiveState()}>
-      <HomeShell />
+    <AppStateProvider appState={appState} liveState={new LiveState(prefs)}>
+      <HomeShell appState={appState} usage={new UsageTracker()} />
     </AppStateProvider>,
   );
 };
@@ -28,7 +32,7 @@ const advance = async (ms: number) => {
 };
 
 beforeEach(() => {
-  appState = new AppState();
+  appState = appStateOn(prefs);
   pageViews = [];
   nativeChannel.setHost({
     handle(method, args) {

@@ -2,11 +2,14 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppServices, type AppServices } from '../../src/app/app-services.js';
+import { loadAppState } from '../../src/app/load-app-state.js';
+import { loadConfig } from '../../src/config.js';
 import type { AppState } from '../../src/core/app-state.js';
-import type { AppStateConfig } from '../../src/app/load-app-state.js';
-import type { Preferences } from '../../src/platform/prefs/preferences.js';
-import type { saveSources } from '../../src/sources/source-list.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
+import { HttpClient } from '../../src/platform/http/http-client.js';
+import { startPlatform, type PlatformServices } from '../../src/platform/platform-services.js';
+import type { Preferences } from '../../src/platform/prefs/preferences.js';
 import { envelope, startMakerService, testSignKey, type MakerService } from '../peers/maker-service.js';
 import { settleWrites } from '../support/settle-writes.js';
 
@@ -39,26 +42,43 @@ afterAll(async () => {
 interface Started {
   state: AppState;
   prefs: Preferences;
+  services: AppServices;
   notified: number;
-  // From the same module graph as the state.
-  modules: { saveSources: typeof saveSources };
 }
 
-// One start of the app in the data directory: a fresh module graph, so the store is opened
-// again from its file, as after a restart.
-async function start(config: Partial<AppStateConfig> = {}, beforeLoad?: (prefs: Preferences) => Promise<void> | void): Promise<Started> {
-  vi.resetModules();
-  const { initPreferences } = await import('../../src/platform/prefs/preferences-instance.js');
-  const { AppState } = await import('../../src/core/app-state.js');
-  const { loadAppState } = await import('../../src/app/load-app-state.js');
-  const sourceList = await import('../../src/sources/source-list.js');
-  const prefs = await initPreferences(dir);
-  await beforeLoad?.(prefs);
-  const state = new AppState();
-  const started: Started = { state, prefs, notified: 0, modules: { saveSources: sourceList.saveSources } };
-  state.addListener(() => (started.notified += 1));
-  await loadAppState(state, { serviceUrl: '', cloudSignKey: testSignKey, builtinSourcesFile: builtinFile, ...config });
-  await settleWrites(prefs);
+interface StartOptions {
+  serviceUrl?: string;
+  builtinSourcesFile?: string;
+}
+
+let running: { platform: PlatformServices; services: AppServices } | undefined;
+const stopRunning = async () => {
+  if (!running) return;
+  await settleWrites(running.platform.prefs);
+  running.services.dispose();
+  await running.platform.close();
+  running = undefined;
+};
+afterEach(stopRunning);
+
+// One start of the app in the data directory: the services are built anew and the store is
+// opened again from its file, as after a restart.
+async function start(options: StartOptions = {}, beforeLoad?: (prefs: Preferences) => Promise<void> | void): Promise<Started> {
+  await stopRunning();
+  const platform = await startPlatform({ dataDir: dir, port: 0 });
+  const config = loadConfig({
+    VELYRA_DATA_DIR: dir,
+    VELYRA_SERVICE_URL: options.serviceUrl ?? '',
+    VELYRA_CLOUD_SIGN_KEY: testSignKey,
+    VELYRA_BUILTIN_SOURCES: options.builtinSourcesFile ?? builtinFile,
+  });
+  await beforeLoad?.(platform.prefs);
+  const services = createAppServices(config, platform);
+  running = { platform, services };
+  const started: Started = { state: services.appState, prefs: platform.prefs, services, notified: 0 };
+  started.state.addListener(() => (started.notified += 1));
+  await loadAppState(services);
+  await settleWrites(platform.prefs);
   return started;
 }
 
@@ -74,18 +94,15 @@ const favoriteEntry = (vodId: number) => ({ vodId, vodName: 'v', sourceId: 's', 
 
 describe('the first and later starts without a service', () => {
   it('adds the built-in table in order, saves it, chooses its first source and sends no request', async () => {
-    let request: { mock: { calls: unknown[] } } | undefined;
-    const first = await start({}, async () => {
-      const { HttpClient } = await import('../../src/platform/http/http-client.js');
-      request = vi.spyOn(HttpClient.prototype, 'request');
-    });
+    const request = vi.spyOn(HttpClient.prototype, 'request');
+    const first = await start();
     expect(ids(first.state)).toEqual(['builtin_a', 'builtin_b', 'builtin_c']);
     expect(storedIds(first.prefs)).toEqual(ids(first.state));
     expect(first.state.currentSourceId).toBe('builtin_a');
     expect(first.state.kvStore).toBe(first.prefs);
-    expect(first.state.cloudSync?.configured).toBe(false);
+    expect(first.services.cloudSync.configured).toBe(false);
     expect(first.notified).toBe(1);
-    expect(request?.mock.calls).toEqual([]);
+    expect(request.mock.calls).toEqual([]);
   });
 
   it('adds and writes nothing at the second start', async () => {
@@ -104,8 +121,7 @@ describe('the first and later starts without a service', () => {
 
   it('never brings back a default the user removed', async () => {
     const first = await start();
-    first.state.sources = first.state.sources.filter((s) => s.id !== 'builtin_b');
-    await first.modules.saveSources(first.state);
+    await first.state.replaceSources(first.state.sources.filter((s) => s.id !== 'builtin_b'), 'user');
     await first.prefs.setStringList('sources.removedDefaults', ['https://b.test/api.php/provide/vod']);
     const second = await start();
     expect(ids(second.state)).toEqual(['builtin_a', 'builtin_c']);
@@ -208,8 +224,7 @@ describe('a stored source list that cannot be read', () => {
     const second = await start();
     expect(second.prefs.get('sources')).toEqual(stored);
 
-    second.state.sources = [...second.state.sources, userSource('added')];
-    await second.modules.saveSources(second.state);
+    await second.state.replaceSources([...second.state.sources, userSource('added')], 'user');
     expect(storedIds(second.prefs)).toEqual(['builtin_a', 'builtin_b', 'builtin_c', 'added']);
   });
 });
@@ -238,8 +253,8 @@ describe('the stored settings', () => {
     });
     expect(started.state.palette.id).toBe('classic_red');
     expect([...started.state.profiles.keys()]).toEqual(['p1', 'p2']);
-    const { lookupRegisteredProfile } = await import('../../src/core/profile-registry.js');
-    expect([lookupRegisteredProfile('p1')?.sourceId, lookupRegisteredProfile('p2')]).toEqual(['p1', undefined]);
+    const registry = started.services.profileRegistry;
+    expect([registry.lookupRegisteredProfile('p1')?.sourceId, registry.lookupRegisteredProfile('p2')]).toEqual(['p1', undefined]);
   });
 
   it('take their defaults when nothing is stored', async () => {

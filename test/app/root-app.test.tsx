@@ -1,25 +1,24 @@
 import { render } from 'preact';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateProvider } from '../../src/app/app-state-provider.js';
-import type { AppState } from '../../src/core/app-state.js';
 import { appRoutes } from '../../src/app/app-routes.js';
+import { createAppServices, type AppServices } from '../../src/app/app-services.js';
 import { RootApp } from '../../src/app/root-app.js';
-import { LiveState } from '../../src/live/live-state.js';
+import { loadConfig } from '../../src/config.js';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
 import { frames } from '../../src/platform/ui/frames.js';
 import { rootNavigator } from '../../src/platform/ui/root-keys.js';
 import { screenState } from '../../src/platform/ui/screen-state.js';
-import { DownloadManager } from '../../src/playback/download-manager.js';
-import { installUpdateSource } from '../../src/settings/update-reminder.js';
-import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { UpdateReminder } from '../../src/settings/update-reminder.js';
+import { startTestPlatform } from '../support/test-platform.js';
 
 const realSetImmediate = setImmediate;
 const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
-const { prefs } = await openTempPreferences('velyra-root-');
+const { dir, platform } = await startTestPlatform('velyra-root-');
 let env: DomEnvironment;
 let container: HTMLElement;
-let appState: AppState;
+let services: AppServices;
 let checks: number;
 
 async function pumpFrames(): Promise<void> {
@@ -32,8 +31,8 @@ async function pumpFrames(): Promise<void> {
 
 const mountRoot = async () => {
   render(
-    <AppStateProvider appState={appState} liveState={new LiveState()}>
-      <RootApp />
+    <AppStateProvider appState={services.appState} liveState={services.liveState}>
+      <RootApp services={services} />
     </AppStateProvider>,
     container,
   );
@@ -41,21 +40,20 @@ const mountRoot = async () => {
 };
 const themeRoot = () => container.querySelector('.app-theme') as HTMLElement;
 
-beforeAll(() => {
-  installUpdateSource({
-    findUpdate: async () => {
-      checks += 1;
-      return null;
-    },
-    buildUpdatePage: () => null,
-  });
-});
+const updateSource = {
+  findUpdate: async () => {
+    checks += 1;
+    return null;
+  },
+  buildUpdatePage: () => null,
+};
 
 beforeEach(() => {
   env = createDomEnvironment();
   container = env.document.createElement('div');
   env.document.body.appendChild(container);
-  appState = appStateOn(prefs);
+  const built = createAppServices(loadConfig({ VELYRA_DATA_DIR: dir }), platform);
+  services = { ...built, updateReminder: new UpdateReminder(platform.prefs, updateSource) };
   checks = 0;
 });
 
@@ -64,12 +62,13 @@ afterEach(async () => {
   await pumpFrames();
   vi.useRealTimers();
   screenState.update({ visible: false });
+  services.dispose();
   await env.close();
 });
 
 describe('the routes', () => {
   it('are the ten named pages, "/" first', () => {
-    expect(Object.keys(appRoutes)).toEqual([
+    expect(Object.keys(appRoutes(services))).toEqual([
       '/',
       '/sources',
       '/settings',
@@ -108,12 +107,12 @@ describe('the theme', () => {
     expect(env.document.title).toBe('澜瑟');
     expect(themeRoot().style.getPropertyValue('--color-surface')).toBe('#1a1a20');
     expect(themeRoot().style.getPropertyValue('color-scheme')).toBe('dark');
-    appState.setPaletteById('light');
+    services.appState.setPaletteById('light');
     await pumpFrames();
     expect(themeRoot().style.getPropertyValue('--color-surface')).toBe('#ffffff');
     expect(themeRoot().style.getPropertyValue('--color-primary')).toBe('#dc2626');
     expect(themeRoot().style.getPropertyValue('color-scheme')).toBe('light');
-    appState.setPaletteById('classic_red');
+    services.appState.setPaletteById('classic_red');
     await pumpFrames();
   });
 
@@ -126,7 +125,7 @@ describe('the theme', () => {
 describe('start of the root', () => {
   it('starts loading the download tasks', async () => {
     await mountRoot();
-    expect(DownloadManager.instance.loaded).toBe(true);
+    expect(services.downloads.loaded).toBe(true);
   });
 
   it('checks for an update after the first frame, every 600 s and on every resume, until disposed', async () => {
@@ -148,14 +147,13 @@ describe('start of the root', () => {
   });
 
   it('waits frame by frame for the store handle before the account step', async () => {
-    appState.kvStore = undefined;
     await mountRoot();
     const before = frames.frameCount;
     await pumpFrames();
     expect(frames.frameCount).toBeGreaterThan(before);
     expect(frames.hasPendingFrame).toBe(true);
 
-    appState.kvStore = prefs;
+    await services.appState.loadSources();
     await pumpFrames();
     expect(frames.hasPendingFrame).toBe(false);
   });

@@ -2,58 +2,61 @@ import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { render } from 'preact';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settleWrites } from '../support/settle-writes.js';
-import { loadConfig } from '../../src/config.js';
 import { startApp } from '../../src/app/start-app.js';
-import { getHlsProxy } from '../../src/net/hls-proxy.js';
-import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
-import { getPreferences } from '../../src/platform/prefs/preferences-instance.js';
+import { loadConfig } from '../../src/config.js';
+import { startPlatform } from '../../src/platform/platform-services.js';
 import { frames } from '../../src/platform/ui/frames.js';
 import { getImageCacheBudget } from '../../src/platform/ui/image-cache-budget.js';
+import { settleWrites } from '../support/settle-writes.js';
 
 // Every outgoing TCP connection and HTTP request of the process.
 const outgoingChannels = ['net.client.socket', 'http.client.request.start', 'undici:request:create'];
 
 let dir: string;
-let env: DomEnvironment;
 const outgoing: string[] = [];
 const recordOutgoing = (_: unknown, name: string | symbol) => outgoing.push(String(name));
 
+// Servers and timers the process holds open.
+const openHandles = () => process.getActiveResourcesInfo().filter((kind) => kind === 'TCPServerWrap' || kind === 'Timeout');
+
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'velyra-start-'));
-  env = createDomEnvironment();
   for (const channel of outgoingChannels) subscribe(channel, recordOutgoing);
 });
 
 afterAll(async () => {
   for (const channel of outgoingChannels) unsubscribe(channel, recordOutgoing);
-  getHlsProxy().dispose();
-  await env.close();
-  // Start-up leaves writes running that nobody awaits; they must land before the directory goes.
-  await settleWrites(await getPreferences());
   await rm(dir, { recursive: true, force: true });
 });
 
 describe('startApp with no service address configured', () => {
-  it('brings the app up to the home shell without a single outgoing request', async () => {
-    const container = env.document.createElement('div');
-    env.document.body.appendChild(container);
+  it('brings the app up to the home shell without a single outgoing request, and down again through one disposal', async () => {
     const config = loadConfig({ VELYRA_DATA_DIR: dir });
     expect(config.serviceUrl).toBe('');
+    const before = openHandles();
+    const platform = await startPlatform({ dataDir: dir, port: 0 });
 
-    const { appState, liveState } = await startApp(config, container);
+    const app = await startApp(config, platform);
     frames.runFrame();
+    const { appState, liveState, hlsProxy } = app.services;
+    const container = platform.dom.document.body;
 
     expect(getImageCacheBudget()).toBe(83_886_080);
-    expect(appState.kvStore).toBeDefined();
-    expect(appState.liveState).toBe(liveState);
-    expect(getHlsProxy().buildProxyUrl('https://v.example/a.m3u8')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/hls\?u=/);
+    expect(appState.kvStore).toBe(platform.prefs);
+    expect(liveState.minorMode).toBe(appState.minorMode);
+    expect(hlsProxy.buildProxyUrl('https://v.example/a.m3u8')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/hls\?u=/);
     expect([...container.querySelectorAll('.home-shell__label')].map((label) => label.textContent)).toEqual(['首页', '直播', '分类', '搜索', '我的']);
     expect(outgoing).toEqual([]);
 
-    render(null, container);
+    app.dispose();
     frames.runFrame();
+    expect(container.querySelector('.home-shell')).toBeNull();
+    expect(() => hlsProxy.buildProxyUrl('https://v.example/a.m3u8')).toThrow('HlsProxy not started');
+    // Start-up leaves writes running that nobody awaits; they must land before the directory goes.
+    await settleWrites(platform.prefs);
+    await platform.close();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(openHandles()).toEqual(before);
   });
 });

@@ -1,55 +1,48 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { render } from 'preact';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type StartedApp } from '../../src/app/start-app.js';
 import { loadConfig } from '../../src/config.js';
-import { startApp } from '../../src/app/start-app.js';
-import { getHlsProxy } from '../../src/net/hls-proxy.js';
-import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
-import { frames } from '../../src/platform/ui/frames.js';
-import { ScreenServer } from '../../src/platform/ui/screen-server.js';
-import { ScreenState } from '../../src/platform/ui/screen-state.js';
+import { startPlatform, type PlatformServices } from '../../src/platform/platform-services.js';
 import { findChromium, launchChromium, type LaunchedBrowser } from '../support/browser.js';
+import { settleWrites } from '../support/settle-writes.js';
 
 const chromiumPath = findChromium();
 
 describe.skipIf(chromiumPath === undefined)('the home shell in Chromium', () => {
   let browser: LaunchedBrowser;
   let dir: string;
-  let env: DomEnvironment;
-  let container: HTMLElement;
-  let server: ScreenServer;
+  let platform: PlatformServices;
+  let app: StartedApp;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'velyra-shell-'));
-    env = createDomEnvironment();
-    container = env.document.createElement('div');
-    env.document.body.appendChild(container);
-    await startApp(loadConfig({ VELYRA_DATA_DIR: dir }), container);
-    server = await ScreenServer.start({ document: env.document, port: 0, state: new ScreenState() });
+    const config = loadConfig({ VELYRA_DATA_DIR: dir, VELYRA_PORT: '0' });
+    platform = await startPlatform({ dataDir: dir, port: config.port });
+    app = await startApp(config, platform);
     browser = await launchChromium(chromiumPath as string);
   });
 
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
-    render(null, container);
-    frames.runFrame();
-    getHlsProxy().dispose();
-    await env?.close();
+    app?.dispose();
+    if (platform) {
+      await settleWrites(platform.prefs);
+      await platform.close();
+    }
     await rm(dir, { recursive: true, force: true });
   });
 
   it('opens on the home tab and switches to the Mine tab', async () => {
     const page = await browser.context.newPage();
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${platform.screen.origin}/`);
     await page.getByText('首页', { exact: true }).waitFor();
     const shownPage = () => page.locator('.home-shell__tab-page:not([hidden]) > .page');
     await expect.poll(() => shownPage().getAttribute('class')).toBe('page home-page');
 
     await page.getByText('我的', { exact: true }).click();
     await expect.poll(() => shownPage().getAttribute('class')).toBe('page mine-page');
-    expect(env.document.querySelector('.home-shell__tab--selected')?.textContent).toBe('person_outline我的');
+    expect(platform.dom.document.querySelector('.home-shell__tab--selected')?.textContent).toBe('person_outline我的');
   });
 });
