@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { getCurrentTimeMs } from '../core/current-time.js';
+import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { rootNavigator } from '../platform/ui/root-keys.js';
 
@@ -51,9 +52,10 @@ export class UpdateReminder {
     const source = this.source;
     if (!navigator || !source || root.updatePageShowing) return;
     root.updatePageShowing = true;
-    void navigator.pushPage(() => source.buildUpdatePage(info)).then(() => {
+    const closed = navigator.pushPage(() => source.buildUpdatePage(info)).then(() => {
       root.updatePageShowing = false;
     });
+    fireAndForget(closed, quietly);
   }
 
   private loadLastRemindAt(): number | null {

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { CapabilityProfile, PlayUrlShape } from '../../src/core/capability-profile.js';
 import { derivePlayUrlShape, updateProfilePlayShape } from '../../src/sources/play-url-shape-update.js';
 import { profileFor } from '../support/site-api-fixture.js';
+import { appStateWithServices, openTempPreferences } from '../support/temp-app-state.js';
+
+const { prefs } = await openTempPreferences('velyra-shape-');
 
 describe('derivePlayUrlShape', () => {
   it.each([
@@ -43,5 +46,17 @@ describe('updateProfilePlayShape', () => {
     expect(await run('empty', 'unknown')).toEqual([]);
     const failing = { putCapabilityProfile: () => Promise.reject(new Error('disk full')) };
     await expect(updateProfilePlayShape(profileFor('s'), { kind: 'media', url: 'x' }, 'x', failing)).resolves.toBeUndefined();
+  });
+});
+
+describe('updateProfilePlayShape into the app state', () => {
+  it('stores the learnt shape so that it is there after a restart', async () => {
+    const { state } = appStateWithServices(prefs);
+    await state.putCapabilityProfile(profileFor('s', { playUrlShape: 'empty' }));
+    await updateProfilePlayShape(state.getSourceProfile('s')!, { kind: 'media', url: 'http://v/a.mp4' }, 'http://v/a.mp4', state);
+    const restarted = appStateWithServices(prefs).state;
+    await restarted.loadSources();
+    await restarted.loadStoredSettings();
+    expect(restarted.getSourceProfile('s')?.playUrlShape).toBe('direct_mp4');
   });
 });

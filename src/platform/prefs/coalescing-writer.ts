@@ -1,3 +1,5 @@
+import { fireAndForget, quietly } from '../fire-and-forget.js';
+
 // Serialises writes of a whole state: `write` takes its snapshot when it is called, and every
 // request resolves once a write that started after the request has finished. Requests made
 // while a write runs share the next one, so writes land in the order they were asked for.
@@ -11,7 +13,7 @@ export class CoalescingWriter {
   request(): Promise<boolean> {
     return new Promise((resolve) => {
       this.waiting.push(resolve);
-      if (!this.running) void this.drain();
+      if (!this.running) fireAndForget(this.drain(), quietly);
     });
   }
 
