@@ -2,7 +2,6 @@ import type { AppState } from '../core/app-state.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
 import { copySourceRecord, type SourceRecord } from '../core/source-record.js';
 import type { CloudPullResult } from './cloud-pull.js';
-import { getCloudShadow, loadCloudShadow, replaceCloudShadow } from './cloud-shadow.js';
 import { sourceFromCloudRecord } from './cloud-source-record.js';
 import type { CloudSyncService } from './cloud-sync-service.js';
 import { hashSourceUrl } from './source-url-hash.js';
@@ -13,11 +12,10 @@ import { hashSourceUrl } from './source-url-hash.js';
 export async function applyCloudPull(service: CloudSyncService, state: AppState, result: CloudPullResult): Promise<void> {
   if (!result.ok) return;
   try {
-    service.cloudItems = result.items;
-    const shadow = getCloudShadow(service);
+    const { shadow } = service;
     const deleted = new Set<string>();
     if (result.deletedHashes.length > 0) {
-      loadCloudShadow(shadow);
+      shadow.loadCloudShadow();
       for (const hash of result.deletedHashes) if (hash !== '' && shadow.items.has(hash)) deleted.add(hash);
     }
     let sources: SourceRecord[] = [...state.sources];
@@ -38,9 +36,9 @@ export async function applyCloudPull(service: CloudSyncService, state: AppState,
       added += 1;
     }
     if (added > 0) changed = true;
-    service.lastCloudAddedCount = added;
+    service.recordAppliedPull(result.items, added);
     const hashes = result.items.map((item) => hashSourceUrl(item.api_url)).filter((hash) => hash !== '');
-    await replaceCloudShadow(shadow, hashes, result.revision >= 1 ? result.revision : undefined, getCurrentTimeMs(service.clock));
+    await shadow.replaceCloudShadow(hashes, result.revision >= 1 ? result.revision : undefined, getCurrentTimeMs(service.clock));
     if (changed) await state.replaceSources(sources, 'app');
   } catch {
     // What was applied before the failure stays; the next pull applies the rest.

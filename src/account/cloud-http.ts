@@ -17,6 +17,8 @@ export interface CloudHttpResponse {
   body: string;
 }
 
+export const succeeded = (status: number) => status >= 200 && status <= 299;
+
 const cloudTimeoutMs = 5_000;
 
 // One request with a client of its own; every status is an answer and any failure gives

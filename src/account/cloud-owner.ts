@@ -1,10 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import { isJsonObject, parseJsonObjectText } from '../core/json-value.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { readLooseInteger } from './cloud-envelope.js';
-import type { CloudSyncService } from './cloud-sync-service.js';
 
-const ownerTokenKey = 'cloud.ownerToken';
+export const ownerTokenKey = 'cloud.ownerToken';
 const userIdKeys = ['id', 'uid', 'user_id'] as const;
 
 // Whose cloud data this device holds: the signed-in user's id, else the device's owner
@@ -30,17 +28,4 @@ function userIdIn(json: Record<string, unknown>): number {
   const key = userIdKeys.find((name) => json[name] !== undefined && json[name] !== null);
   const id = key === undefined ? 0 : (readLooseInteger(json[key]) ?? 0);
   return id > 0 ? id : 0;
-}
-
-export async function getCloudOwnerToken(service: CloudSyncService): Promise<string | undefined> {
-  if (service.ownerToken) return service.ownerToken;
-  const stored = service.store.getString(ownerTokenKey);
-  if (stored) {
-    service.ownerToken = stored;
-    return stored;
-  }
-  const token = randomUUID();
-  if (!(await service.store.setString(ownerTokenKey, token))) return undefined;
-  service.ownerToken = token;
-  return token;
 }

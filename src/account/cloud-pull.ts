@@ -1,9 +1,8 @@
-import { parseServerDefaultSources } from './server-default-sources.js';
 import { parseApiEnvelopeData, readLooseInteger } from './cloud-envelope.js';
+import { succeeded, type CloudHttpResponse } from './cloud-http.js';
 import type { SourceCloudStatus } from './cloud-push.js';
-import { sendCloudRequest } from './cloud-request.js';
 import { parseCloudSourceItems, type CloudSourceRecord } from './cloud-source-record.js';
-import type { CloudSyncService } from './cloud-sync-service.js';
+import { parseServerDefaultSources } from './server-default-sources.js';
 import { isContentHash } from './source-url-hash.js';
 
 export interface CloudPullResult {
@@ -16,37 +15,31 @@ export interface CloudPullResult {
   status: SourceCloudStatus;
 }
 
-const succeeded = (status: number) => status >= 200 && status <= 299;
+// What an answer of "/api/v1/sources/mine" holds.
+export interface CloudListAnswer {
+  items: CloudSourceRecord[];
+  deletedHashes: string[];
+  revision: number | undefined;
+}
 
-function notOk(status: SourceCloudStatus): CloudPullResult {
+export function failedPull(status: SourceCloudStatus): CloudPullResult {
   return { defaults: [], items: [], deletedHashes: [], revision: 0, ok: false, status };
 }
 
-// The account's cloud list with the hashes of the sources deleted elsewhere.
-export async function pullCloudSources(service: CloudSyncService): Promise<CloudPullResult> {
-  if (!service.configured) return notOk('skippedNotConfigured');
-  const response = await sendCloudRequest(service, { method: 'GET', path: '/api/v1/sources/mine', query: { include_tombstones: '1' } });
+// None unless the answer is a 2xx envelope.
+export function readCloudListAnswer(response: CloudHttpResponse): CloudListAnswer | undefined {
   const data = succeeded(response.status) ? parseApiEnvelopeData(response.body) : undefined;
-  if (!data) return notOk('failed');
-  const revision = readLooseInteger(data.revision);
-  if (revision !== undefined) service.revision = revision;
+  if (!data) return undefined;
   const deleted = Array.isArray(data.deleted_hashes) ? data.deleted_hashes : [];
   const deletedHashes = deleted
     .filter((hash) => typeof hash === 'string')
     .map((hash) => hash.trim().toLowerCase())
     .filter(isContentHash);
-  return { defaults: [], items: parseCloudSourceItems(data), deletedHashes, revision: service.revision, ok: true, status: 'sent' };
+  return { items: parseCloudSourceItems(data), deletedHashes, revision: readLooseInteger(data.revision) };
 }
 
-// The maker's default video sources: an unsigned request; any answer outside 2xx, or none, is not ok.
-export async function fetchServerDefaultSources(service: CloudSyncService): Promise<CloudPullResult> {
-  if (!service.configured) return notOk('skippedNotConfigured');
-  const response = await sendCloudRequest(service, {
-    method: 'GET',
-    path: '/api/v1/sources/defaults',
-    query: { kind: 'vod' },
-    signed: false,
-  });
-  if (!succeeded(response.status)) return notOk('failed');
+// Any answer outside 2xx, or none, is not ok.
+export function readDefaultsAnswer(response: CloudHttpResponse): CloudPullResult {
+  if (!succeeded(response.status)) return failedPull('failed');
   return { defaults: parseServerDefaultSources(response.body), items: [], deletedHashes: [], revision: 0, ok: true, status: 'sent' };
 }

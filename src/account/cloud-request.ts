@@ -1,6 +1,5 @@
 import { getCurrentTimeMs } from '../core/current-time.js';
 import { sendCloudHttpRequest, type CloudHttpResponse } from './cloud-http.js';
-import { getCloudOwnerToken } from './cloud-owner.js';
 import type { CloudSyncService } from './cloud-sync-service.js';
 import { cloudUserAgent, signRequestLine, wrapSignedEnvelope } from './request-signing.js';
 
@@ -29,7 +28,7 @@ export async function sendCloudRequest(service: CloudSyncService, request: Cloud
       headers['X-KEZ-Cloud-Nonce'] = nonce;
       headers['X-KEZ-Cloud-Sign'] = signRequestLine(service.signKey, `${request.method}\n${request.path}\n${ts}\n${nonce}`);
       if (service.sessionToken) headers.Authorization = `Bearer ${service.sessionToken}`;
-      const owner = await getCloudOwnerToken(service);
+      const owner = await service.getCloudOwnerToken();
       if (owner) headers['X-KEZ-Owner'] = owner;
       if (request.body) {
         const envelope = wrapSignedEnvelope(service.signKey, { v: 1, ts, nonce, ...request.body });

@@ -89,3 +89,14 @@ export function sourceFromCloudRecord(record: CloudSourceRecord): SourceRecord {
     serverId: serverId !== undefined && serverId > 0 ? serverId : undefined,
   };
 }
+
+// The service's id of the live item listed under `url`; only an item with an id can be
+// deleted by it.
+export function findCloudLiveServerId(items: readonly CloudSourceRecord[], url: string): number | undefined {
+  const wanted = url.trim();
+  if (wanted === '') return undefined;
+  const item = items.find((candidate) => candidate.api_url.trim() === wanted && candidate.id !== undefined);
+  if (!item?.id) return undefined;
+  const id = readLooseInteger(item.id.trim().replace(/^cloud_/, ''));
+  return id !== undefined && id >= 1 ? id : undefined;
+}

@@ -1,13 +1,27 @@
+import { randomUUID } from 'node:crypto';
 import { getCurrentTimeMs } from '../core/current-time.js';
-import { systemClock, type Clock } from '../platform/clock.js';
-import { fireAndForget } from '../platform/fire-and-forget.js';
-import type { Preferences } from '../platform/prefs/preferences.js';
 import type { DohResolver } from '../net/doh-resolver.js';
+import { systemClock, type Clock } from '../platform/clock.js';
+import type { Disposable } from '../platform/disposable.js';
+import { Emitter, type Listener } from '../platform/emitter.js';
+import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import type { Preferences } from '../platform/prefs/preferences.js';
+import { succeeded } from './cloud-http.js';
 import type { CloudOp } from './cloud-op.js';
-import { pullCloudSources, type CloudPullResult } from './cloud-pull.js';
-import { pushCloudQueue, pushResult, type CloudPushResult } from './cloud-push.js';
-import type { CloudShadow } from './cloud-shadow.js';
-import type { CloudSourceRecord } from './cloud-source-record.js';
+import { ownerTokenKey } from './cloud-owner.js';
+import { failedPull, readCloudListAnswer, readDefaultsAnswer, type CloudPullResult } from './cloud-pull.js';
+import {
+  readAcceptedRevision,
+  readConflictRevision,
+  sendCloudOp,
+  upsertedSourceHashes,
+  type CloudPushResult,
+  type SourceCloudStatus,
+} from './cloud-push.js';
+import { CloudQueue } from './cloud-queue.js';
+import { sendCloudRequest } from './cloud-request.js';
+import { CloudShadow } from './cloud-shadow.js';
+import { findCloudLiveServerId, type CloudSourceRecord } from './cloud-source-record.js';
 import { makeNonce } from './request-signing.js';
 
 export interface CloudSyncSettings {
@@ -23,31 +37,31 @@ export interface CloudSyncSettings {
 
 const delayedPassMs = 60_000;
 
-// The client of the cloud copy of the user's sources. One per process, created by the app
-// state's load.
-export class CloudSyncService {
+// The client of the cloud copy of the user's sources. One per process, created with the
+// app's services; disposing of it cancels the delayed pass.
+export class CloudSyncService implements Disposable {
   readonly baseUrl: string;
   readonly signKey: string;
   readonly clock: Clock;
   readonly makeNonce: () => string;
   readonly doh: DohResolver;
-  // Oldest first, mirrored in "cloud.queue".
-  queue: CloudOp[] = [];
-  startupStarted = false;
-  delayedPassRan = false;
-  startupAtMs = 0;
-  ownerToken: string | undefined;
-  revision = 0;
-  sessionToken: string | undefined;
   readonly platform = 'android';
-  shadow: CloudShadow | undefined;
-  onPulled: ((result: CloudPullResult) => void) | undefined;
-  // The records of the last applied pull, and how many sources it added.
-  cloudItems: CloudSourceRecord[] = [];
-  lastCloudAddedCount = 0;
+  readonly shadow: CloudShadow;
+  private readonly pending: CloudQueue;
+  private started = false;
+  private delayedRan = false;
+  private startedAtMs = 0;
+  private delayedPassTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private disposed = false;
+  private owner: string | undefined = undefined;
+  private rev = 0;
+  private readonly session: string | undefined = undefined;
+  private readonly pulled = new Emitter<CloudPullResult>('CloudSyncService');
+  private appliedItems: readonly CloudSourceRecord[] = [];
+  private addedCount = 0;
 
   constructor(
-    readonly store: Preferences,
+    private readonly store: Preferences,
     settings: CloudSyncSettings,
   ) {
     this.baseUrl = settings.baseUrl.trim();
@@ -55,41 +69,207 @@ export class CloudSyncService {
     this.clock = settings.clock ?? systemClock;
     this.makeNonce = settings.makeNonce ?? makeNonce;
     this.doh = settings.doh;
+    this.shadow = new CloudShadow(store);
+    this.pending = new CloudQueue(store);
   }
 
   get configured(): boolean {
     return this.baseUrl !== '';
   }
-}
 
-export function initCloudSyncService(store: Preferences, settings: CloudSyncSettings): CloudSyncService {
-  return new CloudSyncService(store, settings);
-}
+  // Oldest first, mirrored in "cloud.queue".
+  get queue(): readonly CloudOp[] {
+    return this.pending.ops;
+  }
 
-// The start-up pass: pushes what earlier runs queued, then arms one delayed pass that pulls
-// the account's list once the app has settled.
-export async function startStartupCloudSync(service: CloudSyncService): Promise<CloudPushResult> {
-  if (!service.configured) return pushResult(service, 'skippedNotConfigured');
-  if (service.startupStarted) return pushResult(service, 'queued');
-  service.startupStarted = true;
-  service.startupAtMs = getCurrentTimeMs(service.clock);
-  await pushCloudQueue(service);
-  setTimeout(() => fireAndForget(runDelayedCloudPass(service), 'CloudSyncService', 'runDelayedCloudPass'), delayedPassMs);
-  return pushResult(service, 'scheduled');
-}
+  get startupStarted(): boolean {
+    return this.started;
+  }
 
-export async function runDelayedCloudPass(service: CloudSyncService): Promise<CloudPushResult> {
-  if (!service.configured) return pushResult(service, 'skippedNotConfigured');
-  if (service.delayedPassRan) return pushResult(service, 'queued');
-  if (getCurrentTimeMs(service.clock) - service.startupAtMs < delayedPassMs) return pushResult(service, 'tooEarly');
-  service.delayedPassRan = true;
-  const pulled = await pullCloudSources(service);
-  if (pulled.ok) {
+  get delayedPassRan(): boolean {
+    return this.delayedRan;
+  }
+
+  get startupAtMs(): number {
+    return this.startedAtMs;
+  }
+
+  get ownerToken(): string | undefined {
+    return this.owner;
+  }
+
+  get revision(): number {
+    return this.rev;
+  }
+
+  get sessionToken(): string | undefined {
+    return this.session;
+  }
+
+  // The records of the last applied pull, and how many sources it added.
+  get cloudItems(): readonly CloudSourceRecord[] {
+    return this.appliedItems;
+  }
+
+  get lastCloudAddedCount(): number {
+    return this.addedCount;
+  }
+
+  // Each successful pull of the delayed pass, before that pass pushes again.
+  onPulled(listener: Listener<CloudPullResult>): Disposable {
+    return this.pulled.subscribe(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.delayedPassTimer);
+    this.delayedPassTimer = undefined;
+    this.pulled.dispose();
+  }
+
+  // The start-up pass: pushes what earlier runs queued, then arms one delayed pass that pulls
+  // the account's list once the app has settled.
+  async startStartupCloudSync(): Promise<CloudPushResult> {
+    if (!this.configured) return this.pushResult('skippedNotConfigured');
+    if (this.started) return this.pushResult('queued');
+    this.started = true;
+    this.startedAtMs = getCurrentTimeMs(this.clock);
+    await this.pushCloudQueue();
+    // Disposed during that push: nothing is left to pull for.
+    if (this.disposed) return this.pushResult('queued');
+    this.delayedPassTimer = setTimeout(() => {
+      this.delayedPassTimer = undefined;
+      fireAndForget(this.runDelayedCloudPass(), 'CloudSyncService', 'runDelayedCloudPass');
+    }, delayedPassMs);
+    return this.pushResult('scheduled');
+  }
+
+  async runDelayedCloudPass(): Promise<CloudPushResult> {
+    if (!this.configured) return this.pushResult('skippedNotConfigured');
+    if (this.delayedRan) return this.pushResult('queued');
+    if (getCurrentTimeMs(this.clock) - this.startedAtMs < delayedPassMs) return this.pushResult('tooEarly');
+    this.delayedRan = true;
+    const pulled = await this.pullCloudSources();
+    // The pass then pushes whatever the listeners queued with the pull.
+    if (pulled.ok) this.pulled.fire(pulled);
+    return this.pushCloudQueue();
+  }
+
+  // Sends the stored queue in order. A conflict is retried once with the service's revision;
+  // 413 drops that operation for good; any other failure puts it and the rest back, behind
+  // whatever was queued meanwhile.
+  async pushCloudQueue(): Promise<CloudPushResult> {
+    if (!this.configured) return this.pushResult('skippedNotConfigured');
+    this.pending.loadCloudQueue();
+    if (this.pending.ops.length === 0) return this.pushResult('skippedEmpty');
+    const batch = this.pending.takeAll();
+    this.ensureCloudRevision();
+    const sent: CloudOp[] = [];
+    let failed = 0;
+    let tooLarge = false;
+    for (const [index, op] of batch.entries()) {
+      let response = await sendCloudOp(this, op, this.rev);
+      const conflictRevision = readConflictRevision(response);
+      if (conflictRevision !== undefined) {
+        this.rev = conflictRevision;
+        response = await sendCloudOp(this, op, this.rev);
+      }
+      if (succeeded(response.status)) {
+        this.rev = readAcceptedRevision(response) ?? this.rev;
+        sent.push(op);
+      } else if (response.status === 413) {
+        failed += 1;
+        tooLarge = true;
+      } else {
+        const unsent = batch.slice(index);
+        this.pending.requeue(unsent);
+        failed += unsent.length;
+        break;
+      }
+    }
+    await this.pending.saveCloudQueue();
+    fireAndForget(this.shadow.recordCloudShadowHashes(upsertedSourceHashes(sent), getCurrentTimeMs(this.clock)), quietly);
+    if (sent.length > 0) return this.pushResult('sent', sent.length, failed);
+    return this.pushResult(tooLarge ? 'droppedTooLarge' : 'queued', 0, failed);
+  }
+
+  // The account's cloud list with the hashes of the sources deleted elsewhere.
+  async pullCloudSources(): Promise<CloudPullResult> {
+    if (!this.configured) return failedPull('skippedNotConfigured');
+    const response = await sendCloudRequest(this, { method: 'GET', path: '/api/v1/sources/mine', query: { include_tombstones: '1' } });
+    const answer = readCloudListAnswer(response);
+    if (!answer) return failedPull('failed');
+    if (answer.revision !== undefined) this.rev = answer.revision;
+    return { defaults: [], items: answer.items, deletedHashes: answer.deletedHashes, revision: this.rev, ok: true, status: 'sent' };
+  }
+
+  // The maker's default video sources: an unsigned request.
+  async fetchServerDefaultSources(): Promise<CloudPullResult> {
+    if (!this.configured) return failedPull('skippedNotConfigured');
+    const response = await sendCloudRequest(this, { method: 'GET', path: '/api/v1/sources/defaults', query: { kind: 'vod' }, signed: false });
+    return readDefaultsAnswer(response);
+  }
+
+  // Queues the deletion of an item the service knows by its id; a video source's hash also
+  // leaves the shadow, so that a later pull does not count it as still in the cloud.
+  async queueCloudDelete(kind: string, serverId: number, hash?: string): Promise<boolean> {
+    if (!this.configured || (kind !== 'vod' && kind !== 'live') || serverId < 1) return false;
     try {
-      service.onPulled?.(pulled);
+      this.pending.appendCloudOp({ op: 'delete', kind, targetId: String(serverId), at: getCurrentTimeMs(this.clock) });
+      await this.pending.saveCloudQueue();
     } catch {
-      // The pass pushes whatever the app state did with the pull.
+      return false;
+    }
+    if (kind === 'vod' && hash) fireAndForget(this.shadow.removeCloudShadowHashes([hash]), quietly);
+    return true;
+  }
+
+  // Queues an upsert of a live subscription ("m3u") or TVBox index ("tvbox"); the address is
+  // sent as given.
+  async queueLiveSourceUpsert(kind: string, name: string, url: string, priority: number, enabled: boolean): Promise<void> {
+    if (!this.configured || url.trim() === '' || (kind !== 'm3u' && kind !== 'tvbox')) return;
+    try {
+      const record = { kind, name, api_url: url, priority, enabled, category_names: [] } as const;
+      this.pending.appendCloudOp({ op: 'upsert', kind: 'live', record, at: getCurrentTimeMs(this.clock) });
+      await this.pending.saveCloudQueue();
+    } catch {
+      // Queueing reports nothing to the user.
     }
   }
-  return pushCloudQueue(service);
+
+  // Only an item that an applied pull of this run listed has an id the service can delete by.
+  async queueLiveSourceDelete(url: string): Promise<void> {
+    const serverId = findCloudLiveServerId(this.appliedItems, url);
+    if (serverId !== undefined) await this.queueCloudDelete('live', serverId);
+  }
+
+  async getCloudOwnerToken(): Promise<string | undefined> {
+    if (this.owner) return this.owner;
+    const stored = this.store.getString(ownerTokenKey);
+    if (stored) {
+      this.owner = stored;
+      return stored;
+    }
+    const token = randomUUID();
+    if (!(await this.store.setString(ownerTokenKey, token))) return undefined;
+    this.owner = token;
+    return token;
+  }
+
+  // What applying a pull to the source list found.
+  recordAppliedPull(items: readonly CloudSourceRecord[], addedCount: number): void {
+    this.appliedItems = items;
+    this.addedCount = addedCount;
+  }
+
+  // A revision below 1 is taken from the current owner's shadow when that knows one.
+  private ensureCloudRevision(): void {
+    if (this.rev >= 1) return;
+    this.shadow.loadCloudShadow();
+    if (this.shadow.revision >= 1) this.rev = this.shadow.revision;
+  }
+
+  private pushResult(status: SourceCloudStatus, sent = 0, failed = 0): CloudPushResult {
+    return { status, sent, failed, pending: this.pending.ops.length, pendingBytes: this.pending.measureCloudQueueBytes() };
+  }
 }

@@ -1,4 +1,3 @@
-import { queueLiveSourceDelete, queueLiveSourceUpsert } from '../account/live-cloud-queue.js';
 import type { CloudSyncService } from '../account/cloud-sync-service.js';
 import type { AppState } from '../core/app-state.js';
 import type { LiveState } from '../live/live-state.js';
@@ -8,8 +7,8 @@ import type { LiveState } from '../live/live-state.js';
 export function linkLiveState(appState: AppState, liveState: LiveState, cloudSync: CloudSyncService): void {
   liveState.setLiveMinorMode(appState.minorMode);
   liveState.setLiveCloudCallbacks(
-    (kind, name, url, priority, enabled) => queueLiveSourceUpsert(cloudSync, kind, name, url, priority, enabled),
-    (_kind, _name, url) => queueLiveSourceDelete(cloudSync, url),
-    (kind, name, url, enabled) => queueLiveSourceUpsert(cloudSync, kind, name, url, 10, enabled),
+    (kind, name, url, priority, enabled) => cloudSync.queueLiveSourceUpsert(kind, name, url, priority, enabled),
+    (_kind, _name, url) => cloudSync.queueLiveSourceDelete(url),
+    (kind, name, url, enabled) => cloudSync.queueLiveSourceUpsert(kind, name, url, 10, enabled),
   );
 }

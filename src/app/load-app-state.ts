@@ -1,6 +1,4 @@
 import { applyCloudPull } from '../account/apply-cloud-pull.js';
-import { fetchServerDefaultSources } from '../account/cloud-pull.js';
-import { startStartupCloudSync } from '../account/cloud-sync-service.js';
 import { defaultSourceFromCloud } from '../account/server-default-sources.js';
 import { initCacheBudget, recordHistoryBytes } from '../core/cache-budget.js';
 import { initPageCacheStore } from '../core/page-cache-store.js';
@@ -17,10 +15,10 @@ export async function loadAppState({ config, platform, cloudSync, appState }: Ap
   fireAndForget(initCacheBudget(), 'AppState', 'initCacheBudget');
 
   await appState.loadSources();
-  cloudSync.onPulled = (result) => fireAndForget(applyCloudPull(cloudSync, appState, result), 'AppState', 'applyCloudPull');
-  await startStartupCloudSync(cloudSync);
+  cloudSync.onPulled((result) => fireAndForget(applyCloudPull(cloudSync, appState, result), 'AppState', 'applyCloudPull'));
+  await cloudSync.startStartupCloudSync();
 
-  const serverDefaults = await fetchServerDefaultSources(cloudSync).catch(() => undefined);
+  const serverDefaults = await cloudSync.fetchServerDefaultSources().catch(() => undefined);
   appState.mergeDefaultSources(
     serverDefaults?.ok ? serverDefaults.defaults.map(defaultSourceFromCloud) : undefined,
     await loadBuiltinSources(config.builtinSourcesFile),

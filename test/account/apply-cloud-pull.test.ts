@@ -2,21 +2,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyCloudPull } from '../../src/account/apply-cloud-pull.js';
 import type { CloudPullResult } from '../../src/account/cloud-pull.js';
 import { parseCloudSourceRecord } from '../../src/account/cloud-source-record.js';
-import { initCloudSyncService } from '../../src/account/cloud-sync-service.js';
+import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
 import { hashSourceUrl } from '../../src/account/source-url-hash.js';
 import type { AppState } from '../../src/core/app-state.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
+import { DohResolver } from '../../src/net/doh-resolver.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-pull-');
 let state: AppState;
+let service: CloudSyncService;
 
 beforeEach(async () => {
   await prefs.clear();
   await prefs.setString('cloud.ownerToken', 'tok');
   state = appStateOn(prefs);
   // Applying a pull sends nothing, so the address is never contacted.
-  state.cloudSync = initCloudSyncService(prefs, { baseUrl: 'http://127.0.0.1:9', signKey: '' });
+  service = new CloudSyncService(prefs, { baseUrl: 'http://127.0.0.1:9', signKey: '', doh: new DohResolver() });
 });
 
 function source(id: string, apiUrl: string): SourceRecord {
@@ -32,17 +34,18 @@ const knownToShadow = (...urls: string[]) =>
 
 describe('applying a cloud pull', () => {
   it('removes a source deleted elsewhere only when the shadow knew it was in the cloud', async () => {
-    state.sources = [source('a', 'https://a.test/api'), source('b', 'https://b.test/api')];
+    await state.replaceSources([source('a', 'https://a.test/api'), source('b', 'https://b.test/api')], 'user');
     await knownToShadow('https://a.test/api');
-    await applyCloudPull(state, pull([], [hashSourceUrl('https://a.test/api'), hashSourceUrl('https://b.test/api')]));
+    await applyCloudPull(service, state, pull([], [hashSourceUrl('https://a.test/api'), hashSourceUrl('https://b.test/api')]));
     expect(state.sources.map((s) => s.id)).toEqual(['b']);
   });
 
   it('adds the account sources this device lacks, and saves and notifies once', async () => {
-    state.sources = [source('a', 'https://a.test/api')];
+    await state.replaceSources([source('a', 'https://a.test/api')], 'user');
     const listener = vi.fn();
     state.addListener(listener);
     await applyCloudPull(
+      service,
       state,
       pull(
         [
@@ -60,8 +63,8 @@ describe('applying a cloud pull', () => {
       ['cloud_5', 'https://c.test/api', 5, 'paste'],
       ['cloud_5_2', 'https://d.test/api', 5, 'paste'],
     ]);
-    expect(state.lastCloudAddedCount).toBe(2);
-    expect(state.cloudItems).toHaveLength(4);
+    expect(service.lastCloudAddedCount).toBe(2);
+    expect(service.cloudItems).toHaveLength(4);
     expect(listener).toHaveBeenCalledTimes(1);
     expect((JSON.parse(prefs.getString('sources')!) as SourceRecord[]).map((s) => s.id)).toEqual(['a', 'cloud_5', 'cloud_5_2']);
     const shadow = JSON.parse(prefs.getString('cloud.shadow.o_tok')!) as { rev: number; items: Record<string, number> };
@@ -70,9 +73,9 @@ describe('applying a cloud pull', () => {
   });
 
   it('changes nothing for a pull that is not ok', async () => {
-    state.sources = [source('a', 'https://a.test/api')];
-    await applyCloudPull(state, { ...pull([{ api_url: 'https://x.test/api' }]), ok: false });
+    await state.replaceSources([source('a', 'https://a.test/api')], 'user');
+    await applyCloudPull(service, state, { ...pull([{ api_url: 'https://x.test/api' }]), ok: false });
     expect(state.sources).toHaveLength(1);
-    expect(state.cloudItems).toEqual([]);
+    expect(service.cloudItems).toEqual([]);
   });
 });

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fetchServerDefaultSources } from '../../src/account/cloud-pull.js';
-import { pushCloudQueue } from '../../src/account/cloud-push.js';
-import {
-  initCloudSyncService,
-  runDelayedCloudPass,
-  startStartupCloudSync,
-  type CloudSyncService,
-} from '../../src/account/cloud-sync-service.js';
+import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
 import { hashSourceUrl } from '../../src/account/source-url-hash.js';
+import { DohResolver } from '../../src/net/doh-resolver.js';
 import { envelope, envelopeData, startMakerService, testSignKey, type MakerService, type MakerServiceAnswer } from '../peers/maker-service.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 
@@ -15,14 +9,17 @@ const { prefs } = await openTempPreferences('velyra-cloud-');
 let maker: MakerService;
 let service: CloudSyncService;
 
+const newService = (baseUrl: string, signKey = testSignKey) => new CloudSyncService(prefs, { baseUrl, signKey, doh: new DohResolver() });
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(1_700_000_000_000);
   await prefs.clear();
   maker = await startMakerService();
-  service = initCloudSyncService(prefs, { baseUrl: maker.origin, signKey: testSignKey });
+  service = newService(maker.origin);
 });
 afterEach(async () => {
+  service.dispose();
   vi.useRealTimers();
   await maker.close();
 });
@@ -45,9 +42,9 @@ function answersInTurn(...answers: MakerServiceAnswer[]) {
 describe('without a service address', () => {
   it('skips the start-up pass and the defaults fetch at once and keeps the queue', async () => {
     await queueStored([upsert('https://a.test/api')]);
-    const unconfigured = initCloudSyncService(prefs, { baseUrl: '  ', signKey: testSignKey });
-    expect((await startStartupCloudSync(unconfigured)).status).toBe('skippedNotConfigured');
-    expect(await fetchServerDefaultSources(unconfigured)).toMatchObject({ ok: false, status: 'skippedNotConfigured' });
+    const unconfigured = newService('  ');
+    expect((await unconfigured.startStartupCloudSync()).status).toBe('skippedNotConfigured');
+    expect(await unconfigured.fetchServerDefaultSources()).toMatchObject({ ok: false, status: 'skippedNotConfigured' });
     expect(storedQueue()).toHaveLength(1);
     expect(prefs.containsKey('cloud.ownerToken')).toBe(false);
   });
@@ -55,7 +52,7 @@ describe('without a service address', () => {
 
 describe('the start-up pass', () => {
   it('sends nothing when nothing is queued', async () => {
-    expect((await startStartupCloudSync(service)).status).toBe('scheduled');
+    expect((await service.startStartupCloudSync()).status).toBe('scheduled');
     expect(maker.requests).toEqual([]);
   });
 
@@ -64,7 +61,7 @@ describe('the start-up pass', () => {
     maker.route('DELETE', '/api/v1/sources/12', () => ({ status: 200, body: envelope({ revision: 5 }) }), { signed: true });
     await queueStored([upsert('https://a.test/api'), { op: 'delete', kind: 'vod', at: 2, targetId: '12' }, { op: 'delete', kind: 'vod', at: 3, targetId: 'x1' }]);
 
-    expect((await startStartupCloudSync(service)).status).toBe('scheduled');
+    expect((await service.startStartupCloudSync()).status).toBe('scheduled');
 
     expect(maker.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/sources', 'DELETE /api/v1/sources/12']);
     const [post, remove] = maker.requests;
@@ -89,9 +86,9 @@ describe('the start-up pass', () => {
   });
 
   it('runs once per process', async () => {
-    await startStartupCloudSync(service);
+    await service.startStartupCloudSync();
     await queueStored([upsert('https://a.test/api')]);
-    expect(await startStartupCloudSync(service)).toMatchObject({ status: 'queued' });
+    expect(await service.startStartupCloudSync()).toMatchObject({ status: 'queued' });
     expect(maker.requests).toEqual([]);
   });
 
@@ -103,15 +100,40 @@ describe('the start-up pass', () => {
       { signed: true },
     );
     const pulled = vi.fn();
-    service.onPulled = pulled;
-    await startStartupCloudSync(service);
-    expect((await runDelayedCloudPass(service)).status).toBe('tooEarly');
+    service.onPulled(pulled);
+    await service.startStartupCloudSync();
+    expect((await service.runDelayedCloudPass()).status).toBe('tooEarly');
 
     await vi.advanceTimersByTimeAsync(60_000);
     await vi.waitFor(() => expect(pulled).toHaveBeenCalledTimes(1));
     expect(maker.requests.map((r) => [r.path, r.query])).toEqual([['/api/v1/sources/mine', { include_tombstones: '1', platform: 'android' }]]);
     expect(pulled.mock.calls[0]?.[0]).toMatchObject({ ok: true, revision: 9, deletedHashes: ['a'.repeat(64)], items: [{ id: '3', api_url: 'https://c.test/api' }] });
-    expect((await runDelayedCloudPass(service)).status).toBe('queued');
+    expect((await service.runDelayedCloudPass()).status).toBe('queued');
+  });
+
+  it.each([
+    ['after the pass', async () => {
+      await service.startStartupCloudSync();
+      service.dispose();
+    }],
+    ['while the pass still pushes', async () => {
+      const starting = service.startStartupCloudSync();
+      service.dispose();
+      await starting;
+    }],
+  ])('pulls nothing once disposed %s', async (_, startThenDispose) => {
+    maker.route('POST', '/api/v1/sources', () => ({ status: 200, body: envelope({}) }), { signed: true });
+    maker.route('GET', '/api/v1/sources/mine', () => ({ status: 200, body: envelope({ items: [] }) }), { signed: true });
+    await queueStored([upsert('https://a.test/api')]);
+    const pulled = vi.fn();
+    service.onPulled(pulled);
+
+    await startThenDispose();
+
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(maker.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/sources']);
+    expect(pulled).not.toHaveBeenCalled();
   });
 });
 
@@ -123,7 +145,7 @@ describe('a push that meets failures', () => {
       signed: true,
     });
     await queueStored(ops);
-    expect(await pushCloudQueue(service)).toMatchObject({ status: 'sent', sent: 2, failed: 2, pending: 2 });
+    expect(await service.pushCloudQueue()).toMatchObject({ status: 'sent', sent: 2, failed: 2, pending: 2 });
     expect(storedQueue().map((op) => op.record?.api_url)).toEqual(['https://c.test/api', 'https://d.test/api']);
   });
 
@@ -131,7 +153,7 @@ describe('a push that meets failures', () => {
     const conflict = { status: 409, body: JSON.stringify({ code: '1201', message: '同步版本冲突', data: { revision: 7 } }) };
     maker.route('POST', '/api/v1/sources', answersInTurn(conflict, { status: 200, body: envelope({ revision: 8 }) }), { signed: true });
     await queueStored([ops[0]]);
-    expect(await pushCloudQueue(service)).toMatchObject({ status: 'sent', sent: 1, failed: 0 });
+    expect(await service.pushCloudQueue()).toMatchObject({ status: 'sent', sent: 1, failed: 0 });
     expect(maker.requests.map((r) => envelopeData(r).base_revision)).toEqual([0, 7]);
     expect(service.revision).toBe(8);
   });
@@ -143,28 +165,28 @@ describe('a push that meets failures', () => {
   ] as const)('handles %s', async (_, answer, status, pending) => {
     maker.route('POST', '/api/v1/sources', () => answer, { signed: true });
     await queueStored([ops[0]]);
-    expect(await pushCloudQueue(service)).toMatchObject({ status, sent: 0, failed: 1, pending });
+    expect(await service.pushCloudQueue()).toMatchObject({ status, sent: 0, failed: 1, pending });
     expect(storedQueue()).toHaveLength(pending);
   });
 
   it('keeps the queue when the service refuses the signature', async () => {
     maker.route('POST', '/api/v1/sources', () => ({ status: 200, body: envelope({}) }), { signed: true });
-    const wrongKey = initCloudSyncService(prefs, { baseUrl: maker.origin, signKey: 'b'.repeat(64) });
+    const wrongKey = newService(maker.origin, 'b'.repeat(64));
     await queueStored([ops[0]]);
-    expect(await pushCloudQueue(wrongKey)).toMatchObject({ status: 'queued', failed: 1, pending: 1 });
+    expect(await wrongKey.pushCloudQueue()).toMatchObject({ status: 'queued', failed: 1, pending: 1 });
   });
 
   it('keeps the queue when the service does not answer', async () => {
     await maker.close();
     await queueStored(ops);
-    expect(await pushCloudQueue(service)).toMatchObject({ status: 'queued', failed: 4, pending: 4 });
+    expect(await service.pushCloudQueue()).toMatchObject({ status: 'queued', failed: 4, pending: 4 });
   });
 });
 
 describe('the server defaults', () => {
   it('are read from an unsigned request of the video defaults', async () => {
     maker.defaults = { kind: 'ok', items: [{ id: '1', api_url: 'https://a.test/api' }, { api_url: 'https://b.test/api', kind: 'm3u' }, { api_url: '' }] };
-    const result = await fetchServerDefaultSources(service);
+    const result = await service.fetchServerDefaultSources();
     expect(result).toMatchObject({ ok: true, status: 'sent' });
     expect(result.defaults.map((r) => r.api_url)).toEqual(['https://a.test/api', 'https://b.test/api']);
     const [request] = maker.requests;
@@ -179,12 +201,12 @@ describe('the server defaults', () => {
     ['a body that is not JSON', { kind: 'text', body: '<html>oops</html>' }, true],
   ] as const)('give no records for %s', async (_, answer, ok) => {
     maker.defaults = answer;
-    expect(await fetchServerDefaultSources(service)).toMatchObject({ ok, defaults: [] });
+    expect(await service.fetchServerDefaultSources()).toMatchObject({ ok, defaults: [] });
   });
 
   it('give up after 5 s without an answer', async () => {
     maker.defaults = { kind: 'stall' };
-    const fetching = fetchServerDefaultSources(service);
+    const fetching = service.fetchServerDefaultSources();
     await maker.waitForRequests(1);
     await vi.advanceTimersByTimeAsync(4_999);
     let settled = false;
@@ -193,5 +215,28 @@ describe('the server defaults', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await fetching).toMatchObject({ ok: false, status: 'failed' });
+  });
+});
+
+describe('queueing a deletion', () => {
+  it('queues it and forgets the hash of a video source in the shadow', async () => {
+    const [gone, kept] = [hashSourceUrl('https://a.test/api'), hashSourceUrl('https://b.test/api')];
+    await prefs.setString('cloud.ownerToken', 'tok');
+    await prefs.setString('cloud.shadow.o_tok', JSON.stringify({ v: 1, uid: 'o_tok', rev: 2, items: { [gone]: 1, [kept]: 1 } }));
+    expect(await service.queueCloudDelete('vod', 12, gone)).toBe(true);
+    expect(storedQueue()).toEqual([{ op: 'delete', kind: 'vod', targetId: '12', at: 1_700_000_000_000 }]);
+    const shadow = JSON.parse(prefs.getString('cloud.shadow.o_tok')!) as { items: Record<string, number> };
+    expect(Object.keys(shadow.items)).toEqual([kept]);
+    expect(maker.requests).toEqual([]);
+  });
+
+  it.each([
+    ['without a service address', '  ', 'vod', 12],
+    ['of an unknown kind', undefined, 'tvbox', 12],
+    ['without an id', undefined, 'live', 0],
+  ])('refuses one %s', async (_, baseUrl, kind, serverId) => {
+    const target = baseUrl === undefined ? service : newService(baseUrl);
+    expect(await target.queueCloudDelete(kind, serverId)).toBe(false);
+    expect(prefs.containsKey('cloud.queue')).toBe(false);
   });
 });
