@@ -60,6 +60,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     downloads,
     updateReminder,
     dispose() {
+      cloudSync.dispose();
       appState.dispose();
       hlsProxy.dispose();
     },

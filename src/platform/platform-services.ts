@@ -53,7 +53,7 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
       screenWatch.dispose();
       images.dispose();
       relay.dispose();
-      native.dispose();
+      await native.close();
       systemUi.setHost(null);
       await screen.close();
       await dom.close();

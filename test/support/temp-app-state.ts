@@ -17,7 +17,7 @@ export async function openTempPreferences(prefix: string): Promise<{ dir: string
   // Writes that tests started without waiting must land before the directory goes.
   afterAll(async () => {
     await settleWrites(prefs);
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
   return { dir, prefs };
 }

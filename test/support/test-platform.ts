@@ -13,7 +13,7 @@ export async function startTestPlatform(prefix: string): Promise<{ dir: string; 
   afterAll(async () => {
     await settleWrites(platform.prefs);
     await platform.close();
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
   return { dir, platform };
 }

@@ -3,7 +3,6 @@ import { chmod, copyFile, mkdir, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from '../clock.js';
-import type { Disposable } from '../disposable.js';
 import { ownerOnly } from '../owner-only.js';
 import { ScreenUnavailableError, type ScreenHost } from '../ui/screen-host.js';
 import type { NativeHost } from './native-channel.js';
@@ -29,7 +28,7 @@ const levelQueryTimeoutMs = 1000;
 // The host side of `kez/native` on this platform: Node answers what it can (package info,
 // directories, the gallery folder, the usage log) and asks the screen for what only a
 // browser can do. Package installation is refused as by a phone that does not allow it.
-export class NodeNativeHost implements NativeHost, Disposable {
+export class NodeNativeHost implements NativeHost {
   private readonly dataDir: string;
   private readonly screen: ScreenHost;
   private readonly packageJsonPath: string;
@@ -71,8 +70,10 @@ export class NodeNativeHost implements NativeHost, Disposable {
     return Object.hasOwn(this.methods, method) ? this.methods[method]?.(args) : undefined;
   }
 
-  dispose(): void {
+  // Stops handing out files; resolves once the usage lines already reported are on disk.
+  close(): Promise<void> {
     this.files.dispose();
+    return this.usage.settled();
   }
 
   private readPackageInfo(): Promise<PackageInfo> {

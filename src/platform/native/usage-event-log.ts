@@ -25,4 +25,9 @@ export class UsageEventLog {
     this.tail = write.catch(() => undefined);
     return write;
   }
+
+  // Resolves once every line appended so far is written (or failed).
+  settled(): Promise<void> {
+    return this.tail;
+  }
 }

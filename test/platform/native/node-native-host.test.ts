@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  host.dispose();
+  await host.close();
   await screen.close();
   await rm(dataDir, { recursive: true, force: true });
 });
