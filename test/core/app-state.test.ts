@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState } from '../../src/core/app-state.js';
+import type { AppState } from '../../src/core/app-state.js';
 import type { FavoriteEntry } from '../../src/core/favorite-entry.js';
 import type { HistoryEntry } from '../../src/core/history-entry.js';
 import { frames } from '../../src/platform/ui/frames.js';
