@@ -2,16 +2,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getCachedListPage, lookupListPageCache } from '../src/browse/list-page-cache.js';
-import { initPageCacheStore, readListPageEntry, writeListPageCache } from '../src/core/page-cache-store.js';
 import type { VideoItem } from '../src/core/video-item.js';
 import { computeMedian } from '../src/net/duration-statistics.js';
 import { openPreferences } from '../src/platform/prefs/preferences.js';
 import { buildMediaCacheKey } from '../src/sources/cache-keys.js';
-import { clearListCache, putListCache } from '../src/sources/list-memory-cache.js';
 import { isNonVideoCategory } from '../src/sources/non-video-category.js';
 import { decodeJsonObjectText, decodeVideoList } from '../src/sources/site-api-answer.js';
 import { SiteApiClient } from '../src/sources/site-api-client.js';
 import { startMaccmsSite } from '../test/peers/maccms-site.js';
+import { siteApiContextOn } from '../test/support/site-api-fixture.js';
 
 const origin = 'https://vod.example.com';
 
@@ -63,27 +62,32 @@ export default async function bench(): Promise<void> {
 
   const dir = await mkdtemp(join(tmpdir(), 'velyra-bench-'));
   const prefs = await openPreferences(dir);
-  initPageCacheStore(prefs);
+  const context = siteApiContextOn(prefs);
+  const { pageCache, listCache } = context;
   const key = buildMediaCacheKey('bench', { pg: 1, limit: 20 });
-  await writeListPageCache(key, items);
-  putListCache(key, items.slice(0, 20));
-  const memoryHit = await time(2_000, () => lookupListPageCache(key));
-  const storeHit = await time(2_000, () => readListPageEntry(key));
+  await pageCache.writeListPageCache(key, items);
+  listCache.putListCache(key, items.slice(0, 20));
+  const memoryHit = await time(2_000, () => lookupListPageCache(context, key));
+  const storeHit = await time(2_000, () => pageCache.readListPageEntry(key));
   console.log('page cache read (20 items):');
   console.log(`  memory hit: median ${micros(memoryHit)}; store hit: median ${micros(storeHit)}`);
 
   const site = await startMaccmsSite();
   try {
     const source = { id: 'bench_site', name: 'bench', apiUrl: site.apiUrl, isCustom: true, enabled: true, available: true, latencyMs: -1 };
-    const client = new SiteApiClient(source);
-    const fromSite = await time(200, async () => {
-      clearListCache();
-      await client.loadMediaList({ pg: 1, limit: 20 }, true);
-    });
-    await getCachedListPage(client, { force: false, limit: 20, pg: 1 });
-    const fromCache = await time(2_000, () => getCachedListPage(client, { force: false, limit: 20, pg: 1 }));
-    console.log('list request (20 items):');
-    console.log(`  from the loopback site: median ${micros(fromSite)}; from cache: median ${micros(fromCache)}`);
+    const client = new SiteApiClient(source, context);
+    try {
+      const fromSite = await time(200, async () => {
+        listCache.clearListCache();
+        await client.loadMediaList({ pg: 1, limit: 20 }, true);
+      });
+      await getCachedListPage(client, { force: false, limit: 20, pg: 1 });
+      const fromCache = await time(2_000, () => getCachedListPage(client, { force: false, limit: 20, pg: 1 }));
+      console.log('list request (20 items):');
+      console.log(`  from the loopback site: median ${micros(fromSite)}; from cache: median ${micros(fromCache)}`);
+    } finally {
+      client.dispose();
+    }
   } finally {
     await site.close();
     await prefs.remove('');

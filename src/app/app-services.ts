@@ -2,6 +2,8 @@ import { CloudSyncService } from '../account/cloud-sync-service.js';
 import type { AppConfig } from '../config.js';
 import { AppState } from '../core/app-state.js';
 import { AppStorage } from '../core/app-storage.js';
+import { CacheBudget } from '../core/cache-budget.js';
+import { PageCacheStore } from '../core/page-cache-store.js';
 import { ProfileRegistry } from '../core/profile-registry.js';
 import { ThemeController } from '../core/theme-controller.js';
 import { UsageTracker } from '../core/usage-tracker.js';
@@ -12,6 +14,10 @@ import type { Disposable } from '../platform/disposable.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { DownloadManager } from '../playback/download-manager.js';
 import { UpdateReminder } from '../settings/update-reminder.js';
+import { ActionMemory } from '../sources/action-memory.js';
+import { DataMemoryCache } from '../sources/data-memory-cache.js';
+import { ListMemoryCache } from '../sources/list-memory-cache.js';
+import type { SiteApiContext } from '../sources/site-api-context.js';
 
 // The process-wide services of the app, built once at start and reached from here: pages
 // get what they need through their route or the view tree's context.
@@ -23,6 +29,8 @@ export interface AppServices extends Disposable {
   readonly usage: UsageTracker;
   readonly profileRegistry: ProfileRegistry;
   readonly doh: DohResolver;
+  readonly cacheBudget: CacheBudget;
+  readonly siteApi: SiteApiContext;
   readonly hlsProxy: HlsProxy;
   readonly cloudSync: CloudSyncService;
   readonly appState: AppState;
@@ -38,6 +46,16 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const usage = new UsageTracker();
   const profileRegistry = new ProfileRegistry();
   const doh = new DohResolver();
+  const pageCache = new PageCacheStore(store);
+  const cacheBudget = new CacheBudget(store, pageCache, platform.images.cache.dir);
+  const siteApi: SiteApiContext = {
+    profileRegistry,
+    doh,
+    pageCache,
+    listCache: new ListMemoryCache(),
+    dataCache: new DataMemoryCache(),
+    actions: new ActionMemory(),
+  };
   const hlsProxy = new HlsProxy();
   const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const appState = new AppState({ store, storage, theme, profileRegistry });
@@ -53,6 +71,8 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     usage,
     profileRegistry,
     doh,
+    cacheBudget,
+    siteApi,
     hlsProxy,
     cloudSync,
     appState,
@@ -63,6 +83,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       cloudSync.dispose();
       appState.dispose();
       hlsProxy.dispose();
+      cacheBudget.dispose();
     },
   };
 }

@@ -1,18 +1,15 @@
 import { applyCloudPull } from '../account/apply-cloud-pull.js';
 import { defaultSourceFromCloud } from '../account/server-default-sources.js';
-import { initCacheBudget, recordHistoryBytes } from '../core/cache-budget.js';
-import { initPageCacheStore } from '../core/page-cache-store.js';
 import { fireAndForget } from '../platform/fire-and-forget.js';
 import { loadBuiltinSources } from '../sources/builtin-sources.js';
 import type { AppServices } from './app-services.js';
 
-export type AppStateLoad = Pick<AppServices, 'config' | 'platform' | 'cloudSync' | 'appState'>;
+export type AppStateLoad = Pick<AppServices, 'config' | 'cacheBudget' | 'cloudSync' | 'appState'>;
 
 // Fills the app state from the store before the first frame. The two requests to the
 // maker's service have 5 s limits per phase and are skipped when no service is configured.
-export async function loadAppState({ config, platform, cloudSync, appState }: AppStateLoad): Promise<void> {
-  initPageCacheStore(platform.prefs);
-  fireAndForget(initCacheBudget(), 'AppState', 'initCacheBudget');
+export async function loadAppState({ config, cacheBudget, cloudSync, appState }: AppStateLoad): Promise<void> {
+  fireAndForget(cacheBudget.init(), 'AppState', 'initCacheBudget');
 
   await appState.loadSources();
   cloudSync.onPulled((result) => fireAndForget(applyCloudPull(cloudSync, appState, result), 'AppState', 'applyCloudPull'));
@@ -25,5 +22,5 @@ export async function loadAppState({ config, platform, cloudSync, appState }: Ap
   );
 
   const historyBytes = await appState.loadStoredSettings();
-  fireAndForget(recordHistoryBytes(historyBytes), 'AppState', 'recordHistoryBytes');
+  fireAndForget(cacheBudget.recordHistoryBytes(historyBytes), 'AppState', 'recordHistoryBytes');
 }

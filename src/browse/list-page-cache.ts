@@ -1,10 +1,10 @@
+import { getCurrentTimeMs } from '../core/current-time.js';
+import type { VideoItem } from '../core/video-item.js';
 import { freshCacheMs, staleCacheMs } from '../sources/cache-ages.js';
 import { buildMediaCacheKey } from '../sources/cache-keys.js';
-import { putListCache, readListCacheEntry } from '../sources/list-memory-cache.js';
 import type { SiteApiClient } from '../sources/site-api-client.js';
-import { getCurrentTimeMs } from '../core/current-time.js';
-import { readListPageEntry, writeListPageCache } from '../core/page-cache-store.js';
-import type { VideoItem } from '../core/video-item.js';
+import type { SiteApiContext } from '../sources/site-api-context.js';
+import { staleWhileRevalidate, type AgedHit } from '../sources/stale-while-revalidate.js';
 
 // The list-page path of the browsing pages: a cached page is shown at once (from memory,
 // else from the page cache), refreshed behind the page when it is stale, and the first
@@ -18,55 +18,32 @@ export interface ListPageRequest {
   onUpdate?: (items: VideoItem[]) => void;
 }
 
-export interface ListPageHit {
-  items: readonly VideoItem[] | null;
-  stale: boolean;
-}
-
 export async function getCachedListPage(client: SiteApiClient, request: ListPageRequest): Promise<VideoItem[]> {
   const { force, limit, pg, t, onUpdate } = request;
+  const { context } = client;
   const key = buildMediaCacheKey(client.source.id, { pg, limit, t });
-  const cacheable = pg === 1;
-  const load = () => client.loadMediaList({ pg, limit, t }, true);
-  if (!force) {
-    const hit = await lookupListPageCache(key);
-    if (hit.items) {
-      if (hit.stale) refreshListPageInBackground(load, key, onUpdate, cacheable);
-      return [...hit.items];
-    }
-  }
-  const items = await load();
-  if (cacheable) await writeListPageCache(key, items);
-  return items;
+  const hit = force ? null : await lookupListPageCache(context, key);
+  return staleWhileRevalidate({
+    hit: hit && { value: [...hit.value], ageMs: hit.ageMs },
+    freshMs: freshCacheMs,
+    staleMs: staleCacheMs,
+    load: () => client.loadMediaList({ pg, limit, t }, true),
+    isUsable: (items): items is VideoItem[] => items.length > 0,
+    storeBack: async (items) => {
+      if (pg === 1) await context.pageCache.writeListPageCache(key, items);
+    },
+    onRefresh: onUpdate,
+  });
 }
 
-export async function lookupListPageCache(key: string): Promise<ListPageHit> {
-  const cached = readListCacheEntry(key, staleCacheMs);
-  if (cached) return { items: cached.items, stale: getCurrentTimeMs() - cached.time > freshCacheMs };
-  const stored = await readListPageEntry(key);
-  if (stored && stored.items.length > 0) {
-    const age = getCurrentTimeMs() - stored.at;
-    if (age <= freshCacheMs) {
-      putListCache(key, stored.items, stored.at);
-      return { items: stored.items, stale: false };
-    }
-    if (age <= staleCacheMs) return { items: stored.items, stale: true };
-  }
-  return { items: null, stale: false };
-}
-
-// A failed or empty refresh leaves the page as it is shown.
-export function refreshListPageInBackground(
-  fetch: () => Promise<VideoItem[]>,
-  key: string,
-  onUpdate: ((items: VideoItem[]) => void) | undefined,
-  cacheable: boolean,
-): void {
-  const refresh = async () => {
-    const items = await fetch();
-    if (items.length === 0) return;
-    if (cacheable) await writeListPageCache(key, items);
-    onUpdate?.(items);
-  };
-  refresh().catch(() => undefined);
+// The list memory cache first, then the page cache, whose fresh hit is remembered in memory
+// with its stored time.
+export async function lookupListPageCache(context: SiteApiContext, key: string): Promise<AgedHit<readonly VideoItem[]> | null> {
+  const cached = context.listCache.readListCacheEntry(key, staleCacheMs);
+  if (cached) return { value: cached.items, ageMs: getCurrentTimeMs() - cached.time };
+  const stored = await context.pageCache.readListPageEntry(key);
+  if (!stored || stored.items.length === 0) return null;
+  const ageMs = getCurrentTimeMs() - stored.at;
+  if (ageMs <= freshCacheMs) context.listCache.putListCache(key, stored.items, stored.at);
+  return ageMs <= staleCacheMs ? { value: stored.items, ageMs } : null;
 }

@@ -1,9 +1,11 @@
 import { opendir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DisposableStore, type Disposable } from '../platform/disposable.js';
 import { nativeChannel } from '../platform/native/native-channel.js';
+import type { Preferences } from '../platform/prefs/preferences.js';
 import { getCurrentTimeMs } from './current-time.js';
 import { isJsonObject, parseJsonObjectText } from './json-value.js';
-import { getPageCacheStore, installPageCacheBudgetHooks, removePageCacheEntry } from './page-cache-store.js';
+import type { PageCacheStore } from './page-cache-store.js';
 
 // One index of what the app has cached and how many bytes each thing takes, so that the
 // total stays under a fixed limit and the settings page can show and clear it per area.
@@ -49,23 +51,29 @@ export function cacheAreaForKey(key: string): CacheAreaKey {
   return liveKeyPrefixes.some((prefix) => key.startsWith(prefix)) ? 'liveSource' : 'pageCache';
 }
 
-export class CacheBudget {
+export class CacheBudget implements Disposable {
   index: CacheIndex | undefined;
   loaded = false;
-  hooksInstalled = false;
   enforcing = false;
   lastCoverScanAt = 0;
-  coverDir = '';
   coverDirMissing = false;
+  private readonly subscriptions = new DisposableStore();
+
+  // Without `coverDir` the host is asked for the cache directory at the first scan.
+  constructor(
+    private readonly store: Preferences,
+    private readonly pageCache: PageCacheStore,
+    public coverDir = '',
+  ) {
+    this.subscriptions.add(pageCache.onDidWrite(({ key, bytes }) => this.recordCacheBytes(key, bytes)));
+    this.subscriptions.add(pageCache.onDidRead((key) => this.touchPageCacheEntry(key)));
+  }
+
+  dispose(): void {
+    this.subscriptions.dispose();
+  }
 
   async init(): Promise<void> {
-    if (!this.hooksInstalled) {
-      this.hooksInstalled = true;
-      installPageCacheBudgetHooks(
-        (key, bytes) => this.recordCacheBytes(key, bytes),
-        (key) => this.touchPageCacheEntry(key),
-      );
-    }
     await this.loadCacheBudgetIndex();
     await this.enforceCacheBudget();
   }
@@ -75,8 +83,7 @@ export class CacheBudget {
     if (this.loaded) return;
     let index: CacheIndex = new Map();
     try {
-      const store = await getPageCacheStore().bindStore();
-      const text = store?.getString(cacheBudgetIndexKey);
+      const text = this.store.getString(cacheBudgetIndexKey);
       const stored = text ? parseJsonObjectText(text) : undefined;
       if (stored) index = decodeIndex(stored);
     } catch {
@@ -96,8 +103,7 @@ export class CacheBudget {
       stored[area] = records;
     }
     try {
-      const store = await getPageCacheStore().bindStore();
-      void store?.setString(cacheBudgetIndexKey, JSON.stringify(stored));
+      void this.store.setString(cacheBudgetIndexKey, JSON.stringify(stored));
     } catch {
       // The next save writes the whole index again.
     }
@@ -149,7 +155,7 @@ export class CacheBudget {
     return sums;
   }
 
-  // Asks the host for the cache directory once per process and lists it at most every 10 minutes.
+  // Asks the host for the cache directory at most once and lists it at most every 10 minutes.
   async scanCoverCache(): Promise<void> {
     const now = getCurrentTimeMs();
     if (this.lastCoverScanAt !== 0 && now - this.lastCoverScanAt < coverScanIntervalMs) return;
@@ -225,7 +231,7 @@ export class CacheBudget {
   async evictCacheBudgetEntry(area: string, key: string): Promise<void> {
     try {
       if (area === CacheArea.cover.key) await rm(key, { force: true });
-      else await removePageCacheEntry(key);
+      else await this.pageCache.removePageCacheEntry(key);
     } catch {
       // The index entry goes either way; a file left behind comes back with the next scan.
     }
@@ -248,22 +254,4 @@ function decodeIndex(stored: Record<string, unknown>): CacheIndex {
     if (entries.size > 0) index.set(normalizeCacheAreaName(name), entries);
   }
   return index;
-}
-
-const cacheBudget = new CacheBudget();
-
-export function getCacheBudget(): CacheBudget {
-  return cacheBudget;
-}
-
-export function initCacheBudget(): Promise<void> {
-  return cacheBudget.init();
-}
-
-export function recordHistoryBytes(bytes: number): Promise<void> {
-  return cacheBudget.recordHistoryBytes(bytes);
-}
-
-export function enforceCacheBudget(): Promise<void> {
-  return cacheBudget.enforceCacheBudget();
 }

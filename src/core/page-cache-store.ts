@@ -1,3 +1,5 @@
+import type { Disposable } from '../platform/disposable.js';
+import { Emitter, type Listener } from '../platform/emitter.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { getCurrentTimeMs } from './current-time.js';
 import { isJsonObject, parseJsonObjectText, type JsonObject } from './json-value.js';
@@ -5,7 +7,7 @@ import { encodeVideoItem, tryDecodeVideoItem, type VideoItem } from './video-ite
 
 // Answers worth showing again after a restart, one compact JSON text per entry in the
 // key-value store: {"at": ms, "vc": 43, "items": [...]} or {"at": ms, "vc": 43, "data": {...}}.
-// Nothing here throws or logs: without a store every read gives null and every write is dropped.
+// Nothing here throws or logs.
 
 export const pageCachePrefix = 'pagecache.';
 export const pageCacheFormatVersion = 43;
@@ -23,36 +25,13 @@ export interface PageCacheDataEntry {
   data: JsonObject;
 }
 
-export class PageCacheStore {
-  store: Preferences | undefined;
-
-  async bindStore(): Promise<Preferences | undefined> {
-    return this.store;
-  }
+// One entry written: its key without the prefix and the UTF-8 size of its text.
+export interface PageCacheWrite {
+  key: string;
+  bytes: number;
 }
 
-const instance = new PageCacheStore();
-
-// A minor-mode change raises `generation`; the next access removes every entry.
-let generation = 0;
-let appliedGeneration = 0;
-const invalidatedScopes = new Set<string>();
-let recordBytesHook: ((key: string, bytes: number) => void) | undefined;
-let touchHook: ((key: string) => void) | undefined;
-
-export function getPageCacheStore(): PageCacheStore {
-  return instance;
-}
-
-export function initPageCacheStore(prefs: Preferences): void {
-  instance.store = prefs;
-}
-
-// The cache budget's view of writes (their sizes) and reads (their use).
-export function installPageCacheBudgetHooks(recordBytes: (key: string, bytes: number) => void, touch: (key: string) => void): void {
-  recordBytesHook = recordBytes;
-  touchHook = touch;
-}
+type PayloadReader<T> = (entry: JsonObject, at: number) => T | null;
 
 export function makePageCacheKey(key: string): string {
   return pageCachePrefix + key;
@@ -61,22 +40,6 @@ export function makePageCacheKey(key: string): string {
 export function pageCacheScopeOf(key: string): string {
   const bar = key.indexOf('|');
   return bar < 0 ? key : key.slice(0, bar);
-}
-
-export function bumpPageCacheGeneration(): void {
-  generation += 1;
-}
-
-export function markPageCacheScopePending(scope: string): void {
-  if (scope) invalidatedScopes.add(scope);
-}
-
-export async function loadPageCacheString(fullKey: string): Promise<string | null> {
-  return (await instance.bindStore())?.getString(fullKey) ?? null;
-}
-
-export function readPageCacheRaw(fullKey: string): string | null {
-  return instance.store?.getString(fullKey) ?? null;
 }
 
 export function readPageCacheAt(entry: JsonObject): number | null {
@@ -92,98 +55,171 @@ export function readPageCacheData(entry: JsonObject): JsonObject | null {
   return isJsonObject(entry.data) ? (entry.data as JsonObject) : null;
 }
 
-export function readListPageEntry(key: string): Promise<PageCacheListEntry | null> {
-  return readEntry(key, (entry, at) => mapPayload(readCachedVideoItems(entry), (items) => ({ at, items })));
-}
+export class PageCacheStore {
+  // A minor-mode change raises `generation`; the next access removes every entry.
+  private generation = 0;
+  private appliedGeneration = 0;
+  private readonly invalidatedScopes = new Set<string>();
+  // The cache budget's view of writes (their sizes) and reads (their use).
+  private readonly writes = new Emitter<PageCacheWrite>('PageCacheStore');
+  private readonly reads = new Emitter<string>('PageCacheStore');
 
-export function readPageCacheEntry(key: string): Promise<PageCacheDataEntry | null> {
-  return readEntry(key, (entry, at) => mapPayload(readPageCacheData(entry), (data) => ({ at, data })));
-}
+  constructor(private readonly store: Preferences) {}
 
-export function peekListPageCache(key: string): PageCacheListEntry | null {
-  return peekEntry(key, (entry, at) => mapPayload(readCachedVideoItems(entry), (items) => ({ at, items })));
-}
-
-export function readPageCacheEntrySync(key: string): PageCacheDataEntry | null {
-  return peekEntry(key, (entry, at) => mapPayload(readPageCacheData(entry), (data) => ({ at, data })));
-}
-
-export async function writeListPageCache(key: string, items: readonly VideoItem[]): Promise<void> {
-  if (items.length === 0) return;
-  await writeEntry(key, { items: items.slice(0, maxStoredItems).map(encodeVideoItem) });
-}
-
-export function writePageCacheData(key: string, data: JsonObject): Promise<void> {
-  return writeEntry(key, { data });
-}
-
-export async function removePageCacheEntry(key: string): Promise<void> {
-  const store = await instance.bindStore();
-  if (store) removeKeys(store, [makePageCacheKey(key)]);
-}
-
-export async function clearPageCacheScope(scope: string): Promise<void> {
-  if (!scope) return;
-  invalidatedScopes.delete(scope);
-  await removeKeysWithPrefix(`${pageCachePrefix}${scope}|`);
-}
-
-// Removes every entry now; a minor-mode purge still pending is then done too.
-export async function resetPageCache(): Promise<void> {
-  invalidatedScopes.clear();
-  await removeKeysWithPrefix(pageCachePrefix);
-  appliedGeneration = generation;
-}
-
-export async function applyPageCacheInvalidations(): Promise<void> {
-  if (generation !== appliedGeneration) {
-    // Recorded before the removal so that accesses started meanwhile do not purge again.
-    appliedGeneration = generation;
-    invalidatedScopes.clear();
-    await removeKeysWithPrefix(pageCachePrefix);
-    return;
+  onDidWrite(listener: Listener<PageCacheWrite>): Disposable {
+    return this.writes.subscribe(listener);
   }
-  if (invalidatedScopes.size === 0) return;
-  const scopes = [...invalidatedScopes];
-  invalidatedScopes.clear();
-  for (const scope of scopes) await removeKeysWithPrefix(`${pageCachePrefix}${scope}|`);
-}
 
-type PayloadReader<T> = (entry: JsonObject, at: number) => T | null;
+  // Fired with the key of every read that found an entry.
+  onDidRead(listener: Listener<string>): Disposable {
+    return this.reads.subscribe(listener);
+  }
+
+  bumpPageCacheGeneration(): void {
+    this.generation += 1;
+  }
+
+  markPageCacheScopePending(scope: string): void {
+    if (scope) this.invalidatedScopes.add(scope);
+  }
+
+  readPageCacheRaw(fullKey: string): string | null {
+    return this.store.getString(fullKey) ?? null;
+  }
+
+  readListPageEntry(key: string): Promise<PageCacheListEntry | null> {
+    return this.readEntry(key, (entry, at) => mapPayload(readCachedVideoItems(entry), (items) => ({ at, items })));
+  }
+
+  readPageCacheEntry(key: string): Promise<PageCacheDataEntry | null> {
+    return this.readEntry(key, (entry, at) => mapPayload(readPageCacheData(entry), (data) => ({ at, data })));
+  }
+
+  peekListPageCache(key: string): PageCacheListEntry | null {
+    return this.peekEntry(key, (entry, at) => mapPayload(readCachedVideoItems(entry), (items) => ({ at, items })));
+  }
+
+  readPageCacheEntrySync(key: string): PageCacheDataEntry | null {
+    return this.peekEntry(key, (entry, at) => mapPayload(readPageCacheData(entry), (data) => ({ at, data })));
+  }
+
+  async writeListPageCache(key: string, items: readonly VideoItem[]): Promise<void> {
+    if (items.length === 0) return;
+    await this.writeEntry(key, { items: items.slice(0, maxStoredItems).map(encodeVideoItem) });
+  }
+
+  writePageCacheData(key: string, data: JsonObject): Promise<void> {
+    return this.writeEntry(key, { data });
+  }
+
+  async removePageCacheEntry(key: string): Promise<void> {
+    this.removeKeys([makePageCacheKey(key)]);
+  }
+
+  async clearPageCacheScope(scope: string): Promise<void> {
+    if (!scope) return;
+    this.invalidatedScopes.delete(scope);
+    this.removeKeysWithPrefix(`${pageCachePrefix}${scope}|`);
+  }
+
+  // Removes every entry now; a minor-mode purge still pending is then done too.
+  async resetPageCache(): Promise<void> {
+    this.invalidatedScopes.clear();
+    this.removeKeysWithPrefix(pageCachePrefix);
+    this.appliedGeneration = this.generation;
+  }
+
+  async applyPageCacheInvalidations(): Promise<void> {
+    if (this.generation !== this.appliedGeneration) {
+      this.appliedGeneration = this.generation;
+      this.invalidatedScopes.clear();
+      this.removeKeysWithPrefix(pageCachePrefix);
+      return;
+    }
+    if (this.invalidatedScopes.size === 0) return;
+    const scopes = [...this.invalidatedScopes];
+    this.invalidatedScopes.clear();
+    for (const scope of scopes) this.removeKeysWithPrefix(`${pageCachePrefix}${scope}|`);
+  }
+
+  async trimPageCacheScope(scope: string): Promise<void> {
+    this.trimKeysWithPrefix(`${pageCachePrefix}${scope}|`, maxEntriesPerScope);
+  }
+
+  async trimPageCacheTotal(): Promise<void> {
+    this.trimKeysWithPrefix(pageCachePrefix, maxEntriesInAll);
+  }
+
+  private async readEntry<T>(key: string, read: PayloadReader<T>): Promise<T | null> {
+    try {
+      await this.applyPageCacheInvalidations();
+      const text = this.readPageCacheRaw(makePageCacheKey(key));
+      const entry = text === null ? undefined : parseJsonObjectText(text);
+      if (!entry) return null;
+      if (entry.vc !== pageCacheFormatVersion) {
+        await this.removePageCacheEntry(key);
+        return null;
+      }
+      const result = readPayload(entry, read);
+      if (result !== null) this.reads.fire(key);
+      return result;
+    } catch {
+      return null;
+    }
+  }
+
+  private peekEntry<T>(key: string, read: PayloadReader<T>): T | null {
+    try {
+      const text = this.readPageCacheRaw(makePageCacheKey(key));
+      const entry = text === null ? undefined : parseJsonObjectText(text);
+      if (!entry || entry.vc !== pageCacheFormatVersion) return null;
+      const result = readPayload(entry, read);
+      if (result !== null) this.reads.fire(key);
+      return result;
+    } catch {
+      return null;
+    }
+  }
+
+  private async writeEntry(key: string, payload: { items: JsonObject[] } | { data: JsonObject }): Promise<void> {
+    try {
+      await this.applyPageCacheInvalidations();
+      const text = JSON.stringify({ at: getCurrentTimeMs(), vc: pageCacheFormatVersion, ...payload });
+      // As with removals, the store holds the text at once and writes the file behind it.
+      void this.store.setString(makePageCacheKey(key), text);
+      this.writes.fire({ key, bytes: Buffer.byteLength(text, 'utf8') });
+      await this.trimPageCacheScope(pageCacheScopeOf(key));
+      await this.trimPageCacheTotal();
+    } catch {
+      // A page that cannot be cached is simply loaded again next time.
+    }
+  }
+
+  private trimKeysWithPrefix(prefix: string, limit: number): void {
+    try {
+      const keys = [...this.store.getKeys()].filter((key) => key.startsWith(prefix));
+      if (keys.length <= limit) return;
+      const dated = keys.map((key) => ({ key, at: storedAt(this.store.getString(key)) }));
+      dated.sort((a, b) => a.at - b.at);
+      this.removeKeys(dated.slice(0, keys.length - limit).map(({ key }) => key));
+    } catch {
+      // The next write trims again.
+    }
+  }
+
+  private removeKeysWithPrefix(prefix: string): void {
+    this.removeKeys([...this.store.getKeys()].filter((key) => key.startsWith(prefix)));
+  }
+
+  // The store forgets each key at once and writes the file in order behind it; a write that
+  // fails is the store's to report, so nobody here waits for the disk.
+  private removeKeys(keys: readonly string[]): void {
+    for (const key of keys) void this.store.remove(key);
+  }
+}
 
 function mapPayload<P, T>(payload: P | null, make: (payload: P) => T): T | null {
   return payload === null ? null : make(payload);
-}
-
-async function readEntry<T>(key: string, read: PayloadReader<T>): Promise<T | null> {
-  try {
-    await applyPageCacheInvalidations();
-    const text = await loadPageCacheString(makePageCacheKey(key));
-    const entry = text === null ? undefined : parseJsonObjectText(text);
-    if (!entry) return null;
-    if (entry.vc !== pageCacheFormatVersion) {
-      await removePageCacheEntry(key);
-      return null;
-    }
-    const result = readPayload(entry, read);
-    if (result !== null) touch(key);
-    return result;
-  } catch {
-    return null;
-  }
-}
-
-function peekEntry<T>(key: string, read: PayloadReader<T>): T | null {
-  try {
-    const text = readPageCacheRaw(makePageCacheKey(key));
-    const entry = text === null ? undefined : parseJsonObjectText(text);
-    if (!entry || entry.vc !== pageCacheFormatVersion) return null;
-    const result = readPayload(entry, read);
-    if (result !== null) touch(key);
-    return result;
-  } catch {
-    return null;
-  }
 }
 
 function readPayload<T>(entry: JsonObject, read: PayloadReader<T>): T | null {
@@ -191,68 +227,8 @@ function readPayload<T>(entry: JsonObject, read: PayloadReader<T>): T | null {
   return at === null ? null : read(entry, at);
 }
 
-function touch(key: string): void {
-  try {
-    touchHook?.(key);
-  } catch {
-    // The budget's bookkeeping never decides a read.
-  }
-}
-
-async function writeEntry(key: string, payload: { items: JsonObject[] } | { data: JsonObject }): Promise<void> {
-  try {
-    await applyPageCacheInvalidations();
-    const store = await instance.bindStore();
-    if (!store) return;
-    const text = JSON.stringify({ at: getCurrentTimeMs(), vc: pageCacheFormatVersion, ...payload });
-    // As with removals, the store holds the text at once and writes the file behind it.
-    void store.setString(makePageCacheKey(key), text);
-    recordBytesHook?.(key, Buffer.byteLength(text, 'utf8'));
-    await trimPageCacheScope(pageCacheScopeOf(key));
-    await trimPageCacheTotal();
-  } catch {
-    // A page that cannot be cached is simply loaded again next time.
-  }
-}
-
-export function trimPageCacheScope(scope: string): Promise<void> {
-  return trimKeysWithPrefix(`${pageCachePrefix}${scope}|`, maxEntriesPerScope);
-}
-
-export function trimPageCacheTotal(): Promise<void> {
-  return trimKeysWithPrefix(pageCachePrefix, maxEntriesInAll);
-}
-
-async function trimKeysWithPrefix(prefix: string, limit: number): Promise<void> {
-  try {
-    const store = await instance.bindStore();
-    if (!store) return;
-    const keys = [...store.getKeys()].filter((key) => key.startsWith(prefix));
-    if (keys.length <= limit) return;
-    const dated = keys.map((key) => ({ key, at: storedAt(store.getString(key)) }));
-    dated.sort((a, b) => a.at - b.at);
-    removeKeys(
-      store,
-      dated.slice(0, keys.length - limit).map(({ key }) => key),
-    );
-  } catch {
-    // The next write trims again.
-  }
-}
-
 // Entries without a readable time count as the oldest.
 function storedAt(text: string | null): number {
   const entry = text === null ? undefined : parseJsonObjectText(text);
   return (entry && readPageCacheAt(entry)) ?? 0;
-}
-
-async function removeKeysWithPrefix(prefix: string): Promise<void> {
-  const store = await instance.bindStore();
-  if (store) removeKeys(store, [...store.getKeys()].filter((key) => key.startsWith(prefix)));
-}
-
-// The store forgets each key at once and writes the file in order behind it; a write that
-// fails is the store's to report, so nobody here waits for the disk.
-function removeKeys(store: Preferences, keys: readonly string[]): void {
-  for (const key of keys) void store.remove(key);
 }

@@ -1,26 +1,27 @@
-// What the client learnt about each source in this process: the `ac` that last gave an
+// What the clients learnt about each source in this process: the `ac` that last gave an
 // accepted answer per purpose, and the sources that cannot search. Never persisted.
+export class ActionMemory {
+  private readonly preferredActions = new Map<string, string>();
+  private readonly unsupportedSearch = new Set<string>();
 
-const preferredActions = new Map<string, string>();
-const unsupportedSearch = new Set<string>();
+  getPreferredAction(sourceId: string, purposeKey: string): string | undefined {
+    return this.preferredActions.get(`${sourceId}::${purposeKey}`);
+  }
 
-export function getPreferredAction(sourceId: string, purposeKey: string): string | undefined {
-  return preferredActions.get(`${sourceId}::${purposeKey}`);
-}
+  setPreferredAction(sourceId: string, purposeKey: string, ac: string): void {
+    this.preferredActions.set(`${sourceId}::${purposeKey}`, ac);
+  }
 
-export function setPreferredAction(sourceId: string, purposeKey: string, ac: string): void {
-  preferredActions.set(`${sourceId}::${purposeKey}`, ac);
-}
+  markSearchUnsupported(sourceId: string): void {
+    this.unsupportedSearch.add(sourceId);
+  }
 
-export function markSearchUnsupported(sourceId: string): void {
-  unsupportedSearch.add(sourceId);
-}
+  isSearchSupported(sourceId: string): boolean {
+    return !this.unsupportedSearch.has(sourceId);
+  }
 
-export function isSearchSupported(sourceId: string): boolean {
-  return !unsupportedSearch.has(sourceId);
-}
-
-export function clearActionMemory(): void {
-  preferredActions.clear();
-  unsupportedSearch.clear();
+  clearActionMemory(): void {
+    this.preferredActions.clear();
+    this.unsupportedSearch.clear();
+  }
 }

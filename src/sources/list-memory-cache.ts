@@ -15,8 +15,6 @@ export interface ListCacheEntry {
 const maxEntries = 80;
 const maxBytes = 6_291_456;
 
-const entries = new Map<string, ListCacheEntry>();
-
 const countedFields = [
   'vod_name',
   'type_name',
@@ -36,58 +34,62 @@ export function estimateItemBytes(item: VideoItem): number {
   return 2 * units;
 }
 
-export function putListCache(key: string, items: readonly VideoItem[], time = getCurrentTimeMs()): void {
-  let bytes = 0;
-  for (const item of items) bytes += estimateItemBytes(item);
-  entries.set(key, { items, bytes, time });
-  trimListCache();
-}
+export class ListMemoryCache {
+  private readonly entries = new Map<string, ListCacheEntry>();
 
-export function getListCache(key: string): readonly VideoItem[] | null {
-  const entry = readListCacheEntry(key, freshCacheMs);
-  return entry?.items ?? null;
-}
-
-// The entry when it is at most `maxAgeMs` old; an older one is removed.
-export function readListCacheEntry(key: string, maxAgeMs: number): ListCacheEntry | null {
-  const entry = entries.get(key);
-  if (!entry) return null;
-  if (getCurrentTimeMs() - entry.time <= maxAgeMs) return entry;
-  entries.delete(key);
-  return null;
-}
-
-// The entry when it is at most `maxAgeMs` old, removing nothing.
-export function peekListCacheEntry(key: string, maxAgeMs: number): ListCacheEntry | null {
-  const entry = entries.get(key);
-  return entry && getCurrentTimeMs() - entry.time <= maxAgeMs ? entry : null;
-}
-
-export function trimListCache(): void {
-  const now = getCurrentTimeMs();
-  let total = 0;
-  for (const [key, entry] of entries) {
-    if (now - entry.time > freshCacheMs) entries.delete(key);
-    else total += entry.bytes;
+  putListCache(key: string, items: readonly VideoItem[], time = getCurrentTimeMs()): void {
+    let bytes = 0;
+    for (const item of items) bytes += estimateItemBytes(item);
+    this.entries.set(key, { items, bytes, time });
+    this.trimListCache();
   }
-  while (entries.size > maxEntries || total > maxBytes) {
-    const [key, entry] = oldestEntry();
-    entries.delete(key);
-    total -= entry.bytes;
+
+  getListCache(key: string): readonly VideoItem[] | null {
+    const entry = this.readListCacheEntry(key, freshCacheMs);
+    return entry?.items ?? null;
   }
-}
 
-// The smallest time; among equal times the earliest inserted, as iteration meets it first.
-function oldestEntry(): [string, ListCacheEntry] {
-  let oldest: [string, ListCacheEntry] | undefined;
-  for (const pair of entries) if (!oldest || pair[1].time < oldest[1].time) oldest = pair;
-  return oldest!;
-}
+  // The entry when it is at most `maxAgeMs` old; an older one is removed.
+  readListCacheEntry(key: string, maxAgeMs: number): ListCacheEntry | null {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    if (getCurrentTimeMs() - entry.time <= maxAgeMs) return entry;
+    this.entries.delete(key);
+    return null;
+  }
 
-export function removeListCacheScope(sourceId: string): void {
-  for (const key of entries.keys()) if (cacheKeyHasScope(key, sourceId)) entries.delete(key);
-}
+  // The entry when it is at most `maxAgeMs` old, removing nothing.
+  peekListCacheEntry(key: string, maxAgeMs: number): ListCacheEntry | null {
+    const entry = this.entries.get(key);
+    return entry && getCurrentTimeMs() - entry.time <= maxAgeMs ? entry : null;
+  }
 
-export function clearListCache(): void {
-  entries.clear();
+  trimListCache(): void {
+    const now = getCurrentTimeMs();
+    let total = 0;
+    for (const [key, entry] of this.entries) {
+      if (now - entry.time > freshCacheMs) this.entries.delete(key);
+      else total += entry.bytes;
+    }
+    while (this.entries.size > maxEntries || total > maxBytes) {
+      const [key, entry] = this.oldestEntry();
+      this.entries.delete(key);
+      total -= entry.bytes;
+    }
+  }
+
+  removeListCacheScope(sourceId: string): void {
+    for (const key of this.entries.keys()) if (cacheKeyHasScope(key, sourceId)) this.entries.delete(key);
+  }
+
+  clearListCache(): void {
+    this.entries.clear();
+  }
+
+  // The smallest time; among equal times the earliest inserted, as iteration meets it first.
+  private oldestEntry(): [string, ListCacheEntry] {
+    let oldest: [string, ListCacheEntry] | undefined;
+    for (const pair of this.entries) if (!oldest || pair[1].time < oldest[1].time) oldest = pair;
+    return oldest!;
+  }
 }

@@ -1,5 +1,4 @@
 import { AcRequestSpec } from './ac-request-spec.js';
-import { setPreferredAction } from './action-memory.js';
 import { decodeJsonObjectText } from './site-api-answer.js';
 import { buildRequestUrl, pageSizeParams, SiteApiClient } from './site-api-client.js';
 import type { SourceRecord } from '../core/source-record.js';
@@ -38,7 +37,7 @@ export async function probeSourceAvailability(client: SiteApiClient): Promise<So
       if (response.status > 399) continue;
       const body = decodeJsonObjectText(response.data);
       if (body && ((Array.isArray(body.list) && body.list.length > 0) || body.code === 1)) {
-        setPreferredAction(source.id, AcRequestSpec.misc.purposeKey, ac);
+        client.context.actions.setPreferredAction(source.id, AcRequestSpec.misc.purposeKey, ac);
         return { answered: true, latencyMs: elapsedMs() };
       }
     } catch {

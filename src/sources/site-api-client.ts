@@ -1,23 +1,20 @@
 import { isJsonObject, type JsonObject } from '../core/json-value.js';
-import { writePageCacheData } from '../core/page-cache-store.js';
 import { decodeVideoDetail, type VideoDetail } from '../core/video-detail.js';
 import type { VideoItem } from '../core/video-item.js';
 import { installDohConnector } from '../net/connect-via-doh.js';
 import { describeError } from '../platform/fire-and-forget.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import { AcRequestSpec, actionOrderForProfile, withPreferredAction } from './ac-request-spec.js';
-import { getPreferredAction, isSearchSupported, markSearchUnsupported, setPreferredAction } from './action-memory.js';
 import { ApiException, apiErrorRanks, makeApiException } from './api-exception.js';
-import { freshCacheMs } from './cache-ages.js';
+import { freshCacheMs, staleCacheMs } from './cache-ages.js';
 import { buildCategoriesCacheKey, buildDetailCacheKey, buildMediaCacheKey, buildSearchCacheKey, type MediaKeyParts } from './cache-keys.js';
 import { mapHttpError } from './classify-api-failure.js';
-import { lookupDataCache, putDataCache, readDataCache } from './data-memory-cache.js';
-import { getListCache, putListCache } from './list-memory-cache.js';
 import { isNonVideoCategory } from './non-video-category.js';
 import { decodeJsonObjectText, decodeVideoList } from './site-api-answer.js';
 import { parseCategories, type SiteCategory } from './site-category.js';
 import type { SiteApiContext } from './site-api-context.js';
 import { getSourceOrigin } from './source-origin.js';
+import { staleWhileRevalidate } from './stale-while-revalidate.js';
 import type { SourceRecord } from '../core/source-record.js';
 import type { CapabilityProfile } from '../core/capability-profile.js';
 
@@ -39,7 +36,7 @@ type Decode<T> = (answer: JsonObject) => T;
 type Accept<T> = (value: T) => boolean;
 
 // The MacCMS v10 client of one source. Cheap to make: what must outlive it (the `ac` that
-// worked, the sources that cannot search, the memory caches) is process-wide by source id.
+// worked, the sources that cannot search, the caches) is in the context all clients share.
 export class SiteApiClient {
   readonly httpClient: HttpClient;
   // The Referer of every request and the base of relative picture addresses.
@@ -47,7 +44,7 @@ export class SiteApiClient {
 
   constructor(
     readonly source: SourceRecord,
-    private readonly context: SiteApiContext,
+    readonly context: SiteApiContext,
   ) {
     this.origin = getSourceOrigin(source);
     this.httpClient = new HttpClient({
@@ -63,7 +60,7 @@ export class SiteApiClient {
 
   // The profile the site's requests follow, if probing found one.
   get registeredProfile(): CapabilityProfile | undefined {
-    return this.registeredProfile;
+    return this.context.profileRegistry.lookupRegisteredProfile(this.source.id);
   }
 
   dispose(): void {
@@ -85,11 +82,12 @@ export class SiteApiClient {
 
   async searchVideos(keyword: string, limit: number, force = false): Promise<VideoItem[]> {
     const sourceId = this.source.id;
+    const { actions } = this.context;
     if (this.registeredProfile?.searchSupported === false) {
-      markSearchUnsupported(sourceId);
+      actions.markSearchUnsupported(sourceId);
       throw makeApiException('sourceUnsupported', `profile: source ${sourceId} searchSupported=false`, searchUnsupportedMessage);
     }
-    if (!isSearchSupported(sourceId)) {
+    if (!actions.isSearchSupported(sourceId)) {
       throw makeApiException('sourceUnsupported', `cached: source ${sourceId} search unsupported`, searchUnsupportedMessage);
     }
     const params = { wd: keyword, pg: '1', ...pageSizeParams(limit) };
@@ -98,7 +96,7 @@ export class SiteApiClient {
       return await this.requestWithActionFallback(params, AcRequestSpec.search, this.decodeList, (items) => items.length > 0, key, force);
     } catch (error) {
       if (!(error instanceof ApiException) || error.kind !== 'sourceUnsupported') throw error;
-      markSearchUnsupported(sourceId);
+      actions.markSearchUnsupported(sourceId);
       throw makeApiException('sourceUnsupported', error.detail, searchUnsupportedMessage);
     }
   }
@@ -114,22 +112,15 @@ export class SiteApiClient {
 
   async getCategories(force = false, onUpdate?: (categories: SiteCategory[]) => void): Promise<SiteCategory[]> {
     const key = buildCategoriesCacheKey(this.source.id);
-    if (!force) {
-      const hit = await lookupDataCache(key);
-      if (hit.value) {
-        if (hit.stale) {
-          runInBackground(async () => {
-            const answer = await this.requestCategories();
-            if (!hasMembers(answer)) return;
-            await this.storeCategories(key, answer);
-            onUpdate?.(parseCategories(answer));
-          });
-        }
-        return parseCategories(hit.value);
-      }
-    }
-    const answer = await this.requestCategories();
-    if (hasMembers(answer)) await this.storeCategories(key, answer);
+    const answer = await staleWhileRevalidate({
+      hit: force ? null : await this.context.dataCache.lookupDataCache(key, this.context.pageCache),
+      freshMs: freshCacheMs,
+      staleMs: staleCacheMs,
+      load: () => this.requestCategories(),
+      isUsable: (loaded): loaded is JsonObject => Object.keys(loaded).length > 0,
+      storeBack: (loaded) => this.storeCategories(key, loaded),
+      onRefresh: onUpdate && ((loaded) => onUpdate(parseCategories(loaded))),
+    });
     return parseCategories(answer);
   }
 
@@ -152,29 +143,28 @@ export class SiteApiClient {
   async fetchVideoDetail(vodId: number, force = false): Promise<VideoDetail | null> {
     const key = buildDetailCacheKey(this.source.id, vodId);
     if (!force) {
-      const cached = readDataCache(key, freshCacheMs);
+      const cached = this.context.dataCache.readDataCache(key, freshCacheMs);
       if (cached) return decodeVideoDetail(cached.data, this.origin);
     }
     const item = await this.requestDetail(vodId);
     if (!item) return null;
-    putDataCache(key, item);
+    this.context.dataCache.putDataCache(key, item);
     return decodeVideoDetail(item, this.origin);
   }
 
   async getVideoDetail(vodId: number, force = false, onUpdate?: (detail: VideoDetail) => void): Promise<VideoDetail | null> {
-    if (!force) {
-      const hit = await lookupDataCache(buildDetailCacheKey(this.source.id, vodId));
-      if (hit.value) {
-        if (hit.stale) {
-          runInBackground(async () => {
-            const detail = await this.fetchVideoDetail(vodId, true);
-            if (detail) onUpdate?.(detail);
-          });
-        }
-        return decodeVideoDetail(hit.value, this.origin);
-      }
-    }
-    return this.fetchVideoDetail(vodId, true);
+    const key = buildDetailCacheKey(this.source.id, vodId);
+    const { dataCache, pageCache } = this.context;
+    const item = await staleWhileRevalidate({
+      hit: force ? null : await dataCache.lookupDataCache(key, pageCache),
+      freshMs: freshCacheMs,
+      staleMs: staleCacheMs,
+      load: () => this.requestDetail(vodId),
+      isUsable: (loaded): loaded is JsonObject => loaded !== null,
+      storeBack: (loaded) => dataCache.putDataCache(key, loaded),
+      onRefresh: onUpdate && ((loaded) => onUpdate(decodeVideoDetail(loaded, this.origin))),
+    });
+    return item && decodeVideoDetail(item, this.origin);
   }
 
   // Tries each `ac` in turn. The first accepted value wins and teaches the source's preferred
@@ -198,7 +188,7 @@ export class SiteApiClient {
   ): Promise<T> {
     // A cache key comes only with list values (see the overloads).
     if (cacheKey !== undefined && !force) {
-      const cached = getListCache(cacheKey);
+      const cached = this.context.listCache.getListCache(cacheKey);
       if (cached) return [...cached] as T;
     }
     let kept: ApiException | undefined;
@@ -219,8 +209,8 @@ export class SiteApiClient {
           rejected = { value };
           continue;
         }
-        setPreferredAction(this.source.id, spec.purposeKey, ac);
-        if (cacheKey !== undefined) putListCache(cacheKey, value as VideoItem[]);
+        this.context.actions.setPreferredAction(this.source.id, spec.purposeKey, ac);
+        if (cacheKey !== undefined) this.context.listCache.putListCache(cacheKey, value as VideoItem[]);
         return value;
       } catch (error) {
         offer(error instanceof ApiException ? error : makeApiException('network', describeError(error)));
@@ -233,7 +223,7 @@ export class SiteApiClient {
 
   private actionOrder(spec: AcRequestSpec): string[] {
     const order = actionOrderForProfile(spec, this.registeredProfile);
-    return withPreferredAction(order, getPreferredAction(this.source.id, spec.purposeKey));
+    return withPreferredAction(order, this.context.actions.getPreferredAction(this.source.id, spec.purposeKey));
   }
 
   private async send(params: Readonly<Record<string, string>>): Promise<SiteAnswer> {
@@ -253,8 +243,8 @@ export class SiteApiClient {
   }
 
   private async storeCategories(key: string, answer: JsonObject): Promise<void> {
-    putDataCache(key, answer);
-    await writePageCacheData(key, answer);
+    this.context.dataCache.putDataCache(key, answer);
+    await this.context.pageCache.writePageCacheData(key, answer);
   }
 }
 
@@ -281,13 +271,4 @@ function parseJsonOrText(text: string): unknown {
   } catch {
     return text;
   }
-}
-
-function hasMembers(answer: JsonObject): boolean {
-  return Object.keys(answer).length > 0;
-}
-
-// Refreshes behind a page that already shows the cached answer: their failures change nothing.
-function runInBackground(work: () => Promise<void>): void {
-  work().catch(() => undefined);
 }

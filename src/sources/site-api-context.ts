@@ -1,8 +1,17 @@
+import type { PageCacheStore } from '../core/page-cache-store.js';
 import type { ProfileRegistry } from '../core/profile-registry.js';
 import type { DohResolver } from '../net/doh-resolver.js';
+import type { ActionMemory } from './action-memory.js';
+import type { DataMemoryCache } from './data-memory-cache.js';
+import type { ListMemoryCache } from './list-memory-cache.js';
 
-// What every site API client of the process shares.
+// What every site API client of the process shares: the clients are cheap to make, and
+// what they learnt and cached outlives each of them, by source id.
 export interface SiteApiContext {
   readonly profileRegistry: ProfileRegistry;
   readonly doh: DohResolver;
+  readonly pageCache: PageCacheStore;
+  readonly listCache: ListMemoryCache;
+  readonly dataCache: DataMemoryCache;
+  readonly actions: ActionMemory;
 }

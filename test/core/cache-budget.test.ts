@@ -9,20 +9,20 @@ import {
   cacheBudgetLimitBytes,
   normalizeCacheAreaName,
 } from '../../src/core/cache-budget.js';
-import { initPageCacheStore, resetPageCache, writePageCacheData } from '../../src/core/page-cache-store.js';
+import { PageCacheStore } from '../../src/core/page-cache-store.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { openPreferences, type Preferences } from '../../src/platform/prefs/preferences.js';
 
 let dir: string;
 let prefs: Preferences;
+let pageCache: PageCacheStore;
 let cacheDirAsked: number;
 let cacheDirAnswer: () => Promise<unknown>;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'velyra-budget-'));
   prefs = await openPreferences(join(dir, 'prefs'));
-  initPageCacheStore(prefs);
-  await resetPageCache();
+  pageCache = new PageCacheStore(prefs);
   cacheDirAsked = 0;
   cacheDirAnswer = async () => null;
   nativeChannel.setHost({
@@ -43,9 +43,11 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+const newBudget = (coverDir?: string) => new CacheBudget(prefs, pageCache, coverDir);
+
 async function loadedBudget(index: unknown): Promise<CacheBudget> {
   await prefs.setString(cacheBudgetIndexKey, JSON.stringify(index));
-  const budget = new CacheBudget();
+  const budget = newBudget();
   await budget.loadCacheBudgetIndex();
   return budget;
 }
@@ -95,7 +97,7 @@ describe('loading the index', () => {
 
   it('starts empty from an unreadable index and loads only once', async () => {
     await prefs.setString(cacheBudgetIndexKey, '{not json');
-    const budget = new CacheBudget();
+    const budget = newBudget();
     await budget.loadCacheBudgetIndex();
     expect(budget.sumCacheBudgetBytes()).toBe(0);
     await prefs.setString(cacheBudgetIndexKey, JSON.stringify({ other: { y: { b: 2, t: 0 } } }));
@@ -112,7 +114,7 @@ describe('loading the index', () => {
 
 describe('records and touches', () => {
   it('does nothing before the index is loaded', () => {
-    const budget = new CacheBudget();
+    const budget = newBudget();
     budget.recordCacheBytes('s|classes', 10);
     budget.touchPageCacheEntry('s|classes');
     expect(budget.index).toBeUndefined();
@@ -137,25 +139,31 @@ describe('records and touches', () => {
   });
 
   it('records the size of the watch history', async () => {
-    const budget = new CacheBudget();
+    const budget = newBudget();
     await budget.recordHistoryBytes(0);
     expect(budget.loaded).toBe(false);
     await budget.recordHistoryBytes(321);
     expect(budget.index?.get('history')?.get('history.all')).toEqual({ b: 321, t: 10_000_000 });
   });
 
-  it('learns the sizes of page-cache writes and the use of reads once initialised', async () => {
-    const budget = new CacheBudget();
+  it('learns the sizes of page-cache writes and the use of reads once initialised, until disposed of', async () => {
+    const budget = newBudget();
     await budget.init();
-    await writePageCacheData('livemanifest|2', { a: 1 });
+    await pageCache.writePageCacheData('livemanifest|2', { a: 1 });
     expect(budget.index?.get('liveSource')?.get('livemanifest|2')?.b).toBe(Buffer.byteLength(prefs.getString('pagecache.livemanifest|2') ?? ''));
+    vi.setSystemTime(10_000_500);
+    await pageCache.readPageCacheEntry('livemanifest|2');
+    expect(budget.index?.get('liveSource')?.get('livemanifest|2')?.t).toBe(10_000_500);
+    budget.dispose();
+    await pageCache.writePageCacheData('s|classes', { a: 1 });
+    expect(budget.index?.get('pageCache')).toBeUndefined();
   });
 });
 
 describe('enforceCacheBudget', () => {
   it('evicts the oldest evictable entries until the total fits, never the history', async () => {
-    await writePageCacheData('old|k', {});
-    await writePageCacheData('new|k', {});
+    await pageCache.writePageCacheData('old|k', {});
+    await pageCache.writePageCacheData('new|k', {});
     const budget = await loadedBudget({
       history: { 'history.all': { b: 1_000_000, t: 1 } },
       pageCache: { 'old|k': { b: 1, t: 2 }, 'new|k': { b: cacheBudgetLimitBytes - 1_000_000, t: 3 } },
@@ -205,7 +213,7 @@ describe('scanCoverCache', () => {
     await Promise.all(Array.from({ length: 5_000 }, (_, i) => writeFile(join(covers, `${i}.jpg`), 'ab')));
     await mkdir(join(covers, 'sub'));
     cacheDirAnswer = async () => covers;
-    const budget = new CacheBudget();
+    const budget = newBudget();
     await budget.scanCoverCache();
     expect(budget.index?.get('cover')?.size).toBe(3_000);
     expect(budget.sumCacheBudgetBytes()).toBe(6_000);
@@ -216,7 +224,7 @@ describe('scanCoverCache', () => {
     await mkdir(covers);
     await writeFile(join(covers, 'a.jpg'), 'a');
     cacheDirAnswer = async () => covers;
-    const budget = new CacheBudget();
+    const budget = newBudget();
     await budget.scanCoverCache();
     await writeFile(join(covers, 'b.jpg'), 'b');
     vi.setSystemTime(10_000_000 + 599_999);
@@ -228,12 +236,22 @@ describe('scanCoverCache', () => {
     expect(cacheDirAsked).toBe(1);
   });
 
+  it('lists the directory it was given without asking the host', async () => {
+    const covers = join(dir, 'covers');
+    await mkdir(covers);
+    await writeFile(join(covers, 'a.jpg'), 'abc');
+    const budget = newBudget(covers);
+    await budget.scanCoverCache();
+    expect(budget.index?.get('cover')?.get(join(covers, 'a.jpg'))?.b).toBe(3);
+    expect(cacheDirAsked).toBe(0);
+  });
+
   it.each([
     ['no answer', async () => null],
     ['a failure', async () => Promise.reject(new Error('no storage'))],
   ])('leaves covers out and never asks again after %s', async (_case, answer) => {
     cacheDirAnswer = answer;
-    const budget = new CacheBudget();
+    const budget = newBudget();
     await budget.scanCoverCache();
     vi.setSystemTime(10_000_000 + 600_000);
     await budget.scanCoverCache();

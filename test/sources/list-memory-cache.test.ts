@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VideoItem } from '../../src/core/video-item.js';
-import { clearListCache, estimateItemBytes, getListCache, putListCache } from '../../src/sources/list-memory-cache.js';
+import { estimateItemBytes, ListMemoryCache } from '../../src/sources/list-memory-cache.js';
 
 const item = (changes: Partial<VideoItem> = {}): VideoItem => ({ vod_id: 1, vod_name: '', type_id: 0, type_name: '', ...changes });
 // One item of about 1 MiB by the estimate.
 const heavy = [item({ vod_play_url: 'x'.repeat(524_224) })];
 
+let cache: ListMemoryCache;
+
 beforeEach(() => {
-  clearListCache();
+  cache = new ListMemoryCache();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(10_000_000);
 });
@@ -33,42 +35,42 @@ describe('estimateItemBytes', () => {
 
 describe('list memory cache', () => {
   it('gives an entry 120,000 ms old and removes one 120,001 ms old', () => {
-    putListCache('a', [item()], 10_000_000 - 120_000);
-    putListCache('b', [item()], 10_000_000);
-    expect(getListCache('a')).toHaveLength(1);
+    cache.putListCache('a', [item()], 10_000_000 - 120_000);
+    cache.putListCache('b', [item()], 10_000_000);
+    expect(cache.getListCache('a')).toHaveLength(1);
     vi.setSystemTime(10_000_001);
-    expect(getListCache('a')).toBeNull();
+    expect(cache.getListCache('a')).toBeNull();
     vi.setSystemTime(10_000_000);
-    expect(getListCache('a')).toBeNull();
+    expect(cache.getListCache('a')).toBeNull();
   });
 
   it('evicts the entry with the oldest time when the 81st arrives', () => {
-    for (let i = 0; i < 80; i += 1) putListCache(`k${i}`, [item()], 10_000_000 - (i === 40 ? 5 : 0));
-    putListCache('k80', [item()]);
-    expect(getListCache('k40')).toBeNull();
-    expect(getListCache('k0')).not.toBeNull();
-    expect(getListCache('k80')).not.toBeNull();
+    for (let i = 0; i < 80; i += 1) cache.putListCache(`k${i}`, [item()], 10_000_000 - (i === 40 ? 5 : 0));
+    cache.putListCache('k80', [item()]);
+    expect(cache.getListCache('k40')).toBeNull();
+    expect(cache.getListCache('k0')).not.toBeNull();
+    expect(cache.getListCache('k80')).not.toBeNull();
   });
 
   it('among equal times evicts the one inserted first, and a replaced key keeps its place', () => {
-    for (let i = 0; i < 80; i += 1) putListCache(`k${i}`, [item()]);
-    putListCache('k0', [item({ vod_id: 2 })]);
-    putListCache('k80', [item()]);
-    expect(getListCache('k0')).toBeNull();
-    expect(getListCache('k1')).not.toBeNull();
+    for (let i = 0; i < 80; i += 1) cache.putListCache(`k${i}`, [item()]);
+    cache.putListCache('k0', [item({ vod_id: 2 })]);
+    cache.putListCache('k80', [item()]);
+    expect(cache.getListCache('k0')).toBeNull();
+    expect(cache.getListCache('k1')).not.toBeNull();
   });
 
   it('evicts older entries until the estimate fits in 6 MiB', () => {
-    for (let i = 0; i < 6; i += 1) putListCache(`k${i}`, heavy, 10_000_000 - 10 + i);
-    putListCache('small', [item()]);
-    expect(getListCache('k0')).toBeNull();
-    expect(['k1', 'k2', 'k3', 'k4', 'k5', 'small'].every((key) => getListCache(key) !== null)).toBe(true);
+    for (let i = 0; i < 6; i += 1) cache.putListCache(`k${i}`, heavy, 10_000_000 - 10 + i);
+    cache.putListCache('small', [item()]);
+    expect(cache.getListCache('k0')).toBeNull();
+    expect(['k1', 'k2', 'k3', 'k4', 'k5', 'small'].every((key) => cache.getListCache(key) !== null)).toBe(true);
   });
 
   it('evicts an entry that alone exceeds the limit, leaving the cache empty', () => {
-    putListCache('small', [item()], 10_000_000 - 1);
-    putListCache('huge', Array.from({ length: 7 }, () => heavy[0]!));
-    expect(getListCache('small')).toBeNull();
-    expect(getListCache('huge')).toBeNull();
+    cache.putListCache('small', [item()], 10_000_000 - 1);
+    cache.putListCache('huge', Array.from({ length: 7 }, () => heavy[0]!));
+    expect(cache.getListCache('small')).toBeNull();
+    expect(cache.getListCache('huge')).toBeNull();
   });
 });

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makePageCacheKey, readPageCacheEntry, writeListPageCache, writePageCacheData } from '../../src/core/page-cache-store.js';
-import { getPreferredAction, isSearchSupported, markSearchUnsupported, setPreferredAction } from '../../src/sources/action-memory.js';
+import { makePageCacheKey } from '../../src/core/page-cache-store.js';
 import { buildCategoriesCacheKey, buildDetailCacheKey, buildMediaCacheKey, buildSearchCacheKey, cacheKeyHasScope } from '../../src/sources/cache-keys.js';
-import { putDataCache, readDataCache } from '../../src/sources/data-memory-cache.js';
-import { getListCache, putListCache } from '../../src/sources/list-memory-cache.js';
-import { lookupRegisteredProfile, registerProfile } from '../../src/core/profile-registry.js';
 import {
   clearSourceMemoryCaches,
   peekCachedCategories,
@@ -13,16 +9,19 @@ import {
   peekCachedSearch,
   purgeSourceCaches,
 } from '../../src/sources/site-api-cache.js';
-import { SiteApiClient } from '../../src/sources/site-api-client.js';
+import type { SiteApiClient } from '../../src/sources/site-api-client.js';
+import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { profileFor, startSiteApiFixture, type SiteApiFixture } from '../support/site-api-fixture.js';
 
 const hour = 3_600_000;
 let fixture: SiteApiFixture;
 let client: SiteApiClient;
+let context: SiteApiContext;
 
 beforeEach(async () => {
   fixture = await startSiteApiFixture();
-  client = new SiteApiClient(fixture.source);
+  ({ context } = fixture);
+  client = fixture.newClient();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(100 * hour);
 });
@@ -57,9 +56,9 @@ describe('peeks', () => {
   it('shows the first page from memory, then from a page stored by an earlier run within a day', async () => {
     await client.getMediaList(20, 1);
     expect(peekCachedFirstPage(client, 20)).toHaveLength(20);
-    clearSourceMemoryCaches();
+    clearSourceMemoryCaches(context);
     vi.setSystemTime(101 * hour);
-    await writeListPageCache(buildMediaCacheKey(fixture.source.id, { pg: 1, limit: 20 }), [{ vod_id: 9, vod_name: '旧', type_id: 0, type_name: '' }]);
+    await context.pageCache.writeListPageCache(buildMediaCacheKey(fixture.source.id, { pg: 1, limit: 20 }), [{ vod_id: 9, vod_name: '旧', type_id: 0, type_name: '' }]);
     vi.setSystemTime(124 * hour);
     expect(peekCachedFirstPage(client, 20)?.map((item) => item.vod_id)).toEqual([9]);
     vi.setSystemTime(126 * hour);
@@ -80,7 +79,7 @@ describe('peeks', () => {
   });
 
   it('finds categories stored by an earlier run within a day, without a request', async () => {
-    await writePageCacheData(buildCategoriesCacheKey(fixture.source.id), { class: [{ type_id: 1, type_pid: 0, type_name: '电影' }] });
+    await context.pageCache.writePageCacheData(buildCategoriesCacheKey(fixture.source.id), { class: [{ type_id: 1, type_pid: 0, type_name: '电影' }] });
     vi.setSystemTime(123 * hour);
     expect(peekCachedCategories(client)).toEqual([{ typeId: 1, parentTypeId: 0, typeName: '电影' }]);
     vi.setSystemTime(125 * hour);
@@ -92,20 +91,20 @@ describe('peeks', () => {
 describe('purgeSourceCaches', () => {
   it("drops the source's media, search, detail and category entries and leaves other scopes alone", async () => {
     const fill = async (sourceId: string) => {
-      putListCache(buildMediaCacheKey(sourceId, { pg: 1, limit: 20 }), []);
-      putListCache(buildSearchCacheKey(sourceId, 'a', 30), []);
-      putDataCache(buildDetailCacheKey(sourceId, 1), { vod_id: 1 });
-      putDataCache(buildCategoriesCacheKey(sourceId), { class: [] });
-      await writePageCacheData(buildCategoriesCacheKey(sourceId), { class: [] });
+      context.listCache.putListCache(buildMediaCacheKey(sourceId, { pg: 1, limit: 20 }), []);
+      context.listCache.putListCache(buildSearchCacheKey(sourceId, 'a', 30), []);
+      context.dataCache.putDataCache(buildDetailCacheKey(sourceId, 1), { vod_id: 1 });
+      context.dataCache.putDataCache(buildCategoriesCacheKey(sourceId), { class: [] });
+      await context.pageCache.writePageCacheData(buildCategoriesCacheKey(sourceId), { class: [] });
     };
     await fill('src_a');
     await fill('src_ab');
-    await purgeSourceCaches('src_a');
+    await purgeSourceCaches(context, 'src_a');
     for (const [sourceId, present] of [['src_a', false], ['src_ab', true]] as const) {
-      expect(getListCache(buildMediaCacheKey(sourceId, { pg: 1, limit: 20 })) !== null).toBe(present);
-      expect(getListCache(buildSearchCacheKey(sourceId, 'a', 30)) !== null).toBe(present);
-      expect(readDataCache(buildDetailCacheKey(sourceId, 1), hour) !== null).toBe(present);
-      expect(readDataCache(buildCategoriesCacheKey(sourceId), hour) !== null).toBe(present);
+      expect(context.listCache.getListCache(buildMediaCacheKey(sourceId, { pg: 1, limit: 20 })) !== null).toBe(present);
+      expect(context.listCache.getListCache(buildSearchCacheKey(sourceId, 'a', 30)) !== null).toBe(present);
+      expect(context.dataCache.readDataCache(buildDetailCacheKey(sourceId, 1), hour) !== null).toBe(present);
+      expect(context.dataCache.readDataCache(buildCategoriesCacheKey(sourceId), hour) !== null).toBe(present);
       expect(fixture.prefs.containsKey(makePageCacheKey(buildCategoriesCacheKey(sourceId)))).toBe(present);
     }
   });
@@ -113,20 +112,20 @@ describe('purgeSourceCaches', () => {
 
 describe('clearSourceMemoryCaches', () => {
   it('forgets what the client learnt, empties the memory caches and the registry, and purges stored pages lazily', async () => {
-    setPreferredAction('s', 'media', 'list');
-    markSearchUnsupported('s');
-    putListCache('s|media|1|||20||', []);
-    putDataCache('s|detail|1', { vod_id: 1 });
-    registerProfile(profileFor('s'));
-    await writePageCacheData('livesubs|x', { a: 1 });
-    clearSourceMemoryCaches();
-    expect(getPreferredAction('s', 'media')).toBeUndefined();
-    expect(isSearchSupported('s')).toBe(true);
-    expect(getListCache('s|media|1|||20||')).toBeNull();
-    expect(readDataCache('s|detail|1', hour)).toBeNull();
-    expect(lookupRegisteredProfile('s')).toBeUndefined();
+    context.actions.setPreferredAction('s', 'media', 'list');
+    context.actions.markSearchUnsupported('s');
+    context.listCache.putListCache('s|media|1|||20||', []);
+    context.dataCache.putDataCache('s|detail|1', { vod_id: 1 });
+    context.profileRegistry.registerProfile(profileFor('s'));
+    await context.pageCache.writePageCacheData('livesubs|x', { a: 1 });
+    clearSourceMemoryCaches(context);
+    expect(context.actions.getPreferredAction('s', 'media')).toBeUndefined();
+    expect(context.actions.isSearchSupported('s')).toBe(true);
+    expect(context.listCache.getListCache('s|media|1|||20||')).toBeNull();
+    expect(context.dataCache.readDataCache('s|detail|1', hour)).toBeNull();
+    expect(context.profileRegistry.lookupRegisteredProfile('s')).toBeUndefined();
     expect(fixture.prefs.containsKey('pagecache.livesubs|x')).toBe(true);
-    expect(await readPageCacheEntry('other|key')).toBeNull();
+    expect(await context.pageCache.readPageCacheEntry('other|key')).toBeNull();
     expect(fixture.prefs.containsKey('pagecache.livesubs|x')).toBe(false);
   });
 });

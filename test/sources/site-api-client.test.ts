@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makePageCacheKey, writePageCacheData } from '../../src/core/page-cache-store.js';
-import { isSearchSupported } from '../../src/sources/action-memory.js';
+import { makePageCacheKey } from '../../src/core/page-cache-store.js';
 import { ApiException } from '../../src/sources/api-exception.js';
-import { registerProfile } from '../../src/core/profile-registry.js';
-import { buildRequestUrl, mobileBrowserUserAgent, SiteApiClient } from '../../src/sources/site-api-client.js';
+import { buildRequestUrl, mobileBrowserUserAgent, type SiteApiClient } from '../../src/sources/site-api-client.js';
 import type { MaccmsFailure, MaccmsSiteOptions } from '../peers/maccms-site.js';
 import { profileFor, requestedActions, startSiteApiFixture, type SiteApiFixture } from '../support/site-api-fixture.js';
 
@@ -12,7 +10,7 @@ let client: SiteApiClient;
 
 beforeEach(async () => {
   fixture = await startSiteApiFixture();
-  client = new SiteApiClient(fixture.source);
+  client = fixture.newClient();
 });
 
 afterEach(async () => {
@@ -24,7 +22,7 @@ afterEach(async () => {
 async function restartSite(options: MaccmsSiteOptions): Promise<void> {
   await fixture.close();
   fixture = await startSiteApiFixture(options);
-  client = new SiteApiClient(fixture.source);
+  client = fixture.newClient();
 }
 
 const pictured = (id: number) => ({ vod_id: id, vod_name: `片${id}`, type_id: 6, type_name: '动作片', vod_pic: `/upload/${id}.jpg` });
@@ -99,14 +97,14 @@ describe('SiteApiClient: ac fallback', () => {
     ['the source has no covers', { coverSupported: false }, [{ vod_id: 1, vod_name: 'a', type_name: '动作片' }]],
     ['every item is reading matter', {}, [{ vod_id: 1, vod_name: 'a', type_name: '小说' }, { vod_id: 2, vod_name: 'b', type_name: 'Comics' }]],
   ])('accepts a list without pictures when %s', async (_case, changes, list) => {
-    registerProfile(profileFor(fixture.source.id, changes));
+    fixture.context.profileRegistry.registerProfile(profileFor(fixture.source.id, changes));
     fixture.site.setFailure({ kind: 'json', body: { list } });
     expect(await client.loadMediaList({ pg: 1, limit: 20 })).toHaveLength(list.length);
     expect(requestedActions(fixture.site)).toEqual(['videolist']);
   });
 
   it('orders the candidates by the profile', async () => {
-    registerProfile(profileFor(fixture.source.id, { acCapability: { list: true, videolist: false, detail: true } }));
+    fixture.context.profileRegistry.registerProfile(profileFor(fixture.source.id, { acCapability: { list: true, videolist: false, detail: true } }));
     fixture.site.setFailure({ kind: 'json', body: { list: [] } });
     await client.loadMediaList({ pg: 1, limit: 20 });
     expect(requestedActions(fixture.site)).toEqual(['detail', 'list']);
@@ -224,19 +222,19 @@ describe('SiteApiClient: search', () => {
   });
 
   it('refuses without a request when the profile says the source cannot search', async () => {
-    registerProfile(profileFor(fixture.source.id, { searchSupported: false }));
+    fixture.context.profileRegistry.registerProfile(profileFor(fixture.source.id, { searchSupported: false }));
     const error = await apiError(client.searchVideos('爱情', 10));
     expect(error).toMatchObject({ kind: 'sourceUnsupported', message: '该资源源不支持搜索' });
     expect(error.detail).toBe(`profile: source ${fixture.source.id} searchSupported=false`);
     expect(fixture.site.requests).toHaveLength(0);
-    expect(isSearchSupported(fixture.source.id)).toBe(false);
+    expect(fixture.context.actions.isSearchSupported(fixture.source.id)).toBe(false);
   });
 
   it('remembers a source whose every answer says unsupported, and then fails at once', async () => {
     fixture.site.setFailure({ kind: 'unsupported', text: '本站不支持搜索' });
     const first = await apiError(client.searchVideos('爱情', 10));
     expect(first).toMatchObject({ kind: 'sourceUnsupported', message: '该资源源不支持搜索', detail: 'HTTP 200 (ac=videolist)' });
-    const second = await apiError(new SiteApiClient(fixture.source).searchVideos('爱情', 10));
+    const second = await apiError(fixture.newClient().searchVideos('爱情', 10));
     expect(second.detail).toBe(`cached: source ${fixture.source.id} search unsupported`);
     expect(fixture.site.requests).toHaveLength(3);
   });
@@ -245,7 +243,7 @@ describe('SiteApiClient: search', () => {
     fixture.site.setFailure({ kind: 'unsupported' });
     fixture.site.setFailure({ kind: 'json', body: {} }, { ac: 'detail' });
     expect(await client.searchVideos('爱情', 10)).toEqual([]);
-    expect(isSearchSupported(fixture.source.id)).toBe(true);
+    expect(fixture.context.actions.isSearchSupported(fixture.source.id)).toBe(true);
   });
 });
 
@@ -280,7 +278,7 @@ describe('SiteApiClient: categories', () => {
   async function storeCategoriesOfEarlierRun(at: number): Promise<void> {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at);
-    await writePageCacheData(`${fixture.source.id}|classes`, { class: [{ type_id: 1, type_pid: 0, type_name: '旧分类' }] });
+    await fixture.context.pageCache.writePageCacheData(`${fixture.source.id}|classes`, { class: [{ type_id: 1, type_pid: 0, type_name: '旧分类' }] });
   }
 
   it.each([

@@ -1,18 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../src/core/app-state.js';
-import { getPreferredAction } from '../../src/sources/action-memory.js';
 import { decodeCapabilityProfile, type CapabilityProfile } from '../../src/core/capability-profile.js';
-import { getCurrentSource, selectFirstAvailableSource, setCurrentSource } from '../../src/sources/current-source.js';
-import { probeSourceWithSiteApi, type SourceProbeResult } from '../../src/sources/probe-source-availability.js';
-import { replaceProfileRegistry } from '../../src/core/profile-registry.js';
+import { siteApiProbe, type SourceAvailabilityProbe, type SourceProbeResult } from '../../src/sources/probe-source-availability.js';
+import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { switchAwayFromFailingSource } from '../../src/sources/switch-away-from-failing-source.js';
 import { testSources } from '../../src/sources/test-sources.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
-import { settleWrites } from '../support/settle-writes.js';
+import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
-const { prefs } = await openTempPreferences('velyra-current-source-');
+const { prefs } = await openTempPreferences('velyra-source-availability-');
 let state: AppState;
 
 beforeEach(async () => {
@@ -37,52 +35,12 @@ function scriptedProbe(answers: Record<string, boolean>) {
   return { asked, probe };
 }
 
-describe('the current source', () => {
-  it.each([
-    ['the chosen enabled source', 'b', 'b'],
-    ['the first enabled one when the chosen one is disabled', 'c', 'a'],
-    ['the first enabled one when the id names no source', 'zz', 'a'],
-  ])('is %s', (_, currentSourceId, expected) => {
-    state.sources = [source('a'), source('b'), source('c', { enabled: false })];
-    state.currentSourceId = currentSourceId;
-    expect(getCurrentSource(state)?.id).toBe(expected);
-  });
-
-  it('is none when no source is enabled', () => {
-    state.sources = [source('a', { enabled: false })];
-    expect(getCurrentSource(state)).toBeUndefined();
-  });
-
-  it('is set, saved and notified', async () => {
-    const listener = vi.fn();
-    state.addListener(listener);
-    setCurrentSource(state, 'b');
-    expect(listener).toHaveBeenCalledTimes(1);
-    await settleWrites(prefs);
-    expect(prefs.getString('currentSourceId')).toBe('b');
-  });
-});
-
-describe('selecting the first available source', () => {
-  it.each([
-    ['the current one is available', [source('a', { available: true }), source('b', { available: true })], 'a', false, 'a'],
-    ['none is available', [source('a'), source('b')], 'a', false, 'a'],
-    ['another one is available', [source('a'), source('b', { enabled: false, available: true }), source('c', { available: true })], 'a', true, 'c'],
-  ])('when %s', async (_, sources, current, switched, expected) => {
-    state.sources = sources;
-    state.currentSourceId = current;
-    expect(await selectFirstAvailableSource(state)).toBe(switched);
-    expect(state.currentSourceId).toBe(expected);
-    if (switched) expect(prefs.getString('currentSourceId')).toBe(expected);
-  });
-});
-
 describe('testing sources', () => {
   it('records each answer in place, reports progress, saves and gives the count that answered', async () => {
-    state.sources = [source('a'), source('b', { enabled: false }), source('c')];
+    await state.replaceSources([source('a'), source('b', { enabled: false }), source('c')], 'user');
     const { asked, probe } = scriptedProbe({ a: true, b: true });
     const progress: Array<[number, number]> = [];
-    const answered = await testSources(state, ['b', 'a', 'x'], (done, total) => progress.push([done, total]), probe);
+    const answered = await testSources(state, probe, ['b', 'a', 'x'], (done, total) => progress.push([done, total]));
     expect(answered).toBe(2);
     expect(asked.sort()).toEqual(['a', 'b']);
     expect(progress).toEqual([
@@ -99,7 +57,7 @@ describe('testing sources', () => {
 
   it('gives 0 for ids that name no source', async () => {
     const { asked, probe } = scriptedProbe({});
-    expect(await testSources(state, ['x'], undefined, probe)).toBe(0);
+    expect(await testSources(state, probe, ['x'])).toBe(0);
     expect(asked).toEqual([]);
   });
 });
@@ -111,8 +69,8 @@ describe('switching away from a failing source', () => {
   });
 
   it('switches at once to another source known to answer, then waits 30 s before another run', async () => {
-    state.sources = [source('a', { available: true }), source('b', { available: true })];
-    state.currentSourceId = 'a';
+    await state.replaceSources([source('a', { available: true }), source('b', { available: true })], 'user');
+    state.setCurrentSource('a');
     const { asked, probe } = scriptedProbe({});
     expect(await switchAwayFromFailingSource(state, probe)).toBe(true);
     expect(state.currentSourceId).toBe('b');
@@ -123,14 +81,14 @@ describe('switching away from a failing source', () => {
     expect(await switchAwayFromFailingSource(state, probe)).toBe(false);
     expect(state.sources[1]?.available).toBe(true);
     vi.setSystemTime(1_000_000 + 30_000);
-    state.sources[0]!.available = true;
+    state.recordSourceTest('a', { available: true, latencyMs: -1 });
     expect(await switchAwayFromFailingSource(state, probe)).toBe(true);
     expect(state.currentSourceId).toBe('a');
   });
 
   it('does nothing and marks nothing with only one enabled source', async () => {
-    state.sources = [source('a', { available: true }), source('b', { enabled: false, available: true })];
-    state.currentSourceId = 'a';
+    await state.replaceSources([source('a', { available: true }), source('b', { enabled: false, available: true })], 'user');
+    state.setCurrentSource('a');
     const { probe } = scriptedProbe({});
     expect(await switchAwayFromFailingSource(state, probe)).toBe(false);
     expect(state.sources[0]?.available).toBe(true);
@@ -138,8 +96,8 @@ describe('switching away from a failing source', () => {
   });
 
   it('tests only the first four other enabled sources and switches to one that answered', async () => {
-    state.sources = ['cur', 'o1', 'o2', 'off', 'o3', 'o4', 'o5'].map((id) => source(id, { enabled: id !== 'off' }));
-    state.currentSourceId = 'cur';
+    await state.replaceSources(['cur', 'o1', 'o2', 'off', 'o3', 'o4', 'o5'].map((id) => source(id, { enabled: id !== 'off' })), 'user');
+    state.setCurrentSource('cur');
     const { asked, probe } = scriptedProbe({ o3: true, o5: true });
     expect(await switchAwayFromFailingSource(state, probe)).toBe(true);
     expect(asked.sort()).toEqual(['o1', 'o2', 'o3', 'o4']);
@@ -148,8 +106,8 @@ describe('switching away from a failing source', () => {
   });
 
   it('counts a run that tested and found nothing, so the next one waits', async () => {
-    state.sources = [source('a'), source('b')];
-    state.currentSourceId = 'a';
+    await state.replaceSources([source('a'), source('b')], 'user');
+    state.setCurrentSource('a');
     const { asked, probe } = scriptedProbe({});
     expect(await switchAwayFromFailingSource(state, probe)).toBe(false);
     expect(asked).toEqual(['b']);
@@ -158,8 +116,8 @@ describe('switching away from a failing source', () => {
   });
 
   it('refuses a second run while one is running, and clears the guard when a probe fails', async () => {
-    state.sources = [source('a'), source('b')];
-    state.currentSourceId = 'a';
+    await state.replaceSources([source('a'), source('b')], 'user');
+    state.setCurrentSource('a');
     let fail: ((error: Error) => void) | undefined;
     const probe = () => new Promise<SourceProbeResult>((_, reject) => (fail = reject));
     const first = switchAwayFromFailingSource(state, probe);
@@ -174,6 +132,8 @@ describe('switching away from a failing source', () => {
 
 describe('the probe of a source', () => {
   let site: MaccmsSite;
+  let context: SiteApiContext;
+  let probe: SourceAvailabilityProbe;
 
   beforeAll(async () => {
     site = await startMaccmsSite();
@@ -181,11 +141,15 @@ describe('the probe of a source', () => {
   afterAll(async () => {
     await site.close();
   });
+  beforeEach(() => {
+    context = siteApiContextOn(prefs);
+    probe = siteApiProbe(context);
+  });
 
   it('answers when the API lists something, asking for one item', async () => {
     site.clearFailures();
     const before = site.requests.length;
-    const result = await probeSourceWithSiteApi(source('live', { apiUrl: site.apiUrl }));
+    const result = await probe(source('live', { apiUrl: site.apiUrl }));
     expect(result.answered).toBe(true);
     expect(result.latencyMs).toBeGreaterThanOrEqual(0);
     expect(site.requests[before]?.query).toEqual({ ac: 'list', pg: '1', limit: '1', pagesize: '1' });
@@ -196,25 +160,21 @@ describe('the probe of a source', () => {
     site.setFailure({ kind: 'status', status: 404 }, { ac: 'list' });
     site.setFailure({ kind: 'json', body: { code: 1, list: [] } }, { ac: 'videolist' });
     const before = site.requests.length;
-    expect((await probeSourceWithSiteApi(source('code1', { apiUrl: site.apiUrl }))).answered).toBe(true);
+    expect((await probe(source('code1', { apiUrl: site.apiUrl }))).answered).toBe(true);
     expect(site.requests.slice(before).map((r) => r.query.ac)).toEqual(['list', 'videolist']);
-    expect(getPreferredAction('code1', 'misc')).toBe('videolist');
+    expect(context.actions.getPreferredAction('code1', 'misc')).toBe('videolist');
   });
 
   describe('of a source with a registered profile', () => {
-    afterEach(() => {
-      replaceProfileRegistry([]);
-    });
-
     it.each([
       ['a collected profile with one list action', 'ok', { detail: true }, 250, { answered: true, latencyMs: 250 }],
       ['a collected profile without list actions', 'ok', {}, 250, { answered: false, latencyMs: 250 }],
       ['a partly collected profile', 'partial', { videolist: true }, 250, { answered: true, latencyMs: 250 }],
       ['a source never tested', 'ok', { list: true }, -1, { answered: true, latencyMs: 0 }],
     ])('answers from %s without a request', async (_, collectStatus, acCapability, latencyMs, expected) => {
-      replaceProfileRegistry([decodeCapabilityProfile({ sourceId: 'known', collectStatus, acCapability }) as CapabilityProfile]);
+      context.profileRegistry.replaceProfileRegistry([decodeCapabilityProfile({ sourceId: 'known', collectStatus, acCapability }) as CapabilityProfile]);
       const before = site.requests.length;
-      expect(await probeSourceWithSiteApi(source('known', { apiUrl: site.apiUrl, latencyMs }))).toEqual(expected);
+      expect(await probe(source('known', { apiUrl: site.apiUrl, latencyMs }))).toEqual(expected);
       expect(site.requests.length).toBe(before);
     });
   });
@@ -222,7 +182,7 @@ describe('the probe of a source', () => {
   it('tries list, videolist and detail before giving up', async () => {
     site.setFailure({ kind: 'status', status: 403 });
     const before = site.requests.length;
-    expect((await probeSourceWithSiteApi(source('dead', { apiUrl: site.apiUrl }))).answered).toBe(false);
+    expect((await probe(source('dead', { apiUrl: site.apiUrl }))).answered).toBe(false);
     expect(site.requests.slice(before).map((r) => r.query.ac)).toEqual(['list', 'videolist', 'detail']);
   });
 });
