@@ -3,10 +3,14 @@
 // outlined styles even sit at code points of their own), so each code point maps to the
 // web font's ligature of the same meaning, and the screen draws the ligature.
 export const materialIconNames: ReadonlyMap<number, string> = new Map([
+  [0xe03b, 'playlist_add'], // source guide
   [0xe086, 'animation'], // category icon: anime
   [0xe09c, 'arrow_forward_ios'], // trailing "open" chevron, mirrored in right-to-left text
+  [0xe145, 'add'], // add one source
+  [0xe14f, 'content_paste'], // paste a source list
   [0xe16a, 'close'], // chip delete, sheet close button
   [0xe238, 'error_outline'], // error state
+  [0xe2c6, 'file_upload'], // import a source list file
   [0xe33d, 'info'], // notice line (outlined info; the web font has no outlined ligature)
   [0xe387, 'live_tv'], // category icon: variety shows
   [0xe40d, 'movie'], // category icon: films
