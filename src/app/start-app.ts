@@ -8,6 +8,7 @@ import { getImageCacheBudget, setImageCacheBudget } from '../platform/ui/image-c
 import { createAppServices, type AppServices } from './app-services.js';
 import { AppStateProvider } from './app-state-provider.js';
 import { linkLiveState } from './link-live-state.js';
+import { linkMinorMode } from './link-minor-mode.js';
 import { loadAppState } from './load-app-state.js';
 import { RootApp } from './root-app.js';
 
@@ -27,13 +28,14 @@ export async function startApp(config: AppConfig, platform: PlatformServices): P
   globalThis.document = document;
   if (getImageCacheBudget() !== imageCacheBudgetBytes) setImageCacheBudget(imageCacheBudgetBytes);
   const services = createAppServices(config, platform);
-  const { appState, liveState, cloudSync, doh, hlsProxy } = services;
+  const { appState, liveState, cloudSync, doh, hlsProxy, siteApi } = services;
   fireAndForget(services.usage.loadUsageStatsSetting(platform.prefs), 'main', 'loadUsageStatsSetting');
   fireAndForget(loadDohSettings(doh, platform.prefs), 'main', 'loadDohSettings');
 
   await loadAppState(services);
   fireAndForget(liveState.loadLiveState(), 'main', 'loadLiveState');
   linkLiveState(appState, liveState, cloudSync);
+  const minorModeLink = linkMinorMode(appState, liveState, siteApi);
 
   await hlsProxy.loadAdFilterSetting(platform.prefs);
   await hlsProxy.startHlsProxy();
@@ -46,6 +48,7 @@ export async function startApp(config: AppConfig, platform: PlatformServices): P
     dispose() {
       render(null, container);
       container.remove();
+      minorModeLink.dispose();
       services.dispose();
     },
   };

@@ -1,10 +1,13 @@
 import type { Disposable } from '../platform/disposable.js';
+import { Emitter } from '../platform/emitter.js';
 import { fireAndForget, logFailure } from '../platform/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { addPostFrameCallback, frames } from '../platform/ui/frames.js';
 import type { AppStorage } from './app-storage.js';
 import { loadCapabilityProfiles, saveCapabilityProfiles, type CapabilityProfile } from './capability-profile.js';
+import { ContentFilter } from './content-filter.js';
+import { getCurrentTimeMs } from './current-time.js';
 import { decodeFavoriteEntry, encodeFavoriteEntry, type FavoriteEntry } from './favorite-entry.js';
 import { decodeHistoryEntry, encodeHistoryEntry, type HistoryEntry } from './history-entry.js';
 import { newestHistoryPerVideo, upsertHistoryList, withoutHistoryOfVideos, type HistoryVideo } from './history-list.js';
@@ -76,6 +79,9 @@ export class AppState extends ChangeNotifier implements Disposable {
   private readonly unreadableLists = new Set<GuardedList>();
   // The trimmed-category notice with its count, last time and 15 s timer.
   readonly trimNotice: TrimNotice = new TrimNotice(this);
+  // Fires with the new flag after minor mode changed, before the listeners are notified:
+  // what the site API learnt and cached under the old mode goes, and live TV follows.
+  readonly minorModeChanged = new Emitter<boolean>('AppState');
 
   constructor(private readonly services: AppStateServices) {
     super('AppState');
@@ -83,6 +89,7 @@ export class AppState extends ChangeNotifier implements Disposable {
 
   dispose(): void {
     this.trimNotice.dispose();
+    this.minorModeChanged.dispose();
   }
 
   get sources(): readonly SourceRecord[] {
@@ -378,6 +385,43 @@ export class AppState extends ChangeNotifier implements Disposable {
     this.notifyListeners();
   }
 
+  // --- minor mode and the whitelist
+
+  buildContentFilter(): ContentFilter {
+    return new ContentFilter(this.minor, (sourceId) => this.getSourceProfile(sourceId)?.isAdultSource === true, new Set(this.whitelistNames));
+  }
+
+  setMinorMode(on: boolean): void {
+    if (on === this.minor) return;
+    this.minor = on;
+    this.minorChangedAt = getCurrentTimeMs();
+    const changedAt = this.minorChangedAt;
+    this.persist('setMinorMode', async (store) => {
+      const written = await Promise.all([store.setBool('settings.minorMode', on), store.setInt('settings.minorModeChangedAt', changedAt)]);
+      return written.every(Boolean);
+    });
+    this.minorModeChanged.fire(on);
+    // Its listeners may have emptied the profile registry with the rest of the site API's
+    // state; the stored profiles refill it.
+    this.rebuildProfileRegistry();
+    this.notifyListeners();
+  }
+
+  addWhitelistEntry(text: string): void {
+    const entry = text.trim();
+    if (entry === '' || this.whitelistNames.includes(entry)) return;
+    this.whitelistNames = [...this.whitelistNames, entry];
+    this.saveWhitelist();
+    this.notifyListeners();
+  }
+
+  removeWhitelistEntry(text: string): void {
+    if (!this.whitelistNames.includes(text)) return;
+    this.whitelistNames = this.whitelistNames.filter((entry) => entry !== text);
+    this.saveWhitelist();
+    this.notifyListeners();
+  }
+
   // --- capability profiles
 
   // From the stored profiles whatever their status, else from the registry.
@@ -413,6 +457,11 @@ export class AppState extends ChangeNotifier implements Disposable {
 
   private async saveCurrentSourceId(): Promise<void> {
     if (!(await this.services.store.setString('currentSourceId', this.currentId))) throw new Error('the preferences file was not written');
+  }
+
+  private saveWhitelist(): void {
+    const names = [...this.whitelistNames];
+    this.persist('saveWhitelist', (store) => store.setStringList('filter.whitelist', names));
   }
 
   private persist(operation: string, write: (store: Preferences) => Promise<boolean>): void {

@@ -1,4 +1,4 @@
-import { normalizeForMatch } from './normalize-for-match.js';
+import { normalizeForMatch } from '../core/normalize-for-match.js';
 
 // Some categories hold novels, comics, picture sets or articles rather than videos; their
 // lists are acceptable without cover pictures. The word-bounded patterns run on the

@@ -45,6 +45,8 @@ describe('startApp with no service address configured', () => {
     expect(getImageCacheBudget()).toBe(83_886_080);
     expect(appState.kvStore).toBe(platform.prefs);
     expect(liveState.minorMode).toBe(appState.minorMode);
+    appState.setMinorMode(!appState.minorMode);
+    expect(liveState.minorMode).toBe(appState.minorMode);
     expect(hlsProxy.buildProxyUrl('https://v.example/a.m3u8')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/hls\?u=/);
     expect([...container.querySelectorAll('.home-shell__label')].map((label) => label.textContent)).toEqual(['首页', '直播', '分类', '搜索', '我的']);
     expect(outgoing).toEqual([]);

@@ -1,4 +1,4 @@
-import { stripDisallowedChars } from '../core/normalize-category-names.js';
+import { stripDisallowedChars } from './normalize-category-names.js';
 
 // The matching form of a name: full-width forms folded, common traditional characters made
 // simplified, white space and separators dropped, A to Z lower-cased, and only CJK,

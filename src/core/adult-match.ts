@@ -1,0 +1,78 @@
+import { normalizeForMatch } from './normalize-for-match.js';
+
+// The word lists of minor mode and the ways they hit a text. Every list is already in
+// matching form. Words with a CJK character hit by containment; all-ASCII words only as a
+// whole word, so that "swag" does not hit "swagger" nor "91" hit "1991".
+
+const adultCategoryWords = [
+  '伦理', '伦理片', '伦理剧', '伦理电影', '伦理剧场', '福利片', '福利视频', '福利片源', '福利社', '福利专区',
+  '福利分类', '成人', '成人片', '成人电影', '成人视频', '成人动漫', '成人专区', '成人版块', '情色', '情色片',
+  '色情', '色情片', '三级', '三级片', '限制级', '无码', '有码', '午夜剧场', '午夜色', '午夜片',
+  '深夜剧场', '偷拍', '自拍', '网红自拍', '国产自拍', '成人自拍', '里番', '肉番', 'h漫', 'h番',
+  '成人漫画', '麻豆', 'md传媒', '天美', '91', '蜜桃', 'swag', '成人直播', '福利直播',
+];
+
+// For synopses, which use "伦理" and "自拍" in ordinary sentences: the category list without
+// them and without "福利片源" and "午夜色", which only name categories.
+const adultTextWords = [
+  '伦理片', '伦理剧', '伦理电影', '伦理剧场', '福利片', '福利视频', '福利社', '福利专区', '福利分类', '成人',
+  '成人片', '成人电影', '成人视频', '成人动漫', '成人专区', '成人版块', '情色', '情色片', '色情', '色情片',
+  '三级', '三级片', '限制级', '无码', '有码', '午夜剧场', '午夜片', '深夜剧场', '偷拍', '成人自拍',
+  '网红自拍', '国产自拍', '里番', '肉番', 'h漫', 'h番', '成人漫画', '麻豆', 'md传媒', '天美',
+  '91', '蜜桃', 'swag', '成人直播', '福利直播',
+];
+
+const adultPatterns = [/18\+/, /r-?级/, /a片/, /x级/];
+
+// Common words in ordinary names ("福利院", "直播间"): a Chinese keyword hits only a name
+// that is exactly the keyword.
+const adultKeywords = [
+  '福利', '午夜', '直播', '写真', '性感', '制服', '丝袜', '偷情', '出轨', '情欲', '激情', '禁播', '未删减', '艳情', '午夜秀', 'av',
+];
+
+const nonAsciiChar = /[\u0080-\u{10ffff}]/u;
+const digitsOnly = /^[0-9]+$/;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function isWordBounded(form: string, word: string): boolean {
+  return new RegExp(`(^|[^a-z0-9])${escapeRegExp(word)}([^a-z0-9]|$)`).test(form);
+}
+
+// `form` is already normalised. A number must not follow a digit or a CJK character either,
+// so that an episode number ("第91集") is not read as the word.
+export function matchAsciiKeyword(form: string, word: string): boolean {
+  if (word === '') return false;
+  if (digitsOnly.test(word)) return new RegExp(`(^|[^0-9\u4e00-\u9fff])${escapeRegExp(word)}([^0-9]|$)`).test(form);
+  return isWordBounded(form, word);
+}
+
+// The first word of the list that hits the text, or undefined.
+export function matchKeywordList(text: string, words: readonly string[]): string | undefined {
+  const form = normalizeForMatch(text);
+  if (form === '') return undefined;
+  return words.find((word) => (nonAsciiChar.test(word) ? form.includes(word) : matchAsciiKeyword(form, word)));
+}
+
+export function matchAdultCategoryName(text: string): string | undefined {
+  return matchKeywordList(text, adultCategoryWords);
+}
+
+export function matchAdultTextWord(text: string): string | undefined {
+  return matchKeywordList(text, adultTextWords);
+}
+
+// The source of the first pattern that occurs in the text, or undefined.
+export function matchAdultPattern(text: string): string | undefined {
+  const form = normalizeForMatch(text);
+  if (form === '') return undefined;
+  return adultPatterns.find((pattern) => pattern.test(form))?.source;
+}
+
+export function matchAdultKeyword(text: string): string | undefined {
+  const form = normalizeForMatch(text);
+  if (form === '') return undefined;
+  return adultKeywords.find((word) => form === word || (!nonAsciiChar.test(word) && isWordBounded(form, word)));
+}
