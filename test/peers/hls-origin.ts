@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startLoopbackServer } from '../support/loopback.js';
 
@@ -13,6 +14,7 @@ import { startLoopbackServer } from '../support/loopback.js';
 //   /invalid-utf8.m3u8          a playlist with malformed UTF-8 bytes
 //   /playlist/<count>.m3u8      a media playlist of <count> segments
 //   /segment/<bytes>.ts         <bytes> bytes; honours Range with 206
+//   /clip/<folders>/<file>      the real 4 s clip of test/fixtures/hls (index.m3u8, seg0.ts …) under any folders
 //   /slow.ts                    half the body, then the rest once releaseSlow() is called
 //   /broken.ts                  announces more than it sends, then destroys the socket
 //   /echo                       the request's raw headers as JSON pairs
@@ -147,6 +149,8 @@ export async function startHlsOrigin(): Promise<HlsOrigin> {
     if (generated) return playlist(res, generatedPlaylist(Number(generated[1])));
     const segment = /^\/segment\/(\d+)\.ts$/.exec(path);
     if (segment) return sendSegment(req, res, Number(segment[1]));
+    const clip = /^\/clip\/(?:[\w-]+\/)*(index\.m3u8|seg\d+\.ts)$/.exec(path);
+    if (clip) return sendClipFile(res, clip[1]!);
     res.writeHead(404, { 'content-type': 'text/plain' }).end('no such resource');
   });
 
@@ -163,6 +167,18 @@ export async function startHlsOrigin(): Promise<HlsOrigin> {
 function playlist(res: ServerResponse, body: string | Buffer, contentType = 'application/x-mpegURL'): void {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.writeHead(200, { 'content-type': contentType, 'content-length': String(bytes.length) }).end(bytes);
+}
+
+const clipDir = new URL('../fixtures/hls/', import.meta.url);
+
+function sendClipFile(res: ServerResponse, name: string): void {
+  readFile(new URL(name, clipDir)).then(
+    (body) => {
+      if (name.endsWith('.m3u8')) playlist(res, body);
+      else res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': String(body.length) }).end(body);
+    },
+    () => res.writeHead(404, { 'content-type': 'text/plain' }).end('no such resource'),
+  );
 }
 
 // The bytes [start, end) of a segment of `size` bytes, written as they are made.

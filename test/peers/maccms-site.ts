@@ -52,7 +52,7 @@ export interface FailureMatch {
 export interface SitePage {
   status?: number;
   contentType?: string;
-  body: string;
+  body: string | Buffer;
 }
 
 export interface MaccmsSiteOptions {
@@ -75,7 +75,7 @@ export interface MaccmsSiteOptions {
   apiClosed?: boolean;
   // filter parameters the site does not honour ("t", "wd", "ids", "year")
   ignoredParams?: string[];
-  // further paths, "/" (the home page) included
+  // further paths, "/" (the home page) and pictures included
   pages?: Record<string, SitePage>;
 }
 

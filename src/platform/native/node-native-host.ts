@@ -1,9 +1,9 @@
 import { constants } from 'node:fs';
 import { chmod, copyFile, mkdir, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from '../clock.js';
 import { ownerOnly } from '../owner-only.js';
+import { packageRoot } from '../package-root.js';
 import { ScreenUnavailableError, type ScreenHost } from '../ui/screen-host.js';
 import type { NativeHost } from './native-channel.js';
 import { nativeScreenMethods, type ScreenFileArgs } from './native-screen-methods.js';
@@ -61,7 +61,7 @@ export class NodeNativeHost implements NativeHost {
   constructor(options: NodeNativeHostOptions) {
     this.dataDir = options.dataDir;
     this.screen = options.screen;
-    this.packageJsonPath = options.packageJsonPath ?? fileURLToPath(new URL('../../../package.json', import.meta.url));
+    this.packageJsonPath = options.packageJsonPath ?? join(packageRoot, 'package.json');
     this.files = new SharedFileRoute(options.screen);
     this.usage = new UsageEventLog(join(options.dataDir, 'usage-events.jsonl'), options.clock ?? systemClock);
   }

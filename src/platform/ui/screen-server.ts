@@ -1,10 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { toDisposable, type Disposable } from '../disposable.js';
 import { Emitter } from '../emitter.js';
 import { fireAndForget, logFailure } from '../fire-and-forget.js';
+import { packageRoot } from '../package-root.js';
 import { frames as defaultFrames, type FrameScheduler } from './frames.js';
 import { noFramingHeaders } from './content-headers.js';
 import { isOwnHost, isOwnOrigin } from './own-origin.js';
@@ -25,7 +26,7 @@ export interface ScreenServerOptions {
   scheduler?: FrameScheduler;
 }
 
-const defaultStaticDir = fileURLToPath(new URL('../../../web/dist/', import.meta.url));
+const defaultStaticDir = join(packageRoot, 'web', 'dist');
 export const screenSocketPath = '/ws';
 
 // Serves the screen client and mirrors the document to the one screen that drives the

@@ -1,0 +1,30 @@
+// Bundles the app into dist/main.js, which `node` runs without a TypeScript loader; the
+// dependencies stay in node_modules. Skipped when nothing the last bundle read changed.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { isBundleStale, projectRoot, writeInputsFile } from './stale-bundle.mjs';
+
+const out = join(projectRoot, 'dist');
+const outfile = join(out, 'main.js');
+const inputsFile = join(out, 'main.inputs.json');
+const extraInputs = [join(projectRoot, 'tsconfig.json'), import.meta.filename, join(import.meta.dirname, 'stale-bundle.mjs')];
+
+if (isBundleStale({ outputs: [outfile], inputsFile, extraInputs })) {
+  // Loaded only when there is work: a fresh bundle starts sooner without it.
+  const { build } = await import('esbuild');
+  mkdirSync(out, { recursive: true });
+  const result = await build({
+    absWorkingDir: projectRoot,
+    entryPoints: [join(projectRoot, 'src', 'main.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    outfile,
+    sourcemap: true,
+    metafile: true,
+    logLevel: 'warning',
+  });
+  writeInputsFile(inputsFile, result.metafile);
+}

@@ -1,0 +1,46 @@
+import { rmSync } from 'node:fs';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp } from '../src/app/start-app.js';
+import { loadConfig } from '../src/config.js';
+import { fireAndForget } from '../src/platform/fire-and-forget.js';
+import { startPlatform } from '../src/platform/platform-services.js';
+import { startDemoSite } from './demo/demo-site.js';
+
+// The app on a demo site, all on 127.0.0.1: the site and its HLS origin, then the app in
+// this same process with that site as its only built-in source and a data directory of
+// its own. No maker's service and no update host, so nothing leaves the machine.
+// Ctrl-C stops everything; a second Ctrl-C does not wait.
+const site = await startDemoSite();
+const dataDir = await mkdtemp(join(tmpdir(), 'velyra-demo-'));
+// Removed only when the process has nothing left to do: the store's and the usage log's
+// last writes land after the app stopped, and would make the folder again.
+process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+const sourcesFile = join(dataDir, 'builtin-sources.json');
+await writeFile(sourcesFile, JSON.stringify([{ id: 'builtin_demo', name: '演示站', apiUrl: site.apiUrl }]));
+const config = loadConfig({
+  ...process.env,
+  VELYRA_DATA_DIR: dataDir,
+  // beside a running `npm start` on the usual port
+  VELYRA_PORT: process.env.VELYRA_PORT ?? '0',
+  VELYRA_SERVICE_URL: '',
+  VELYRA_UPDATE_HOST: '',
+  VELYRA_BUILTIN_SOURCES: sourcesFile,
+});
+const platform = await startPlatform({ dataDir: config.dataDir, port: config.port });
+const app = await startApp(config, platform);
+console.log(`澜瑟 screen: ${platform.screen.origin}/`);
+console.log(`演示站: ${site.homeUrl} (Ctrl-C stops the demo)`);
+
+const signals = ['SIGINT', 'SIGTERM'] as const;
+const stop = async () => {
+  app.dispose();
+  await platform.close();
+  await site.close();
+};
+const onSignal = () => {
+  for (const signal of signals) process.off(signal, onSignal);
+  fireAndForget(stop(), 'demo', 'stop');
+};
+for (const signal of signals) process.on(signal, onSignal);

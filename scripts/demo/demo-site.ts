@@ -1,0 +1,33 @@
+import { startHlsOrigin } from '../../test/peers/hls-origin.js';
+import { startMaccmsSite } from '../../test/peers/maccms-site.js';
+import { demoCatalogue } from './demo-catalogue.js';
+
+export interface DemoSite {
+  apiUrl: string;
+  homeUrl: string;
+  close(): Promise<void>;
+}
+
+const homePage =
+  '<!DOCTYPE html><html><head><meta charset="utf-8"><title>演示站</title></head><body><h1>演示站</h1></body></html>';
+
+// The test peers on 127.0.0.1 as one site to try the app on: the MacCMS site with the
+// demo catalogue, its covers and player pages, and the HLS origin with the real clip.
+export async function startDemoSite(): Promise<DemoSite> {
+  const hls = await startHlsOrigin();
+  try {
+    const { catalogue, pages } = demoCatalogue(hls.origin);
+    const site = await startMaccmsSite({ catalogue, pages: { ...pages, '/': { body: homePage } } });
+    return {
+      apiUrl: site.apiUrl,
+      homeUrl: site.homeUrl,
+      async close() {
+        await site.close();
+        await hls.close();
+      },
+    };
+  } catch (error) {
+    await hls.close();
+    throw error;
+  }
+}
