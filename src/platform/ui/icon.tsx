@@ -3,21 +3,32 @@
 // outlined styles even sit at code points of their own), so each code point maps to the
 // web font's ligature of the same meaning, and the screen draws the ligature.
 export const materialIconNames: ReadonlyMap<number, string> = new Map([
+  [0xe002, 'warning'], // capability chip: restricted content
   [0xe03b, 'playlist_add'], // source guide
   [0xe086, 'animation'], // category icon: anime
   [0xe09c, 'arrow_forward_ios'], // trailing "open" chevron, mirrored in right-to-left text
   [0xe145, 'add'], // add one source
   [0xe14f, 'content_paste'], // paste a source list
+  [0xe152, 'filter_list'], // capability chip: no category filter
+  [0xe157, 'link'], // capability chip: addresses need resolving
   [0xe16a, 'close'], // chip delete, sheet close button
+  [0xe1db, 'storage'], // source picker chip
   [0xe238, 'error_outline'], // error state
   [0xe2c6, 'file_upload'], // import a source list file
   [0xe33d, 'info'], // notice line (outlined info; the web font has no outlined ligature)
   [0xe387, 'live_tv'], // category icon: variety shows
+  [0xe3f4, 'image'], // capability chip: covers
   [0xe40d, 'movie'], // category icon: films
   [0xe497, 'person_outline'], // bottom bar: mine
   [0xe567, 'search'], // search field prefix
   [0xe5c3, 'smart_display'], // category icon: short dramas
+  [0xe5c5, 'arrow_drop_down'], // source picker chip
+  [0xe5ca, 'check'], // the chosen row
   [0xe687, 'tv'], // category icon: series
+  [0xe863, 'autorenew'], // capability chip: collecting
+  [0xe8b6, 'search_off'], // capability chip: no search
+  [0xe8b8, 'settings'], // source picker: source management
+  [0xe8fd, 'help_outline'], // capability chip: no profile
   [0xf0d7, 'grid_view'], // bottom bar: categories (outlined grid view)
   [0xf107, 'home'], // bottom bar: home (outlined home)
   [0xf126, 'inbox'], // empty state (outlined inbox)
