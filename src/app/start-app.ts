@@ -6,7 +6,7 @@ import { fireAndForget } from '../platform/fire-and-forget.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { getImageCacheBudget, setImageCacheBudget } from '../platform/ui/image-cache-budget.js';
 import { createAppServices, type AppServices } from './app-services.js';
-import { AppStateProvider } from './app-state-provider.js';
+import { AppScope } from './app-scope.js';
 import { linkLiveState } from './link-live-state.js';
 import { linkMinorMode } from './link-minor-mode.js';
 import { loadAppState } from './load-app-state.js';
@@ -42,7 +42,7 @@ export async function startApp(config: AppConfig, platform: PlatformServices): P
 
   const container = document.createElement('div');
   document.body.append(container);
-  render(h(AppStateProvider, { appState, liveState }, h(RootApp, { services })), container);
+  render(h(AppScope, { services }, h(RootApp, { services })), container);
   return {
     services,
     dispose() {

@@ -34,6 +34,13 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xf126, 'inbox'], // empty state (outlined inbox)
   [0xf16f, 'live_tv'], // bottom bar: live (outlined live TV)
   [0xf34b, 'search'], // bottom bar: search (outlined search)
+  // Glyphs the app chose itself, at the web font's own code points.
+  [0xe3ad, 'broken_image'], // image viewer: a picture that failed
+  [0xe3f4, 'image'], // cover placeholder
+  [0xe5c4, 'arrow_back'], // app bar back button
+  [0xe5d5, 'refresh'], // cover retry button
+  [0xe80d, 'share'], // image viewer: share
+  [0xf090, 'download'], // image viewer: save to the gallery
 ]);
 
 // Shown for a code point missing from the table, so the gap is visible on screen.

@@ -27,6 +27,12 @@ const appGlyphs: [number, string][] = [
   [0xe567, 'search'],
   [0xe33d, 'info'],
   [0xe09c, 'arrow_forward_ios'],
+  [0xe3ad, 'broken_image'],
+  [0xe3f4, 'image'],
+  [0xe5c4, 'arrow_back'],
+  [0xe5d5, 'refresh'],
+  [0xe80d, 'share'],
+  [0xf090, 'download'],
 ];
 
 describe('icon table', () => {
