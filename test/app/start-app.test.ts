@@ -2,7 +2,7 @@ import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../../src/app/start-app.js';
 import { loadConfig } from '../../src/config.js';
 import { startPlatform } from '../../src/platform/platform-services.js';
@@ -58,7 +58,8 @@ describe('startApp with no service address configured', () => {
     // Start-up leaves writes running that nobody awaits; they must land before the directory goes.
     await settleWrites(platform.prefs);
     await platform.close();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(openHandles().length).toBeLessThanOrEqual(before.length);
+    // Timers already due (a deferred bar style, a write's turn) end by themselves; a timer the
+    // app forgot never does.
+    await vi.waitFor(() => expect(openHandles().length).toBeLessThanOrEqual(before.length), { timeout: 2000, interval: 20 });
   });
 });
