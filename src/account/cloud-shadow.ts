@@ -80,6 +80,17 @@ export class CloudShadow {
     if (removed) await this.saveCloudShadow();
   }
 
+  // Nothing is known to be in the cloud any more: the current owner's shadow starts empty,
+  // in memory and in the store.
+  async resetCloudShadow(): Promise<void> {
+    const owner = resolveCloudOwner(this.store);
+    this.hashes.clear();
+    this.rev = 0;
+    this.loaded = true;
+    this.loadedOwner = owner;
+    if (owner !== '') await this.store.remove(shadowKeyOf(owner));
+  }
+
   private trimCloudShadow(): void {
     if (this.hashes.size <= maxShadowHashes) return;
     const oldestFirst = [...this.hashes].sort((a, b) => a[1] - b[1]);

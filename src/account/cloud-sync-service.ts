@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { getCurrentTimeMs } from '../core/current-time.js';
+import { normalizeCategoryNames, type NormalizedCategoryNames } from '../core/normalize-category-names.js';
+import type { SourceRecord } from '../core/source-record.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import type { Disposable } from '../platform/disposable.js';
@@ -36,6 +38,7 @@ export interface CloudSyncSettings {
 }
 
 const delayedPassMs = 60_000;
+const maxCategoryNameBytes = 1024;
 
 // The client of the cloud copy of the user's sources. One per process, created with the
 // app's services; disposing of it cancels the delayed pass.
@@ -222,6 +225,32 @@ export class CloudSyncService implements Disposable {
     }
     if (kind === 'vod' && hash) fireAndForget(this.shadow.removeCloudShadowHashes([hash]), quietly);
     return true;
+  }
+
+  // Queues an upsert of a video source with the category names of its profile, cut to what
+  // the service takes (64 names, 1024 bytes). Gives the cut names, or undefined when nothing
+  // was queued.
+  async queueSourceUpsert(source: SourceRecord, categoryNames: readonly string[]): Promise<NormalizedCategoryNames | undefined> {
+    if (!this.configured || source.apiUrl.trim() === '') return undefined;
+    try {
+      const names = normalizeCategoryNames(categoryNames, maxCategoryNameBytes, true);
+      const record: CloudSourceRecord = {
+        kind: 'vod',
+        name: source.name,
+        api_url: source.apiUrl,
+        home_url: source.homeUrl,
+        remark: source.remark,
+        priority: 100,
+        enabled: source.enabled,
+        category_names: names.names,
+      };
+      this.pending.appendCloudOp({ op: 'upsert', kind: 'vod', record, at: getCurrentTimeMs(this.clock) });
+      await this.pending.saveCloudQueue();
+      return names;
+    } catch {
+      // Queueing reports nothing to the user.
+      return undefined;
+    }
   }
 
   // Queues an upsert of a live subscription ("m3u") or TVBox index ("tvbox"); the address is

@@ -7,6 +7,7 @@ import type { PlatformServices } from '../platform/platform-services.js';
 import { getImageCacheBudget, setImageCacheBudget } from '../platform/ui/image-cache-budget.js';
 import { createAppServices, type AppServices } from './app-services.js';
 import { AppScope } from './app-scope.js';
+import { linkCloudSync } from './link-cloud-sync.js';
 import { linkLiveState } from './link-live-state.js';
 import { linkMinorMode } from './link-minor-mode.js';
 import { loadAppState } from './load-app-state.js';
@@ -28,13 +29,14 @@ export async function startApp(config: AppConfig, platform: PlatformServices): P
   globalThis.document = document;
   if (getImageCacheBudget() !== imageCacheBudgetBytes) setImageCacheBudget(imageCacheBudgetBytes);
   const services = createAppServices(config, platform);
-  const { appState, liveState, cloudSync, doh, hlsProxy, siteApi } = services;
+  const { appState, liveState, cloudSync, doh, hlsProxy, siteApi, profileRegistry } = services;
   fireAndForget(services.usage.loadUsageStatsSetting(platform.prefs), 'main', 'loadUsageStatsSetting');
   fireAndForget(loadDohSettings(doh, platform.prefs), 'main', 'loadDohSettings');
 
   await loadAppState(services);
   fireAndForget(liveState.loadLiveState(), 'main', 'loadLiveState');
   linkLiveState(appState, liveState, cloudSync);
+  const cloudSyncLink = linkCloudSync(appState, cloudSync, profileRegistry);
   const minorModeLink = linkMinorMode(appState, liveState, siteApi);
 
   await hlsProxy.loadAdFilterSetting(platform.prefs);
@@ -49,6 +51,7 @@ export async function startApp(config: AppConfig, platform: PlatformServices): P
       render(null, container);
       container.remove();
       minorModeLink.dispose();
+      cloudSyncLink.dispose();
       services.dispose();
     },
   };

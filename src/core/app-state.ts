@@ -1,18 +1,18 @@
 import type { Disposable } from '../platform/disposable.js';
 import { Emitter } from '../platform/emitter.js';
-import { fireAndForget, logFailure } from '../platform/fire-and-forget.js';
+import { fireAndForget, logFailure, quietly } from '../platform/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { addPostFrameCallback, frames } from '../platform/ui/frames.js';
 import type { AppStorage } from './app-storage.js';
-import { loadCapabilityProfiles, saveCapabilityProfiles, type CapabilityProfile } from './capability-profile.js';
+import { loadCapabilityProfiles, saveCapabilityProfiles, sourceProfilesKey, type CapabilityProfile } from './capability-profile.js';
 import { ContentFilter } from './content-filter.js';
 import { getCurrentTimeMs } from './current-time.js';
 import { decodeFavoriteEntry, encodeFavoriteEntry, type FavoriteEntry } from './favorite-entry.js';
 import { decodeHistoryEntry, encodeHistoryEntry, type HistoryEntry } from './history-entry.js';
 import { newestHistoryPerVideo, upsertHistoryList, withoutHistoryOfVideos, type HistoryVideo } from './history-list.js';
 import type { ProfileRegistry } from './profile-registry.js';
-import { decodeSourceRecord, encodeSourceRecord, type SourceRecord } from './source-record.js';
+import { copySourceRecord, decodeSourceRecord, encodeSourceRecord, type SourceRecord } from './source-record.js';
 import type { ThemeController } from './theme-controller.js';
 import { defaultPalette, type ThemePalette } from './theme-palettes.js';
 import { TrimNotice } from './trim-notice.js';
@@ -44,6 +44,13 @@ export interface AppStateServices {
   readonly storage: AppStorage;
   readonly theme: ThemeController;
   readonly profileRegistry: ProfileRegistry;
+}
+
+// What a removal took away, for those who keep copies elsewhere (the cloud).
+export interface SourcesRemoval {
+  readonly records: readonly SourceRecord[];
+  // Every source went at once.
+  readonly cleared: boolean;
 }
 
 type GuardedList = 'sources' | 'history' | 'favorites';
@@ -82,6 +89,10 @@ export class AppState extends ChangeNotifier implements Disposable {
   // Fires with the new flag after minor mode changed, before the listeners are notified:
   // what the site API learnt and cached under the old mode goes, and live TV follows.
   readonly minorModeChanged = new Emitter<boolean>('AppState');
+  // The user's own additions and removals of sources, after the list changed and before the
+  // listeners are notified; changes the app makes (defaults, cloud pulls) are not announced.
+  readonly sourcesAdded = new Emitter<readonly SourceRecord[]>('AppState');
+  readonly sourcesRemoved = new Emitter<SourcesRemoval>('AppState');
 
   constructor(private readonly services: AppStateServices) {
     super('AppState');
@@ -90,6 +101,8 @@ export class AppState extends ChangeNotifier implements Disposable {
   dispose(): void {
     this.trimNotice.dispose();
     this.minorModeChanged.dispose();
+    this.sourcesAdded.dispose();
+    this.sourcesRemoved.dispose();
   }
 
   get sources(): readonly SourceRecord[] {
@@ -210,10 +223,11 @@ export class AppState extends ChangeNotifier implements Disposable {
     return this.sourceList.find((source) => source.id === id);
   }
 
-  // The source the browsing pages use: the chosen one while it is enabled, else the first enabled one.
+  // The source the browsing pages use: the chosen one while it is enabled, else the first
+  // enabled one; a source minor mode hides is never it, since its pages would stay empty.
   getCurrentSource(): SourceRecord | undefined {
-    const enabled = this.sourceList.filter((source) => source.enabled);
-    return enabled.find((source) => source.id === this.currentId) ?? enabled[0];
+    const usable = this.usableSources();
+    return usable.find((source) => source.id === this.currentId) ?? usable[0];
   }
 
   // The whole list at once, saved and announced.
@@ -247,15 +261,73 @@ export class AppState extends ChangeNotifier implements Disposable {
     this.notifyListeners();
   }
 
-  // Moves to the first enabled, available source unless the current one is available.
+  // Moves to the first enabled, available source that minor mode lets through, unless the
+  // current one is available.
   async selectFirstAvailableSource(): Promise<boolean> {
     if (this.getCurrentSource()?.available) return false;
-    const next = this.sourceList.find((source) => source.enabled && source.available);
+    const next = this.usableSources().find((source) => source.available);
     if (!next || next.id === this.currentId) return false;
     this.currentId = next.id;
     await this.saveCurrentSourceId().catch((error: unknown) => logFailure('AppState', 'saveCurrentSourceId', error));
     this.notifyListeners();
     return true;
+  }
+
+  // Appends copies of the records whose id and API address are both new, in order, with the
+  // channel they came by ("txt" or "paste"). Gives how many were appended. Imported sources
+  // stay untested until the user tests them.
+  addImportedSources(records: readonly SourceRecord[], importChannel: string): number {
+    return this.appendSources(records, importChannel).length;
+  }
+
+  // One source entered by hand: the record appended, or undefined when its id or API address
+  // is already listed.
+  addSource(record: SourceRecord): SourceRecord | undefined {
+    return this.appendSources([record], 'manual')[0];
+  }
+
+  // Removes the sources with these ids with their profiles and category maps. A removed
+  // default source is remembered, so that the start-up merge does not bring it back; a
+  // removed current source leaves the choice empty, and the first usable source serves.
+  // Gives how many were removed.
+  removeSources(ids: Iterable<string>): number {
+    const wanted = new Set(ids);
+    const removed = this.sourceList.filter((source) => wanted.has(source.id));
+    if (removed.length === 0) return 0;
+    this.addRemovedDefaults(removed.filter((source) => source.importChannel === 'builtin').map((source) => source.apiUrl));
+    this.sourceList = this.sourceList.filter((source) => !wanted.has(source.id));
+    if (this.currentId !== '' && !this.findSourceById(this.currentId)) {
+      this.currentId = '';
+      fireAndForget(this.saveCurrentSourceId(), 'AppState', 'saveCurrentSourceId');
+    }
+    for (const id of wanted) {
+      this.profileMap.delete(id);
+      this.services.profileRegistry.unregisterProfile(id);
+      // A site added again under the same id starts with no remembered categories.
+      this.categoryMaps.delete(id);
+    }
+    this.sourcesRemoved.fire({ records: removed, cleared: false });
+    fireAndForget(this.saveSources(), 'AppState', 'saveSources');
+    fireAndForget(saveCapabilityProfiles(this.services.store, this.profileMap), quietly);
+    this.notifyListeners();
+    return removed.length;
+  }
+
+  // Every source goes, with every profile and category map; memory is empty before the first
+  // wait, so a page that rebuilds meanwhile sees no source. The removed defaults stay as they
+  // are: defaults never removed one by one come back with the next start.
+  async clearSources(): Promise<void> {
+    const removed = this.sourceList;
+    this.sourceList = [];
+    this.currentId = '';
+    this.profileMap.clear();
+    this.services.profileRegistry.clearProfileRegistry();
+    this.categoryMaps.clear();
+    this.sourcesRemoved.fire({ records: removed, cleared: true });
+    await this.saveSources();
+    await this.saveCurrentSourceId().catch((error: unknown) => logFailure('AppState', 'saveCurrentSourceId', error));
+    await this.services.store.remove(sourceProfilesKey);
+    this.notifyListeners();
   }
 
   // The guard of switchAwayFromFailingSource: one run at a time.
@@ -442,6 +514,39 @@ export class AppState extends ChangeNotifier implements Disposable {
   // The registry holds the profiles the site API client may rely on: every one not failed.
   rebuildProfileRegistry(): void {
     this.services.profileRegistry.replaceProfileRegistry([...this.profileMap.values()]);
+  }
+
+  private usableSources(): SourceRecord[] {
+    const filter = this.buildContentFilter();
+    return this.sourceList.filter((source) => source.enabled && !filter.isSourceBlocked(source.id));
+  }
+
+  private appendSources(records: readonly SourceRecord[], importChannel: string): SourceRecord[] {
+    const ids = new Set(this.sourceList.map((source) => source.id));
+    const apiUrls = new Set(this.sourceList.map((source) => source.apiUrl));
+    const added: SourceRecord[] = [];
+    for (const record of records) {
+      if (ids.has(record.id) || apiUrls.has(record.apiUrl)) continue;
+      added.push(copySourceRecord(record, { importChannel }));
+      ids.add(record.id);
+      apiUrls.add(record.apiUrl);
+    }
+    if (added.length === 0) return added;
+    this.sourceList = [...this.sourceList, ...added];
+    fireAndForget(this.saveSources(), 'AppState', 'saveSources');
+    this.sourcesAdded.fire(added);
+    this.notifyListeners();
+    return added;
+  }
+
+  // Only ever appended to; the store applies each change in memory at once, so additions
+  // made one after another all stay.
+  private addRemovedDefaults(apiUrls: readonly string[]): void {
+    const listed = this.services.store.getStringList(removedDefaultsKey) ?? [];
+    const added = [...new Set(apiUrls)].filter((apiUrl) => !listed.includes(apiUrl));
+    if (added.length === 0) return;
+    const list = [...listed, ...added];
+    this.persist('addRemovedDefault', (store) => store.setStringList(removedDefaultsKey, list));
   }
 
   private markReadable(list: GuardedList, readable: boolean): void {

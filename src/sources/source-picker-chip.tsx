@@ -24,9 +24,8 @@ const pickerStyles = `
 export function SourcePickerChip() {
   const appState = useAppState();
   const navigator = useNavigator();
-  const current = appState.getCurrentSource();
-  const hidden = current !== undefined && appState.buildContentFilter().isSourceBlocked(current.id);
-  const label = !current || hidden ? '未选择源' : current.name;
+  // The current source is never one that minor mode hides.
+  const label = appState.getCurrentSource()?.name ?? '未选择源';
   return (
     <button type="button" class="source-picker-chip" onClick={() => fireAndForget(openSourcePickerSheet(navigator, appState), quietly)}>
       <style>{pickerStyles}</style>

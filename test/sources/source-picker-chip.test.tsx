@@ -78,14 +78,24 @@ describe('the source picker chip', () => {
     expect(chipLabel()).toBe('源c');
   });
 
-  it('in minor mode hides an adult current source from the chip and the sheet', async () => {
+  it('in minor mode passes over an adult chosen source for the next one, in the chip and the sheet', async () => {
     await appState.replaceSources([source('adult'), source('b')], 'user');
+    await appState.putCapabilityProfile(profileFor('adult', { isAdultSource: true }));
+    appState.setCurrentSource('adult');
+    await mountChip();
+    expect(chipLabel()).toBe('源b');
+    await openSheet();
+    expect(rows()).toEqual([{ name: '源b', status: '未检测', checked: true }]);
+  });
+
+  it('in minor mode names no source when every enabled one is adult', async () => {
+    await appState.replaceSources([source('adult')], 'user');
     await appState.putCapabilityProfile(profileFor('adult', { isAdultSource: true }));
     appState.setCurrentSource('adult');
     await mountChip();
     expect(chipLabel()).toBe('未选择源');
     await openSheet();
-    expect(rows().map((row) => row.name)).toEqual(['源b']);
+    expect(rows()).toEqual([]);
   });
 
   it('opens the source management page from "源管理", and a dismissal changes nothing', async () => {

@@ -1,0 +1,33 @@
+import type { CloudSyncService } from '../account/cloud-sync-service.js';
+import { hashSourceUrl } from '../account/source-url-hash.js';
+import type { AppState } from '../core/app-state.js';
+import type { ProfileRegistry } from '../core/profile-registry.js';
+import type { SourceRecord } from '../core/source-record.js';
+import { DisposableStore, type Disposable } from '../platform/disposable.js';
+import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+
+// Start-up wiring: the user's additions and removals of video sources reach the cloud queue.
+// Only a source the service knows by its id can be deleted there; clearing every source also
+// forgets which addresses the cloud was known to hold.
+export function linkCloudSync(appState: AppState, cloudSync: CloudSyncService, profileRegistry: ProfileRegistry): Disposable {
+  const queueUpsert = async (source: SourceRecord) => {
+    const categoryNames = profileRegistry.lookupRegisteredProfile(source.id)?.allCategoryNames ?? [];
+    const names = await cloudSync.queueSourceUpsert(source, categoryNames);
+    if (names) appState.trimNotice.noteTrimmedCategoryNames(names);
+  };
+  const links = new DisposableStore();
+  links.add(
+    appState.sourcesAdded.subscribe((sources) => {
+      for (const source of sources) fireAndForget(queueUpsert(source), quietly);
+    }),
+  );
+  links.add(
+    appState.sourcesRemoved.subscribe(({ records, cleared }) => {
+      for (const { serverId, apiUrl } of records) {
+        if (serverId !== undefined) fireAndForget(cloudSync.queueCloudDelete('vod', serverId, hashSourceUrl(apiUrl)), quietly);
+      }
+      if (cleared) fireAndForget(cloudSync.shadow.resetCloudShadow(), quietly);
+    }),
+  );
+  return links;
+}
