@@ -4,6 +4,7 @@
 // web font's ligature of the same meaning, and the screen draws the ligature.
 export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe002, 'warning'], // capability chip: restricted content
+  [0xe037, 'play_arrow'], // detail page: play now
   [0xe03b, 'playlist_add'], // source guide
   [0xe086, 'animation'], // category icon: anime
   [0xe09c, 'arrow_forward_ios'], // trailing "open" chevron, mirrored in right-to-left text
@@ -22,10 +23,14 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe497, 'person_outline'], // bottom bar: mine
   [0xe567, 'search'], // search field prefix
   [0xe5c3, 'smart_display'], // category icon: short dramas
+  [0xe5c4, 'arrow_back'], // app bar: back
   [0xe5c5, 'arrow_drop_down'], // source picker chip
   [0xe5ca, 'check'], // the chosen row
   [0xe687, 'tv'], // category icon: series
+  [0xe838, 'star'], // detail page: score
   [0xe863, 'autorenew'], // capability chip: collecting
+  [0xe87d, 'favorite'], // detail page: in the favourites
+  [0xe87e, 'favorite_border'], // detail page: not in the favourites
   [0xe8b6, 'search_off'], // capability chip: no search
   [0xe8b8, 'settings'], // source picker: source management
   [0xe8fd, 'help_outline'], // capability chip: no profile

@@ -27,6 +27,11 @@ const appGlyphs: [number, string][] = [
   [0xe567, 'search'],
   [0xe33d, 'info'],
   [0xe09c, 'arrow_forward_ios'],
+  [0xe5c4, 'arrow_back'],
+  [0xe037, 'play_arrow'],
+  [0xe838, 'star'],
+  [0xe87d, 'favorite'],
+  [0xe87e, 'favorite_border'],
 ];
 
 describe('icon table', () => {
