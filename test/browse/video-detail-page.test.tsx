@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDetailMetaLine } from '../../src/browse/detail-header.js';
+import { ReadableContentView } from '../../src/browse/readable-content-view.js';
 import { VideoDetailPage } from '../../src/browse/video-detail-page.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { AppStateContext } from '../../src/core/app-state-scope.js';
@@ -136,6 +137,12 @@ describe('loading a detail', () => {
     expect(texts('.detail-section__text')).toEqual(['一条大河边三代人的故事。', '林川,苏晴', '王岩']);
     expect(texts('.detail-play__line')).toEqual(['vm3u8', 'vshare']);
     expect(texts('.detail-play__episodes button')).toEqual(Array.from({ length: 12 }, (_, i) => `第${i + 1}集`));
+  });
+
+  it('leaves out the cast when the site gives none', async () => {
+    await mountDetail(40);
+    await waitForBody('.detail-header');
+    expect(texts('.detail-section__title')).toEqual(['简介', '导演', '选集播放']);
   });
 
   it('shows the episodes of the line whose chip is tapped', async () => {
@@ -406,5 +413,20 @@ describe('readable content', () => {
     await waitForBody('.detail-header');
     expect(query('.video-detail-page__nothing')?.textContent).toBe('该资源暂无可读内容');
     expect(query('.readable-content')).toBeNull();
+  });
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    [3, 3],
+    [5, 3],
+  ])('lays %i pictures out in %i columns; a tap gives the picture\'s index', async (count, columns) => {
+    const tapped: number[] = [];
+    const images = Array.from({ length: count }, (_, i) => `https://img.test/${i}.jpg`);
+    app = await mountApp(<ReadableContentView text="" images={images} onImageTap={(index) => tapped.push(index)} />);
+    expect(query('.readable-content__images')?.style.gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`);
+    expect(query('.readable-content__title')).toBeNull();
+    await app.tap(app.container.querySelectorAll('.readable-content__image')[count - 1]!);
+    expect(tapped).toEqual([count - 1]);
   });
 });
