@@ -4,7 +4,6 @@
 // web font's ligature of the same meaning, and the screen draws the ligature.
 export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe002, 'warning'], // capability chip: restricted content
-  [0xe037, 'play_arrow'], // detail page: play now
   [0xe03b, 'playlist_add'], // source guide
   [0xe086, 'animation'], // category icon: anime
   [0xe09c, 'arrow_forward_ios'], // trailing "open" chevron, mirrored in right-to-left text
@@ -23,14 +22,10 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe497, 'person_outline'], // bottom bar: mine
   [0xe567, 'search'], // search field prefix
   [0xe5c3, 'smart_display'], // category icon: short dramas
-  [0xe5c4, 'arrow_back'], // app bar: back
   [0xe5c5, 'arrow_drop_down'], // source picker chip
   [0xe5ca, 'check'], // the chosen row
   [0xe687, 'tv'], // category icon: series
-  [0xe838, 'star'], // detail page: score
   [0xe863, 'autorenew'], // capability chip: collecting
-  [0xe87d, 'favorite'], // detail page: in the favourites
-  [0xe87e, 'favorite_border'], // detail page: not in the favourites
   [0xe8b6, 'search_off'], // capability chip: no search
   [0xe8b8, 'settings'], // source picker: source management
   [0xe8fd, 'help_outline'], // capability chip: no profile
@@ -39,6 +34,17 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xf126, 'inbox'], // empty state (outlined inbox)
   [0xf16f, 'live_tv'], // bottom bar: live (outlined live TV)
   [0xf34b, 'search'], // bottom bar: search (outlined search)
+  // Glyphs the app chose itself, at the web font's own code points.
+  [0xe037, 'play_arrow'], // detail page: play now
+  [0xe3ad, 'broken_image'], // image viewer: a picture that failed
+  [0xe3f4, 'image'], // cover placeholder
+  [0xe5c4, 'arrow_back'], // app bar back button
+  [0xe5d5, 'refresh'], // cover retry button
+  [0xe80d, 'share'], // image viewer: share
+  [0xe838, 'star'], // detail page: score
+  [0xe87d, 'favorite'], // detail page: in the favourites
+  [0xe87e, 'favorite_border'], // detail page: not in the favourites
+  [0xf090, 'download'], // image viewer: save to the gallery
 ]);
 
 // Shown for a code point missing from the table, so the gap is visible on screen.
