@@ -1,14 +1,15 @@
 import type { VideoDetail } from '../core/video-detail.js';
 import { Icon } from '../platform/ui/icon.js';
+import { splitPictureList } from './content-images.js';
+import { CoverImage } from './cover-image.js';
 import { formatDetailScore } from './format-detail-score.js';
 
 const detailHeaderStyles = `
 .detail-header { position: relative; overflow: hidden; color: #fff; }
 .detail-header__backdrop { position: absolute; inset: 0; }
-.detail-header__backdrop > * { width: 100%; height: 100%; }
 .detail-header__shade { position: absolute; inset: 0; background: linear-gradient(to bottom, rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0.92)); }
 .detail-header__front { position: relative; display: flex; gap: 14px; padding: 16px; }
-.detail-header__cover { flex: none; width: 100px; height: 145px; border-radius: 8px; overflow: hidden; background: var(--color-raised-surface); }
+.detail-header__cover { flex: none; width: 100px; height: 145px; border-radius: 8px; overflow: hidden; }
 .detail-header__info { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 6px; }
 .detail-header__title { margin: 0; font-size: 18px; font-weight: bold; color: #fff; }
 .detail-header__meta { font-size: 13px; color: rgba(255, 255, 255, 0.7); }
@@ -34,13 +35,19 @@ interface DetailHeaderProps {
 export function DetailHeader({ detail, isFavorited, onPlay, onToggleFavorite }: DetailHeaderProps) {
   const meta = buildDetailMetaLine(detail);
   const score = formatDetailScore(detail.scoreText);
+  // A picture set's field lists all its pictures; its first one is the cover.
+  const picture = splitPictureList(detail.vod_pic)[0];
   return (
     <section class="detail-header">
       <style>{detailHeaderStyles}</style>
-      <div class="detail-header__backdrop" />
+      <div class="detail-header__backdrop">
+        <CoverImage url={picture} fit="cover" />
+      </div>
       <div class="detail-header__shade" />
       <div class="detail-header__front">
-        <div class="detail-header__cover" />
+        <div class="detail-header__cover">
+          <CoverImage url={picture} fit="cover" width={100} height={145} />
+        </div>
         <div class="detail-header__info">
           <h1 class="detail-header__title">{detail.vod_name}</h1>
           {meta !== '' && <div class="detail-header__meta">{meta}</div>}

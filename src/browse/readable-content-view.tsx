@@ -1,11 +1,12 @@
+import { CoverImage } from './cover-image.js';
+
 const readableStyles = `
 .readable-content { padding: 14px 16px 0; }
 .readable-content__title { margin: 0 0 8px; font-size: 15px; font-weight: bold; }
 .readable-content__text { margin: 0; font-size: 14px; line-height: 1.8; white-space: pre-line; }
 .readable-content__gap { height: 16px; }
 .readable-content__images { display: grid; gap: 6px; }
-.readable-content__image { aspect-ratio: 1; min-width: 0; padding: 0; border: 0; border-radius: 8px; overflow: hidden; background: var(--color-raised-surface); }
-.readable-content__image > * { width: 100%; height: 100%; }
+.readable-content__image { aspect-ratio: 1; min-width: 0; padding: 0; border: 0; border-radius: 8px; overflow: hidden; background: none; }
 `;
 
 interface ReadableContentViewProps {
@@ -29,7 +30,9 @@ export function ReadableContentView({ text, images, title, onImageTap }: Readabl
       {images.length > 0 && (
         <div class="readable-content__images" style={{ gridTemplateColumns: `repeat(${Math.min(images.length, 3)}, minmax(0, 1fr))` }}>
           {images.map((url, index) => (
-            <button key={url} type="button" class="readable-content__image" onClick={() => onImageTap(index)} />
+            <button key={url} type="button" class="readable-content__image" onClick={() => onImageTap(index)}>
+              <CoverImage url={url} fit="cover" />
+            </button>
           ))}
         </div>
       )}

@@ -20,6 +20,8 @@ import { getSourceOrigin } from '../sources/source-origin.js';
 import { SourcePickerChip } from '../sources/source-picker-chip.js';
 import { CreditsSection } from './credits-section.js';
 import { DetailHeader } from './detail-header.js';
+import type { ImageDownloadClient } from './image-download-client.js';
+import { ImageViewerPage } from './image-viewer-page.js';
 import { PlaySection } from './play-section.js';
 import { buildReadableContent, type ReadableContent } from './readable-content.js';
 import { ReadableContentView } from './readable-content-view.js';
@@ -43,6 +45,8 @@ export interface VideoDetailPageProps {
   appState: AppState;
   siteApi: SiteApiContext;
   usage: UsageTracker;
+  // For the pictures of readable content, which open in the image viewer.
+  imageDownloads: ImageDownloadClient;
 }
 
 interface VideoDetailPageState {
@@ -174,6 +178,24 @@ export class VideoDetailPage extends Component<VideoDetailPageProps, VideoDetail
     this.setState({ isFavorited: appState.isFavorite(detail.vod_id, source.id) });
   }
 
+  openImageViewerAt(index: number): void {
+    const images = this.state.readableContent?.images ?? [];
+    if (images.length === 0) return;
+    const initialIndex = Math.min(Math.max(index, 0), images.length - 1);
+    const { usage, imageDownloads } = this.props;
+    const page = (
+      <ImageViewerPage
+        url={images[initialIndex]!}
+        title={this.state.detail?.vod_name}
+        images={images}
+        initialIndex={initialIndex}
+        usage={usage}
+        imageDownloads={imageDownloads}
+      />
+    );
+    fireAndForget(Navigator.of(this).pushPage(() => page), quietly);
+  }
+
   override render() {
     const { detail } = this.state;
     return (
@@ -242,13 +264,6 @@ export class VideoDetailPage extends Component<VideoDetailPageProps, VideoDetail
 
   private buildHeader(detail: VideoDetail, onPlay?: () => void) {
     return <DetailHeader detail={detail} isFavorited={this.state.isFavorited} onPlay={onPlay} onToggleFavorite={() => this.toggleDetailFavorite()} />;
-  }
-
-  openImageViewerAt(index: number): void {
-    const images = this.state.readableContent?.images ?? [];
-    if (images.length === 0) return;
-    const initialIndex = Math.min(Math.max(index, 0), images.length - 1);
-    void initialIndex;
   }
 
   private clientFor(source: SourceRecord): SiteApiClient {

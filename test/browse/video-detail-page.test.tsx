@@ -1,12 +1,27 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ComponentChild, VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CoverFetcher } from '../../src/browse/cover-fetcher.js';
+import { CoverImageScope } from '../../src/browse/cover-image-scope.js';
+import { CoverLoadQueue } from '../../src/browse/cover-load-queue.js';
 import { buildDetailMetaLine } from '../../src/browse/detail-header.js';
+import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
+import { ImageViewerPage, type ImageViewerPageProps } from '../../src/browse/image-viewer-page.js';
 import { ReadableContentView } from '../../src/browse/readable-content-view.js';
 import { VideoDetailPage } from '../../src/browse/video-detail-page.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { AppStateContext } from '../../src/core/app-state-scope.js';
+import { AppStorage } from '../../src/core/app-storage.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import type { VideoDetail } from '../../src/core/video-detail.js';
+import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClient } from '../../src/platform/http/http-client.js';
+import { ImageCache } from '../../src/platform/image/image-cache.js';
+import { ImageServer } from '../../src/platform/image/image-server.js';
+import { NetworkImageContext } from '../../src/platform/image/network-image.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
 import { buildDetailCacheKey } from '../../src/sources/cache-keys.js';
@@ -14,6 +29,7 @@ import { parsePlayLines } from '../../src/sources/play-lines.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
+import { FakeScreenHost } from '../support/fake-screen-host.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
@@ -68,6 +84,7 @@ let site: MaccmsSite;
 let source: SourceRecord;
 let appState: AppState;
 let siteApi: SiteApiContext;
+let imageDownloads: ImageDownloadClient;
 let app: MountedApp | undefined;
 let pageViews: string[];
 
@@ -78,6 +95,7 @@ beforeEach(async () => {
   appState = appStateOn(prefs);
   await appState.replaceSources([source], 'user');
   siteApi = siteApiContextOn(prefs);
+  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
   pageViews = [];
   nativeChannel.setHost({
     handle(method, args) {
@@ -89,18 +107,18 @@ beforeEach(async () => {
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
+  imageDownloads.close();
   await site.close();
   nativeChannel.setHost(undefined);
 });
 
-const mountDetail = async (vodId: number, sourceId = source.id) => {
+// `around` wraps the page in what its covers need, when a test looks at pictures.
+const mountDetail = async (vodId: number, sourceId = source.id, around = (page: ComponentChild) => page) => {
   const usage = new UsageTracker();
-  app = await mountApp(
-    <AppStateContext.Provider value={appState}>
-      <VideoDetailPage vodId={vodId} sourceId={sourceId} appState={appState} siteApi={siteApi} usage={usage} />
-    </AppStateContext.Provider>,
-    { routes: playbackRoutes({ usage }) },
-  );
+  const page = <VideoDetailPage vodId={vodId} sourceId={sourceId} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />;
+  app = await mountApp(<AppStateContext.Provider value={appState}>{around(page)}</AppStateContext.Provider>, {
+    routes: playbackRoutes({ usage }),
+  });
   return app;
 };
 // Keeps the site's detail requests waiting until the returned function lets them go.
@@ -406,6 +424,57 @@ describe('readable content', () => {
     expect(button('收藏')).toBeTruthy();
     expect(query('.readable-content__images')?.style.gridTemplateColumns).toBe('repeat(3, minmax(0, 1fr))');
     expect(app!.container.querySelectorAll('.readable-content__image')).toHaveLength(4);
+  });
+
+  describe('with its pictures on screen', () => {
+    let dataDir: string;
+    let screen: FakeScreenHost;
+    let cache: ImageCache;
+    let server: ImageServer;
+    let fetcher: CoverFetcher;
+
+    beforeEach(async () => {
+      dataDir = await mkdtemp(join(tmpdir(), 'velyra-detail-images-'));
+      screen = await FakeScreenHost.start();
+      cache = new ImageCache(join(dataDir, 'image-cache'), new HttpClient());
+      server = new ImageServer(screen, cache);
+      fetcher = new CoverFetcher([]);
+    });
+    afterEach(async () => {
+      await app?.unmount();
+      app = undefined;
+      fetcher.dispose();
+      server.dispose();
+      cache.close();
+      await screen.close();
+      await rm(dataDir, { recursive: true, force: true });
+    });
+
+    const withCovers = (page: ComponentChild) => (
+      <NetworkImageContext.Provider value={server}>
+        <CoverImageScope covers={{ queue: new CoverLoadQueue(), fetcher }}>{page}</CoverImageScope>
+      </NetworkImageContext.Provider>
+    );
+    const picturePaths = ['/upload/a/1.jpg', '/upload/a/2.jpg', '/upload/a/cover.jpg', '/upload/a/3.jpg'];
+
+    it('loads them from the source\'s origin, port included, the cover being the first of the picture field', async () => {
+      await mountDetail(910, source.id, withCovers);
+      await waitForBody('.readable-content__images');
+      await app!.waitFor(() => expect(site.requests.map((request) => request.path)).toEqual(expect.arrayContaining(picturePaths)), 5000);
+      expect(site.requests.filter((request) => request.path.includes('$'))).toEqual([]);
+    });
+
+    it('opens the image viewer on the tapped picture with all of them', async () => {
+      await mountDetail(910, source.id, withCovers);
+      await waitForBody('.readable-content__images');
+      await app!.tap(app!.container.querySelectorAll('.readable-content__image')[1]!);
+      await app!.waitFor(() => expect(query('.image-viewer-page')).not.toBeNull());
+      const viewer = app!.navigator.top.content as VNode<ImageViewerPageProps>;
+      expect(viewer.type).toBe(ImageViewerPage);
+      const images = picturePaths.map((path) => `${site.origin}${path}`);
+      expect(viewer.props).toMatchObject({ url: images[1], title: '读书笔记', images, initialIndex: 1 });
+      expect(pageViews).toEqual(['影视详情', '图片查看']);
+    });
   });
 
   it('says "该资源暂无可读内容" for an item with neither text nor pictures', async () => {
