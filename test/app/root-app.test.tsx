@@ -67,12 +67,13 @@ afterEach(async () => {
 });
 
 describe('the routes', () => {
-  it('are the ten named pages, "/" first', () => {
+  it('are the eleven named pages, "/" first', () => {
     expect(Object.keys(appRoutes(services))).toEqual([
       '/',
       '/sources',
       '/settings',
       '/downloads',
+      '/player',
       '/history',
       '/live-subs',
       '/account',

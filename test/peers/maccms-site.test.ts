@@ -290,6 +290,18 @@ describe('maccms site: failure modes', () => {
     await expect(reply).rejects.toThrow();
   });
 
+  it('holds a request until it is let go, then answers normally', async () => {
+    let release!: () => void;
+    site.setFailure({ kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) }, { times: 1 });
+    let answered = false;
+    const reply = fetchText(api('ac=list')).finally(() => (answered = true));
+    await site.waitForRequests(1);
+    expect((await fetchText(api('ac=list'))).status).toBe(200);
+    expect(answered).toBe(false);
+    release();
+    expect(JSON.parse((await reply).text)).toMatchObject({ code: 1, msg: '数据列表' });
+  });
+
   it('stalls after the headers and half the body', async () => {
     site.setFailure({ kind: 'stall', afterHeaders: true });
     const headers = new Promise<number>((resolve, reject) => {

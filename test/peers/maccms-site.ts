@@ -27,6 +27,8 @@ export type MaccmsFailure =
   | { kind: 'stall'; afterHeaders?: boolean }
   // the normal answer, one byte every `everyMs`
   | { kind: 'trickle'; everyMs: number }
+  // the normal answer once `until` has settled, as a busy site keeps a request waiting
+  | { kind: 'hold'; until: Promise<unknown> }
   // the normal answer labelled text/html, as real sites do, on a site told to label JSON
   | { kind: 'jsonAsHtml' }
   // this JSON instead of the normal answer
@@ -243,6 +245,13 @@ function sendFailure(res: ServerResponse, failure: MaccmsFailure, normal: () => 
       const bytes = Buffer.from(body);
       res.writeHead(status, { 'content-type': type, 'content-length': bytes.length });
       res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+      return;
+    }
+    case 'hold': {
+      const answer = () => {
+        if (!res.destroyed) send(res, normal());
+      };
+      failure.until.then(answer, answer);
       return;
     }
     case 'trickle': {

@@ -25,6 +25,7 @@ describe('the layer rule', () => {
     ['sources/x.ts', "export { SourceManagementPage } from './source-management-page.js';", 'sources may not import sources:view'],
     ['platform/x.ts', "const m = import('../core/app-state.js');", 'platform may not import core'],
     ['browse/x.tsx', "import { startApp } from '../app/start-app.js';", 'browse:view may not import app'],
+    ['sources/x.tsx', "import { LoadingStateView } from '../browse/state-views.js';", 'sources:view may not import browse:view'],
   ])('refuses an import upwards from %s: %s', (file, code, message) => {
     expect(problems(file, code)).toEqual([expect.stringContaining(message)]);
   });
@@ -35,6 +36,7 @@ describe('the layer rule', () => {
     ['app/x.ts', "import { RootApp } from './root-app.js';"],
     ['core/x.ts', "import { Emitter } from '../platform/emitter.js';"],
     ['core/x.ts', "import { readFile } from 'node:fs/promises';"],
+    ['browse/x.tsx', "import { SourcePickerChip } from '../sources/source-picker-chip.js';"],
   ])('lets %s import downwards: %s', (file, code) => {
     expect(problems(file, code)).toEqual([]);
   });
