@@ -17,7 +17,7 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe2c6, 'file_upload'], // import a source list file
   [0xe33d, 'info'], // notice line (outlined info; the web font has no outlined ligature)
   [0xe387, 'live_tv'], // category icon: variety shows
-  [0xe3f4, 'image'], // capability chip: covers
+  [0xe3f4, 'image'], // cover placeholder, capability chip: covers
   [0xe40d, 'movie'], // category icon: films
   [0xe497, 'person_outline'], // bottom bar: mine
   [0xe567, 'search'], // search field prefix
@@ -37,7 +37,6 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   // Glyphs the app chose itself, at the web font's own code points.
   [0xe037, 'play_arrow'], // detail page: play now
   [0xe3ad, 'broken_image'], // image viewer: a picture that failed
-  [0xe3f4, 'image'], // cover placeholder
   [0xe5c4, 'arrow_back'], // app bar back button
   [0xe5d5, 'refresh'], // cover retry button
   [0xe80d, 'share'], // image viewer: share
