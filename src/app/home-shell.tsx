@@ -9,6 +9,7 @@ import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
 import type { AppState } from '../core/app-state.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
+import type { SiteApiContext } from '../sources/site-api-context.js';
 import { selectAppState } from '../core/app-state-scope.js';
 import { showGlobalSnack } from '../core/show-snack.js';
 
@@ -41,6 +42,7 @@ const homeShellStyles = `
 // switching tabs keeps each page's state and scroll offsets.
 interface HomeShellProps {
   appState: AppState;
+  siteApi: SiteApiContext;
   usage: UsageTracker;
 }
 
@@ -49,7 +51,11 @@ export class HomeShell extends Component<HomeShellProps, HomeShellState> {
   mounted = false;
   private lastNoticeCounter = 0;
   private readonly tabs: readonly Tab[] = [
-    { label: '首页', icon: 0xf107, page: <HomePage usage={this.props.usage} isTab /> },
+    {
+      label: '首页',
+      icon: 0xf107,
+      page: <HomePage appState={this.props.appState} siteApi={this.props.siteApi} usage={this.props.usage} isTab />,
+    },
     { label: '直播', icon: 0xf16f, page: <LivePage usage={this.props.usage} /> },
     { label: '分类', icon: 0xf0d7, page: <CategoryPage usage={this.props.usage} isTab /> },
     { label: '搜索', icon: 0xf34b, page: <SearchPage usage={this.props.usage} isTab /> },

@@ -7,6 +7,7 @@ import { LiveState } from '../../src/live/live-state.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
+import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-shell-');
@@ -18,7 +19,7 @@ let pageViews: string[];
 const mountShell = async () => {
   app = await mountApp(
     <AppStateProvider appState={appState} liveState={new LiveState(prefs)}>
-      <HomeShell appState={appState} usage={new UsageTracker()} />
+      <HomeShell appState={appState} siteApi={siteApiContextOn(prefs)} usage={new UsageTracker()} />
     </AppStateProvider>,
   );
 };
