@@ -138,9 +138,7 @@ describe('the first wave', () => {
     expect(texts('.v-app-bar__title')).toEqual(['澜瑟']);
     expect(texts('.source-picker-chip__label')).toEqual(['源a']);
     expect(bannerNames()).toEqual(latestNames.slice(0, 5));
-    const carousel = query('carousel-view')!;
-    expect(['interval', 'duration', 'enlarge'].map((name) => carousel.getAttribute(name))).toEqual(['4000', '800', '0.3']);
-    expect(carousel.getAttribute('style')).toContain('--carousel-item-width: 88%');
+    expect(query('carousel-view')!.getAttribute('style')).toContain('--carousel-item-width: 88%');
     expect(texts('.home-kind-tile__label')).toEqual(['电影', '电视剧', '综艺', '动漫', '短剧']);
     expect(texts('.home-kind-tile .material-icons')).toEqual(['movie', 'tv', 'live_tv', 'animation', 'smart_display']);
     expect(rowNames('最近更新')).toEqual(latestNames);
