@@ -11,6 +11,9 @@ export interface AppConfig {
   manifestKeys: string[];
   updateCertPins: string[];
   builtinSourcesFile: string;
+  // Image proxies a failed cover is also fetched through, each an address with "{url}"
+  // where the cover's address goes; none: the cover's own host alone.
+  coverProxies: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -23,6 +26,7 @@ const fileKeys = {
   manifestKeys: 'VELYRA_MANIFEST_KEYS',
   updateCertPins: 'KEZ_UPDATE_CERT_SHA256',
   builtinSourcesFile: 'VELYRA_BUILTIN_SOURCES',
+  coverProxies: 'VELYRA_COVER_PROXIES',
 } as const;
 
 function splitList(text: string): string[] {
@@ -58,6 +62,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`VELYRA_PORT is not a port number: ${portText}`);
   }
+  const coverProxies = splitList(pick(fileKeys.coverProxies));
+  const badProxy = coverProxies.find((proxy) => !proxy.includes('{url}'));
+  if (badProxy !== undefined) throw new Error(`VELYRA_COVER_PROXIES entry has no {url}: ${badProxy}`);
   return {
     dataDir,
     port,
@@ -67,5 +74,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
     manifestKeys: splitList(pick(fileKeys.manifestKeys)),
     updateCertPins: splitList(pick(fileKeys.updateCertPins)),
     builtinSourcesFile: pick(fileKeys.builtinSourcesFile),
+    coverProxies,
   };
 }

@@ -1,4 +1,8 @@
 import { CloudSyncService } from '../account/cloud-sync-service.js';
+import { CoverFetcher } from '../browse/cover-fetcher.js';
+import type { CoverImageServices } from '../browse/cover-image-scope.js';
+import { CoverLoadQueue } from '../browse/cover-load-queue.js';
+import { ImageDownloadClient } from '../browse/image-download-client.js';
 import type { AppConfig } from '../config.js';
 import { AppState } from '../core/app-state.js';
 import { AppStorage } from '../core/app-storage.js';
@@ -37,6 +41,8 @@ export interface AppServices extends Disposable {
   readonly liveState: LiveState;
   readonly downloads: DownloadManager;
   readonly updateReminder: UpdateReminder;
+  readonly covers: CoverImageServices;
+  readonly imageDownloads: ImageDownloadClient;
 }
 
 export function createAppServices(config: AppConfig, platform: PlatformServices): AppServices {
@@ -63,6 +69,8 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const downloads = new DownloadManager(storage);
   // No update check is configured in this build, so the reminder has nothing to offer.
   const updateReminder = new UpdateReminder(store, undefined);
+  const covers = { queue: new CoverLoadQueue(), fetcher: new CoverFetcher(config.coverProxies) };
+  const imageDownloads = new ImageDownloadClient(storage, doh);
   return {
     config,
     platform,
@@ -79,11 +87,15 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     liveState,
     downloads,
     updateReminder,
+    covers,
+    imageDownloads,
     dispose() {
       cloudSync.dispose();
       appState.dispose();
       hlsProxy.dispose();
       cacheBudget.dispose();
+      covers.fetcher.dispose();
+      imageDownloads.close();
     },
   };
 }

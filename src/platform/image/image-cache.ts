@@ -34,11 +34,19 @@ const namePattern = /^[0-9a-f]{64}$/;
 // No cover comes near this; a body that does is not a picture worth memory.
 const maxImageBytes = 10 * 1024 * 1024;
 
+// One fetch and the callers waiting for it; it is cancelled once every caller that can
+// give up has given up and no other caller waits.
+interface InFlightLoad {
+  readonly result: Promise<CachedImage>;
+  readonly controller: AbortController;
+  waiters: number;
+}
+
 // Pictures fetched by the app with the caller's headers, kept on disk under the caller's
 // cache key. One flat file per key and nothing else in the directory, so that a file
 // deleted from outside (a budget that evicts by path) is simply a miss.
 export class ImageCache {
-  private readonly inFlight = new Map<string, Promise<CachedImage>>();
+  private readonly inFlight = new Map<string, InFlightLoad>();
   private readonly partialDir: string;
 
   constructor(
@@ -54,15 +62,26 @@ export class ImageCache {
   }
 
   // The cached image of the key, fetched from `url` first when it is not on disk. Calls
-  // for a key while one is running share its result.
-  load(key: string, url: string, headers: Record<string, string> = {}): Promise<CachedImage> {
-    const running = this.inFlight.get(key);
-    if (running) return running;
-    const work = this.lookup(key)
-      .then((cached) => cached ?? this.fetch(key, url, headers))
-      .finally(() => this.inFlight.delete(key));
-    this.inFlight.set(key, work);
-    return work;
+  // for a key while one is running share its result. A caller whose signal fires is
+  // rejected with the signal's reason at once; the fetch stops when no caller is left.
+  load(key: string, url: string, headers: Record<string, string> = {}, signal?: AbortSignal): Promise<CachedImage> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    const load = this.inFlight.get(key) ?? this.start(key, url, headers);
+    load.waiters += 1;
+    if (!signal) return load.result;
+    return new Promise<CachedImage>((resolve, reject) => {
+      const giveUp = () => {
+        load.waiters -= 1;
+        if (load.waiters === 0) {
+          load.controller.abort(signal.reason);
+          // A later call for the key starts afresh instead of joining the cancelled fetch.
+          if (this.inFlight.get(key) === load) this.inFlight.delete(key);
+        }
+        reject(signal.reason);
+      };
+      signal.addEventListener('abort', giveUp, { once: true });
+      load.result.then(resolve, reject).finally(() => signal.removeEventListener('abort', giveUp));
+    });
   }
 
   async lookup(key: string): Promise<CachedImage | undefined> {
@@ -107,8 +126,23 @@ export class ImageCache {
     this.client.close(true);
   }
 
-  private async fetch(key: string, url: string, headers: Record<string, string>): Promise<CachedImage> {
-    const response = await this.client.get(url, { headers, responseType: 'bytes', maxBodyBytes: maxImageBytes });
+  private start(key: string, url: string, headers: Record<string, string>): InFlightLoad {
+    const controller = new AbortController();
+    const load: InFlightLoad = {
+      result: this.lookup(key)
+        .then((cached) => cached ?? this.fetch(key, url, headers, controller.signal))
+        .finally(() => {
+          if (this.inFlight.get(key) === load) this.inFlight.delete(key);
+        }),
+      controller,
+      waiters: 0,
+    };
+    this.inFlight.set(key, load);
+    return load;
+  }
+
+  private async fetch(key: string, url: string, headers: Record<string, string>, signal: AbortSignal): Promise<CachedImage> {
+    const response = await this.client.get(url, { headers, responseType: 'bytes', maxBodyBytes: maxImageBytes, signal });
     const bytes = response.data;
     if (sniffImageType(bytes) === undefined) throw new ImageLoadError(`${url} did not answer with an image`);
     const name = ImageCache.nameOf(key);

@@ -1,4 +1,5 @@
-import type { Disposable } from '../disposable.js';
+import { randomUUID } from 'node:crypto';
+import { toDisposable, type Disposable } from '../disposable.js';
 import { foreignContentHeaders } from '../ui/content-headers.js';
 import type { ScreenHost } from '../ui/screen-host.js';
 import type { CachedImage, ImageCache } from './image-cache.js';
@@ -6,10 +7,17 @@ import { sniffImageType } from './image-type.js';
 
 const prefix = '/image/';
 
-// Serves cached pictures to the connected screen (and to nothing else: every address
-// carries that screen's token).
+// Bytes served from memory for as long as a view shows them. The name never looks like a
+// cache file's (64 hex digits), so the two cannot collide.
+export interface HeldImage extends Disposable {
+  readonly name: string;
+}
+
+// Serves cached pictures, and pictures held in memory, to the connected screen (and to
+// nothing else: every address carries that screen's token).
 export class ImageServer implements Disposable {
   private readonly route: Disposable;
+  private readonly held = new Map<string, Uint8Array>();
 
   constructor(
     private readonly screen: ScreenHost,
@@ -20,7 +28,8 @@ export class ImageServer implements Disposable {
         res.writeHead(403).end();
         return;
       }
-      const bytes = await cache.read(url.pathname.slice(prefix.length));
+      const name = url.pathname.slice(prefix.length);
+      const bytes = this.held.get(name) ?? (await cache.read(name));
       const type = bytes && sniffImageType(bytes);
       if (!bytes || !type) {
         res.writeHead(404).end();
@@ -42,11 +51,20 @@ export class ImageServer implements Disposable {
     return this.screen.token;
   }
 
-  urlFor(image: CachedImage): string {
+  urlFor(image: CachedImage | HeldImage): string {
     return `${prefix}${image.name}?t=${encodeURIComponent(this.token)}`;
+  }
+
+  // For pictures that are not to be kept on disk; served until the handle is disposed.
+  hold(bytes: Uint8Array): HeldImage {
+    const name = `held-${randomUUID()}`;
+    this.held.set(name, bytes);
+    const release = toDisposable(() => this.held.delete(name));
+    return { name, dispose: () => release.dispose() };
   }
 
   dispose(): void {
     this.route.dispose();
+    this.held.clear();
   }
 }

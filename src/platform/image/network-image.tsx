@@ -28,39 +28,11 @@ export interface NetworkImageProps {
 
 type Status = { state: 'loading' } | { state: 'ready'; image: CachedImage } | { state: 'failed' };
 
-// A picture the app fetches itself (a browser <img> cannot send the User-Agent and
-// Referer that image hosts check) and the screen shows from the app's disk cache.
-export function NetworkImage(props: NetworkImageProps): JSX.Element {
+// The provided image server. Its addresses carry the screen's token, which a newly
+// connected screen does not share, so the calling view redraws when the token changes.
+export function useImageServer(): ImageServer | undefined {
   const server = useContext(NetworkImageContext);
-  const key = props.cacheKey ?? props.src;
-  const [status, setStatus] = useState<{ key: string; status: Status }>({ key, status: { state: 'loading' } });
   const [, setConnection] = useState(0);
-  const current = status.key === key ? status.status : { state: 'loading' as const };
-
-  useEffect(() => {
-    if (!server) return undefined;
-    let live = true;
-    setStatus({ key, status: { state: 'loading' } });
-    server.cache.load(key, props.src, props.headers).then(
-      (image) => {
-        if (!live) return;
-        setStatus({ key, status: { state: 'ready', image } });
-        props.onLoad?.();
-      },
-      (error: unknown) => {
-        if (!live) return;
-        logFailure('image', `load ${props.src}`, error);
-        setStatus({ key, status: { state: 'failed' } });
-        props.onError?.(error);
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // The callbacks and headers of the render that started a load belong to that load.
-  }, [server, key, props.src]);
-
-  // Addresses carry the screen's token, which a newly connected screen does not share.
   useEffect(() => {
     if (!server) return undefined;
     let token = server.token;
@@ -71,6 +43,43 @@ export function NetworkImage(props: NetworkImageProps): JSX.Element {
     });
     return () => subscription.dispose();
   }, [server]);
+  return server;
+}
+
+export function imageStyle(fit: ImageFit, box: JSX.CSSProperties = {}): JSX.CSSProperties {
+  return { display: 'block', width: '100%', height: '100%', ...box, objectFit: fit };
+}
+
+// A picture the app fetches itself (a browser <img> cannot send the User-Agent and
+// Referer that image hosts check) and the screen shows from the app's disk cache. A load
+// the view no longer wants (its key changed, or it went away) is given up, and the fetch
+// stops unless another view waits for the same key.
+export function NetworkImage(props: NetworkImageProps): JSX.Element {
+  const server = useImageServer();
+  const key = props.cacheKey ?? props.src;
+  const [status, setStatus] = useState<{ key: string; status: Status }>({ key, status: { state: 'loading' } });
+  const current = status.key === key ? status.status : { state: 'loading' as const };
+
+  useEffect(() => {
+    if (!server) return undefined;
+    const wanted = new AbortController();
+    setStatus({ key, status: { state: 'loading' } });
+    server.cache.load(key, props.src, props.headers, wanted.signal).then(
+      (image) => {
+        if (wanted.signal.aborted) return;
+        setStatus({ key, status: { state: 'ready', image } });
+        props.onLoad?.();
+      },
+      (error: unknown) => {
+        if (wanted.signal.aborted) return;
+        logFailure('image', `load ${props.src}`, error);
+        setStatus({ key, status: { state: 'failed' } });
+        props.onError?.(error);
+      },
+    );
+    return () => wanted.abort(new Error('image no longer shown'));
+    // The callbacks and headers of the render that started a load belong to that load.
+  }, [server, key, props.src]);
 
   const box: JSX.CSSProperties = {};
   if (props.width !== undefined) box.width = `${props.width}px`;
@@ -82,12 +91,5 @@ export function NetworkImage(props: NetworkImageProps): JSX.Element {
       </div>
     );
   }
-  return (
-    <img
-      class={props.class}
-      src={server.urlFor(current.image)}
-      style={{ display: 'block', width: '100%', height: '100%', ...box, objectFit: props.fit ?? 'contain' }}
-      alt=""
-    />
-  );
+  return <img class={props.class} src={server.urlFor(current.image)} style={imageStyle(props.fit ?? 'contain', box)} alt="" />;
 }

@@ -18,7 +18,7 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe2c6, 'file_upload'], // import a source list file
   [0xe33d, 'info'], // notice line (outlined info; the web font has no outlined ligature)
   [0xe387, 'live_tv'], // category icon: variety shows
-  [0xe3f4, 'image'], // capability chip: covers
+  [0xe3f4, 'image'], // capability chip: covers; cover placeholder
   [0xe40d, 'movie'], // category icon: films
   [0xe497, 'person_outline'], // bottom bar: mine
   [0xe567, 'search'], // search field prefix
@@ -39,6 +39,11 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xf126, 'inbox'], // empty state (outlined inbox)
   [0xf16f, 'live_tv'], // bottom bar: live (outlined live TV)
   [0xf34b, 'search'], // bottom bar: search (outlined search)
+  // Glyphs the app chose itself, at the web font's own code points.
+  [0xe3ad, 'broken_image'], // image viewer: a picture that failed
+  [0xe5d5, 'refresh'], // cover retry button
+  [0xe80d, 'share'], // image viewer: share
+  [0xf090, 'download'], // image viewer: save to the gallery
 ]);
 
 // Shown for a code point missing from the table, so the gap is visible on screen.

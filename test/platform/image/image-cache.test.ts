@@ -128,6 +128,56 @@ describe('ImageCache.load', () => {
   });
 });
 
+describe('ImageCache.load given up', () => {
+  // The host answers nothing until told; it reports when a client drops the request.
+  function stallingHost(): { answer: () => void; dropped: Promise<void> } {
+    let answer = () => {};
+    let drop = () => {};
+    const dropped = new Promise<void>((resolve) => (drop = resolve));
+    handler = (_req, res) => {
+      answer = () => res.end(pngBytes);
+      res.on('close', () => {
+        if (!res.writableFinished) drop();
+      });
+    };
+    return { answer: () => answer(), dropped };
+  }
+
+  it('stops the fetch once its only caller gives up, and a later load starts afresh', async () => {
+    const stall = stallingHost();
+    const cache = openCache();
+    const wanted = new AbortController();
+    const load = cache.load('k', host.url('/x.png'), {}, wanted.signal);
+    await expect.poll(() => requests.length).toBe(1);
+    wanted.abort(new Error('scrolled away'));
+    await expect(load).rejects.toThrow('scrolled away');
+    await stall.dropped;
+    handler = (_req, res) => res.end(pngBytes);
+    await expect(cache.load('k', host.url('/x.png'))).resolves.toMatchObject({ key: 'k' });
+    expect(requests).toHaveLength(2);
+  });
+
+  it('goes on for the callers still waiting', async () => {
+    const stall = stallingHost();
+    const cache = openCache();
+    const first = new AbortController();
+    const given = cache.load('k', host.url('/x.png'), {}, first.signal);
+    const kept = cache.load('k', host.url('/x.png'), {}, new AbortController().signal);
+    await expect.poll(() => requests.length).toBe(1);
+    first.abort(new Error('gone'));
+    await expect(given).rejects.toThrow('gone');
+    stall.answer();
+    await expect(kept).resolves.toMatchObject({ key: 'k', bytes: pngBytes.length });
+    expect(requests).toHaveLength(1);
+  });
+
+  it('refuses a caller that has already given up, without a request', async () => {
+    const cache = openCache();
+    await expect(cache.load('k', host.url('/x.png'), {}, AbortSignal.abort(new Error('late')))).rejects.toThrow('late');
+    expect(requests).toHaveLength(0);
+  });
+});
+
 describe('ImageCache entries', () => {
   it('lists, sums and removes the cached files, and only those', async () => {
     const cache = openCache();

@@ -61,6 +61,18 @@ describe('ImageServer', () => {
     expect((await fetch(screen.url(url))).status).toBe(403);
   });
 
+  it('serves held bytes until they are let go', async () => {
+    const held = server.hold(pngBytes);
+    const url = server.urlFor(held);
+    expect(url).toMatch(/^\/image\/held-[0-9a-f-]+\?t=/);
+    const res = await fetch(screen.url(url));
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(pngBytes);
+    held.dispose();
+    expect((await fetch(screen.url(url))).status).toBe(404);
+    expect(await cache.listEntries()).toHaveLength(1);
+  });
+
   it.each([
     ['a name that is not cached', () => `/image/${ImageCache.nameOf('other')}`],
     ['a path outside the cache', () => '/image/..%2F..%2Fetc%2Fpasswd'],

@@ -21,14 +21,18 @@ let cache: ImageCache;
 let server: ImageServer;
 let root: HTMLElement;
 const seenAgents: (string | undefined)[] = [];
+// Requests for /stall/… that the client dropped before any answer.
+let dropped: string[];
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'velyra-network-image-'));
   env = createDomEnvironment();
   seenAgents.length = 0;
+  dropped = [];
   origin = await startLoopbackServer((req, res) => {
     seenAgents.push(req.headers['user-agent']);
     if (req.url === '/missing.png') res.writeHead(404).end();
+    else if (req.url?.startsWith('/stall/')) res.on('close', () => dropped.push(req.url ?? ''));
     else res.end(pngBytes);
   });
   screen = await FakeScreenHost.start();
@@ -102,6 +106,17 @@ describe('NetworkImage', () => {
     screen.token = 'screen-token-2';
     act(() => screenState.update({ connected: true }));
     expect(root.querySelector('img')?.getAttribute('src')).toBe(`/image/${ImageCache.nameOf(src)}?t=screen-token-2`);
+  });
+
+  it.each<[string, (src: string) => void]>([
+    ['goes away', () => act(() => render(null, root))],
+    ['is given another cache key', (src) => show({ src, cacheKey: `${src}#r1` })],
+  ])('gives up a load when it %s', async (_, change) => {
+    const src = origin.url('/stall/1.png');
+    show({ src });
+    await vi.waitFor(() => expect(seenAgents).toHaveLength(1));
+    change(src);
+    await vi.waitFor(() => expect(dropped).toContain('/stall/1.png'));
   });
 
   it('stays on its placeholder without an image server', () => {

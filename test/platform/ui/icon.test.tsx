@@ -32,6 +32,11 @@ const appGlyphs: [number, string][] = [
   [0xe838, 'star'],
   [0xe87d, 'favorite'],
   [0xe87e, 'favorite_border'],
+  [0xe3ad, 'broken_image'],
+  [0xe3f4, 'image'],
+  [0xe5d5, 'refresh'],
+  [0xe80d, 'share'],
+  [0xf090, 'download'],
 ];
 
 describe('icon table', () => {

@@ -1,0 +1,27 @@
+import { describeError } from '../platform/fire-and-forget.js';
+import { nativeChannel } from '../platform/native/native-channel.js';
+import { PlatformException } from '../platform/native/platform-exception.js';
+
+// Hands a local file to the host's gallery; false when the host declined.
+export async function saveFileToGallery(path: string, isVideo: boolean, album: string): Promise<boolean> {
+  try {
+    return (await nativeChannel.invokeMethod<boolean>('saveToGallery', { path, isVideo, album })) === true;
+  } catch (error) {
+    throw hostError(error, '保存到相册失败');
+  }
+}
+
+// Completes once the host has taken the file to share.
+export async function shareLocalFile(path: string, mime: string): Promise<void> {
+  try {
+    await nativeChannel.invokeMethod('shareFile', { path, mime });
+  } catch (error) {
+    throw hostError(error, '分享失败');
+  }
+}
+
+// The host's own message when it gave one, else ours.
+function hostError(error: unknown, message: string): Error {
+  if (error instanceof PlatformException) return new Error(error.platformMessage || message, { cause: error });
+  return new Error(`${message}：${describeError(error)}`, { cause: error });
+}

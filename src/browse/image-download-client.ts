@@ -1,0 +1,44 @@
+import { join } from 'node:path';
+import type { AppStorage } from '../core/app-storage.js';
+import { installDohConnector } from '../net/connect-via-doh.js';
+import type { DohResolver } from '../net/doh-resolver.js';
+import { HttpClient } from '../platform/http/http-client.js';
+import { buildImageRequestHeaders } from './image-request-headers.js';
+import { resolveDownloadDir } from './resolve-download-dir.js';
+import { sanitizeFileName } from './sanitize-file-name.js';
+
+const downloadReceiveTimeoutMs = 60_000;
+
+// Downloads pictures into the download directory, where they stay, for saving to the
+// gallery and sharing. One client for the process, made on first use so that it takes
+// the DoH choice of that moment.
+export class ImageDownloadClient {
+  private client: HttpClient | undefined;
+
+  constructor(
+    private readonly storage: AppStorage,
+    private readonly doh: DohResolver,
+  ) {}
+
+  // The path of the written file.
+  async downloadImageToFile(address: string, fileName: string): Promise<string> {
+    const path = join(await resolveDownloadDir(this.storage), sanitizeFileName(fileName));
+    await this.httpClient().downloadToFile(address, path, {
+      headers: buildImageRequestHeaders(address),
+      receiveTimeoutMs: downloadReceiveTimeoutMs,
+    });
+    return path;
+  }
+
+  close(): void {
+    this.client?.close(true);
+  }
+
+  private httpClient(): HttpClient {
+    if (!this.client) {
+      this.client = new HttpClient({ connectTimeoutMs: 8_000, receiveTimeoutMs: 20_000 });
+      installDohConnector(this.client, this.doh);
+    }
+    return this.client;
+  }
+}

@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { saveFileToGallery, shareLocalFile } from '../../src/browse/gallery-and-share.js';
+import { nativeChannel } from '../../src/platform/native/native-channel.js';
+import { PlatformException } from '../../src/platform/native/platform-exception.js';
+
+function answerWith(answer: () => Promise<unknown>): { method: string; args: unknown }[] {
+  const calls: { method: string; args: unknown }[] = [];
+  nativeChannel.setHost({
+    handle(method, args) {
+      calls.push({ method, args });
+      return answer();
+    },
+  });
+  return calls;
+}
+
+afterEach(() => nativeChannel.setHost(undefined));
+
+describe('saveFileToGallery', () => {
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])('gives %j from the host as %j', async (answer, saved) => {
+    const calls = answerWith(async () => answer);
+    await expect(saveFileToGallery('/d/kez_1.png', false, '澜瑟')).resolves.toBe(saved);
+    expect(calls).toEqual([{ method: 'saveToGallery', args: { path: '/d/kez_1.png', isVideo: false, album: '澜瑟' } }]);
+  });
+});
+
+describe('shareLocalFile', () => {
+  it('hands path and type to the host', async () => {
+    const calls = answerWith(async () => true);
+    await shareLocalFile('/d/kez_1.png', 'image/*');
+    expect(calls).toEqual([{ method: 'shareFile', args: { path: '/d/kez_1.png', mime: 'image/*' } }]);
+  });
+});
+
+describe('host failures', () => {
+  const actions = [
+    ['saving', () => saveFileToGallery('/p', false, 'a'), '保存到相册失败'],
+    ['sharing', () => shareLocalFile('/p', 'image/*'), '分享失败'],
+  ] as const;
+
+  it.each(actions.flatMap(([name, run, text]) => [
+    [name, 'a platform error with a message', run, new PlatformException('denied', '没有权限'), '没有权限'],
+    [name, 'a platform error without one', run, new PlatformException('denied'), text],
+    [name, 'another error', run, new TypeError('boom'), `${text}：TypeError: boom`],
+  ]))('%s: %s', async (_, _kind, run, error, message) => {
+    answerWith(() => Promise.reject(error));
+    await expect(run()).rejects.toThrow(new Error(message));
+  });
+});
