@@ -1,5 +1,6 @@
 import type { VideoItem } from '../core/video-item.js';
 import { CarouselView } from '../platform/ui/gesture-elements.js';
+import { CoverImage } from './cover-image.js';
 
 const bannerStyles = `
 .home-banner { flex: none; height: 170px; margin: 8px 0; }
@@ -35,7 +36,9 @@ export function HomeBanner({ items, onOpen }: HomeBannerProps) {
 function HomeBannerItem({ item, onOpen }: { item: VideoItem; onOpen: (item: VideoItem) => void }) {
   return (
     <button type="button" class="home-banner-item" onClick={() => onOpen(item)}>
-      <div class="home-banner-item__cover" />
+      <div class="home-banner-item__cover">
+        <CoverImage url={item.vod_pic} />
+      </div>
       <div class="home-banner-item__shade" />
       <div class="home-banner-item__name">{item.vod_name}</div>
     </button>

@@ -1,4 +1,5 @@
 import type { VideoItem } from '../core/video-item.js';
+import { CoverImage } from './cover-image.js';
 
 const sectionRowStyles = `
 .home-section-row { flex: none; display: flex; flex-direction: column; padding-top: 12px; }
@@ -34,7 +35,9 @@ export function HomeSectionRow({ title, items, onOpen }: HomeSectionRowProps) {
 function HomePosterCard({ item, onOpen }: { item: VideoItem; onOpen: (item: VideoItem) => void }) {
   return (
     <button type="button" class="home-poster-card" onClick={() => onOpen(item)}>
-      <div class="home-poster-card__cover" />
+      <div class="home-poster-card__cover">
+        <CoverImage url={item.vod_pic} />
+      </div>
       <div class="home-poster-card__name">{item.vod_name}</div>
       {item.vod_remarks && <div class="home-poster-card__remarks">{item.vod_remarks}</div>}
     </button>

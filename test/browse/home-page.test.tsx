@@ -1,16 +1,29 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ComponentChild } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CoverFetcher } from '../../src/browse/cover-fetcher.js';
+import { CoverImageScope } from '../../src/browse/cover-image-scope.js';
+import { CoverLoadQueue } from '../../src/browse/cover-load-queue.js';
 import { HomePage } from '../../src/browse/home-page.js';
 import { AppStateContext } from '../../src/core/app-state-scope.js';
 import type { AppState } from '../../src/core/app-state.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import type { VideoItem } from '../../src/core/video-item.js';
+import { HttpClient } from '../../src/platform/http/http-client.js';
+import { ImageCache } from '../../src/platform/image/image-cache.js';
+import { ImageServer } from '../../src/platform/image/image-server.js';
+import { NetworkImageContext } from '../../src/platform/image/network-image.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { buildMediaCacheKey } from '../../src/sources/cache-keys.js';
 import { clearSourceMemoryCaches } from '../../src/sources/site-api-cache.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsCatalogue } from '../fixtures/maccms/catalogue.js';
+import { ImageHost } from '../peers/image-host.js';
 import { startMaccmsSite, type FailureMatch, type MaccmsFailure, type MaccmsSite, type MaccmsSiteOptions } from '../peers/maccms-site.js';
+import { FakeScreenHost } from '../support/fake-screen-host.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn } from '../support/site-api-fixture.js';
 import { settleWrites } from '../support/settle-writes.js';
@@ -97,10 +110,11 @@ function holdAnswers(site: MaccmsSite, match: FailureMatch = {}): () => void {
   return release;
 }
 
-async function mountHome(): Promise<MountedApp> {
+// provide: what else the app's root puts around it.
+async function mountHome(provide: (root: ComponentChild) => ComponentChild = (root) => root): Promise<MountedApp> {
   app = await mountApp(<HomePage ref={(instance) => (page = instance)} appState={appState} siteApi={siteApi} usage={new UsageTracker()} isTab />, {
     routes: { '/sources': () => ((sourceManagementOpened += 1), <p>源管理页</p>) },
-    around: (root) => <AppStateContext.Provider value={appState}>{root}</AppStateContext.Provider>,
+    around: (root) => <AppStateContext.Provider value={appState}>{provide(root)}</AppStateContext.Provider>,
   });
   return app;
 }
@@ -370,6 +384,54 @@ describe('a change of source while a load is under way', () => {
     await app!.pumpFrames();
     expect(rowNames('最近更新')[0]).toBe('乙·长河人家');
     expect(bannerNames()[0]).toBe('乙·长河人家');
+  });
+});
+
+describe('covers', () => {
+  let dataDir: string;
+  let images: ImageHost;
+  let screen: FakeScreenHost;
+  let cache: ImageCache;
+  let server: ImageServer;
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'velyra-home-covers-'));
+    images = await ImageHost.start();
+    screen = await FakeScreenHost.start();
+    cache = new ImageCache(join(dataDir, 'image-cache'), new HttpClient({ connectionFactory: images.connectionFactory }));
+    server = new ImageServer(screen, cache);
+  });
+  afterEach(async () => {
+    await app?.unmount();
+    app = undefined;
+    server.dispose();
+    cache.close();
+    await Promise.all([images.close(), screen.close()]);
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const pictureOf = (element: Element | undefined) => element?.querySelector('img.cover-image__picture')?.getAttribute('src') ?? null;
+  const imageSrc = (address: string) => `/image/${ImageCache.nameOf(address)}?t=${screen.token}`;
+
+  it('draws the banner items and the cards with the pictures of their titles, or the placeholder without one', async () => {
+    const site = await startSite();
+    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    const covers = { queue: new CoverLoadQueue(), fetcher: new CoverFetcher([], images.connectionFactory) };
+    await mountHome((root) => (
+      <NetworkImageContext.Provider value={server}>
+        <CoverImageScope covers={covers}>{root}</CoverImageScope>
+      </NetworkImageContext.Provider>
+    ));
+    await waitForRows(firstWaveTitles);
+    const banner = [...app!.container.querySelectorAll('.home-banner-item')];
+    const cards = [...query('.home-section-row')!.querySelectorAll('.home-poster-card')];
+    await app!.waitFor(() => {
+      expect(pictureOf(banner[0])).toBe(imageSrc(`${site.origin}/upload/vod/130.jpg`));
+      expect(pictureOf(cards[1])).toBe(imageSrc(`${site.origin}/upload/vod/60.jpg`));
+    }, 3000);
+    // 山海之间 has no picture.
+    expect(banner[4]!.querySelector('.cover-image__placeholder')).not.toBeNull();
+    expect(images.requests.map((request) => request.path)).toEqual(expect.arrayContaining(['/upload/vod/130.jpg', '/upload/vod/60.jpg']));
   });
 });
 
