@@ -22,7 +22,7 @@ import { clearSourceMemoryCaches } from '../../src/sources/site-api-cache.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsCatalogue } from '../fixtures/maccms/catalogue.js';
 import { ImageHost } from '../peers/image-host.js';
-import { startMaccmsSite, type FailureMatch, type MaccmsFailure, type MaccmsSite, type MaccmsSiteOptions } from '../peers/maccms-site.js';
+import { startMaccmsSite, type FailureMatch, type MaccmsFailure, type MaccmsRequest, type MaccmsSite, type MaccmsSiteOptions } from '../peers/maccms-site.js';
 import { FakeScreenHost } from '../support/fake-screen-host.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn } from '../support/site-api-fixture.js';
@@ -122,20 +122,20 @@ async function mountHome(provide: (root: ComponentChild) => ComponentChild = (ro
 const query = (selector: string) => app!.container.querySelector(selector);
 const texts = (selector: string, root: ParentNode = app!.container) => [...root.querySelectorAll(selector)].map((node) => node.textContent);
 const rowTitles = () => texts('.home-section-row__title');
+const rowOf = (title: string) =>
+  [...app!.container.querySelectorAll('.home-section-row')].find((section) => section.querySelector('.home-section-row__title')?.textContent === title);
 const rowNames = (title: string) => {
-  const row = [...app!.container.querySelectorAll('.home-section-row')].find((section) => section.querySelector('.home-section-row__title')?.textContent === title);
+  const row = rowOf(title);
   return row ? texts('.home-poster-card__name', row) : [];
 };
-const cardOf = (title: string, name: string) =>
-  [...app!.container.querySelectorAll('.home-section-row')]
-    .find((section) => section.querySelector('.home-section-row__title')?.textContent === title)!
-    .querySelectorAll('.home-poster-card')[rowNames(title).indexOf(name)]!;
+const cardOf = (title: string, name: string) => rowOf(title)!.querySelectorAll('.home-poster-card')[rowNames(title).indexOf(name)]!;
 const bannerNames = () => texts('.home-banner-item__name');
 const list = () => query('.home-page__list')!;
 const waitForRows = (titles: string[], timeoutMs?: number) => app!.waitFor(() => expect(rowTitles()).toEqual(titles), timeoutMs);
 // The API requests for a type id's items, as the site received them.
 const typeRequests = (site: MaccmsSite, ...typeIds: string[]) => site.requests.filter((request) => typeIds.includes(request.query.t ?? ''));
-const latestRequests = (site: MaccmsSite) => site.requests.filter((request) => request.query.t === undefined && request.query.pagesize === '10');
+// The unrestricted first pages of ten: latest's, and the fallbacks of unresolved keys.
+const isLatestRequest = (request: MaccmsRequest) => request.query.t === undefined && request.query.pagesize === '10';
 const pullToRefresh = async () => {
   query('pull-refresh')!.dispatchEvent(new app!.window.CustomEvent('refresh') as unknown as Event);
   await app!.pumpFrames();
@@ -196,7 +196,7 @@ describe('the first wave', () => {
     await waitForRows(firstWaveTitles);
     // A fresh cached page is not asked for again.
     expect(rowNames('最近更新')).toEqual(['缓存片1', '缓存片2', '缓存片3']);
-    expect(latestRequests(site)).toHaveLength(0);
+    expect(site.requests.filter(isLatestRequest)).toHaveLength(0);
   });
 });
 
@@ -281,7 +281,7 @@ describe('failures', () => {
     categories: [{ type_id: 20, type_pid: 0, type_name: '短剧场' }],
     videos: [{ vod_id: 400, type_id: 20, vod_name: '闪婚总裁', vod_pic: '/upload/vod/400.jpg' }],
   };
-  const unrestricted: FailureMatch = { where: (request) => request.query.t === undefined && request.query.pagesize === '10' };
+  const unrestricted: FailureMatch = { where: isLatestRequest };
   it.each<[string, MaccmsCatalogue, MaccmsFailure | undefined, FailureMatch, string]>([
     ['every list failed', fullCatalogue(), { kind: 'status', status: 500 }, {}, '资源源暂时不可用，请切换资源源或稍后重试'],
     ['nothing is listed', { categories: defaultCatalogue.categories, videos: [] }, undefined, {}, '该资源源暂无内容，请切换资源源'],
@@ -318,12 +318,28 @@ describe('failures', () => {
     appState.setCurrentSource('a');
     await mountHome();
     await app!.waitFor(() => expect(rowNames('最近更新')[0]).toBe('乙·长河人家'), 5000);
+    // The other source was probed before it was chosen.
+    expect(other.requests[0]?.query).toMatchObject({ ac: 'list', pagesize: '1' });
     expect(appState.currentSourceId).toBe('b');
     expect(appState.sources.map((source) => [source.id, source.available])).toEqual([
       ['a', false],
       ['b', true],
     ]);
     expect(app!.queryByText('资源源暂时不可用，请切换资源源或稍后重试')).toBeNull();
+  });
+
+  it('stays on a source that failed otherwise', async () => {
+    const failing = await startSite();
+    failing.setFailure({ kind: 'status', status: 502 });
+    const other = await startSite();
+    await appState.replaceSources([sourceOf(failing, 'a'), sourceOf(other, 'b', { available: false })], 'user');
+    appState.setCurrentSource('a');
+    await mountHome();
+    await app!.findByText('资源源暂时不可用，请切换资源源或稍后重试');
+    // A move away would have begun before the message was drawn, marking the source unavailable.
+    expect(appState.sourceSwitchRunning).toBe(false);
+    expect(appState.findSourceById('a')?.available).toBe(true);
+    expect(appState.currentSourceId).toBe('a');
   });
 });
 
@@ -348,7 +364,7 @@ describe('a change of source while a load is under way', () => {
     release();
     await stale;
     await app!.pumpFrames();
-    expect(latestRequests({ ...siteA, requests: siteA.requests.slice(before) })).toHaveLength(1);
+    expect(siteA.requests.slice(before).filter(isLatestRequest)).toHaveLength(1);
     expect(rowNames('最近更新')).toEqual(latestNames.map((name) => `乙·${name}`));
     expect(rowNames('电影推荐')[0]).toBe('乙·烈火追踪');
     expect(bannerNames()[0]).toBe('乙·长河人家');
@@ -370,11 +386,11 @@ describe('a change of source while a load is under way', () => {
     await siteApi.pageCache.writeListPageCache(key, [{ vod_id: 1, vod_name: '旧片', type_id: 6, type_name: '动作片', vod_pic: 'http://127.0.0.1/p.jpg' }]);
     vi.setSystemTime(100 * 3_600_000 + 180_000);
     await appState.replaceSources([sourceOf(siteA, 'a'), sourceOf(siteB, 'b')], 'user');
-    const release = holdAnswers(siteA, { where: (request) => request.query.t === undefined && request.query.pagesize === '10' });
+    const release = holdAnswers(siteA, { where: isLatestRequest });
     await mountHome();
     await waitForRows(firstWaveTitles);
     expect(rowNames('最近更新')).toEqual(['旧片']);
-    await app!.waitFor(() => expect(latestRequests(siteA)).toHaveLength(1));
+    await app!.waitFor(() => expect(siteA.requests.filter(isLatestRequest)).toHaveLength(1));
 
     appState.setCurrentSource('b');
     await app!.waitFor(() => expect(rowNames('最近更新')[0]).toBe('乙·长河人家'));
