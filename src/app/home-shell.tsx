@@ -7,10 +7,9 @@ import { LivePage } from '../live/live-page.js';
 import type { Disposable } from '../platform/disposable.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
-import type { AppState } from '../core/app-state.js';
-import type { UsageTracker } from '../core/usage-tracker.js';
 import { selectAppState } from '../core/app-state-scope.js';
 import { showGlobalSnack } from '../core/show-snack.js';
+import type { AppServices } from './app-services.js';
 
 interface Tab {
   label: string;
@@ -39,9 +38,11 @@ const homeShellStyles = `
 
 // The first screen: five tabs over a bottom bar. Every tab page stays mounted, so
 // switching tabs keeps each page's state and scroll offsets.
+// What the five tab pages need of the app's services.
+export type HomeShellServices = Pick<AppServices, 'appState' | 'siteApi' | 'usage' | 'imageDownloads'>;
+
 interface HomeShellProps {
-  appState: AppState;
-  usage: UsageTracker;
+  services: HomeShellServices;
 }
 
 export class HomeShell extends Component<HomeShellProps, HomeShellState> {
@@ -49,23 +50,27 @@ export class HomeShell extends Component<HomeShellProps, HomeShellState> {
   mounted = false;
   private lastNoticeCounter = 0;
   private readonly tabs: readonly Tab[] = [
-    { label: '首页', icon: 0xf107, page: <HomePage usage={this.props.usage} isTab /> },
-    { label: '直播', icon: 0xf16f, page: <LivePage usage={this.props.usage} /> },
-    { label: '分类', icon: 0xf0d7, page: <CategoryPage usage={this.props.usage} isTab /> },
-    { label: '搜索', icon: 0xf34b, page: <SearchPage usage={this.props.usage} isTab /> },
-    { label: '我的', icon: 0xe497, page: <MinePage usage={this.props.usage} isTab /> },
+    {
+      label: '首页',
+      icon: 0xf107,
+      page: <HomePage {...this.props.services} isTab />,
+    },
+    { label: '直播', icon: 0xf16f, page: <LivePage usage={this.props.services.usage} /> },
+    { label: '分类', icon: 0xf0d7, page: <CategoryPage usage={this.props.services.usage} isTab /> },
+    { label: '搜索', icon: 0xf34b, page: <SearchPage usage={this.props.services.usage} isTab /> },
+    { label: '我的', icon: 0xe497, page: <MinePage usage={this.props.services.usage} isTab /> },
   ];
   private noticeWatch?: Disposable;
 
   override componentDidMount(): void {
     this.mounted = true;
     this.noticeWatch = selectAppState(
-      this.props.appState,
+      this.props.services.appState,
       (appState) => appState.noticeCounter,
       (counter) => this.noticeCounterSeen(counter),
     );
     // A notice posted before the shell was built is shown after its first frame.
-    this.noticeCounterSeen(this.props.appState.noticeCounter);
+    this.noticeCounterSeen(this.props.services.appState.noticeCounter);
   }
 
   override componentWillUnmount(): void {
@@ -75,7 +80,7 @@ export class HomeShell extends Component<HomeShellProps, HomeShellState> {
 
   showPendingNotice(): void {
     if (!this.mounted) return;
-    const notice = this.props.appState.takePendingNotice();
+    const notice = this.props.services.appState.takePendingNotice();
     if (notice) showGlobalSnack(notice, noticeDurationMs);
   }
 

@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
+import { AppStorage } from '../../src/core/app-storage.js';
+import { DohResolver } from '../../src/net/doh-resolver.js';
 import { AppStateProvider } from '../../src/app/app-state-provider.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
@@ -7,9 +10,12 @@ import { LiveState } from '../../src/live/live-state.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
+import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-shell-');
+const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
+afterAll(() => imageDownloads.close());
 
 let app: MountedApp;
 let appState: AppState;
@@ -18,7 +24,7 @@ let pageViews: string[];
 const mountShell = async () => {
   app = await mountApp(
     <AppStateProvider appState={appState} liveState={new LiveState(prefs)}>
-      <HomeShell appState={appState} usage={new UsageTracker()} />
+      <HomeShell services={{ appState, siteApi: siteApiContextOn(prefs), usage: new UsageTracker(), imageDownloads }} />
     </AppStateProvider>,
   );
 };
