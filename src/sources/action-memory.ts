@@ -20,6 +20,12 @@ export class ActionMemory {
     return !this.unsupportedSearch.has(sourceId);
   }
 
+  // What was learnt about one source, when what it was learnt from has changed.
+  forgetSource(sourceId: string): void {
+    for (const key of this.preferredActions.keys()) if (key.startsWith(`${sourceId}::`)) this.preferredActions.delete(key);
+    this.unsupportedSearch.delete(sourceId);
+  }
+
   clearActionMemory(): void {
     this.preferredActions.clear();
     this.unsupportedSearch.clear();

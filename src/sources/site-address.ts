@@ -1,0 +1,30 @@
+import { tryParseUri, type ParsedUri } from '../core/uri.js';
+
+// The readings of a typed site or API address that recognition and the list import share.
+
+export type HttpUrl = ParsedUri & { readonly scheme: string; readonly host: string };
+
+// The address when it begins with "http://" or "https://" and names a host.
+export function parseHttpUrl(text: string): HttpUrl | undefined {
+  if (!text.startsWith('http://') && !text.startsWith('https://')) return undefined;
+  const uri = tryParseUri(text);
+  return uri?.scheme !== undefined && uri.host ? { ...uri, scheme: uri.scheme, host: uri.host } : undefined;
+}
+
+export function looksLikeApiUrl(uri: ParsedUri): boolean {
+  const path = uri.path.toLowerCase();
+  if (['api.php', 'provide/vod', 'apijson'].some((part) => path.includes(part))) return true;
+  return queryNames(uri.query).includes('ac');
+}
+
+// scheme "://" host, and ":" port when the address gives one.
+export function siteRootOf(uri: ParsedUri): string {
+  return `${uri.scheme}://${uri.host}${uri.port ? `:${uri.port}` : ''}`;
+}
+
+function queryNames(query: string | undefined): string[] {
+  return (query ?? '')
+    .split('&')
+    .filter((piece) => piece !== '')
+    .map((piece) => piece.split('=', 1)[0]!);
+}
