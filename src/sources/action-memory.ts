@@ -26,7 +26,8 @@ export class ActionMemory {
     return !this.unsupportedSearch.has(sourceId);
   }
 
-  // A removed source's id may come back with another API behind it, which is asked afresh.
+  // What was learnt about one source, when what it was learnt from has changed: a removed
+  // source's id may come back with another API behind it, which is asked afresh.
   forgetSource(sourceId: string): void {
     this.preferredActions.delete(sourceId);
     this.unsupportedSearch.delete(sourceId);
