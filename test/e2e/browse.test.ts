@@ -1,0 +1,86 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoSite, type DemoSite } from '../../scripts/demo/demo-site.js';
+import { startApp, type StartedApp } from '../../src/app/start-app.js';
+import { loadConfig } from '../../src/config.js';
+import { startPlatform, type PlatformServices } from '../../src/platform/platform-services.js';
+import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
+import { findChromium, launchChromium, type LaunchedBrowser } from '../support/browser.js';
+import { settleWrites } from '../support/settle-writes.js';
+
+const chromiumPath = findChromium();
+
+// The main road in the real screen: the app with two loopback sites as its only sources.
+describe.skipIf(chromiumPath === undefined)('browsing in Chromium', () => {
+  let browser: LaunchedBrowser;
+  let dir: string;
+  let demo: DemoSite;
+  let other: MaccmsSite;
+  let platform: PlatformServices;
+  let app: StartedApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'velyra-browse-'));
+    demo = await startDemoSite();
+    other = await startMaccmsSite();
+    const sourcesFile = join(dir, 'builtin-sources.json');
+    await writeFile(
+      sourcesFile,
+      JSON.stringify([
+        { id: 'builtin_demo', name: '演示站', apiUrl: demo.apiUrl },
+        { id: 'builtin_other', name: '第二站', apiUrl: other.apiUrl },
+      ]),
+    );
+    const config = loadConfig({ VELYRA_DATA_DIR: dir, VELYRA_PORT: '0', VELYRA_BUILTIN_SOURCES: sourcesFile });
+    platform = await startPlatform({ dataDir: dir, port: config.port });
+    app = await startApp(config, platform);
+    browser = await launchChromium(chromiumPath as string);
+    page = await browser.context.newPage();
+    await page.goto(`${platform.screen.origin}/`);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    app?.dispose();
+    if (platform) {
+      await settleWrites(platform.prefs);
+      await platform.close();
+    }
+    await other?.close();
+    await demo?.close();
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  const shownRoute = () => page.locator('.v-page:not([hidden])').last();
+
+  it('shows the first source\'s rows with their covers drawn', async () => {
+    await page.locator('.home-section-row__title', { hasText: '最近更新' }).waitFor();
+    expect(await page.locator('.source-picker-chip__label').textContent()).toBe('演示站');
+    const firstCover = page.locator('.home-poster-card .cover-image img').first();
+    await firstCover.waitFor();
+    await expect.poll(() => firstCover.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  });
+
+  it('opens a title\'s detail page with its episodes, and comes back', async () => {
+    const card = page.locator('.home-poster-card').first();
+    const name = await card.locator('.home-poster-card__name').textContent();
+    await card.click();
+    await shownRoute().locator('.detail-play__episode').first().waitFor();
+    expect(await shownRoute().textContent()).toContain(name ?? '');
+    expect(await shownRoute().locator('.detail-play__episode').count()).toBeGreaterThan(0);
+    await shownRoute().locator('.v-app-bar__back').click();
+    await shownRoute().locator('.home-section-row').first().waitFor();
+  });
+
+  it('switches the source from the picker chip, and the home page follows', async () => {
+    await page.locator('.source-picker-chip').click();
+    await page.getByText('选择资源源').waitFor();
+    await page.locator('.source-picker__row', { hasText: '第二站' }).click();
+    await expect.poll(() => page.locator('.source-picker-chip__label').textContent()).toBe('第二站');
+    await page.locator('.home-poster-card__name', { hasText: '长河人家' }).first().waitFor();
+  });
+});
