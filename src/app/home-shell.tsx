@@ -58,7 +58,7 @@ export class HomeShell extends Component<HomeShellProps, HomeShellState> {
     { label: '直播', icon: 0xf16f, page: <LivePage usage={this.props.services.usage} /> },
     { label: '分类', icon: 0xf0d7, page: <CategoryPage usage={this.props.services.usage} isTab /> },
     { label: '搜索', icon: 0xf34b, page: <SearchPage usage={this.props.services.usage} isTab /> },
-    { label: '我的', icon: 0xe497, page: <MinePage usage={this.props.services.usage} isTab /> },
+    { label: '我的', icon: 0xe497, page: <MinePage {...this.props.services} isTab /> },
   ];
   private noticeWatch?: Disposable;
 

@@ -406,6 +406,13 @@ export class AppState extends ChangeNotifier implements Disposable {
     this.notifyListeners();
   }
 
+  // Every entry of the title on the source goes, also one stored twice.
+  removeFavorite(vodId: number, sourceId: string): void {
+    this.favoriteList = this.favoriteList.filter((entry) => entry.vodId !== vodId || entry.sourceId !== sourceId);
+    fireAndForget(this.saveFavorites(), 'AppState', 'saveFavorites');
+    this.notifyListeners();
+  }
+
   isFavorite(vodId: number, sourceId: string): boolean {
     return this.favoriteList.some((entry) => entry.vodId === vodId && entry.sourceId === sourceId);
   }

@@ -1,3 +1,4 @@
+import { getByText } from '@testing-library/dom';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import { AppStorage } from '../../src/core/app-storage.js';
@@ -28,7 +29,8 @@ const mountShell = async () => {
     </AppStateProvider>,
   );
 };
-const tabButton = (label: string) => app.getByText(label).closest('button')!;
+// The bar's own label: the Mine page's app bar has the same title.
+const tabButton = (label: string) => getByText(app.container.querySelector<HTMLElement>('.home-shell__bar')!, label).closest('button')!;
 const tabPageOf = (selector: string) => app.container.querySelector(selector)!.parentElement!;
 const snack = () => app.container.querySelector('.v-snack');
 const snackText = () => snack()?.querySelector('.v-snack__text')?.textContent ?? null;

@@ -6,13 +6,13 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe002, 'warning'], // capability chip: restricted content
   [0xe03b, 'playlist_add'], // source guide
   [0xe086, 'animation'], // category icon: anime
-  [0xe09c, 'arrow_forward_ios'], // trailing "open" chevron, mirrored in right-to-left text
+  [0xe09c, 'arrow_forward_ios'], // trailing "open" chevron, mirrored in right-to-left text; mine: entries
   [0xe145, 'add'], // add one source
   [0xe14f, 'content_paste'], // paste a source list
   [0xe152, 'filter_list'], // capability chip: no category filter
   [0xe157, 'link'], // capability chip: addresses need resolving
-  [0xe16a, 'close'], // chip delete, sheet close button
-  [0xe1db, 'storage'], // source picker chip
+  [0xe16a, 'close'], // chip delete, sheet close button; mine: remove a favourite
+  [0xe1db, 'storage'], // source picker chip; mine: source management
   [0xe238, 'error_outline'], // error state
   [0xe2c6, 'file_upload'], // import a source list file
   [0xe33d, 'info'], // notice line (outlined info; the web font has no outlined ligature)
@@ -27,7 +27,7 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe687, 'tv'], // category icon: series
   [0xe863, 'autorenew'], // capability chip: collecting
   [0xe8b6, 'search_off'], // capability chip: no search
-  [0xe8b8, 'settings'], // source picker: source management
+  [0xe8b8, 'settings'], // source picker: source management; mine: settings
   [0xe8fd, 'help_outline'], // capability chip: no profile
   [0xf0d7, 'grid_view'], // bottom bar: categories (outlined grid view)
   [0xf107, 'home'], // bottom bar: home (outlined home)
@@ -38,12 +38,17 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe037, 'play_arrow'], // detail page: play now
   [0xe3ad, 'broken_image'], // image viewer: a picture that failed
   [0xe5c4, 'arrow_back'], // app bar back button
+  [0xe5d4, 'more_vert'], // watch history: page and row menus
   [0xe5d5, 'refresh'], // cover retry button
+  [0xe7fd, 'person'], // mine: the header's avatar
   [0xe80d, 'share'], // image viewer: share
   [0xe838, 'star'], // detail page: score
+  [0xe853, 'account_circle'], // mine: account
+  [0xe872, 'delete'], // watch history: behind a swiped row
   [0xe87d, 'favorite'], // detail page: in the favourites
   [0xe87e, 'favorite_border'], // detail page: not in the favourites
-  [0xf090, 'download'], // image viewer: save to the gallery
+  [0xe897, 'lock'], // watch history: a restricted entry
+  [0xf090, 'download'], // image viewer: save to the gallery; mine: downloads
 ]);
 
 // Shown for a code point missing from the table, so the gap is visible on screen.

@@ -37,6 +37,13 @@ const appGlyphs: [number, string][] = [
   [0xe5d5, 'refresh'],
   [0xe80d, 'share'],
   [0xf090, 'download'],
+  [0xe7fd, 'person'],
+  [0xe853, 'account_circle'],
+  [0xe1db, 'storage'],
+  [0xe8b8, 'settings'],
+  [0xe5d4, 'more_vert'],
+  [0xe872, 'delete'],
+  [0xe897, 'lock'],
 ];
 
 describe('icon table', () => {
