@@ -52,6 +52,7 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
     async close() {
       screenWatch.dispose();
       images.dispose();
+      await images.cache.close();
       relay.dispose();
       await native.close();
       systemUi.setHost(null);

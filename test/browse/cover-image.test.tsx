@@ -40,7 +40,7 @@ afterEach(async () => {
   await app?.unmount();
   app = undefined;
   server.dispose();
-  cache.close();
+  await cache.close();
   await Promise.all([images.close(), screen.close()]);
   await rm(dataDir, { recursive: true, force: true });
 });

@@ -426,7 +426,7 @@ describe('covers', () => {
     await app?.unmount();
     app = undefined;
     server.dispose();
-    cache.close();
+    await cache.close();
     await Promise.all([images.close(), screen.close()]);
     await rm(dataDir, { recursive: true, force: true });
   });

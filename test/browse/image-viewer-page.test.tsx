@@ -78,7 +78,7 @@ afterEach(async () => {
   nativeChannel.setHost(undefined);
   downloads.close();
   server.dispose();
-  cache.close();
+  await cache.close();
   await Promise.all([images.close(), screen.close()]);
   await rm(downloadDir, { recursive: true, force: true });
   vi.useRealTimers();

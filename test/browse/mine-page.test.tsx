@@ -296,7 +296,7 @@ describe('with the covers on screen', () => {
     app = undefined;
     fetcher.dispose();
     server.dispose();
-    cache.close();
+    await cache.close();
     await screen.close();
     await rm(dataDir, { recursive: true, force: true });
   });

@@ -445,7 +445,7 @@ describe('readable content', () => {
       app = undefined;
       fetcher.dispose();
       server.dispose();
-      cache.close();
+      await cache.close();
       await screen.close();
       await rm(dataDir, { recursive: true, force: true });
     });

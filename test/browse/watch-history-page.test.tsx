@@ -196,7 +196,7 @@ describe('with the thumbnails on screen', () => {
     app = undefined;
     fetcher.dispose();
     server.dispose();
-    cache.close();
+    await cache.close();
     await screen.close();
     await rm(dataDir, { recursive: true, force: true });
   });

@@ -37,11 +37,11 @@ describe.skipIf(chromiumPath === undefined)('the home shell in Chromium', () => 
   it('opens on the home tab and switches to the Mine tab', async () => {
     const page = await browser.context.newPage();
     await page.goto(`${platform.screen.origin}/`);
-    await page.getByText('首页', { exact: true }).waitFor();
+    await page.locator('.home-shell__bar').getByText('首页', { exact: true }).waitFor();
     const shownPage = () => page.locator('.home-shell__tab-page:not([hidden]) > .page');
     await expect.poll(() => shownPage().getAttribute('class')).toBe('page home-page');
 
-    await page.getByText('我的', { exact: true }).click();
+    await page.locator('.home-shell__bar').getByText('我的', { exact: true }).click();
     await expect.poll(() => shownPage().getAttribute('class')).toBe('page mine-page');
     expect(platform.dom.document.querySelector('.home-shell__tab--selected')?.textContent).toBe('person_outline我的');
   });

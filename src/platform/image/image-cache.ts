@@ -122,8 +122,10 @@ export class ImageCache {
     return (await this.listEntries()).reduce((sum, entry) => sum + entry.bytes, 0);
   }
 
-  close(): void {
+  // Cuts the loads still running; resolves once none of them can write any more.
+  async close(): Promise<void> {
     this.client.close(true);
+    await Promise.allSettled([...this.inFlight.values()].map((load) => load.result));
   }
 
   private start(key: string, url: string, headers: Record<string, string>): InFlightLoad {

@@ -31,7 +31,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const cache of caches.splice(0)) cache.close();
+  await Promise.all(caches.splice(0).map((cache) => cache.close()));
   await host.close();
   await rm(join(dir, '..'), { recursive: true, force: true });
 });

@@ -26,7 +26,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   server.dispose();
-  cache.close();
+  await cache.close();
   await Promise.all([screen.close(), origin.close()]);
   await rm(root, { recursive: true, force: true });
 });

@@ -33,7 +33,7 @@ beforeEach(async () => {
 afterEach(async () => {
   act(() => render(null, root));
   server.dispose();
-  cache.close();
+  await cache.close();
   await screen.close();
   await env.close();
   await rm(dataDir, { recursive: true, force: true });

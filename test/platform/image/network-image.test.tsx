@@ -45,7 +45,7 @@ beforeEach(async () => {
 afterEach(async () => {
   act(() => render(null, root));
   server.dispose();
-  cache.close();
+  await cache.close();
   await Promise.all([screen.close(), origin.close()]);
   await env.close();
   await rm(dataDir, { recursive: true, force: true });
