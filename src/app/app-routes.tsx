@@ -11,7 +11,15 @@ import { HomeShell } from './home-shell.js';
 // Every named page of the app: the shell, then each subsystem's own routes. Each page is
 // built fresh, with no arguments of its route.
 export const appRoutes = (services: AppServices): RouteTable => ({
-  '/': () => <HomeShell appState={services.appState} usage={services.usage} />,
+  '/': () => (
+    <HomeShell
+      appState={services.appState}
+      siteApi={services.siteApi}
+      usage={services.usage}
+      imageDownloads={services.imageDownloads}
+      searchStats={services.searchStats}
+    />
+  ),
   ...sourceRoutes(services),
   ...settingsRoutes(services),
   ...playbackRoutes(services),

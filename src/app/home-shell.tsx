@@ -2,13 +2,16 @@ import { Component, type ComponentChild } from 'preact';
 import { CategoryPage } from '../browse/category-page.js';
 import { HomePage } from '../browse/home-page.js';
 import { MinePage } from '../browse/mine-page.js';
+import type { ImageDownloadClient } from '../browse/image-download-client.js';
 import { SearchPage } from '../browse/search-page.js';
+import type { SearchStatsClient } from '../browse/search-stats-client.js';
 import { LivePage } from '../live/live-page.js';
 import type { Disposable } from '../platform/disposable.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
 import type { AppState } from '../core/app-state.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
+import type { SiteApiContext } from '../sources/site-api-context.js';
 import { selectAppState } from '../core/app-state-scope.js';
 import { showGlobalSnack } from '../core/show-snack.js';
 
@@ -41,7 +44,10 @@ const homeShellStyles = `
 // switching tabs keeps each page's state and scroll offsets.
 interface HomeShellProps {
   appState: AppState;
+  siteApi: SiteApiContext;
   usage: UsageTracker;
+  imageDownloads: ImageDownloadClient;
+  searchStats: SearchStatsClient;
 }
 
 export class HomeShell extends Component<HomeShellProps, HomeShellState> {
@@ -52,7 +58,20 @@ export class HomeShell extends Component<HomeShellProps, HomeShellState> {
     { label: '首页', icon: 0xf107, page: <HomePage usage={this.props.usage} isTab /> },
     { label: '直播', icon: 0xf16f, page: <LivePage usage={this.props.usage} /> },
     { label: '分类', icon: 0xf0d7, page: <CategoryPage usage={this.props.usage} isTab /> },
-    { label: '搜索', icon: 0xf34b, page: <SearchPage usage={this.props.usage} isTab /> },
+    {
+      label: '搜索',
+      icon: 0xf34b,
+      page: (
+        <SearchPage
+          appState={this.props.appState}
+          siteApi={this.props.siteApi}
+          usage={this.props.usage}
+          imageDownloads={this.props.imageDownloads}
+          searchStats={this.props.searchStats}
+          isTab
+        />
+      ),
+    },
     { label: '我的', icon: 0xe497, page: <MinePage usage={this.props.usage} isTab /> },
   ];
   private noticeWatch?: Disposable;

@@ -1,12 +1,18 @@
+import { getByText } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateProvider } from '../../src/app/app-state-provider.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import { HomeShell } from '../../src/app/home-shell.js';
+import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
+import { SearchStatsClient } from '../../src/browse/search-stats-client.js';
+import { AppStorage } from '../../src/core/app-storage.js';
+import { DohResolver } from '../../src/net/doh-resolver.js';
 import { LiveState } from '../../src/live/live-state.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
+import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-shell-');
@@ -14,15 +20,23 @@ const { prefs } = await openTempPreferences('velyra-shell-');
 let app: MountedApp;
 let appState: AppState;
 let pageViews: string[];
+let imageDownloads: ImageDownloadClient;
 
 const mountShell = async () => {
   app = await mountApp(
     <AppStateProvider appState={appState} liveState={new LiveState(prefs)}>
-      <HomeShell appState={appState} usage={new UsageTracker()} />
+      <HomeShell
+        appState={appState}
+        siteApi={siteApiContextOn(prefs)}
+        usage={new UsageTracker()}
+        imageDownloads={imageDownloads}
+        searchStats={new SearchStatsClient('', new DohResolver())}
+      />
     </AppStateProvider>,
   );
 };
-const tabButton = (label: string) => app.getByText(label).closest('button')!;
+// Pages may show their tab's label too (the search page's app bar and button say "搜索").
+const tabButton = (label: string) => getByText(app.container.querySelector<HTMLElement>('.home-shell__bar')!, label).closest('button')!;
 const tabPageOf = (selector: string) => app.container.querySelector(selector)!.parentElement!;
 const snack = () => app.container.querySelector('.v-snack');
 const snackText = () => snack()?.querySelector('.v-snack__text')?.textContent ?? null;
@@ -33,6 +47,7 @@ const advance = async (ms: number) => {
 
 beforeEach(() => {
   appState = appStateOn(prefs);
+  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
   pageViews = [];
   nativeChannel.setHost({
     handle(method, args) {
@@ -45,6 +60,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   await app.unmount();
+  imageDownloads.close();
   nativeChannel.setHost(undefined);
 });
 

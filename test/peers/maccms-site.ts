@@ -29,6 +29,8 @@ export type MaccmsFailure =
   | { kind: 'trickle'; everyMs: number }
   // the normal answer once `until` has settled, as a busy site keeps a request waiting
   | { kind: 'hold'; until: Promise<unknown> }
+  // the normal answer `ms` after each request came in, as a slow site answers
+  | { kind: 'delay'; ms: number }
   // the normal answer labelled text/html, as real sites do, on a site told to label JSON
   | { kind: 'jsonAsHtml' }
   // this JSON instead of the normal answer
@@ -252,6 +254,12 @@ function sendFailure(res: ServerResponse, failure: MaccmsFailure, normal: () => 
         if (!res.destroyed) send(res, normal());
       };
       failure.until.then(answer, answer);
+      return;
+    }
+    case 'delay': {
+      setTimeout(() => {
+        if (!res.destroyed) send(res, normal());
+      }, failure.ms);
       return;
     }
     case 'trickle': {

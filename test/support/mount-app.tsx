@@ -14,6 +14,9 @@ export interface MountOptions {
   // Named pages besides the mounted tree, which is the initial page "/".
   routes?: RouteTable;
   viewport?: Viewport;
+  // What the app puts around its root, such as the state providers, which every page
+  // then sees, pushed ones too.
+  around?: (root: ComponentChild) => ComponentChild;
 }
 
 export interface MountedApp {
@@ -63,7 +66,8 @@ export async function mountApp(tree: ComponentChild, options: MountOptions = {})
   document.body.appendChild(container);
 
   const navigator = new Navigator({ ...options.routes, '/': () => tree });
-  render(<UiRoot navigator={navigator} />, container);
+  const root = <UiRoot navigator={navigator} />;
+  render(options.around ? options.around(root) : root, container);
 
   const pumpFrames = async () => {
     for (let round = 0; round < 100; round += 1) {
