@@ -3,6 +3,7 @@ import { CoverFetcher } from '../browse/cover-fetcher.js';
 import type { CoverImageServices } from '../browse/cover-image-scope.js';
 import { CoverLoadQueue } from '../browse/cover-load-queue.js';
 import { ImageDownloadClient } from '../browse/image-download-client.js';
+import { SearchStatsClient } from '../browse/search-stats-client.js';
 import type { AppConfig } from '../config.js';
 import { AppState } from '../core/app-state.js';
 import { AppStorage } from '../core/app-storage.js';
@@ -43,6 +44,7 @@ export interface AppServices extends Disposable {
   readonly updateReminder: UpdateReminder;
   readonly covers: CoverImageServices;
   readonly imageDownloads: ImageDownloadClient;
+  readonly searchStats: SearchStatsClient;
 }
 
 export function createAppServices(config: AppConfig, platform: PlatformServices): AppServices {
@@ -89,6 +91,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     updateReminder,
     covers,
     imageDownloads,
+    searchStats: new SearchStatsClient(config.serviceUrl, doh),
     dispose() {
       cloudSync.dispose();
       appState.dispose();

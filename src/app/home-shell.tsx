@@ -39,7 +39,7 @@ const homeShellStyles = `
 // The first screen: five tabs over a bottom bar. Every tab page stays mounted, so
 // switching tabs keeps each page's state and scroll offsets.
 // What the five tab pages need of the app's services.
-export type HomeShellServices = Pick<AppServices, 'appState' | 'siteApi' | 'usage' | 'imageDownloads'>;
+export type HomeShellServices = Pick<AppServices, 'appState' | 'siteApi' | 'usage' | 'imageDownloads' | 'searchStats'>;
 
 interface HomeShellProps {
   services: HomeShellServices;
@@ -57,7 +57,7 @@ export class HomeShell extends Component<HomeShellProps, HomeShellState> {
     },
     { label: '直播', icon: 0xf16f, page: <LivePage usage={this.props.services.usage} /> },
     { label: '分类', icon: 0xf0d7, page: <CategoryPage usage={this.props.services.usage} isTab /> },
-    { label: '搜索', icon: 0xf34b, page: <SearchPage usage={this.props.services.usage} isTab /> },
+    { label: '搜索', icon: 0xf34b, page: <SearchPage {...this.props.services} isTab /> },
     { label: '我的', icon: 0xe497, page: <MinePage {...this.props.services} isTab /> },
   ];
   private noticeWatch?: Disposable;

@@ -1,6 +1,7 @@
 import { getByText } from '@testing-library/dom';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
+import { SearchStatsClient } from '../../src/browse/search-stats-client.js';
 import { AppStorage } from '../../src/core/app-storage.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { AppStateProvider } from '../../src/app/app-state-provider.js';
@@ -25,7 +26,7 @@ let pageViews: string[];
 const mountShell = async () => {
   app = await mountApp(
     <AppStateProvider appState={appState} liveState={new LiveState(prefs)}>
-      <HomeShell services={{ appState, siteApi: siteApiContextOn(prefs), usage: new UsageTracker(), imageDownloads }} />
+      <HomeShell services={{ appState, siteApi: siteApiContextOn(prefs), usage: new UsageTracker(), imageDownloads, searchStats: new SearchStatsClient('', new DohResolver()) }} />
     </AppStateProvider>,
   );
 };

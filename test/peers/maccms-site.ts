@@ -33,6 +33,8 @@ export type MaccmsFailure =
   | { kind: 'trickle'; everyMs: number }
   // the normal answer once `until` has settled, as a busy site keeps a request waiting
   | { kind: 'hold'; until: Promise<unknown> }
+  // the normal answer `ms` after each request came in, as a slow site answers
+  | { kind: 'delay'; ms: number }
   // the normal answer labelled text/html, as real sites do, on a site told to label JSON
   | { kind: 'jsonAsHtml' }
   // this JSON instead of the normal answer
@@ -281,6 +283,12 @@ function sendFailure(res: ServerResponse, failure: MaccmsFailure, normal: () => 
       const bytes = Buffer.from(body);
       res.writeHead(status, { 'content-type': type, 'content-length': bytes.length });
       res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+      return;
+    }
+    case 'delay': {
+      setTimeout(() => {
+        if (!res.destroyed) send(res, normal());
+      }, failure.ms);
       return;
     }
     case 'trickle': {

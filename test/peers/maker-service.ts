@@ -5,7 +5,9 @@ import { startLoopbackServer } from '../support/loopback.js';
 
 // The maker's service on 127.0.0.1: a small router of "METHOD path" to handlers, a log of
 // every request, and the checks of the signed request format (header signature and body
-// envelope) for the routes that require them.
+// envelope) for the routes that require them. The search statistics count the reported
+// keywords and rank them for the hot lists, the same for every period (a test runs within
+// one day).
 
 export interface MakerServiceRequest {
   method: string;
@@ -33,6 +35,8 @@ export interface MakerService {
   signKey: string;
   requests: MakerServiceRequest[];
   defaults: DefaultsAnswer;
+  // Reported keyword → how often, in the order first reported; tests may seed it.
+  searchCounts: Map<string, number>;
   // A later route of the same method and path replaces the earlier one. Signed routes answer
   // 401 with code 1301 to a request whose signature does not verify.
   route(method: string, path: string | RegExp, handler: MakerServiceHandler, options?: { signed?: boolean }): void;
@@ -84,6 +88,7 @@ export async function startMakerService(options: { signKey?: string } = {}): Pro
     signKey,
     requests,
     defaults: { kind: 'ok', items: [] },
+    searchCounts: new Map(),
     route(method, path, handler, routeOptions = {}) {
       const index = routes.findIndex((route) => route.method === method && String(route.path) === String(path));
       if (index >= 0) routes.splice(index, 1);
@@ -97,6 +102,8 @@ export async function startMakerService(options: { signKey?: string } = {}): Pro
   };
 
   service.route('GET', '/api/v1/sources/defaults', () => answerDefaults(service.defaults));
+  service.route('POST', '/api/v1/search/report', (request) => answerSearchReport(service.searchCounts, request));
+  service.route('GET', '/api/v1/search/hot', (request) => answerHotSearches(service.searchCounts, request));
 
   const server = await startLoopbackServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -150,4 +157,34 @@ function answerDefaults(answer: DefaultsAnswer): MakerServiceAnswer {
     case 'stall':
       return 'stall';
   }
+}
+
+const hotRanges = new Set(['day', 'week', 'month']);
+const maxHotLimit = 50;
+
+// {"v":1,"kw":"…"} as JSON; anything else is refused.
+function answerSearchReport(counts: Map<string, number>, request: MakerServiceRequest): MakerServiceAnswer {
+  if (!/^application\/json\b/i.test(request.headers['content-type'] ?? '')) {
+    return { status: 415, body: envelope(null, 415, 'unsupported media type') };
+  }
+  let report: unknown;
+  try {
+    report = JSON.parse(request.body);
+  } catch {
+    return { status: 400, body: envelope(null, 400, 'invalid json') };
+  }
+  const { v, kw } = (typeof report === 'object' && report !== null ? report : {}) as { v?: unknown; kw?: unknown };
+  if (v !== 1 || typeof kw !== 'string' || kw.trim() === '') return { status: 400, body: envelope(null, 400, 'invalid report') };
+  counts.set(kw, (counts.get(kw) ?? 0) + 1);
+  return { status: 200, body: envelope({ accepted: true }) };
+}
+
+// The most reported keywords first; among equal counts, the first reported first.
+function answerHotSearches(counts: Map<string, number>, request: MakerServiceRequest): MakerServiceAnswer {
+  const range = request.query.range ?? 'day';
+  if (!hotRanges.has(range)) return { status: 400, body: envelope(null, 400, 'invalid range') };
+  const asked = Number.parseInt(request.query.limit ?? '', 10);
+  const limit = Number.isNaN(asked) ? 20 : Math.min(maxHotLimit, Math.max(1, asked));
+  const ranked = [...counts].sort((a, b) => b[1] - a[1]).slice(0, limit);
+  return { status: 200, body: envelope({ range, list: ranked.map(([kw, count]) => ({ kw, count })) }) };
 }
