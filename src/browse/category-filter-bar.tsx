@@ -90,7 +90,7 @@ function FilterChip({ filter, dimension, onOpen, onClear }: FilterChipProps) {
   };
   return (
     <button type="button" class="category-filter-chip category-filter-chip--active" onClick={onOpen}>
-      {`${label}：${option.label}`}
+      <span class="category-filter-chip__label">{`${label}：${option.label}`}</span>
       <span class="category-filter-chip__clear" role="button" aria-label="清除" onClick={clear}>
         <Icon codePoint={closeIcon} size={14} />
       </span>
