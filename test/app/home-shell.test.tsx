@@ -28,7 +28,9 @@ const mountShell = async () => {
     </AppStateProvider>,
   );
 };
-const tabButton = (label: string) => app.getByText(label).closest('button')!;
+// By the bar's label: the tab pages' app bars may carry the same text.
+const tabButton = (label: string) =>
+  [...app.container.querySelectorAll('.home-shell__label')].find((node) => node.textContent === label)!.closest('button')!;
 const tabPageOf = (selector: string) => app.container.querySelector(selector)!.parentElement!;
 const snack = () => app.container.querySelector('.v-snack');
 const snackText = () => snack()?.querySelector('.v-snack__text')?.textContent ?? null;
