@@ -20,6 +20,7 @@ import type { PlatformServices } from '../platform/platform-services.js';
 import { DownloadManager } from '../playback/download-manager.js';
 import { UpdateReminder } from '../settings/update-reminder.js';
 import { ActionMemory } from '../sources/action-memory.js';
+import { FilterModeMemory } from '../sources/filter-mode-memory.js';
 import { DataMemoryCache } from '../sources/data-memory-cache.js';
 import { ListMemoryCache } from '../sources/list-memory-cache.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
@@ -63,6 +64,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     listCache: new ListMemoryCache(),
     dataCache: new DataMemoryCache(),
     actions: new ActionMemory(),
+    filterModes: new FilterModeMemory(),
   };
   const hlsProxy = new HlsProxy();
   const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });

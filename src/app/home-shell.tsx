@@ -56,7 +56,7 @@ export class HomeShell extends Component<HomeShellProps, HomeShellState> {
       page: <HomePage {...this.props.services} isTab />,
     },
     { label: '直播', icon: 0xf16f, page: <LivePage usage={this.props.services.usage} /> },
-    { label: '分类', icon: 0xf0d7, page: <CategoryPage usage={this.props.services.usage} isTab /> },
+    { label: '分类', icon: 0xf0d7, page: <CategoryPage {...this.props.services} isTab /> },
     { label: '搜索', icon: 0xf34b, page: <SearchPage {...this.props.services} isTab /> },
     { label: '我的', icon: 0xe497, page: <MinePage {...this.props.services} isTab /> },
   ];

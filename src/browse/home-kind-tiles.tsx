@@ -21,21 +21,21 @@ const kindTileStyles = `
 .home-kind-tile__square { display: flex; align-items: center; justify-content: center; width: 54px; height: 54px; border-radius: 14px; background: var(--color-raised-surface); color: var(--color-primary); }
 `;
 
-// The five kinds side by side, spaced evenly.
-export function HomeKindTiles() {
+// The five kinds side by side, spaced evenly; a tap opens the kind with its label.
+export function HomeKindTiles({ onOpen }: { onOpen: (key: string, label: string) => void }) {
   return (
     <div class="home-kind-tiles">
       <style>{kindTileStyles}</style>
       {kindTiles.map((tile) => (
-        <HomeKindTile key={tile.key} tile={tile} />
+        <HomeKindTile key={tile.key} tile={tile} onOpen={onOpen} />
       ))}
     </div>
   );
 }
 
-function HomeKindTile({ tile }: { tile: KindTile }) {
+function HomeKindTile({ tile, onOpen }: { tile: KindTile; onOpen: (key: string, label: string) => void }) {
   return (
-    <button type="button" class="home-kind-tile">
+    <button type="button" class="home-kind-tile" onClick={() => onOpen(tile.key, tile.label)}>
       <span class="home-kind-tile__square">
         <Icon codePoint={tile.icon} size={26} />
       </span>

@@ -21,6 +21,7 @@ import { SourceGuide } from '../sources/source-guide.js';
 import { SourcePickerChip } from '../sources/source-picker-chip.js';
 import { switchAwayFromFailingSource } from '../sources/switch-away-from-failing-source.js';
 import { HomeBanner } from './home-banner.js';
+import { CategoryBrowsePage } from './category-browse-page.js';
 import { HomeKindTiles } from './home-kind-tiles.js';
 import { HomeSectionRow } from './home-section-row.js';
 import { getCachedListPage } from './list-page-cache.js';
@@ -211,6 +212,12 @@ export class HomePage extends Component<HomePageProps, HomePageState> {
     this.setState({ loading: false });
   }
 
+  openKind(topKey: string, title: string): void {
+    const { appState, siteApi, usage, imageDownloads } = this.props;
+    const page = () => <CategoryBrowsePage topKey={topKey} title={title} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />;
+    fireAndForget(Navigator.of(this).pushPage(page), quietly);
+  }
+
   openHomeItem(item: VideoItem): void {
     const { appState, siteApi, usage, imageDownloads } = this.props;
     const source = appState.getCurrentSource();
@@ -251,7 +258,7 @@ export class HomePage extends Component<HomePageProps, HomePageState> {
       <PullRefresh class="home-page__refresh" onRefresh={() => this.loadHomeSections(true)}>
         <div class="home-page__list" ref={this.attachList} onScroll={() => this.checkLateRows()}>
           <HomeBanner items={visible(banner)} onOpen={open} />
-          <HomeKindTiles />
+          <HomeKindTiles onOpen={(key, label) => this.openKind(key, label)} />
           {homeRows.map(({ key, title }) => {
             const items = visible(rows[key]);
             return items.length > 0 && <HomeSectionRow key={key} title={title} items={items} onOpen={open} />;

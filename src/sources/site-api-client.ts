@@ -117,7 +117,9 @@ export class SiteApiClient {
       freshMs: freshCacheMs,
       staleMs: staleCacheMs,
       load: () => this.requestCategories(),
-      isUsable: (loaded): loaded is JsonObject => Object.keys(loaded).length > 0,
+      // When no `ac` answers with categories the answer of another is given; stored or handed
+      // on, it would replace good categories with none.
+      isUsable: (loaded): loaded is JsonObject => parseCategories(loaded).length > 0,
       storeBack: (loaded) => this.storeCategories(key, loaded),
       onRefresh: onUpdate && ((loaded) => onUpdate(parseCategories(loaded))),
     });

@@ -3,6 +3,7 @@ import type { ProfileRegistry } from '../core/profile-registry.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import type { ActionMemory } from './action-memory.js';
 import type { DataMemoryCache } from './data-memory-cache.js';
+import type { FilterModeMemory } from './filter-mode-memory.js';
 import type { ListMemoryCache } from './list-memory-cache.js';
 
 // What every site API client of the process shares: the clients are cheap to make, and
@@ -14,4 +15,5 @@ export interface SiteApiContext {
   readonly listCache: ListMemoryCache;
   readonly dataCache: DataMemoryCache;
   readonly actions: ActionMemory;
+  readonly filterModes: FilterModeMemory;
 }

@@ -172,6 +172,17 @@ describe('the first wave', () => {
     expect(pageViews).toEqual(['首页', '影视详情']);
   });
 
+  it('opens a kind tile as the category browse page titled with its label, listing that kind', async () => {
+    const site = await startSite();
+    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await mountHome();
+    await waitForRows(firstWaveTitles);
+    await app!.tap([...app!.container.querySelectorAll('.home-kind-tile')].find((tile) => tile.textContent?.includes('电影'))!);
+    await app!.waitFor(() => expect(app!.navigator.stack).toHaveLength(2));
+    await app!.waitFor(() => expect(app!.container.querySelector('.category-browse-page')).not.toBeNull());
+    expect([...app!.container.querySelectorAll('.v-app-bar__title')].map((title) => title.textContent)).toContain('电影');
+  });
+
   it('without the tab flag has no app bar', async () => {
     const site = await startSite();
     await appState.replaceSources([sourceOf(site, 'a')], 'user');

@@ -317,6 +317,19 @@ describe('SiteApiClient: categories', () => {
     expect(await client.getCategories(false, onUpdate)).toEqual([storedCategory]);
     expect(onUpdate).not.toHaveBeenCalled();
   });
+
+  it('keeps stored categories when no `ac` answers with a category list', async () => {
+    await storeCategoriesOfEarlierRun(1_000_000);
+    vi.setSystemTime(1_000_000 + 180_000);
+    fixture.site.setFailure({ kind: 'json', body: { code: 1, msg: '数据列表', list: [] } });
+    const onUpdate = vi.fn();
+    expect(await client.getCategories(false, onUpdate)).toEqual([storedCategory]);
+    await fixture.site.waitForRequests(3);
+    expect(await client.getCategories(false, onUpdate)).toEqual([storedCategory]);
+    expect(await client.getCategories(true)).toEqual([]);
+    expect(await client.getCategories()).toEqual([storedCategory]);
+    expect(onUpdate).not.toHaveBeenCalled();
+  });
 });
 
 describe('SiteApiClient: details', () => {

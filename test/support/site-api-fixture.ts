@@ -10,6 +10,7 @@ import { openPreferences, type Preferences } from '../../src/platform/prefs/pref
 import { ActionMemory } from '../../src/sources/action-memory.js';
 import { DataMemoryCache } from '../../src/sources/data-memory-cache.js';
 import { ListMemoryCache } from '../../src/sources/list-memory-cache.js';
+import { FilterModeMemory } from '../../src/sources/filter-mode-memory.js';
 import { SiteApiClient } from '../../src/sources/site-api-client.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { startMaccmsSite, type MaccmsSite, type MaccmsSiteOptions } from '../peers/maccms-site.js';
@@ -40,6 +41,7 @@ export function siteApiContextOn(prefs: Preferences): SiteApiContext {
     listCache: new ListMemoryCache(),
     dataCache: new DataMemoryCache(),
     actions: new ActionMemory(),
+    filterModes: new FilterModeMemory(),
   };
 }
 

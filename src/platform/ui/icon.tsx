@@ -37,6 +37,7 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   // Glyphs the app chose itself, at the web font's own code points.
   [0xe037, 'play_arrow'], // detail page: play now
   [0xe3ad, 'broken_image'], // image viewer: a picture that failed
+  [0xe413, 'photo_library'], // category tile: picture sets
   [0xe5c4, 'arrow_back'], // app bar back button
   [0xe5d4, 'more_vert'], // watch history: page and row menus
   [0xe5d5, 'refresh'], // cover retry button
@@ -48,6 +49,8 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe87d, 'favorite'], // detail page: in the favourites
   [0xe87e, 'favorite_border'], // detail page: not in the favourites
   [0xe897, 'lock'], // watch history: a restricted entry
+  [0xef42, 'article'], // category tile and card: articles
+  [0xef4f, 'filter_alt_off'], // category browse page: nothing under the filter
   [0xf090, 'download'], // image viewer: save to the gallery; mine: downloads
 ]);
 
