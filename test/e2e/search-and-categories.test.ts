@@ -1,0 +1,80 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type StartedApp } from '../../src/app/start-app.js';
+import { loadConfig } from '../../src/config.js';
+import { startPlatform, type PlatformServices } from '../../src/platform/platform-services.js';
+import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
+import { findChromium, launchChromium, type LaunchedBrowser } from '../support/browser.js';
+import { settleWrites } from '../support/settle-writes.js';
+
+const chromiumPath = findChromium();
+
+// Finding titles in the real screen: a search over three loopback sites, and a category
+// narrowed to a year.
+describe.skipIf(chromiumPath === undefined)('searching and browsing categories in Chromium', () => {
+  let browser: LaunchedBrowser;
+  let dir: string;
+  let sites: MaccmsSite[];
+  let platform: PlatformServices;
+  let app: StartedApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'velyra-find-'));
+    sites = [await startMaccmsSite(), await startMaccmsSite(), await startMaccmsSite()];
+    const sourcesFile = join(dir, 'builtin-sources.json');
+    await writeFile(sourcesFile, JSON.stringify(sites.map((site, index) => ({ id: `builtin_${index}`, name: `站${index + 1}`, apiUrl: site.apiUrl }))));
+    const config = loadConfig({ VELYRA_DATA_DIR: dir, VELYRA_PORT: '0', VELYRA_BUILTIN_SOURCES: sourcesFile });
+    platform = await startPlatform({ dataDir: dir, port: config.port });
+    app = await startApp(config, platform);
+    browser = await launchChromium(chromiumPath as string);
+    page = await browser.context.newPage();
+    await page.goto(`${platform.screen.origin}/`);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    app?.dispose();
+    if (platform) {
+      await settleWrites(platform.prefs);
+      await platform.close();
+    }
+    for (const site of sites ?? []) await site.close();
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  const tab = (label: string) => page.locator('.home-shell__bar').getByText(label, { exact: true });
+  const shownPage = () => page.locator('.v-page:not([hidden])').last();
+
+  it('searches a title on every source and opens a result', async () => {
+    await tab('搜索').click();
+    const searchPage = page.locator('.search-page');
+    await searchPage.locator('.search-page__switch').click();
+    await searchPage.locator('.search-page__input').fill('爱情');
+    await searchPage.locator('.search-page__submit').click();
+    const card = searchPage.locator('.search-card', { hasText: '爱情的模样' }).first();
+    await card.waitFor();
+    await expect.poll(() => Promise.all(sites.map((site) => site.requests.some((request) => request.query.wd === '爱情')))).toEqual([true, true, true]);
+    await card.click();
+    await shownPage().locator('.detail-play__episode').first().waitFor();
+    expect(await shownPage().textContent()).toContain('爱情的模样');
+    await shownPage().locator('.v-app-bar__back').click();
+    await searchPage.waitFor();
+  });
+
+  it('opens a category and narrows it to a year', async () => {
+    await tab('分类').click();
+    const tile = page.locator('.category-page .category-tile').first();
+    await tile.waitFor();
+    await tile.click();
+    const browse = shownPage().locator('.category-browse-page');
+    await browse.locator('.content-card').first().waitFor();
+    await browse.locator('.category-filter-chip', { hasText: '年份' }).click();
+    await page.locator('.filter-choice', { hasText: '2024' }).click();
+    await browse.locator('.category-filter-chip--active', { hasText: '年份：2024' }).waitFor();
+    await browse.locator('.content-card').first().waitFor();
+  });
+});
