@@ -1,7 +1,15 @@
+import type { AppState } from '../core/app-state.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
 import type { RouteTable } from '../platform/ui/navigator.js';
+import type { SiteApiContext } from './site-api-context.js';
 import { SourceManagementPage } from './source-management-page.js';
 
-export const sourceRoutes = (services: { readonly usage: UsageTracker }): RouteTable => ({
-  '/sources': () => <SourceManagementPage usage={services.usage} />,
+export interface SourceRouteServices {
+  readonly appState: AppState;
+  readonly siteApi: SiteApiContext;
+  readonly usage: UsageTracker;
+}
+
+export const sourceRoutes = (services: SourceRouteServices): RouteTable => ({
+  '/sources': (args) => <SourceManagementPage appState={services.appState} siteApi={services.siteApi} usage={services.usage} initialAction={args} />,
 });
