@@ -449,6 +449,11 @@ export class AppState extends ChangeNotifier implements Disposable {
     return map;
   }
 
+  // What was looked up against a source's old categories goes with them.
+  dropCategoryIdMap(sourceId: string): void {
+    this.categoryMaps.delete(sourceId);
+  }
+
   setPlaybackDefaults(defaults: PlaybackDefaults): void {
     this.speed = defaults.defaultSpeed ?? this.speed;
     this.skipIntro = defaults.skipIntroSec ?? this.skipIntro;

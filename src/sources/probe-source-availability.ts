@@ -1,8 +1,9 @@
-import { AcRequestSpec } from './ac-request-spec.js';
+import { AcRequestSpec, actionOrderForProfile } from './ac-request-spec.js';
 import { decodeJsonObjectText } from './site-api-answer.js';
 import { buildRequestUrl, pageSizeParams, SiteApiClient } from './site-api-client.js';
 import type { SourceRecord } from '../core/source-record.js';
 import type { SiteApiContext } from './site-api-context.js';
+import { Stopwatch } from './stopwatch.js';
 
 export interface SourceProbeResult {
   answered: boolean;
@@ -12,21 +13,18 @@ export interface SourceProbeResult {
 // Asks one source's API whether it answers; never throws.
 export type SourceAvailabilityProbe = (source: SourceRecord) => Promise<SourceProbeResult>;
 
-const probeActions = ['list', 'videolist', 'detail'] as const;
 const probeTimeoutMs = 6_000;
 
-// A registered profile answers without a request; otherwise the first `ac` whose answer
-// lists something, or says code 1, shows that the API answers.
+// The first `ac` whose answer lists something, or says code 1, shows that the API answers.
+// A registered profile only puts the `ac` values it found working first: it tells what the
+// source could do when it was collected, not whether it answers now.
 export async function probeSourceAvailability(client: SiteApiClient): Promise<SourceProbeResult> {
   const source = client.source;
-  const profile = client.registeredProfile;
-  if (profile) {
-    const { list, videolist, detail } = profile.acCapability;
-    return { answered: profile.collectStatus !== 'failed' && (list || videolist || detail), latencyMs: Math.max(0, source.latencyMs) };
-  }
-  const started = performance.now();
-  const elapsedMs = () => Math.round(performance.now() - started);
-  for (const ac of probeActions) {
+  const stopwatch = new Stopwatch();
+  const elapsedMs = () => Math.round(stopwatch.elapsedMs());
+  const first = actionOrderForProfile(AcRequestSpec.misc, client.registeredProfile);
+  const order = [...first, ...AcRequestSpec.misc.defaultOrder.filter((ac) => !first.includes(ac))];
+  for (const ac of order) {
     try {
       const response = await client.httpClient.get(buildRequestUrl(source.apiUrl, { ac, pg: '1', ...pageSizeParams(1) }), {
         responseType: 'text',

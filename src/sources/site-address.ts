@@ -4,10 +4,13 @@ import { tryParseUri, type ParsedUri } from '../core/uri.js';
 // and the site's root, from which the usual API path is derived. The prefixes are matched
 // as written: "HTTP://" is not an address here.
 
-export function parseHttpUrl(text: string): ParsedUri | undefined {
+export type HttpUrl = ParsedUri & { readonly scheme: string; readonly host: string };
+
+// The address when it begins with "http://" or "https://" and names a host.
+export function parseHttpUrl(text: string): HttpUrl | undefined {
   if (!text.startsWith('http://') && !text.startsWith('https://')) return undefined;
   const uri = tryParseUri(text);
-  return uri?.host ? uri : undefined;
+  return uri?.scheme !== undefined && uri.host ? { ...uri, scheme: uri.scheme, host: uri.host } : undefined;
 }
 
 export function looksLikeApiUrl(uri: ParsedUri): boolean {

@@ -187,6 +187,12 @@ describe('maccms site: the XML form', () => {
     expect(text).toContain('<dt>vm3u8$$$vshare</dt>');
     expect(text).toContain('<class><ty id="1">电影</ty>');
   });
+
+  it('answers the XML form of the address in XML whatever the query asks', async () => {
+    const { type, text } = await fetchText(`${site.origin}/api.php/provide/vod/at/xml?ac=list&at=json&pagesize=1`);
+    expect(type).toContain('text/xml');
+    expect(text).toMatch(/^<\?xml/);
+  });
 });
 
 describe('maccms site: request log and an address that carries ac', () => {

@@ -1,6 +1,8 @@
 import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { defaultCatalogue, type MaccmsCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
 import { startLoopbackServer } from '../support/loopback.js';
+import type { KeyPair } from '../support/test-certificates.js';
 
 // A MacCMS v10 collection site on 127.0.0.1 that answers the way real installations do:
 // status 200 and text/html for JSON too, the {"code":1,"msg":"数据列表",...} envelope with
@@ -8,9 +10,11 @@ import { startLoopbackServer } from '../support/loopback.js';
 // size of the site's own that only "pagesize" changes ("limit" and "area" are ignored),
 // "t" matching one category exactly, article categories in the "class" list, an unknown
 // ac read as list, fewer fields for ac=list than for videolist/detail, the RSS form for
-// at=xml, the last of repeated query parameters winning, the text "closed" when the API
-// is switched off, and failure modes switched per path or request. Options turn on the
-// lenient behaviour some sites have.
+// at=xml, the last of repeated query parameters winning, "/at/xml"-style path pairs winning
+// over the query (so the XML form of the address answers XML whatever is asked), the text
+// "closed" when the API is switched off, and failure modes switched per path or request.
+// Options turn on the lenient behaviour some sites have, and name the site by a host name
+// (reached through a connection factory that connects every name to 127.0.0.1), over TLS.
 
 export type MaccmsAction = 'list' | 'videolist' | 'detail';
 
@@ -32,7 +36,9 @@ export type MaccmsFailure =
   // the normal answer labelled text/html, as real sites do, on a site told to label JSON
   | { kind: 'jsonAsHtml' }
   // this JSON instead of the normal answer
-  | { kind: 'json'; body: unknown };
+  | { kind: 'json'; body: unknown }
+  // the normal answer, once `until` has settled
+  | { kind: 'hold'; until: Promise<unknown> };
 
 export interface MaccmsRequest {
   method: string;
@@ -77,14 +83,26 @@ export interface MaccmsSiteOptions {
   apiClosed?: boolean;
   // filter parameters the site does not honour ("t", "wd", "ids", "year")
   ignoredParams?: string[];
-  // further paths, "/" (the home page) and pictures included
+  // further paths, "/" (the home page) and pictures included; "{origin}" and "{authority}"
+  // in a text body stand for the site's own
   pages?: Record<string, SitePage>;
+  // the name the site is reached by, 127.0.0.1 unless told
+  host?: string;
+  // served over TLS with this certificate
+  tls?: KeyPair;
+  // the host names (no port) on whose Host header the API answers; any when not given
+  apiHosts?: string[];
+  // every answer waits this long
+  answerDelayMs?: number;
+  // sees every request as it arrives
+  onRequest?: (request: MaccmsRequest) => void;
 }
 
 export interface MaccmsSite {
   apiUrl: string;
   homeUrl: string;
   origin: string;
+  port: number;
   requests: MaccmsRequest[];
   setFailure(failure: MaccmsFailure, match?: FailureMatch): void;
   clearFailures(): void;
@@ -136,32 +154,40 @@ export async function startMaccmsSite(options: MaccmsSiteOptions = {}): Promise<
       headers: req.headers,
     };
     requests.push(request);
+    options.onRequest?.(request);
     for (const waiter of waiters.filter((w) => requests.length >= w.count)) {
       waiters.splice(waiters.indexOf(waiter), 1);
       waiter.resolve();
     }
-    const params = apiParams(request, apiPath);
+    const hostName = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+    const servesApi = !options.apiHosts || options.apiHosts.includes(hostName);
+    const params = servesApi ? apiParams(request, apiPath) : null;
     const normal = (): Answer => {
       if (params && options.apiClosed) return { status: 200, type: htmlType, body: 'closed' };
       if (params) return apiAnswer(catalogue, params, options, origin);
       const page = options.pages?.[request.path];
-      if (page) return { status: page.status ?? 200, type: page.contentType ?? htmlType, body: page.body };
+      if (page) return { status: page.status ?? 200, type: page.contentType ?? htmlType, body: withPlaceholders(page.body, origin) };
       if (request.path === '/') return { status: 200, type: htmlType, body: defaultHome };
       if (request.path.startsWith('/upload/')) return { status: 200, type: 'image/png', body: pixel };
       return { status: 404, type: htmlType, body: errorPage(404) };
     };
     const failure = takeFailure(rules, request, params);
     rules = rules.filter((rule) => rule.left > 0);
-    if (failure) sendFailure(res, failure, normal, jsonLabel(options));
-    else send(res, normal());
+    const answer = () => {
+      if (failure) sendFailure(res, failure, normal, jsonLabel(options));
+      else send(res, normal());
+    };
+    if (options.answerDelayMs) setTimeout(answer, options.answerDelayMs);
+    else answer();
   };
 
-  const loopback = await startLoopbackServer(handle);
-  origin = loopback.origin;
+  const loopback = await startLoopbackServer(handle, options.tls ? createHttpsServer(options.tls) : undefined);
+  origin = `${options.tls ? 'https' : 'http'}://${options.host ?? '127.0.0.1'}:${loopback.port}`;
   return {
     apiUrl: `${origin}${apiPath}${options.apiQuery ? `?${options.apiQuery}` : ''}`,
     homeUrl: `${origin}/`,
     origin,
+    port: loopback.port,
     requests,
     setFailure(failure, match = {}) {
       rules.unshift({ failure, match, left: match.times ?? Infinity });
@@ -177,14 +203,19 @@ export async function startMaccmsSite(options: MaccmsSiteOptions = {}): Promise<
   };
 }
 
-// The parameters of an API request ("/at/xml"-style path pairs, then the query), or null
-// when the request is not for the API.
+// The parameters of an API request, or null when the request is not for the API. The
+// framework reads "/at/xml"-style path pairs as route parameters, which override the query.
 function apiParams(request: MaccmsRequest, apiPath: string): Record<string, string> | null {
   if (request.path !== apiPath && !request.path.startsWith(`${apiPath}/`)) return null;
   const segments = request.path.slice(apiPath.length).split('/').filter(Boolean);
   const params: Record<string, string> = {};
   for (let i = 0; i + 1 < segments.length; i += 2) params[segments[i]!] = segments[i + 1]!;
-  return { ...params, ...request.query };
+  return { ...request.query, ...params };
+}
+
+function withPlaceholders(body: string | Buffer, origin: string): string | Buffer {
+  if (typeof body !== 'string') return body;
+  return body.replaceAll('{origin}', origin).replaceAll('{authority}', origin.replace(/^https?:\/\//, ''));
 }
 
 function actionOf(params: Record<string, string>): MaccmsAction {
@@ -239,6 +270,13 @@ function sendFailure(res: ServerResponse, failure: MaccmsFailure, normal: () => 
       return send(res, { ...normal(), type: htmlType });
     case 'json':
       return send(res, { status: 200, type: jsonLabel, body: phpJson(failure.body) });
+    case 'hold': {
+      const answer = () => {
+        if (!res.destroyed) send(res, normal());
+      };
+      failure.until.then(answer, answer);
+      return;
+    }
     case 'stall': {
       if (!failure.afterHeaders) return;
       const { status, type, body } = normal();

@@ -166,16 +166,38 @@ describe('the probe of a source', () => {
   });
 
   describe('of a source with a registered profile', () => {
-    it.each([
-      ['a collected profile with one list action', 'ok', { detail: true }, 250, { answered: true, latencyMs: 250 }],
-      ['a collected profile without list actions', 'ok', {}, 250, { answered: false, latencyMs: 250 }],
-      ['a partly collected profile', 'partial', { videolist: true }, 250, { answered: true, latencyMs: 250 }],
-      ['a source never tested', 'ok', { list: true }, -1, { answered: true, latencyMs: 0 }],
-    ])('answers from %s without a request', async (_, collectStatus, acCapability, latencyMs, expected) => {
+    const register = (collectStatus: string, acCapability: object) =>
       context.profileRegistry.replaceProfileRegistry([decodeCapabilityProfile({ sourceId: 'known', collectStatus, acCapability }) as CapabilityProfile]);
+
+    it.each([
+      ['a profile with detail only asks detail first', 'ok', { detail: true }, ['detail']],
+      ['a profile with videolist and detail asks them in the usual order', 'partial', { detail: true, videolist: true }, ['videolist']],
+      ['a profile without actions keeps the usual order', 'ok', {}, ['list']],
+    ])('still asks the API: %s', async (_, collectStatus, acCapability, expectedActions) => {
+      site.clearFailures();
+      register(collectStatus, acCapability);
       const before = site.requests.length;
-      expect(await probe(source('known', { apiUrl: site.apiUrl, latencyMs }))).toEqual(expected);
-      expect(site.requests.length).toBe(before);
+      const result = await probe(source('known', { apiUrl: site.apiUrl, latencyMs: 250 }));
+      expect(result.answered).toBe(true);
+      expect(result.latencyMs).not.toBe(250);
+      expect(site.requests.slice(before).map((r) => r.query.ac)).toEqual(expectedActions);
+    });
+
+    it('finds a dead API unavailable whatever its profile says, after every action', async () => {
+      register('ok', { list: true, videolist: true, detail: true });
+      site.setFailure({ kind: 'status', status: 502 });
+      const before = site.requests.length;
+      expect((await probe(source('known', { apiUrl: site.apiUrl, available: true, latencyMs: 250 }))).answered).toBe(false);
+      expect(site.requests.slice(before).map((r) => r.query.ac)).toEqual(['list', 'videolist', 'detail']);
+    });
+
+    it('tries the actions the profile lacks after the ones it has', async () => {
+      register('ok', { detail: true });
+      site.clearFailures();
+      site.setFailure({ kind: 'status', status: 404 }, { ac: 'detail' });
+      const before = site.requests.length;
+      expect((await probe(source('known', { apiUrl: site.apiUrl }))).answered).toBe(true);
+      expect(site.requests.slice(before).map((r) => r.query.ac)).toEqual(['detail', 'list']);
     });
   });
 

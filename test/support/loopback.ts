@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import type { ConnectionFactory } from '../../src/platform/http/connection-factory.js';
 
 export interface LoopbackServer {
   server: Server;
@@ -40,3 +41,8 @@ export async function startLoopbackServer(
       }),
   };
 }
+
+// Connects every host name to 127.0.0.1 at the URL's port, so that tests can name sites by
+// host (the Host header and the TLS server name keep the name) while nothing leaves the
+// machine and no name is ever looked up.
+export const connectEveryHostToLoopback: ConnectionFactory = (target) => connect({ host: '127.0.0.1', port: target.port });
