@@ -1,7 +1,8 @@
 import { Component } from 'preact';
 import type { AppState } from '../core/app-state.js';
 import { readPickedTextFile } from '../core/read-picked-text-file.js';
-import { showSnack } from '../core/show-snack.js';
+import type { SourceRecord } from '../core/source-record.js';
+import { showSnack as showPageSnack } from '../core/show-snack.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
 import type { Disposable } from '../platform/disposable.js';
 import { fireAndForget, logFailure } from '../platform/fire-and-forget.js';
@@ -10,13 +11,19 @@ import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
 import { showMenu } from '../platform/ui/popup-menu.js';
 import { RouteContext } from '../platform/ui/route-context.js';
+import { runBatchTest, type BatchTestPage, type BatchTestProgress } from './batch-test.js';
+import type { CapabilityProber } from './capability-prober.js';
+import { collectCapabilityProfile } from './collect-capability-profile.js';
 import { confirmClearAllSources, confirmDeleteSources } from './confirm-source-removal.js';
 import { exportSourceList as shareSourceListFile } from './export-source-list.js';
 import { showImportPreviewSheet } from './import-preview-sheet.js';
+import { importSiteSource, type SiteImportPage, type SiteImportServices } from './import-site-source.js';
 import { openPasteImportDialog } from './paste-import-dialog.js';
 import { siteApiProbe } from './probe-source-availability.js';
 import { clearAllSources, removeSources } from './remove-sources.js';
 import type { SiteApiContext } from './site-api-context.js';
+import type { DiscovererOptions } from './site-api-discoverer.js';
+import { openManualAddDialog, openSiteImportDialog, type SiteEntry } from './source-add-dialogs.js';
 import { SourceGuide } from './source-guide.js';
 import { previewSourceListImport } from './source-list-import.js';
 import { SourceTile, sourceTileStyles } from './source-tile.js';
@@ -56,12 +63,16 @@ export interface SourceManagementPageProps {
   appState: AppState;
   siteApi: SiteApiContext;
   usage: UsageTracker;
+  prober: CapabilityProber;
+  discovery: DiscovererOptions;
   // the argument of the route, read once when the page is created
   initialAction?: unknown;
 }
 
 interface SourceManagementPageState {
   batchRunning: boolean;
+  // how far the test of all sources has come
+  batchStep?: BatchTestProgress;
   selectionMode: boolean;
   selectedIds: ReadonlySet<string>;
   // 0..1 while the selected sources are tested
@@ -70,8 +81,6 @@ interface SourceManagementPageState {
   // 0..1 while a site's API is recognised
   recognitionProgress?: number;
   recognitionText: string;
-  // sources whose profile collection was started from their tile and runs
-  collectingIds: ReadonlySet<string>;
   // the inline add row
   nameText: string;
   urlText: string;
@@ -80,7 +89,10 @@ interface SourceManagementPageState {
 // Every video source with its state, and the one place where sources are added, imported,
 // exported, tested, switched on or off, chosen and removed. Redrawn on every change of the
 // app state; nothing of the page's own state is kept when it goes.
-export class SourceManagementPage extends Component<SourceManagementPageProps, SourceManagementPageState> {
+export class SourceManagementPage
+  extends Component<SourceManagementPageProps, SourceManagementPageState>
+  implements BatchTestPage, SiteImportPage
+{
   static override contextType = RouteContext;
   override state: SourceManagementPageState = {
     batchRunning: false,
@@ -88,11 +100,13 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
     selectedIds: new Set(),
     testProgressText: '',
     recognitionText: '',
-    collectingIds: new Set(),
     nameText: '',
     urlText: '',
   };
   mounted = false;
+  // Sources whose profile collection was started from their tile and runs; read at once by a
+  // second tap, before any redraw.
+  private readonly collectingIds = new Set<string>();
   private appStateListener: Disposable | undefined;
 
   override componentDidMount(): void {
@@ -114,6 +128,35 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
     this.appStateListener?.dispose();
   }
 
+  showSnack(text: string): void {
+    showPageSnack(this, text);
+  }
+
+  // --- adding one site
+
+  async showManualAddDialog(): Promise<void> {
+    await this.addEnteredSite(await openManualAddDialog((reason) => this.showSnack(reason)));
+  }
+
+  async showSiteImportDialog(): Promise<void> {
+    await this.addEnteredSite(await openSiteImportDialog((reason) => this.showSnack(reason)));
+  }
+
+  // No scheme is checked here: the recognition says what is wrong with the address.
+  async addFromInlineRow(): Promise<void> {
+    const address = this.state.urlText.trim();
+    if (address === '') return;
+    await importSiteSource(this.siteImportServices(), this, this.state.nameText.trim(), address);
+  }
+
+  setRecognition(progress: number | undefined, text: string): void {
+    if (this.mounted) this.setState({ recognitionProgress: progress, recognitionText: text });
+  }
+
+  clearAddRow(): void {
+    if (this.mounted) this.setState({ nameText: '', urlText: '' });
+  }
+
   // --- importing a list
 
   async importSourceListFile(): Promise<void> {
@@ -122,7 +165,7 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
       text = await readPickedTextFile();
     } catch (error) {
       logFailure(logTag, 'importSourceListFile', error);
-      showSnack(this, '导入失败，请重试');
+      this.showSnack('导入失败，请重试');
       return;
     }
     if (text === null || !this.mounted) return;
@@ -139,20 +182,20 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
   async importSourceListText(text: string, importChannel: 'paste' | 'txt'): Promise<void> {
     const preview = previewSourceListImport(text, this.props.appState.sources);
     if (!preview) {
-      showSnack(this, '未识别到有效源行，请检查格式：「名称 主页地址」一行一个');
+      this.showSnack('未识别到有效源行，请检查格式：「名称 主页地址」一行一个');
       return;
     }
     if (!(await showImportPreviewSheet(preview)) || !this.mounted) return;
     const added = this.props.appState.addImportedSources(preview.records, importChannel);
-    showSnack(this, `已导入 ${added} · 跳过 ${preview.duplicates}（重复） · 失败 ${preview.failures.length}；未做检测，可点「检测全部」验证`);
+    this.showSnack(`已导入 ${added} · 跳过 ${preview.duplicates}（重复） · 失败 ${preview.failures.length}；未做检测，可点「检测全部」验证`);
   }
 
   async exportSourceList(): Promise<void> {
     try {
-      if ((await shareSourceListFile(this.props.appState.sources)) === 'noSources') showSnack(this, '当前没有可导出的源');
+      if ((await shareSourceListFile(this.props.appState.sources)) === 'noSources') this.showSnack('当前没有可导出的源');
     } catch (error) {
       logFailure(logTag, 'exportSourceList', error);
-      showSnack(this, error instanceof Error ? error.message : '分享失败');
+      this.showSnack(error instanceof Error ? error.message : '分享失败');
     }
   }
 
@@ -162,7 +205,7 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
     if (!(await confirmDeleteSources(1, name)) || !this.mounted) return;
     this.setState((state) => ({ selectedIds: without(state.selectedIds, id) }));
     removeSources(this.props.appState, this.props.siteApi, [id]);
-    showSnack(this, '已删除该源');
+    this.showSnack('已删除该源');
   }
 
   async deleteSelectedSources(): Promise<void> {
@@ -171,7 +214,7 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
     if (!(await confirmDeleteSources(ids.length)) || !this.mounted) return;
     const removed = removeSources(this.props.appState, this.props.siteApi, ids);
     this.leaveSelectionMode();
-    showSnack(this, `已删除 ${removed} 个源`);
+    this.showSnack(`已删除 ${removed} 个源`);
   }
 
   // Usable while a test of all sources runs: what it finds afterwards for removed sources is
@@ -182,10 +225,38 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
     await clearAllSources(this.props.appState, this.props.siteApi);
     if (!this.mounted) return;
     this.setState({ selectedIds: new Set() });
-    showSnack(this, '已清空全部源');
+    this.showSnack('已清空全部源');
   }
 
-  // --- testing
+  // --- testing and profiling
+
+  startBatchTest(): void {
+    const { appState, siteApi, prober } = this.props;
+    fireAndForget(runBatchTest({ state: appState, siteApi, probe: siteApiProbe(siteApi), prober }, this), logTag, 'runBatchTest');
+  }
+
+  batchStarted(): void {
+    this.setState({ batchRunning: true, batchStep: undefined });
+  }
+
+  batchProgress(progress: BatchTestProgress): void {
+    this.setState({ batchStep: progress });
+  }
+
+  // The sources found unavailable are offered for deletion.
+  batchFinished(unavailableIds: readonly string[]): void {
+    this.setState({ batchRunning: false, batchStep: undefined, selectionMode: unavailableIds.length > 0, selectedIds: new Set(unavailableIds) });
+  }
+
+  async collectProfileForTile(id: string): Promise<void> {
+    if (this.collectingIds.has(id)) return;
+    this.collectingIds.add(id);
+    this.forceUpdate();
+    await collectCapabilityProfile(this.props.appState, this.props.prober, id);
+    if (!this.mounted) return;
+    this.collectingIds.delete(id);
+    this.forceUpdate();
+  }
 
   async testSelectedSources(): Promise<void> {
     const ids = [...this.state.selectedIds];
@@ -199,13 +270,13 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
     this.setState({ testProgress: undefined, testProgressText: '' });
     const summary = `批量检测完成：可用 ${available} / 共 ${ids.length}`;
     if (!this.state.selectionMode) {
-      showSnack(this, summary);
+      this.showSnack(summary);
       return;
     }
     const tested = new Set(ids);
     const unavailable = appState.sources.filter((source) => tested.has(source.id) && !source.available).map((source) => source.id);
     this.setState({ selectedIds: new Set(unavailable) });
-    showSnack(this, unavailable.length > 0 ? `${summary}，已勾选 ${unavailable.length} 个不可用源` : `${summary}，没有不可用的源`);
+    this.showSnack(unavailable.length > 0 ? `${summary}，已勾选 ${unavailable.length} 个不可用源` : `${summary}，没有不可用的源`);
   }
 
   // --- selection
@@ -230,7 +301,7 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
   selectUnavailableSources(): void {
     const ids = this.props.appState.sources.filter((source) => !source.available).map((source) => source.id);
     this.setState({ selectedIds: new Set(ids) });
-    showSnack(this, ids.length > 0 ? `已勾选 ${ids.length} 个不可用源` : '当前没有不可用的源');
+    this.showSnack(ids.length > 0 ? `已勾选 ${ids.length} 个不可用源` : '当前没有不可用的源');
   }
 
   override render() {
@@ -247,6 +318,7 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
             <SourceGuide
               onImport={() => fireAndForget(this.importSourceListFile(), logTag, 'importSourceListFile')}
               onPaste={() => fireAndForget(this.showPasteImportDialog(), logTag, 'showPasteImportDialog')}
+              onManual={() => fireAndForget(this.showManualAddDialog(), logTag, 'showManualAddDialog')}
             />
           </div>
         ) : (
@@ -281,7 +353,11 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
           <>
             <IconButton label="导入 / 导出" icon={0xe0c3} onClick={(button) => fireAndForget(this.openImportExportMenu(button), logTag, 'openImportExportMenu')} />
             <IconButton label="多选" icon={0xe6b1} onClick={() => this.enterSelectionMode()} />
-            {batchRunning && <div class="source-management-page__spinner" role="progressbar" aria-label="检测中" />}
+            {batchRunning ? (
+              <div class="source-management-page__spinner" role="progressbar" aria-label="检测中" />
+            ) : (
+              <IconButton label="检测全部（含能力画像采集）" icon={0xf0c5} onClick={() => this.startBatchTest()} />
+            )}
           </>
         }
       />
@@ -290,13 +366,14 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
 
   private buildList() {
     const { appState } = this.props;
-    const { selectionMode, selectedIds, collectingIds, testProgress, testProgressText, nameText, urlText } = this.state;
+    const { selectionMode, selectedIds, testProgress, testProgressText, batchStep, nameText, urlText } = this.state;
     const sources = appState.sources;
     const enabled = sources.filter((source) => source.enabled).length;
     const available = sources.filter((source) => source.available).length;
     const currentId = appState.getCurrentSource()?.id;
     return (
       <>
+        {batchStep && <ProgressLine value={batchStep.total > 0 ? batchStep.done / batchStep.total : 0} text={batchStepText(batchStep)} />}
         {testProgress !== undefined && <ProgressLine value={testProgress} text={testProgressText} />}
         <div class="source-counts">
           <span>{`已启用 ${enabled} · 可用 ${available} / 共 ${sources.length}`}</span>
@@ -312,12 +389,12 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
               key={source.id}
               source={source}
               profile={appState.getSourceProfile(source.id)}
-              collecting={collectingIds.has(source.id)}
+              collecting={this.collectingIds.has(source.id)}
               selectionMode={selectionMode}
               selected={selectedIds.has(source.id)}
               isCurrent={source.id === currentId}
               onTap={() => (selectionMode ? this.toggleSelected(source.id) : appState.setCurrentSource(source.id))}
-              onCollectProfile={() => undefined}
+              onCollectProfile={() => fireAndForget(this.collectProfileForTile(source.id), logTag, 'collectProfileForTile')}
               onDelete={() => fireAndForget(this.deleteOneSource(source.id, source.name), logTag, 'deleteOneSource')}
               onToggleEnabled={() => appState.toggleSourceEnabled(source.id)}
             />
@@ -339,7 +416,7 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
             value={urlText}
             onInput={(event) => this.setState({ urlText: event.currentTarget.value })}
           />
-          <button type="button" class="source-add-row__add">
+          <button type="button" class="source-add-row__add" onClick={() => fireAndForget(this.addFromInlineRow(), logTag, 'addFromInlineRow')}>
             添加
           </button>
         </div>
@@ -350,11 +427,13 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
   private async openImportExportMenu(anchor: HTMLElement): Promise<void> {
     const entry = await showMenu<MenuEntry>(anchor, [
       { value: 'txt', label: '导入源清单 txt' },
+      { value: 'site', label: '导入网站（苹果CMS）' },
       { value: 'paste', label: '批量粘贴' },
       { value: 'export', label: '导出源清单' },
     ]);
     if (!this.mounted) return;
     if (entry === 'txt') await this.importSourceListFile();
+    else if (entry === 'site') await this.showSiteImportDialog();
     else if (entry === 'paste') await this.showPasteImportDialog();
     else if (entry === 'export') await this.exportSourceList();
   }
@@ -362,7 +441,30 @@ export class SourceManagementPage extends Component<SourceManagementPageProps, S
   private runInitialAction(action: SourcePageAction): void {
     if (action === 'import') fireAndForget(this.importSourceListFile(), logTag, 'importSourceListFile');
     else if (action === 'paste') fireAndForget(this.showPasteImportDialog(), logTag, 'showPasteImportDialog');
+    else fireAndForget(this.showManualAddDialog(), logTag, 'showManualAddDialog');
   }
+
+  private async addEnteredSite(entry: SiteEntry | null): Promise<void> {
+    if (entry === null || !this.mounted) return;
+    await importSiteSource(this.siteImportServices(), this, entry.name, entry.address);
+  }
+
+  private siteImportServices(): SiteImportServices {
+    const { appState, usage, discovery } = this.props;
+    return { state: appState, usage, discovery, addSource: (record) => this.addSource(record) };
+  }
+
+  // Appended unless its id is taken; its profile is collected then, and the tile shows the
+  // chips once it is stored.
+  private addSource(record: SourceRecord): void {
+    const { appState, prober } = this.props;
+    const added = appState.addSource(record);
+    if (added) fireAndForget(collectCapabilityProfile(appState, prober, added.id), logTag, 'collectCapabilityProfile');
+  }
+}
+
+function batchStepText({ phase, done, total }: BatchTestProgress): string {
+  return phase === 'test' ? `检测中 ${done}/${total}` : `采集能力画像 ${done}/${total}`;
 }
 
 function without(ids: ReadonlySet<string>, id: string): Set<string> {

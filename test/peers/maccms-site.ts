@@ -285,13 +285,6 @@ function sendFailure(res: ServerResponse, failure: MaccmsFailure, normal: () => 
       res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
       return;
     }
-    case 'hold': {
-      const answer = () => {
-        if (!res.destroyed) send(res, normal());
-      };
-      failure.until.then(answer, answer);
-      return;
-    }
     case 'trickle': {
       const { status, type, body } = normal();
       const bytes = Buffer.from(body);

@@ -1,12 +1,17 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../src/core/app-state.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
+import { DohResolver } from '../../src/net/doh-resolver.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
+import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
+import { capabilityChipsOf } from '../../src/sources/capability-chips.js';
+import { CapabilityProber } from '../../src/sources/capability-prober.js';
+import { makeSourceId } from '../../src/sources/make-source-id.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { sourceRoutes } from '../../src/sources/source-routes.js';
 import { startMaccmsSite, type MaccmsRequest, type MaccmsSite } from '../peers/maccms-site.js';
@@ -22,6 +27,8 @@ afterAll(() => rm(cacheDir, { recursive: true, force: true }));
 let site: MaccmsSite;
 let appState: AppState;
 let siteApi: SiteApiContext;
+let prober: CapabilityProber;
+const doh = new DohResolver();
 let app: MountedApp | undefined;
 
 // The host as the screen answers it: a picked file's text (null: the user cancelled), a
@@ -42,6 +49,7 @@ beforeEach(async () => {
   appState = services.state;
   // The clients read the registry the app state fills.
   siteApi = { ...siteApiContextOn(prefs), profileRegistry: services.profileRegistry };
+  prober = new CapabilityProber({ doh });
   hostCalls = [];
   pickTextFile = async () => null;
   nativeChannel.setHost({
@@ -67,6 +75,7 @@ afterEach(async () => {
   await app?.unmount();
   app = undefined;
   nativeChannel.setHost(undefined);
+  prober.dispose();
   await settleWrites(prefs);
   appState.dispose();
 });
@@ -76,11 +85,16 @@ function source(id: string, fields: Partial<SourceRecord> = {}): SourceRecord {
   return { id, name: `源${id}`, apiUrl: `${site.apiUrl}?src=${id}`, isCustom: true, enabled: true, available: false, latencyMs: -1, ...fields };
 }
 const fromSource = (id: string) => (request: MaccmsRequest) => request.query.src === id;
+// The requests of a profile collection, beside the single-item ones of an availability test.
+const isCollection = (request: MaccmsRequest) => request.query.limit !== '1';
+const siteApiUrl = () => `${site.origin}/api.php/provide/vod`;
+
+const routes = () => sourceRoutes({ appState, siteApi, usage: new UsageTracker(), prober, siteDiscovery: { doh } });
 
 // The page as the route "/sources" builds it, pushed over a first page with `argument`.
 async function openPage(sources: readonly SourceRecord[] = [], argument?: unknown): Promise<MountedApp> {
   await appState.replaceSources(sources, 'user');
-  app = await mountApp(<p>首页</p>, { routes: sourceRoutes({ appState, siteApi, usage: new UsageTracker() }) });
+  app = await mountApp(<p>首页</p>, { routes: routes() });
   void app.navigator.push('/sources', argument);
   await app.waitFor(() => expect(query('.source-management-page')).not.toBeNull());
   return app;
@@ -93,10 +107,25 @@ const tile = (id: string) => query(`[data-source-id="${id}"]`)!;
 const tileIds = () => queryAll('.source-tile').map((element) => element.dataset.sourceId);
 const inTile = <T extends Element = HTMLElement>(id: string, selector: string) => tile(id).querySelector<T>(selector);
 const action = (label: string) => query(`[aria-label="${label}"]`)!;
-const button = (label: string) => queryAll('button').find((element) => element.textContent === label)!;
+// A button of the overlay on top, else of the page.
+const button = (label: string) => {
+  const scope = queryAll('.v-dialog, .v-sheet').at(-1) ?? app!.container;
+  return [...scope.querySelectorAll<HTMLElement>('button')].find((element) => element.textContent === label)!;
+};
+// The chips' texts without their icons' ligatures.
+const chipTexts = (id: string) =>
+  [...tile(id).querySelectorAll('.capability-chip')].map((chip) => [...chip.childNodes].filter((node) => node.nodeType === 3).map((node) => node.textContent).join(''));
 const title = () => query('.v-app-bar__title')?.textContent;
 const selectedIds = () => queryAll('.source-tile').filter((element) => element.querySelector<HTMLInputElement>('.source-tile__check')?.checked).map((element) => element.dataset.sourceId);
-const snack = (text: string) => app!.waitFor(() => expect(query('.v-snack__text')?.textContent).toBe(text));
+// How long a flow that talks to the site may take before a test gives up on it.
+const flowMs = 5000;
+
+// Waits for the message, then takes it away as a swipe would, so that the next one shows.
+async function snack(text: string): Promise<void> {
+  await app!.waitFor(() => expect(query('.v-snack__text')?.textContent).toBe(text), flowMs);
+  app!.messenger.removeCurrentSnackBar();
+  await app!.pumpFrames();
+}
 const dialogTitle = () => query('.v-dialog h2')?.textContent;
 const progressText = () => query('.source-progress__text')?.textContent;
 const called = (method: string) => hostCalls.filter((call) => call.method === method);
@@ -104,6 +133,13 @@ const called = (method: string) => hostCalls.filter((call) => call.method === me
 async function chooseMenuEntry(label: string): Promise<void> {
   await app!.tap(action('导入 / 导出'));
   await app!.tap(queryAll('.v-menu__label').find((element) => element.textContent === label)!);
+}
+
+// Keeps the next request the site receives waiting until the returned function lets it go.
+function holdFirstRequest(): () => void {
+  let release!: () => void;
+  site.setFailure({ kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) }, { times: 1 });
+  return release;
 }
 
 // Keeps the listed sources' requests waiting until the returned function lets them go.
@@ -131,8 +167,7 @@ describe('the list', () => {
     expect(queryAll('.source-tile__broken').map((badge) => badge.closest<HTMLElement>('.source-tile')?.dataset.sourceId)).toEqual(['b', 'c']);
     expect(texts('.source-tile__broken')).toEqual(['接口已失效', '接口已失效']);
     expect(texts('.source-tile__channel')).toEqual(['来源：默认源', '来源：粘贴导入', '来源：导入 txt', '来源：未知来源']);
-    expect([...tile('a').querySelectorAll('.capability-chip')].map((chip) => chip.textContent?.replace(/^\w+/, ''))).toEqual(['支持封面', '搜索不可用']);
-    expect(inTile('b', '.capability-chip')?.textContent).toContain('未画像');
+    expect([chipTexts('a'), chipTexts('b')]).toEqual([['支持封面', '搜索不可用'], ['未画像']]);
     expect(query('.source-counts span')?.textContent).toBe('已启用 3 · 可用 1 / 共 4');
     expect(called('trackPage')).toEqual([{ method: 'trackPage', args: { name: '影视源管理' } }]);
   });
@@ -200,12 +235,22 @@ describe('selection mode', () => {
     expect([title(), query('.source-tile__check')]).toEqual(['资源源管理', null]);
   });
 
-  it('says so when no source is unavailable', async () => {
+  it('says so for 4 s when no source is unavailable', async () => {
     await openPage([source('a', { available: true, latencyMs: 5 })]);
-    await app!.tap(action('多选'));
-    await app!.tap(action('选中不可用的'));
-    await snack('当前没有不可用的源');
-    expect(selectedIds()).toEqual([]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await app!.tap(action('多选'));
+      await app!.tap(action('选中不可用的'));
+      expect([query('.v-snack__text')?.textContent, selectedIds()]).toEqual(['当前没有不可用的源', []]);
+      await vi.advanceTimersByTimeAsync(3999);
+      await app!.pumpFrames();
+      expect(query('.v-snack')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1 + snackExitMs);
+      await app!.pumpFrames();
+      expect(query('.v-snack')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tests the selected sources with progress, then keeps only the unavailable ones selected', async () => {
@@ -426,6 +471,11 @@ describe('the route argument', () => {
     await app!.waitFor(() => expect(dialogTitle()).toBe('批量粘贴源清单'));
   });
 
+  it('"manual" opens the manual-add dialog', async () => {
+    await openPage([], 'manual');
+    await app!.waitFor(() => expect(dialogTitle()).toBe('手动添加单个源'));
+  });
+
   it('"import" opens the file picker', async () => {
     await openPage([], 'import');
     await app!.waitFor(() => expect(called('pickTextFile')).toHaveLength(1));
@@ -439,10 +489,158 @@ describe('the route argument', () => {
 
   it('opens nothing when the page is gone before its first frame', async () => {
     await appState.replaceSources([], 'user');
-    app = await mountApp(<p>首页</p>, { routes: sourceRoutes({ appState, siteApi, usage: new UsageTracker() }) });
+    app = await mountApp(<p>首页</p>, { routes: routes() });
     void app.navigator.push('/sources', 'import');
     app.navigator.pop();
     await app.pumpFrames();
     expect(called('pickTextFile')).toEqual([]);
+  });
+});
+
+describe('adding one site', () => {
+  const field = (name: string) => query<HTMLInputElement>(`.v-dialog input[name="${name}"]`)!;
+  const rowField = (name: string) => query<HTMLInputElement>(`.source-add-row input[name="${name}"]`)!;
+  const addedId = () => makeSourceId(siteApiUrl());
+
+  async function openManualDialog(sources: readonly SourceRecord[] = []): Promise<void> {
+    await openPage(sources, 'manual');
+    await app!.waitFor(() => expect(dialogTitle()).toBe('手动添加单个源'));
+  }
+
+  it('refuses an entry without a name or with another scheme and keeps the dialog open', async () => {
+    await openManualDialog();
+    expect([field('name').placeholder, field('address').type]).toEqual(['如：示例资源', 'url']);
+    await app!.type(field('address'), site.homeUrl);
+    await app!.tap(button('添加'));
+    await snack('请填写源名称');
+    await app!.type(field('name'), '示例资源');
+    await app!.type(field('address'), ' ftp://example.com ');
+    await app!.tap(button('添加'));
+    await snack('地址须以 http:// 或 https:// 开头');
+    expect([dialogTitle(), site.requests]).toEqual(['手动添加单个源', []]);
+  });
+
+  it('recognises the site entered by hand with the recognition bar on, adds it, reports it and collects its profile', async () => {
+    const release = holdFirstRequest();
+    await openManualDialog();
+    await app!.type(field('name'), ' 示例资源 ');
+    await app!.type(field('address'), ` ${site.homeUrl} `);
+    await app!.tap(button('添加'));
+    await app!.waitFor(() => expect(progressText()).toBe('识别接口…'));
+    expect(query('.v-dialog')).toBeNull();
+    release();
+    await app!.waitFor(() => expect(tileIds()).toEqual([addedId()]), flowMs);
+    expect(appState.sources[0]).toMatchObject({ name: '示例资源', apiUrl: siteApiUrl(), remark: '自定义', importChannel: 'manual', enabled: true });
+    expect([inTile(addedId(), '.source-tile__status-text')?.textContent, inTile(addedId(), '.source-tile__channel')?.textContent]).toEqual(['自定义', '来源：手动添加']);
+    expect(query('.source-progress')).toBeNull();
+    expect(called('trackEvent')).toEqual([{ method: 'trackEvent', args: { id: 'source_import', params: { kind: 'vod', channel: 'manual' } } }]);
+    await app!.waitFor(() => expect(chipTexts(addedId())).toContain('支持封面'), flowMs);
+    expect(appState.profiles.get(addedId())?.collectStatus).toBe('ok');
+    expect(chipTexts(addedId())).toEqual(capabilityChipsOf(appState.profiles.get(addedId()), false).map((chip) => chip.text));
+  });
+
+  it('adds a site known under its API address only once', async () => {
+    await openManualDialog([source('a', { id: 'builtin_a', apiUrl: siteApiUrl() })]);
+    await app!.type(field('name'), '又一个');
+    await app!.type(field('address'), siteApiUrl());
+    await app!.tap(button('添加'));
+    await snack('该源已存在，无需重复添加');
+    expect(tileIds()).toEqual(['builtin_a']);
+  });
+
+  it('imports a site from the menu without a name, naming it after its host', async () => {
+    await openPage([source('a')]);
+    await chooseMenuEntry('导入网站（苹果CMS）');
+    expect(dialogTitle()).toBe('导入网站（苹果CMS）');
+    expect(query('.source-dialog__note')?.textContent).toContain('例：https://www.example.com 或 https://www.example.com/api.php/provide/vod');
+    await app!.type(field('address'), 'www.example.com');
+    await app!.tap(button('导入'));
+    await snack('地址须以 http:// 或 https:// 开头');
+    await app!.type(field('address'), site.homeUrl);
+    await app!.tap(button('导入'));
+    await app!.waitFor(() => expect(tileIds()).toEqual(['a', addedId()]), flowMs);
+    expect(appState.findSourceById(addedId())?.name).toBe('127.0.0.1');
+  });
+
+  it('adds from the inline row, which checks no scheme and keeps its text after a failure', async () => {
+    await openPage([source('a')]);
+    await app!.type(rowField('name'), '行内');
+    await app!.type(rowField('url'), `${site.origin.replace('http://', '')}/`);
+    await app!.tap(button('添加'));
+    await snack('请填写以 http:// 或 https:// 开头的网址；可改为手动填写接口地址');
+    expect([rowField('name').value, rowField('url').value, tileIds()]).toEqual(['行内', `${site.origin.replace('http://', '')}/`, ['a']]);
+
+    await app!.type(rowField('url'), ` ${site.homeUrl} `);
+    await app!.tap(button('添加'));
+    await app!.waitFor(() => expect(tileIds()).toEqual(['a', addedId()]), flowMs);
+    expect([appState.findSourceById(addedId())?.name, rowField('name').value, rowField('url').value]).toEqual(['行内', '', '']);
+  });
+
+  it('does nothing from the inline row without an address', async () => {
+    await openPage([source('a')]);
+    await app!.type(rowField('name'), '只有名字');
+    await app!.tap(button('添加'));
+    expect([query('.source-progress'), site.requests]).toEqual([null, []]);
+  });
+});
+
+describe('testing all sources', () => {
+  const batchButton = () => query('[aria-label="检测全部（含能力画像采集）"]');
+  const spinner = () => query('.source-management-page__spinner');
+
+  it('tests every source, collects the enabled ones\' profiles, then selects the unavailable ones', async () => {
+    site.setFailure({ kind: 'status', status: 502 }, { where: fromSource('b') });
+    await openPage([source('a'), source('b'), source('c', { enabled: false, available: true, latencyMs: 9 })]);
+    const release = holdRequestsOf('a');
+    await app!.tap(batchButton()!);
+    expect([spinner() !== null, batchButton()]).toEqual([true, null]);
+    await app!.waitFor(() => expect(progressText()).toBe('检测中 1/2'));
+    expect(inTile('c', '.source-tile__status-text')?.textContent).toBe('已停用');
+    release();
+    await snack('检测完成：2 个不可用源已勾选，可直接删除');
+    expect([title(), selectedIds(), spinner(), query('.source-progress')]).toEqual(['已选 2 项', ['b', 'c'], null, null]);
+    expect([appState.profiles.get('a')?.collectStatus, appState.profiles.get('b')?.collectStatus, appState.profiles.has('c')]).toEqual(['ok', 'failed', false]);
+  });
+
+  it('leaves selection mode when every source is available', async () => {
+    await openPage([source('a'), source('b')]);
+    await app!.tap(action('多选'));
+    await app!.tap(action('关闭'));
+    await app!.tap(batchButton()!);
+    await snack('检测完成：全部 2 个源可用');
+    expect([title(), selectedIds(), batchButton() !== null]).toEqual(['资源源管理', [], true]);
+  });
+
+  it('lets every source be cleared during the run, and stores no profile the run collects afterwards', async () => {
+    await openPage([source('a')]);
+    let release!: () => void;
+    site.setFailure({ kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) }, { where: isCollection });
+    await app!.tap(batchButton()!);
+    await app!.waitFor(() => expect(site.requests.some(isCollection)).toBe(true));
+    await app!.tap(button('清空全部源'));
+    await app!.tap(button('清空'));
+    await snack('已清空全部源');
+    release();
+    await snack('检测完成：全部 0 个源可用');
+    await settleWrites(prefs);
+    expect([appState.sources, appState.profiles.size, prefs.containsKey('source_profiles'), query('.source-guide') !== null]).toEqual([[], 0, false, true]);
+  });
+});
+
+describe('collecting a profile from a tile', () => {
+  it('shows "采集中…" while it runs, starts it once, then shows the profile', async () => {
+    await openPage([source('a')]);
+    let release!: () => void;
+    site.setFailure({ kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) }, { times: 1 });
+    const collect = () => inTile<HTMLButtonElement>('a', '[aria-label="采集画像"]')!;
+    await app!.tap(collect());
+    await app!.tap(collect());
+    expect([chipTexts('a'), collect().disabled]).toEqual([['采集中…'], true]);
+    await site.waitForRequests(1);
+    release();
+    await app!.waitFor(() => expect(collect().disabled).toBe(false), flowMs);
+    expect(appState.profiles.get('a')?.collectStatus).toBe('ok');
+    expect(chipTexts('a')).toContain('支持封面');
+    expect(site.requests.filter((request) => request.query.ac === 'list' && request.query.limit === '5')).toHaveLength(1);
   });
 });
