@@ -21,9 +21,11 @@ import { DownloadManager } from '../playback/download-manager.js';
 import { UpdateReminder } from '../settings/update-reminder.js';
 import { ActionMemory } from '../sources/action-memory.js';
 import { FilterModeMemory } from '../sources/filter-mode-memory.js';
+import { CapabilityProber } from '../sources/capability-prober.js';
 import { DataMemoryCache } from '../sources/data-memory-cache.js';
 import { ListMemoryCache } from '../sources/list-memory-cache.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
+import type { DiscovererOptions } from '../sources/site-api-discoverer.js';
 
 // The process-wide services of the app, built once at start and reached from here: pages
 // get what they need through their route or the view tree's context.
@@ -37,6 +39,9 @@ export interface AppServices extends Disposable {
   readonly doh: DohResolver;
   readonly cacheBudget: CacheBudget;
   readonly siteApi: SiteApiContext;
+  // One prober for every profile collection; each recognition of a site makes its own client.
+  readonly prober: CapabilityProber;
+  readonly siteDiscovery: DiscovererOptions;
   readonly hlsProxy: HlsProxy;
   readonly cloudSync: CloudSyncService;
   readonly appState: AppState;
@@ -66,6 +71,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     actions: new ActionMemory(),
     filterModes: new FilterModeMemory(),
   };
+  const prober = new CapabilityProber({ doh });
   const hlsProxy = new HlsProxy();
   const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const appState = new AppState({ store, storage, theme, profileRegistry });
@@ -85,6 +91,8 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     doh,
     cacheBudget,
     siteApi,
+    prober,
+    siteDiscovery: { doh },
     hlsProxy,
     cloudSync,
     appState,
@@ -98,6 +106,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       cloudSync.dispose();
       appState.dispose();
       hlsProxy.dispose();
+      prober.dispose();
       cacheBudget.dispose();
       covers.fetcher.dispose();
       imageDownloads.close();

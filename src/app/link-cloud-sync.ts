@@ -6,7 +6,8 @@ import type { SourceRecord } from '../core/source-record.js';
 import { DisposableStore, type Disposable } from '../platform/disposable.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 
-// Start-up wiring: the user's additions and removals of video sources reach the cloud queue.
+// Start-up wiring: the user's additions, changes and removals of video sources reach the
+// cloud queue.
 // Only a source the service knows by its id can be deleted there; clearing every source also
 // forgets which addresses the cloud was known to hold.
 export function linkCloudSync(appState: AppState, cloudSync: CloudSyncService, profileRegistry: ProfileRegistry): Disposable {
@@ -21,6 +22,7 @@ export function linkCloudSync(appState: AppState, cloudSync: CloudSyncService, p
       for (const source of sources) fireAndForget(queueUpsert(source), quietly);
     }),
   );
+  links.add(appState.sourceChanged.subscribe((source) => fireAndForget(queueUpsert(source), quietly)));
   links.add(
     appState.sourcesRemoved.subscribe(({ records, cleared }) => {
       for (const { serverId, apiUrl } of records) {

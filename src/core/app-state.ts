@@ -93,6 +93,8 @@ export class AppState extends ChangeNotifier implements Disposable {
   // listeners are notified; changes the app makes (defaults, cloud pulls) are not announced.
   readonly sourcesAdded = new Emitter<readonly SourceRecord[]>('AppState');
   readonly sourcesRemoved = new Emitter<SourcesRemoval>('AppState');
+  // The user's own change to one listed source (switched on or off), as for the additions.
+  readonly sourceChanged = new Emitter<SourceRecord>('AppState');
 
   constructor(private readonly services: AppStateServices) {
     super('AppState');
@@ -103,6 +105,7 @@ export class AppState extends ChangeNotifier implements Disposable {
     this.minorModeChanged.dispose();
     this.sourcesAdded.dispose();
     this.sourcesRemoved.dispose();
+    this.sourceChanged.dispose();
   }
 
   get sources(): readonly SourceRecord[] {
@@ -327,6 +330,18 @@ export class AppState extends ChangeNotifier implements Disposable {
     await this.saveSources();
     await this.saveCurrentSourceId().catch((error: unknown) => logFailure('AppState', 'saveCurrentSourceId', error));
     await this.services.store.remove(sourceProfilesKey);
+    this.notifyListeners();
+  }
+
+  // Switches the first source with this id on or off; the stored value decides, so a
+  // switch drawn from an older state still flips what is stored.
+  toggleSourceEnabled(id: string): void {
+    const source = this.findSourceById(id);
+    if (!source) return;
+    const changed = { ...source, enabled: !source.enabled };
+    this.sourceList = this.sourceList.map((record) => (record === source ? changed : record));
+    fireAndForget(this.saveSources(), 'AppState', 'saveSources');
+    this.sourceChanged.fire(changed);
     this.notifyListeners();
   }
 

@@ -105,6 +105,14 @@ describe('adding sources', () => {
   });
 });
 
+describe('switching a source on or off', () => {
+  it('queues an upsert of the source with its new state', async () => {
+    await state.replaceSources([source('a'), source('b')], 'user');
+    state.toggleSourceEnabled('b');
+    expect(await storedQueue()).toEqual([upsertOf('b', { enabled: false })]);
+  });
+});
+
 describe('removing sources', () => {
   const shadowKey = 'cloud.shadow.o_tok';
   const storedShadow = () => Object.keys((JSON.parse(prefs.getString(shadowKey) ?? '{"items":{}}') as { items: object }).items);

@@ -27,7 +27,6 @@ import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
 import { settingsRoutes } from '../../src/settings/settings-routes.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
-import { sourceRoutes } from '../../src/sources/source-routes.js';
 import { defaultCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
 import { FakeScreenHost } from '../support/fake-screen-host.js';
@@ -124,7 +123,8 @@ const mountMine = async (provide = (root: ComponentChild) => root) => {
     around: (root) => <AppStateContext.Provider value={appState}>{provide(root)}</AppStateContext.Provider>,
     routes: {
       ...playbackRoutes({ usage }),
-      ...sourceRoutes({ usage }),
+      // The source management page itself needs the whole app; only where the tap leads counts here.
+      '/sources': () => <p>资源源管理页</p>,
       ...settingsRoutes({ usage }),
       ...accountRoutes(),
       ...browseRoutes({ appState, siteApi, usage, imageDownloads }),

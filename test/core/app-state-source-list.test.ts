@@ -96,6 +96,31 @@ describe('adding one source', () => {
   });
 });
 
+describe('switching a source on or off', () => {
+  let changed: SourceRecord[];
+  beforeEach(() => {
+    changed = [];
+    state.sourceChanged.subscribe((record) => changed.push(record));
+  });
+
+  it('flips the stored value of the first source with the id, saves, notifies and announces the new record', async () => {
+    await withSources(source('a'), source('b'));
+    state.toggleSourceEnabled('b');
+    expect(state.sources.map((record) => record.enabled)).toEqual([true, false]);
+    expect([notified, changed]).toEqual([1, [source('b', { enabled: false })]]);
+    state.toggleSourceEnabled('b');
+    expect(state.findSourceById('b')?.enabled).toBe(true);
+    await settleWrites(prefs);
+    expect((JSON.parse(prefs.getString('sources') ?? '[]') as SourceRecord[]).map((record) => record.enabled)).toEqual([true, true]);
+  });
+
+  it('does nothing for an id that is not listed', async () => {
+    await withSources(source('a'));
+    state.toggleSourceEnabled('zz');
+    expect([ids(state.sources), notified, changed]).toEqual([['a'], 0, []]);
+  });
+});
+
 describe('removing sources', () => {
   it('removes them with their profiles, saves, notifies once and announces the records', async () => {
     await withSources(source('a'), source('b', { serverId: 7 }), source('c'));

@@ -23,7 +23,7 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe567, 'search'], // search field prefix
   [0xe5c3, 'smart_display'], // category icon: short dramas
   [0xe5c5, 'arrow_drop_down'], // source picker chip
-  [0xe5ca, 'check'], // the chosen row
+  [0xe5ca, 'check'], // the chosen row, the current source
   [0xe687, 'tv'], // category icon: series
   [0xe863, 'autorenew'], // capability chip: collecting
   [0xe8b6, 'search_off'], // capability chip: no search
@@ -36,13 +36,18 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xf34b, 'search'], // bottom bar: search (outlined search)
   // Glyphs the app chose itself, at the web font's own code points.
   [0xe037, 'play_arrow'], // detail page: play now
+  [0xe0c3, 'import_export'], // source management: import and export menu
+  [0xe162, 'select_all'], // source management: select all
   [0xe3ad, 'broken_image'], // image viewer: a picture that failed
   [0xe413, 'photo_library'], // category tile: picture sets
   [0xe5c4, 'arrow_back'], // app bar back button
   [0xe5d4, 'more_vert'], // watch history: page and row menus
   [0xe5d5, 'refresh'], // cover retry button
   [0xe7fd, 'person'], // mine: the header's avatar
+  [0xe640, 'network_check'], // source management: test the selected sources
+  [0xe6b1, 'checklist'], // source management: selection mode
   [0xe80d, 'share'], // image viewer: share
+  [0xe836, 'radio_button_unchecked'], // source tile: not available
   [0xe838, 'star'], // detail page: score
   [0xe853, 'account_circle'], // mine: account
   [0xe872, 'delete'], // watch history: behind a swiped row
@@ -52,6 +57,10 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xef42, 'article'], // category tile and card: articles
   [0xef4f, 'filter_alt_off'], // category browse page: nothing under the filter
   [0xf090, 'download'], // image viewer: save to the gallery; mine: downloads
+  [0xe86c, 'check_circle'], // source tile: available
+  [0xe8b2, 'report_problem'], // source management: select the unavailable sources
+  [0xf092, 'insights'], // source tile: collect the profile
+  [0xf0c5, 'fact_check'], // source management: test all sources
 ]);
 
 // Shown for a code point missing from the table, so the gap is visible on screen.

@@ -42,4 +42,14 @@ describe('the app bar', () => {
     await expect(pushed).resolves.toBeNull();
     expect(app.navigator.stack).toHaveLength(1);
   });
+
+  it('draws a leading view of the page in place of the back button', async () => {
+    app = await mountApp(<p>底页</p>);
+    const pushed = app.navigator.pushPage(() => <AppBar title="已选 0 项" leading={<button type="button">关闭</button>} />);
+    await app.pumpFrames();
+    expect(backButton()).toBeNull();
+    expect(app.container.querySelector('.v-page:not([hidden]) .v-app-bar__leading')?.textContent).toBe('关闭');
+    app.navigator.pop();
+    await pushed;
+  });
 });

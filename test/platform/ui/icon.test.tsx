@@ -44,6 +44,17 @@ const appGlyphs: [number, string][] = [
   [0xe5d4, 'more_vert'],
   [0xe872, 'delete'],
   [0xe897, 'lock'],
+  [0xe0c3, 'import_export'],
+  [0xe162, 'select_all'],
+  [0xe640, 'network_check'],
+  [0xe6b1, 'checklist'],
+  [0xe836, 'radio_button_unchecked'],
+  [0xe86c, 'check_circle'],
+  [0xe872, 'delete'],
+  [0xe8b2, 'report_problem'],
+  [0xf092, 'insights'],
+  [0xf0c5, 'fact_check'],
+  [0xe5ca, 'check'],
 ];
 
 describe('icon table', () => {
