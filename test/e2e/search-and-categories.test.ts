@@ -6,11 +6,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type StartedApp } from '../../src/app/start-app.js';
 import { loadConfig } from '../../src/config.js';
 import { startPlatform, type PlatformServices } from '../../src/platform/platform-services.js';
+import type { MaccmsCatalogue } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
 import { findChromium, launchChromium, type LaunchedBrowser } from '../support/browser.js';
 import { settleWrites } from '../support/settle-writes.js';
 
 const chromiumPath = findChromium();
+
+// More films of one kind than a page holds, all of one year.
+const actionFilms: MaccmsCatalogue = {
+  categories: [
+    { type_id: 1, type_pid: 0, type_name: '电影' },
+    { type_id: 6, type_pid: 1, type_name: '动作片' },
+  ],
+  videos: Array.from({ length: 45 }, (_, index) => ({
+    vod_id: 1000 + index,
+    type_id: 6,
+    vod_name: `动作片${index + 1}号`,
+    vod_year: '2024',
+    vod_area: '大陆',
+    vod_time: `2024-05-${String(28 - (index % 28)).padStart(2, '0')} 12:00:00`,
+    vod_play_from: 'vm3u8',
+    vod_play_url: `正片$https://media.invalid/${index}.m3u8`,
+  })),
+};
 
 // Finding titles in the real screen: a search over three loopback sites, and a category
 // narrowed to a year.
@@ -24,7 +43,7 @@ describe.skipIf(chromiumPath === undefined)('searching and browsing categories i
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'velyra-find-'));
-    sites = [await startMaccmsSite(), await startMaccmsSite(), await startMaccmsSite()];
+    sites = [await startMaccmsSite({ catalogue: actionFilms }), await startMaccmsSite(), await startMaccmsSite()];
     const sourcesFile = join(dir, 'builtin-sources.json');
     await writeFile(sourcesFile, JSON.stringify(sites.map((site, index) => ({ id: `builtin_${index}`, name: `站${index + 1}`, apiUrl: site.apiUrl }))));
     const config = loadConfig({ VELYRA_DATA_DIR: dir, VELYRA_PORT: '0', VELYRA_BUILTIN_SOURCES: sourcesFile });
@@ -32,6 +51,8 @@ describe.skipIf(chromiumPath === undefined)('searching and browsing categories i
     app = await startApp(config, platform);
     browser = await launchChromium(chromiumPath as string);
     page = await browser.context.newPage();
+    // A phone's screen, on which a page of twenty cards runs past the bottom.
+    await page.setViewportSize({ width: 400, height: 760 });
     await page.goto(`${platform.screen.origin}/`);
   });
 
@@ -76,5 +97,13 @@ describe.skipIf(chromiumPath === undefined)('searching and browsing categories i
     await page.locator('.filter-choice', { hasText: '2024' }).click();
     await browse.locator('.category-filter-chip--active', { hasText: '年份：2024' }).waitFor();
     await browse.locator('.content-card').first().waitFor();
+  });
+
+  it('loads the next page as the list nears its end', async () => {
+    const browse = shownPage().locator('.category-browse-page');
+    await expect.poll(() => browse.locator('.content-card').count()).toBe(20);
+    await browse.locator('.content-card').last().scrollIntoViewIfNeeded();
+    await expect.poll(() => browse.locator('.content-card').count()).toBeGreaterThan(20);
+    expect(sites[0]!.requests.some((request) => request.query.pg === '2')).toBe(true);
   });
 });
