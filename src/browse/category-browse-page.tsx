@@ -1,6 +1,5 @@
 import { Component } from 'preact';
 import type { AppState } from '../core/app-state.js';
-import type { SourceRecord } from '../core/source-record.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
 import type { VideoItem } from '../core/video-item.js';
 import type { Disposable } from '../platform/disposable.js';
@@ -16,8 +15,9 @@ import { showSnack } from '../core/show-snack.js';
 import { ApiException } from '../sources/api-exception.js';
 import { siteApiProbe } from '../sources/probe-source-availability.js';
 import { peekCachedCategories, peekCachedFirstPage } from '../sources/site-api-cache.js';
-import { SiteApiClient } from '../sources/site-api-client.js';
+import type { SiteApiClient } from '../sources/site-api-client.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
+import { SiteApiClientHolder } from '../sources/site-api-client-holder.js';
 import type { SiteCategory } from '../sources/site-category.js';
 import { NoSourceView } from '../sources/source-guide.js';
 import { SourcePickerChip } from '../sources/source-picker-chip.js';
@@ -32,7 +32,7 @@ import { getCachedListPage } from './list-page-cache.js';
 import { categoryPageSize, loadFilteredCategoryPage } from './load-filtered-category-page.js';
 import { EmptyStateView, ErrorStateView, LoadingStateView } from './state-views.js';
 import { TopCategoryResolver } from './top-category-resolver.js';
-import { VideoDetailPage } from './video-detail-page.js';
+import { openVideoDetail } from './video-detail-page.js';
 
 const logTag = 'category_browse_page';
 // The next page is asked for this far before the end of the grid.
@@ -126,7 +126,7 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
   private generation = 0;
   // Set at once, before the state that shows it: two scroll events in one frame ask once.
   private nextPageRunning = false;
-  private client: SiteApiClient | undefined;
+  private readonly clients = new SiteApiClientHolder(this.props.siteApi);
   private readonly watches: Disposable[] = [];
 
   override componentDidMount(): void {
@@ -142,8 +142,7 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
   override componentWillUnmount(): void {
     this.mounted = false;
     for (const watch of this.watches) watch.dispose();
-    this.client?.dispose();
-    this.client = undefined;
+    this.clients.dispose();
   }
 
   async loadCategoryPage(reset: boolean, force = false): Promise<void> {
@@ -156,7 +155,7 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
     }
     if (reset) this.generation += 1;
     const load: CategoryLoad = { generation: this.generation, sourceId: source.id, filter: this.filter, typeId: this.selection?.selectedTypeId };
-    const client = this.clientFor(source);
+    const client = this.clients.clientFor(source);
     const resolver = new TopCategoryResolver(client, appState.getCategoryIdMap(source.id));
     if (reset) this.startReset(client, force);
     else {
@@ -265,13 +264,8 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
   }
 
   openItem(item: VideoItem): void {
-    const { appState, siteApi, usage, imageDownloads } = this.props;
-    const source = appState.getCurrentSource();
-    if (!source) return;
-    const page = () => (
-      <VideoDetailPage vodId={item.vod_id} sourceId={source.id} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />
-    );
-    fireAndForget(Navigator.of(this).pushPage(page), quietly);
+    const source = this.props.appState.getCurrentSource();
+    if (source) openVideoDetail(Navigator.of(this), this.props, source.id, item.vod_id);
   }
 
   override render() {
@@ -462,14 +456,6 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
     return this.props.appState.getCurrentSource()?.id ?? '';
   }
 
-  // One client per source, kept while the source's addresses stay the same.
-  private clientFor(source: SourceRecord): SiteApiClient {
-    const kept = this.client;
-    if (kept && kept.source.id === source.id && kept.source.apiUrl === source.apiUrl && kept.source.homeUrl === source.homeUrl) return kept;
-    kept?.dispose();
-    this.client = new SiteApiClient(source, this.props.siteApi);
-    return this.client;
-  }
 }
 
 function firstChildId(categories: readonly SiteCategory[], parentId: number | undefined): number | undefined {

@@ -1,6 +1,5 @@
 import { Component } from 'preact';
 import type { AppState } from '../core/app-state.js';
-import type { SourceRecord } from '../core/source-record.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
 import type { Disposable } from '../platform/disposable.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
@@ -9,8 +8,8 @@ import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
 import { peekCachedCategories } from '../sources/site-api-cache.js';
-import { SiteApiClient } from '../sources/site-api-client.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
+import { SiteApiClientHolder } from '../sources/site-api-client-holder.js';
 import type { SiteCategory } from '../sources/site-category.js';
 import { NoSourceView } from '../sources/source-guide.js';
 import { CategoryBrowsePage, type CategoryBrowsePageProps } from './category-browse-page.js';
@@ -70,7 +69,7 @@ export class CategoryPage extends Component<CategoryPageProps, CategoryPageState
   // The source the categories held came from.
   private categoriesSourceId = '';
   private generation = 0;
-  private client: SiteApiClient | undefined;
+  private readonly clients = new SiteApiClientHolder(this.props.siteApi);
   private stateWatch: Disposable | undefined;
 
   override componentDidMount(): void {
@@ -85,8 +84,7 @@ export class CategoryPage extends Component<CategoryPageProps, CategoryPageState
   override componentWillUnmount(): void {
     this.mounted = false;
     this.stateWatch?.dispose();
-    this.client?.dispose();
-    this.client = undefined;
+    this.clients.dispose();
   }
 
   // Cached categories at once, then the site's answer. An answer without categories (a failed
@@ -104,7 +102,7 @@ export class CategoryPage extends Component<CategoryPageProps, CategoryPageState
       this.categoriesSourceId = source.id;
       this.setState({ categories: categories.filter((category) => category.parentTypeId === 0), loading: false });
     };
-    const client = this.clientFor(source);
+    const client = this.clients.clientFor(source);
     const cached = peekCachedCategories(client);
     if (cached && cached.length > 0) apply(cached);
     else if (this.categoriesSourceId !== source.id) {
@@ -176,13 +174,6 @@ export class CategoryPage extends Component<CategoryPageProps, CategoryPageState
     return this.props.appState.getCurrentSource()?.id ?? '';
   }
 
-  private clientFor(source: SourceRecord): SiteApiClient {
-    const kept = this.client;
-    if (kept && kept.source.id === source.id && kept.source.apiUrl === source.apiUrl && kept.source.homeUrl === source.homeUrl) return kept;
-    kept?.dispose();
-    this.client = new SiteApiClient(source, this.props.siteApi);
-    return this.client;
-  }
 }
 
 function CategoryTileView({ tile, onTap }: { tile: CategoryTile; onTap: () => void }) {

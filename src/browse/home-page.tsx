@@ -14,9 +14,9 @@ import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
 import { ApiException } from '../sources/api-exception.js';
 import { siteApiProbe } from '../sources/probe-source-availability.js';
-import { SiteApiClient } from '../sources/site-api-client.js';
 import { peekCachedFirstPage } from '../sources/site-api-cache.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
+import { SiteApiClientHolder } from '../sources/site-api-client-holder.js';
 import { SourceGuide } from '../sources/source-guide.js';
 import { SourcePickerChip } from '../sources/source-picker-chip.js';
 import { switchAwayFromFailingSource } from '../sources/switch-away-from-failing-source.js';
@@ -27,7 +27,7 @@ import { HomeSectionRow } from './home-section-row.js';
 import { getCachedListPage } from './list-page-cache.js';
 import { ErrorStateView, LoadingStateView } from './state-views.js';
 import { TopCategoryResolver } from './top-category-resolver.js';
-import { VideoDetailPage } from './video-detail-page.js';
+import { openVideoDetail } from './video-detail-page.js';
 
 type HomeRowKey = 'latest' | 'movie' | 'tv' | 'variety' | 'anime' | 'shortdrama';
 type HomeRows = Readonly<Record<HomeRowKey, readonly VideoItem[]>>;
@@ -107,7 +107,7 @@ export class HomePage extends Component<HomePageProps, HomePageState> {
   private clearGeneration = 0;
   // The source the rows on screen came from.
   private rowsSourceId = '';
-  private client: SiteApiClient | undefined;
+  private readonly clients = new SiteApiClientHolder(this.props.siteApi);
   private list: HTMLElement | null = null;
   private stateWatch: Disposable | undefined;
   // The page list, whose scroll offset the screen reports.
@@ -128,8 +128,7 @@ export class HomePage extends Component<HomePageProps, HomePageState> {
   override componentWillUnmount(): void {
     this.mounted = false;
     this.stateWatch?.dispose();
-    this.client?.dispose();
-    this.client = undefined;
+    this.clients.dispose();
   }
 
   // Gives once the first wave has been applied (or dropped, when a newer load started).
@@ -156,7 +155,7 @@ export class HomePage extends Component<HomePageProps, HomePageState> {
       return;
     }
 
-    const client = this.clientFor(source);
+    const client = this.clients.clientFor(source);
     const resolver = new TopCategoryResolver(client, appState.getCategoryIdMap(source.id));
     this.resolver = resolver;
     const update = (key: HomeRowKey) => (items: VideoItem[]) => {
@@ -205,7 +204,7 @@ export class HomePage extends Component<HomePageProps, HomePageState> {
 
   // The cached first page of latest, without a request.
   prefillLatestFromCache(source: SourceRecord): void {
-    const cached = peekCachedFirstPage(this.clientFor(source), sectionLimit);
+    const cached = peekCachedFirstPage(this.clients.clientFor(source), sectionLimit);
     if (!cached || cached.length === 0) return;
     this.rowsSourceId = source.id;
     this.setRowItems('latest', cached);
@@ -219,13 +218,8 @@ export class HomePage extends Component<HomePageProps, HomePageState> {
   }
 
   openHomeItem(item: VideoItem): void {
-    const { appState, siteApi, usage, imageDownloads } = this.props;
-    const source = appState.getCurrentSource();
-    if (!source) return;
-    const page = () => (
-      <VideoDetailPage vodId={item.vod_id} sourceId={source.id} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />
-    );
-    fireAndForget(Navigator.of(this).pushPage(page), quietly);
+    const source = this.props.appState.getCurrentSource();
+    if (source) openVideoDetail(Navigator.of(this), this.props, source.id, item.vod_id);
   }
 
   override render() {
@@ -299,16 +293,6 @@ export class HomePage extends Component<HomePageProps, HomePageState> {
     return this.props.appState.getCurrentSource()?.id ?? '';
   }
 
-  // One client per source, kept while the source's addresses stay the same.
-  private clientFor(source: SourceRecord): SiteApiClient {
-    const kept = this.client;
-    if (kept && kept.source.id === source.id && kept.source.apiUrl === source.apiUrl && kept.source.homeUrl === source.homeUrl) {
-      return kept;
-    }
-    kept?.dispose();
-    this.client = new SiteApiClient(source, this.props.siteApi);
-    return this.client;
-  }
 
   private setRows(changes: Partial<HomeRows>): void {
     this.setState(({ rows }) => ({ rows: { ...rows, ...changes } }));

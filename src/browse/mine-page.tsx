@@ -15,7 +15,7 @@ import { CoverImage } from './cover-image.js';
 import { historyProgress } from './history-progress.js';
 import type { ImageDownloadClient } from './image-download-client.js';
 import { isMineEntryHidden } from './mine-entry-hidden.js';
-import { VideoDetailPage } from './video-detail-page.js';
+import { openVideoDetail } from './video-detail-page.js';
 
 const shownHistoryCount = 8;
 
@@ -157,11 +157,7 @@ export class MinePage extends Component<MinePageProps> {
 
   // The entry's own source, whichever source is current.
   private openDetail({ vodId, sourceId }: HistoryVideo): void {
-    const { appState, siteApi, usage, imageDownloads } = this.props;
-    const page = () => (
-      <VideoDetailPage vodId={vodId} sourceId={sourceId} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />
-    );
-    fireAndForget(Navigator.of(this).pushPage(page), quietly);
+    openVideoDetail(Navigator.of(this), this.props, sourceId, vodId);
   }
 }
 

@@ -26,7 +26,7 @@ import { SearchResultGrid } from './search-result-grid.js';
 import type { SearchHotRange, SearchStatsClient } from './search-stats-client.js';
 import { searchAllSources, searchCandidates, searchCurrentSourceCached, searchOtherSourcesAfterMiss } from './source-searches.js';
 import { EmptyStateView, ErrorStateView, LoadingStateView } from './state-views.js';
-import { VideoDetailPage } from './video-detail-page.js';
+import { openVideoDetail } from './video-detail-page.js';
 
 const logTag = 'search_page';
 const historyKey = 'search_history';
@@ -377,11 +377,7 @@ export class SearchPage extends Component<SearchPageProps, SearchPageState> {
   }
 
   private openSearchHit(hit: SearchHit): void {
-    const { appState, siteApi, usage, imageDownloads } = this.props;
-    const page = () => (
-      <VideoDetailPage vodId={hit.item.vod_id} sourceId={hit.sourceId} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />
-    );
-    fireAndForget(Navigator.of(this).pushPage(page), quietly);
+    openVideoDetail(Navigator.of(this), this.props, hit.sourceId, hit.item.vod_id);
   }
 
   private clientFor(source: SourceRecord): SiteApiClient {

@@ -49,6 +49,17 @@ export interface VideoDetailPageProps {
   imageDownloads: ImageDownloadClient;
 }
 
+export type VideoDetailServices = Omit<VideoDetailPageProps, 'vodId' | 'sourceId'>;
+
+// How every list opens one of its titles: the detail page pushed on the caller's navigator.
+export function openVideoDetail(navigator: Navigator, services: VideoDetailServices, sourceId: string, vodId: number): void {
+  const { appState, siteApi, usage, imageDownloads } = services;
+  const page = () => (
+    <VideoDetailPage vodId={vodId} sourceId={sourceId} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />
+  );
+  fireAndForget(navigator.pushPage(page), quietly);
+}
+
 interface VideoDetailPageState {
   // No detail and no error known yet.
   loading: boolean;

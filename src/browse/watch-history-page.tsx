@@ -4,7 +4,7 @@ import type { HistoryEntry } from '../core/history-entry.js';
 import type { HistoryVideo } from '../core/history-list.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
 import type { Disposable } from '../platform/disposable.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget } from '../platform/fire-and-forget.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import { showDialog } from '../platform/ui/dialog.js';
 import { SwipeDismiss } from '../platform/ui/gesture-elements.js';
@@ -20,7 +20,7 @@ import { formatHistoryDate } from './format-history-date.js';
 import type { ImageDownloadClient } from './image-download-client.js';
 import { isMineEntryHidden } from './mine-entry-hidden.js';
 import { EmptyStateView } from './state-views.js';
-import { VideoDetailPage } from './video-detail-page.js';
+import { openVideoDetail } from './video-detail-page.js';
 
 const logTag = 'watch_history_page';
 
@@ -146,12 +146,8 @@ export class WatchHistoryPage extends Component<WatchHistoryPageProps, WatchHist
 
   // The entry's own source, not the current one; without any enabled source, nothing.
   openHistoryEntry({ vodId, sourceId }: HistoryEntry): void {
-    const { appState, siteApi, usage, imageDownloads } = this.props;
-    if (!appState.getCurrentSource()) return;
-    const page = () => (
-      <VideoDetailPage vodId={vodId} sourceId={sourceId} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />
-    );
-    fireAndForget(Navigator.of(this).pushPage(page), quietly);
+    if (!this.props.appState.getCurrentSource()) return;
+    openVideoDetail(Navigator.of(this), this.props, sourceId, vodId);
   }
 
   override render() {
