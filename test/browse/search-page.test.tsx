@@ -1,11 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ComponentChild, VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CoverFetcher } from '../../src/browse/cover-fetcher.js';
-import { CoverImageScope } from '../../src/browse/cover-image-scope.js';
-import { CoverLoadQueue } from '../../src/browse/cover-load-queue.js';
 import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import { SearchPage } from '../../src/browse/search-page.js';
 import { SearchStatsClient } from '../../src/browse/search-stats-client.js';
@@ -17,17 +11,13 @@ import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import type { VideoItem } from '../../src/core/video-item.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
-import { HttpClient } from '../../src/platform/http/http-client.js';
-import { ImageCache } from '../../src/platform/image/image-cache.js';
-import { ImageServer } from '../../src/platform/image/image-server.js';
-import { NetworkImageContext } from '../../src/platform/image/network-image.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { buildSearchCacheKey } from '../../src/sources/cache-keys.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type FailureMatch, type MaccmsSite } from '../peers/maccms-site.js';
 import { startMakerService, type MakerService } from '../peers/maker-service.js';
-import { FakeScreenHost } from '../support/fake-screen-host.js';
+import { startCoversOnScreen, type CoversOnScreen } from '../support/covers-on-screen.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn } from '../support/site-api-fixture.js';
 import { settleWrites } from '../support/settle-writes.js';
@@ -382,27 +372,15 @@ describe('searching the current source', () => {
   });
 
   describe('with covers on screen', () => {
-    let dataDir: string;
-    let screen: FakeScreenHost;
-    let cache: ImageCache;
-    let server: ImageServer;
-    let fetcher: CoverFetcher;
+    let covers: CoversOnScreen;
 
     beforeEach(async () => {
-      dataDir = await mkdtemp(join(tmpdir(), 'velyra-search-covers-'));
-      screen = await FakeScreenHost.start();
-      cache = new ImageCache(join(dataDir, 'image-cache'), new HttpClient());
-      server = new ImageServer(screen, cache);
-      fetcher = new CoverFetcher([]);
+      covers = await startCoversOnScreen('velyra-search-covers-');
     });
     afterEach(async () => {
       await app?.unmount();
       app = undefined;
-      fetcher.dispose();
-      server.dispose();
-      cache.close();
-      await screen.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await covers.close();
     });
 
     it('loads each hit\'s picture from its source', async () => {
@@ -413,9 +391,7 @@ describe('searching the current source', () => {
       await useSources(sourceOf(site, 'a'));
       await mountSearch({
         around: (page) => (
-          <NetworkImageContext.Provider value={server}>
-            <CoverImageScope covers={{ queue: new CoverLoadQueue(), fetcher }}>{page}</CoverImageScope>
-          </NetworkImageContext.Provider>
+          covers.wrap(page)
         ),
       });
       await search('长河');

@@ -1,11 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ComponentChild, VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CoverFetcher } from '../../src/browse/cover-fetcher.js';
-import { CoverImageScope } from '../../src/browse/cover-image-scope.js';
-import { CoverLoadQueue } from '../../src/browse/cover-load-queue.js';
 import { buildDetailMetaLine } from '../../src/browse/detail-header.js';
 import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import { ImageViewerPage, type ImageViewerPageProps } from '../../src/browse/image-viewer-page.js';
@@ -18,10 +12,6 @@ import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import type { VideoDetail } from '../../src/core/video-detail.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
-import { HttpClient } from '../../src/platform/http/http-client.js';
-import { ImageCache } from '../../src/platform/image/image-cache.js';
-import { ImageServer } from '../../src/platform/image/image-server.js';
-import { NetworkImageContext } from '../../src/platform/image/network-image.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
 import { buildDetailCacheKey } from '../../src/sources/cache-keys.js';
@@ -29,7 +19,7 @@ import { parsePlayLines } from '../../src/sources/play-lines.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
-import { FakeScreenHost } from '../support/fake-screen-host.js';
+import { startCoversOnScreen, type CoversOnScreen } from '../support/covers-on-screen.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
@@ -427,33 +417,19 @@ describe('readable content', () => {
   });
 
   describe('with its pictures on screen', () => {
-    let dataDir: string;
-    let screen: FakeScreenHost;
-    let cache: ImageCache;
-    let server: ImageServer;
-    let fetcher: CoverFetcher;
+    let covers: CoversOnScreen;
 
     beforeEach(async () => {
-      dataDir = await mkdtemp(join(tmpdir(), 'velyra-detail-images-'));
-      screen = await FakeScreenHost.start();
-      cache = new ImageCache(join(dataDir, 'image-cache'), new HttpClient());
-      server = new ImageServer(screen, cache);
-      fetcher = new CoverFetcher([]);
+      covers = await startCoversOnScreen('velyra-detail-images-');
     });
     afterEach(async () => {
       await app?.unmount();
       app = undefined;
-      fetcher.dispose();
-      server.dispose();
-      await cache.close();
-      await screen.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await covers.close();
     });
 
     const withCovers = (page: ComponentChild) => (
-      <NetworkImageContext.Provider value={server}>
-        <CoverImageScope covers={{ queue: new CoverLoadQueue(), fetcher }}>{page}</CoverImageScope>
-      </NetworkImageContext.Provider>
+      covers.wrap(page)
     );
     const picturePaths = ['/upload/a/1.jpg', '/upload/a/2.jpg', '/upload/a/cover.jpg', '/upload/a/3.jpg'];
 

@@ -1,12 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ComponentChild, VNode } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browseRoutes } from '../../src/browse/browse-routes.js';
-import { CoverFetcher } from '../../src/browse/cover-fetcher.js';
-import { CoverImageScope } from '../../src/browse/cover-image-scope.js';
-import { CoverLoadQueue } from '../../src/browse/cover-load-queue.js';
 import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import { VideoDetailPage, type VideoDetailPageProps } from '../../src/browse/video-detail-page.js';
 import type { AppState } from '../../src/core/app-state.js';
@@ -16,17 +10,13 @@ import type { HistoryEntry } from '../../src/core/history-entry.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
-import { HttpClient } from '../../src/platform/http/http-client.js';
-import { ImageCache } from '../../src/platform/image/image-cache.js';
-import { ImageServer } from '../../src/platform/image/image-server.js';
-import { NetworkImageContext } from '../../src/platform/image/network-image.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
-import { FakeScreenHost } from '../support/fake-screen-host.js';
+import { startCoversOnScreen, type CoversOnScreen } from '../support/covers-on-screen.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
@@ -178,35 +168,21 @@ describe('the list', () => {
 });
 
 describe('with the thumbnails on screen', () => {
-  let dataDir: string;
-  let screen: FakeScreenHost;
-  let cache: ImageCache;
-  let server: ImageServer;
-  let fetcher: CoverFetcher;
+  let covers: CoversOnScreen;
 
   beforeEach(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'velyra-history-images-'));
-    screen = await FakeScreenHost.start();
-    cache = new ImageCache(join(dataDir, 'image-cache'), new HttpClient());
-    server = new ImageServer(screen, cache);
-    fetcher = new CoverFetcher([]);
+    covers = await startCoversOnScreen('velyra-history-images-');
   });
   afterEach(async () => {
     await app?.unmount();
     app = undefined;
-    fetcher.dispose();
-    server.dispose();
-    await cache.close();
-    await screen.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await covers.close();
   });
 
   it('loads the picture of each row', async () => {
     watch(watched(1, sourceA, { vodPic: `${siteA.origin}/upload/history/1.jpg` }), watched(2, sourceB, { vodPic: `${siteB.origin}/upload/history/2.jpg` }));
     await mountHistory((root) => (
-      <NetworkImageContext.Provider value={server}>
-        <CoverImageScope covers={{ queue: new CoverLoadQueue(), fetcher }}>{root}</CoverImageScope>
-      </NetworkImageContext.Provider>
+      covers.wrap(root)
     ));
     // Shown once the picture is in the disk cache.
     await app!.waitFor(() => expect(all('.history-row__thumb img')).toHaveLength(2), 5000);
