@@ -1,58 +1,34 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoSite, type DemoSite } from '../../scripts/demo/demo-site.js';
-import { startApp, type StartedApp } from '../../src/app/start-app.js';
-import { loadConfig } from '../../src/config.js';
-import { startPlatform, type PlatformServices } from '../../src/platform/platform-services.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
-import { findChromium, launchChromium, type LaunchedBrowser } from '../support/browser.js';
-import { settleWrites } from '../support/settle-writes.js';
+import { openAppInChromium, type AppInChromium } from '../support/app-in-chromium.js';
+import { findChromium } from '../support/browser.js';
 
 const chromiumPath = findChromium();
 
 // The main road in the real screen: the app with two loopback sites as its only sources.
 describe.skipIf(chromiumPath === undefined)('browsing in Chromium', () => {
-  let browser: LaunchedBrowser;
-  let dir: string;
   let demo: DemoSite;
   let other: MaccmsSite;
-  let platform: PlatformServices;
-  let app: StartedApp;
+  let screen: AppInChromium;
   let page: Page;
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'velyra-browse-'));
     demo = await startDemoSite();
     other = await startMaccmsSite();
-    const sourcesFile = join(dir, 'builtin-sources.json');
-    await writeFile(
-      sourcesFile,
-      JSON.stringify([
-        { id: 'builtin_demo', name: '演示站', apiUrl: demo.apiUrl },
-        { id: 'builtin_other', name: '第二站', apiUrl: other.apiUrl },
-      ]),
-    );
-    const config = loadConfig({ VELYRA_DATA_DIR: dir, VELYRA_PORT: '0', VELYRA_BUILTIN_SOURCES: sourcesFile });
-    platform = await startPlatform({ dataDir: dir, port: config.port });
-    app = await startApp(config, platform);
-    browser = await launchChromium(chromiumPath as string);
-    page = await browser.context.newPage();
-    await page.goto(`${platform.screen.origin}/`);
+    screen = await openAppInChromium(chromiumPath as string, [
+      { id: 'builtin_demo', name: '演示站', apiUrl: demo.apiUrl },
+      { id: 'builtin_other', name: '第二站', apiUrl: other.apiUrl },
+    ]);
+    page = screen.page;
+    await page.goto(`${screen.platform.screen.origin}/`);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    app?.dispose();
-    if (platform) {
-      await settleWrites(platform.prefs);
-      await platform.close();
-    }
+    await screen?.close();
     await other?.close();
     await demo?.close();
-    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   const shownRoute = () => page.locator('.v-page:not([hidden])').last();

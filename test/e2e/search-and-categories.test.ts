@@ -1,15 +1,9 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type StartedApp } from '../../src/app/start-app.js';
-import { loadConfig } from '../../src/config.js';
-import { startPlatform, type PlatformServices } from '../../src/platform/platform-services.js';
 import type { MaccmsCatalogue } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
-import { findChromium, launchChromium, type LaunchedBrowser } from '../support/browser.js';
-import { settleWrites } from '../support/settle-writes.js';
+import { openAppInChromium, type AppInChromium } from '../support/app-in-chromium.js';
+import { findChromium } from '../support/browser.js';
 
 const chromiumPath = findChromium();
 
@@ -34,37 +28,25 @@ const actionFilms: MaccmsCatalogue = {
 // Finding titles in the real screen: a search over three loopback sites, and a category
 // narrowed to a year.
 describe.skipIf(chromiumPath === undefined)('searching and browsing categories in Chromium', () => {
-  let browser: LaunchedBrowser;
-  let dir: string;
   let sites: MaccmsSite[];
-  let platform: PlatformServices;
-  let app: StartedApp;
+  let screen: AppInChromium;
   let page: Page;
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'velyra-find-'));
     sites = [await startMaccmsSite({ catalogue: actionFilms }), await startMaccmsSite(), await startMaccmsSite()];
-    const sourcesFile = join(dir, 'builtin-sources.json');
-    await writeFile(sourcesFile, JSON.stringify(sites.map((site, index) => ({ id: `builtin_${index}`, name: `站${index + 1}`, apiUrl: site.apiUrl }))));
-    const config = loadConfig({ VELYRA_DATA_DIR: dir, VELYRA_PORT: '0', VELYRA_BUILTIN_SOURCES: sourcesFile });
-    platform = await startPlatform({ dataDir: dir, port: config.port });
-    app = await startApp(config, platform);
-    browser = await launchChromium(chromiumPath as string);
-    page = await browser.context.newPage();
+    screen = await openAppInChromium(
+      chromiumPath as string,
+      sites.map((site, index) => ({ id: `builtin_${index}`, name: `站${index + 1}`, apiUrl: site.apiUrl })),
+    );
+    page = screen.page;
     // A phone's screen, on which a page of twenty cards runs past the bottom.
     await page.setViewportSize({ width: 400, height: 760 });
-    await page.goto(`${platform.screen.origin}/`);
+    await page.goto(`${screen.platform.screen.origin}/`);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    app?.dispose();
-    if (platform) {
-      await settleWrites(platform.prefs);
-      await platform.close();
-    }
+    await screen?.close();
     for (const site of sites ?? []) await site.close();
-    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   const tab = (label: string) => page.locator('.home-shell__bar').getByText(label, { exact: true });

@@ -1,50 +1,31 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoSite, type DemoSite } from '../../scripts/demo/demo-site.js';
-import { startApp, type StartedApp } from '../../src/app/start-app.js';
-import { loadConfig } from '../../src/config.js';
-import { startPlatform, type PlatformServices } from '../../src/platform/platform-services.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
-import { findChromium, launchChromium, type LaunchedBrowser } from '../support/browser.js';
-import { settleWrites } from '../support/settle-writes.js';
+import { openAppInChromium, type AppInChromium } from '../support/app-in-chromium.js';
+import { findChromium } from '../support/browser.js';
 
 const chromiumPath = findChromium();
 
 // A first start with no source: the user adds a site by its home page in the real screen.
 describe.skipIf(chromiumPath === undefined)('adding a source in Chromium', () => {
-  let browser: LaunchedBrowser;
-  let dir: string;
   let site: DemoSite;
   let second: MaccmsSite;
-  let platform: PlatformServices;
-  let app: StartedApp;
+  let screen: AppInChromium;
   let page: Page;
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'velyra-add-'));
     site = await startDemoSite();
     second = await startMaccmsSite();
-    const config = loadConfig({ VELYRA_DATA_DIR: dir, VELYRA_PORT: '0', VELYRA_BUILTIN_SOURCES: '' });
-    platform = await startPlatform({ dataDir: dir, port: config.port });
-    app = await startApp(config, platform);
-    browser = await launchChromium(chromiumPath as string);
-    page = await browser.context.newPage();
-    await page.goto(`${platform.screen.origin}/`);
+    screen = await openAppInChromium(chromiumPath as string);
+    page = screen.page;
+    await page.goto(`${screen.platform.screen.origin}/`);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    app?.dispose();
-    if (platform) {
-      await settleWrites(platform.prefs);
-      await platform.close();
-    }
+    await screen?.close();
     await site?.close();
     await second?.close();
-    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   const shownPage = () => page.locator('.v-page:not([hidden])').last();
@@ -57,7 +38,7 @@ describe.skipIf(chromiumPath === undefined)('adding a source in Chromium', () =>
     await dialog.locator('input[name="address"]').fill(site.homeUrl);
     await dialog.getByText('添加', { exact: true }).click();
     await shownPage().locator('.source-tile', { hasText: '演示站' }).waitFor();
-    expect(app.services.appState.sources.map((source) => source.apiUrl)).toEqual([site.apiUrl]);
+    expect(screen.app.services.appState.sources.map((source) => source.apiUrl)).toEqual([site.apiUrl]);
 
     await shownPage().locator('.v-app-bar__back').click();
     await expect.poll(() => page.locator('.source-picker-chip__label').first().textContent()).toBe('演示站');
@@ -78,6 +59,6 @@ describe.skipIf(chromiumPath === undefined)('adding a source in Chromium', () =>
     expect(await preview.textContent()).toContain('第二站');
     await preview.getByText('导入', { exact: true }).click();
     await sourcesPage.locator('.source-tile', { hasText: '第二站' }).waitFor();
-    expect(app.services.appState.sources.map((source) => source.name)).toEqual(['演示站', '第二站']);
+    expect(screen.app.services.appState.sources.map((source) => source.name)).toEqual(['演示站', '第二站']);
   });
 });
