@@ -56,7 +56,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     dataCache: new DataMemoryCache(),
     actions: new ActionMemory(),
   };
-  const hlsProxy = new HlsProxy();
+  const hlsProxy = new HlsProxy({ screenOrigin: platform.screen.origin });
   const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const appState = new AppState({ store, storage, theme, profileRegistry });
   const liveState = new LiveState(store);
