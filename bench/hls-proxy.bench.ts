@@ -1,17 +1,22 @@
-import { get } from 'node:http';
+import { type ChildProcess, fork } from 'node:child_process';
+import { once } from 'node:events';
+import { type AddressInfo, connect, createServer, type Server } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { computeMedian } from '../src/net/duration-statistics.js';
 import { HlsProxy } from '../src/net/hls-proxy.js';
-import { startHlsOrigin } from '../test/peers/hls-origin.js';
+import type { PeerAnswer, PeerRequest } from './hls-proxy-peers.js';
 
-// The proxy's relay of a large segment and of a long playlist from the loopback origin, next
-// to a direct fetch of the same resource in the same run. The origin, the proxy and the
-// player share this process, so memory is reported for both ways of fetching: what the
-// proxy adds is the difference. Each sampled fetch starts after the collector has settled,
-// and its figure is the peak above the level at its start.
+// The proxy's relay of large segments and of a long playlist, next to a direct fetch of the
+// same resource in the same run, and for scale a bare TCP relay in this process, which is
+// what any relay through a second process costs at the least. The origin and the player run
+// in a process of their own (bench/hls-proxy-peers.ts), as a remote origin and the screen's
+// player do, so that this process holds the proxy alone: its memory figures are the proxy's,
+// and for a segment they should not grow with the segment's size. Each sampled fetch starts
+// after the collector has settled, and its figure is the peak above the level at its start.
 const runs = 7;
-const segmentBytes = 20 * 1024 * 1024;
+const warmUpRounds = 3;
+const segmentSizes = [20 * 1024 * 1024, 80 * 1024 * 1024];
 const playlistSegments = 2000;
 const sampleEveryMs = 1;
 
@@ -33,21 +38,22 @@ async function settle(): Promise<void> {
   }
 }
 
-// Reads the whole answer and drops it, as a player's buffer would after use.
-function fetchAll(url: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    get(url, { agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
-      res.on('error', reject);
-    }).on('error', reject);
-  });
+async function ask(peers: ChildProcess, request: PeerRequest): Promise<PeerAnswer> {
+  const answer = once(peers, 'message') as Promise<[PeerAnswer]>;
+  peers.send(request);
+  return (await answer)[0];
 }
 
-async function measure(url: string, figures: Figures): Promise<void> {
-  const started = performance.now();
-  await fetchAll(url);
-  figures.ms.push(performance.now() - started);
+// The player's time to read the whole answer and drop it, as its buffer would after use.
+async function fetchAll(peers: ChildProcess, url: string): Promise<number> {
+  const answer = await ask(peers, { fetch: url });
+  if ('error' in answer) throw new Error(`${url}: ${answer.error}`);
+  if (!('ms' in answer)) throw new Error(`${url}: no time in the answer`);
+  return answer.ms;
+}
+
+async function measure(peers: ChildProcess, url: string, figures: Figures): Promise<void> {
+  figures.ms.push(await fetchAll(peers, url));
 
   await settle();
   const start = process.memoryUsage();
@@ -60,7 +66,7 @@ async function measure(url: string, figures: Figures): Promise<void> {
   };
   const sampler = setInterval(sample, sampleEveryMs);
   try {
-    await fetchAll(url);
+    await fetchAll(peers, url);
   } finally {
     clearInterval(sampler);
     sample();
@@ -78,30 +84,57 @@ function report(label: string, way: string, figures: Figures): void {
   );
 }
 
+// Passes the bytes of each connection to the origin and back, understanding none of them.
+async function startTcpRelay(originPort: number): Promise<Server> {
+  const relay = createServer((player) => {
+    const upstream = connect(originPort, '127.0.0.1');
+    player.pipe(upstream).pipe(player);
+    player.on('error', () => upstream.destroy());
+    upstream.on('error', () => player.destroy());
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return relay;
+}
+
 export default async function bench(): Promise<void> {
-  const origin = await startHlsOrigin();
-  const proxy = new HlsProxy();
-  await proxy.startHlsProxy();
+  const peers = fork(new URL('./hls-proxy-peers.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
+  // No screen server runs here; port 1 is never one of ours.
+  const proxy = new HlsProxy({ screenOrigin: 'http://127.0.0.1:1' });
   try {
+    const [ready] = (await once(peers, 'message')) as [PeerAnswer];
+    if (!('origin' in ready)) throw new Error('the peers did not start');
+    await proxy.startHlsProxy();
+    const originPort = Number(new URL(ready.origin).port);
+    const relay = await startTcpRelay(originPort);
+    const relayed = (url: string) => url.replace(`:${originPort}/`, `:${(relay.address() as AddressInfo).port}/`);
     const resources = [
-      { label: `segment of ${segmentBytes / 1024 / 1024} MiB`, url: origin.url(`/segment/${segmentBytes}.ts`) },
+      ...segmentSizes.map((bytes) => ({ label: `segment of ${bytes / 1024 / 1024} MiB`, url: `${ready.origin}/segment/${bytes}.ts` })),
       // Under a name, so that every URI of the playlist is rewritten to point through the proxy.
-      { label: `playlist of ${playlistSegments} segments`, url: origin.url(`/playlist/${playlistSegments}.m3u8`).replace('127.0.0.1', 'localhost') },
+      { label: `playlist of ${playlistSegments} segments`, url: `${ready.origin}/playlist/${playlistSegments}.m3u8`.replace('127.0.0.1', 'localhost') },
     ];
-    for (const { label, url } of resources) {
-      await fetchAll(url);
-      await fetchAll(proxy.buildProxyUrl(url));
-      const direct: Figures = { ms: [], rss: [], arrayBuffers: [] };
-      const relayed: Figures = { ms: [], rss: [], arrayBuffers: [] };
-      for (let run = 0; run < runs; run += 1) {
-        await measure(url, direct);
-        await measure(proxy.buildProxyUrl(url), relayed);
+    try {
+      for (const { label, url } of resources) {
+        const ways = [
+          { way: 'direct', url },
+          { way: 'through a bare TCP relay', url: relayed(url) },
+          { way: 'through the proxy', url: proxy.buildProxyUrl(url) },
+        ];
+        // Until the code on the way has been compiled.
+        for (let round = 0; round < warmUpRounds; round += 1) for (const way of ways) await fetchAll(peers, way.url);
+        const figures = ways.map((): Figures => ({ ms: [], rss: [], arrayBuffers: [] }));
+        for (let run = 0; run < runs; run += 1) {
+          for (const [index, way] of ways.entries()) await measure(peers, way.url, figures[index]!);
+        }
+        ways.forEach(({ way }, index) => report(label, way, figures[index]!));
+        const direct = computeMedian(figures[0]!.ms);
+        const ratio = (index: number) => (computeMedian(figures[index]!.ms) / direct).toFixed(2);
+        console.log(`hls-proxy: ${label}, time ÷ direct: bare TCP relay ${ratio(1)}, proxy ${ratio(2)}`);
       }
-      report(label, 'direct', direct);
-      report(label, 'through the proxy', relayed);
+    } finally {
+      relay.close();
     }
   } finally {
     proxy.dispose();
-    await origin.close();
+    peers.disconnect();
   }
 }

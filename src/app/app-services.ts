@@ -72,7 +72,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     filterModes: new FilterModeMemory(),
   };
   const prober = new CapabilityProber({ doh });
-  const hlsProxy = new HlsProxy();
+  const hlsProxy = new HlsProxy({ screenOrigin: platform.screen.origin });
   const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const appState = new AppState({ store, storage, theme, profileRegistry });
   const liveState = new LiveState(store);

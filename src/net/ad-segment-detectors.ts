@@ -1,4 +1,4 @@
-import { computeMedian, computePercentile90 } from './duration-statistics.js';
+import { medianOfSorted, percentile90OfSorted, sortNumbers } from './duration-statistics.js';
 
 // Detectors of ad breaks that carry no cue tags. Inputs are parallel lists, one element per
 // media segment in playlist order; results are sets of segment indices.
@@ -193,8 +193,11 @@ function findBracketedRuns(flags: readonly boolean[]): IndexRun[] {
 // The median of the positive durations at the indices kept, or none when fewer than 10 are left
 // to judge by.
 function typicalDuration(durations: readonly number[], keep: (index: number) => boolean): number | undefined {
-  const values = positiveDurations(durations, keep);
-  return values.length < 10 ? undefined : computeMedian(values);
+  return medianOfEnough(sortNumbers(positiveDurations(durations, keep)));
+}
+
+function medianOfEnough(sorted: Float64Array): number | undefined {
+  return sorted.length < 10 ? undefined : medianOfSorted(sorted);
 }
 
 function positiveDurations(durations: readonly number[], keep: (index: number) => boolean): number[] {
@@ -212,7 +215,9 @@ export function markLongSegmentGroups(durations: readonly number[], flags: reado
   const m1 = typicalDuration(durations, (index) => !bracketed.has(index));
   if (m1 === undefined) return marked;
   const atDiscontinuities = findLongRunsAtDiscontinuities(durations, flags, bracketedRuns, m1);
-  const m2 = typicalDuration(durations, (index) => !atDiscontinuities.has(index));
+  // Sorted once for both the median and the 90th percentile.
+  const awayFromDiscontinuities = sortNumbers(positiveDurations(durations, (index) => !atDiscontinuities.has(index)));
+  const m2 = medianOfEnough(awayFromDiscontinuities);
   if (m2 === undefined) return marked;
   const longRuns = findLongSegmentRuns(durations, m2);
   const d =
@@ -220,7 +225,7 @@ export function markLongSegmentGroups(durations: readonly number[], flags: reado
       ? m2
       : typicalDuration(durations, (index) => !atDiscontinuities.has(index) && !longRuns.has(index));
   if (d === undefined) return marked;
-  const g = computePercentile90(positiveDurations(durations, (index) => !atDiscontinuities.has(index)));
+  const g = percentile90OfSorted(awayFromDiscontinuities);
   const w = 1.2 * d;
 
   const nextFlagged: number[] = new Array<number>(n);

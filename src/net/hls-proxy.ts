@@ -1,35 +1,74 @@
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, BlockList, connect, type Socket } from 'node:net';
 import type { Readable } from 'node:stream';
-import { finished } from 'node:stream/promises';
+import { pipeline } from 'node:stream/promises';
 import type { Disposable } from '../platform/disposable.js';
 import { fireAndForget } from '../platform/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
+import type { ConnectionTarget } from '../platform/http/connection-factory.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import type { HttpResponse } from '../platform/http/http-response.js';
 import { toHttpTarget } from '../platform/http/http-target.js';
+import { type ProxyBody, readProxyBody } from './proxy-body.js';
 import { forwardedRequestHeaders, passedBackResponseHeaders } from './proxy-headers.js';
 import { isPlaylistBody, playlistSniffLength, resolveFinalUrl, rewriteProxyPlaylist } from './proxy-playlist.js';
 
 const playlistContentType = 'application/vnd.apple.mpegurl';
 
-export interface ProxyBody {
-  chunks: Buffer[];
-  length: number;
+// A playlist is held whole to be rewritten; real ones stay far below this (a 10,000-segment
+// playlist is some 300 KiB), and rewriting one this long already holds the event loop for a
+// moment.
+const maxPlaylistBytes = 8 * 1024 * 1024;
+// A player fetches a playlist, a key and a few segments at once; a proxy that is asked for
+// far more than that is being driven in a loop, and says so rather than multiplying it.
+const maxUpstreamRequests = 32;
+// An upstream that sends nothing for this long, while connecting, before its answer or
+// between two chunks of the body, is given up.
+const upstreamIdleTimeoutMs = 30_000;
+
+// What an answer may hold before the player's connection pushes back. With Node's 16 KiB, a
+// relayed segment stops and starts its upstream at nearly every chunk, and the relay takes
+// markedly longer than a direct fetch; this is still far below a segment.
+const answerBufferBytes = 1024 * 1024;
+
+export interface HlsProxyOptions {
+  // The screen server, which the proxy never fetches from: its routes are for the screen only.
+  screenOrigin: string;
 }
 
+// The peer addresses of a connection that reached a server listening on the loopback
+// interface, as the proxy and the screen server do; IPv4-mapped IPv6 forms match too.
+const loopback = new BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
+
 // The local HTTP server through which players fetch HLS streams while the ad filter is on:
-// media bytes pass through unchanged, playlists come back without ads and with every URI
-// pointing through the proxy again.
+// media bytes pass through unchanged as they arrive, playlists come back without ads and
+// with every URI pointing through the proxy again.
 export class HlsProxy implements Disposable {
   private server: Server | undefined;
   private starting: Promise<void> | undefined;
   private port = 0;
-  // No time limits of its own, redirects followed, certificates checked normally, no DoH.
-  private readonly upstream = new HttpClient({ validateStatus: () => true });
+  private readonly screenPort: number;
+  private upstreamRequests = 0;
+  // Redirects followed, certificates checked normally, no DoH. Its one time limit is for an
+  // upstream that goes silent; every connection it opens is checked against the app's own
+  // servers, whatever address or redirect led there.
+  private readonly upstream = new HttpClient({
+    validateStatus: () => true,
+    connectTimeoutMs: upstreamIdleTimeoutMs,
+    receiveTimeoutMs: upstreamIdleTimeoutMs,
+    connectionFactory: (target) => this.connectUpstream(target),
+  });
   // Whether players route HLS streams through the proxy. The settings page writes the
   // preference first and then this flag; a change applies to the next stream opened.
   adFilterEnabled = true;
+
+  constructor(options: HlsProxyOptions) {
+    const screen = toHttpTarget(options.screenOrigin);
+    if (!screen) throw new Error(`not an http address: ${options.screenOrigin}`);
+    this.screenPort = screen.port;
+  }
 
   async loadAdFilterSetting(store: Preferences): Promise<void> {
     this.adFilterEnabled = store.getBool('filter_ads_enabled') ?? true;
@@ -57,7 +96,38 @@ export class HlsProxy implements Disposable {
     if (!u) return sendProxyError(res, 400, 'Bad Request: missing u');
     // Only web addresses are fetched; the client refuses redirects to anything else.
     if (!toHttpTarget(u)) return sendProxyError(res, 502, 'Bad Gateway');
+    if (this.upstreamRequests >= maxUpstreamRequests) return sendProxyError(res, 503, 'Service Unavailable');
+    this.upstreamRequests += 1;
+    try {
+      await this.relay(req, res, u);
+    } finally {
+      this.upstreamRequests -= 1;
+    }
+  }
 
+  dispose(): void {
+    this.upstream.close(true);
+    this.server?.closeAllConnections();
+    this.server?.close();
+    this.server = undefined;
+  }
+
+  private async listen(): Promise<void> {
+    const server = createServer({ highWaterMark: answerBufferBytes }, (req, res) =>
+      fireAndForget(this.handleProxyRequest(req, res), 'HlsProxy', 'handleProxyRequest'),
+    );
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+  }
+
+  private async relay(req: IncomingMessage, res: ServerResponse, u: string): Promise<void> {
     const cancel = new AbortController();
     res.once('close', () => cancel.abort(new Error('the player closed the connection')));
     let upstream: HttpResponse<Readable>;
@@ -72,49 +142,83 @@ export class HlsProxy implements Disposable {
     } catch {
       return sendProxyError(res, 502, 'Bad Gateway');
     }
+    // The answer is refused whatever its body says, so none of it is read: an endless body
+    // must not hold the request.
     if (upstream.status >= 400) {
-      upstream.data.resume();
-      await finished(upstream.data).catch(() => undefined);
+      upstream.data.destroy();
       return sendProxyError(res, 502, 'Bad Gateway');
     }
-    // Nothing is sent before the body is complete, so a body that fails is still a 502
-    // rather than a success with a short body.
-    let body: ProxyBody;
+    // Nothing is sent before the head of the body has decided whether it is a playlist, so a
+    // body that fails that early is still a 502 rather than a success with a short body.
+    let head: ProxyBody;
     try {
-      body = await readProxyBody(upstream.data);
+      head = await readProxyBody(upstream.data, playlistSniffLength);
     } catch {
       return sendProxyError(res, 502, 'Bad Gateway');
     }
-    const answer = proxyAnswer(upstream, u, body);
+    if (isPlaylistBody(Buffer.concat(head.chunks, Math.min(head.length, playlistSniffLength)))) {
+      return this.servePlaylist(res, upstream, u, head);
+    }
+    try {
+      res.writeHead(upstream.status, passedBackResponseHeaders(upstream.headers));
+      for (const chunk of head.chunks) res.write(chunk);
+      if (head.complete) res.end();
+      else await pipeline(upstream.data, res);
+    } catch {
+      // A body that breaks off after its head was sent ends the connection, so the player
+      // cannot take what it got for the whole.
+      upstream.data.destroy();
+      res.destroy();
+    }
+  }
+
+  // A playlist is read whole and rewritten; one too long to hold is refused.
+  private async servePlaylist(res: ServerResponse, upstream: HttpResponse<Readable>, u: string, head: ProxyBody): Promise<void> {
+    let body = head;
+    if (!head.complete) {
+      let rest: ProxyBody;
+      try {
+        rest = await readProxyBody(upstream.data, maxPlaylistBytes - head.length + 1);
+      } catch {
+        return sendProxyError(res, 502, 'Bad Gateway');
+      }
+      if (!rest.complete) {
+        upstream.data.destroy();
+        return sendProxyError(res, 502, 'Bad Gateway');
+      }
+      body = { chunks: [...head.chunks, ...rest.chunks], length: head.length + rest.length, complete: true };
+    }
+    const answer = playlistAnswer(upstream, u, body);
     try {
       res.writeHead(upstream.status, answer.headers);
-      // One writev for the whole list rather than a syscall per chunk.
-      res.cork();
-      for (const chunk of answer.body.chunks) res.write(chunk);
-      res.end();
+      res.end(answer.body);
     } catch {
       res.destroy();
     }
   }
 
-  dispose(): void {
-    this.upstream.close(true);
-    this.server?.closeAllConnections();
-    this.server?.close();
-    this.server = undefined;
-  }
-
-  private async listen(): Promise<void> {
-    const server = createServer((req, res) => fireAndForget(this.handleProxyRequest(req, res), 'HlsProxy', 'handleProxyRequest'));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
+  // Connects as the client otherwise would, and refuses a connection that reached the proxy
+  // itself or the screen server, by name, by address or through a redirect: a request to
+  // the proxy from the proxy would start another, and another.
+  private connectUpstream(target: ConnectionTarget): Promise<Socket> {
+    return new Promise((resolve, reject) => {
+      const socket = connect({ host: target.host, port: target.port });
+      socket.once('error', reject);
+      socket.once('connect', () => {
+        socket.off('error', reject);
+        if (this.isOwnServer(socket.remoteAddress, socket.remotePort)) {
+          socket.destroy();
+          reject(new Error(`${target.host}:${target.port} is the app's own server`));
+        } else {
+          resolve(socket);
+        }
       });
     });
-    this.port = (server.address() as AddressInfo).port;
-    this.server = server;
+  }
+
+  private isOwnServer(address: string | undefined, port: number | undefined): boolean {
+    if (address === undefined || (port !== this.port && port !== this.screenPort)) return false;
+    return loopback.check(address, address.includes(':') ? 'ipv6' : 'ipv4');
   }
 
   // Only the app's own players may use the proxy. A Host other than the proxy's own address
@@ -141,27 +245,13 @@ export function sendProxyError(res: ServerResponse, status: number, text: string
   res.end(text);
 }
 
-// The whole body as received, chunk by chunk: media goes back out without being copied.
-export async function readProxyBody(body: Readable): Promise<ProxyBody> {
-  const chunks: Buffer[] = [];
-  let length = 0;
-  for await (const chunk of body) {
-    chunks.push(chunk as Buffer);
-    length += (chunk as Buffer).length;
-  }
-  return { chunks, length };
-}
-
-// A playlist is rewritten and labelled as one, with its new length; anything else goes back
-// as received, and so does a playlist whose final address cannot be worked out.
-function proxyAnswer(upstream: HttpResponse<unknown>, u: string, body: ProxyBody): { headers: OutgoingHttpHeaders; body: ProxyBody } {
+// Labelled as a playlist, with its new length; a playlist whose final address cannot be
+// worked out goes back as received.
+function playlistAnswer(upstream: HttpResponse<unknown>, u: string, body: ProxyBody): { headers: OutgoingHttpHeaders; body: Buffer } {
   const headers = passedBackResponseHeaders(upstream.headers);
-  if (!isPlaylistBody(Buffer.concat(body.chunks, Math.min(body.length, playlistSniffLength)))) return { headers, body };
+  const bytes = Buffer.concat(body.chunks, body.length);
   const base = resolveFinalUrl(u, upstream.redirects);
-  if (base === undefined) return { headers, body };
-  const encoded = Buffer.from(rewriteProxyPlaylist(Buffer.concat(body.chunks, body.length).toString('utf8'), base), 'utf8');
-  return {
-    headers: { ...headers, 'content-length': String(encoded.length), 'content-type': playlistContentType },
-    body: { chunks: [encoded], length: encoded.length },
-  };
+  if (base === undefined) return { headers, body: bytes };
+  const encoded = Buffer.from(rewriteProxyPlaylist(bytes.toString('utf8'), base), 'utf8');
+  return { headers: { ...headers, 'content-length': String(encoded.length), 'content-type': playlistContentType }, body: encoded };
 }

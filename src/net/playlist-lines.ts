@@ -8,15 +8,18 @@ export const segmentDurationTag = /^#EXTINF/i;
 export const variantTag = /^#EXT-X-STREAM-INF\b/i;
 export const keyTag = /^#EXT-X-KEY\b/i;
 export const mapTag = /^#EXT-X-MAP\b/i;
-export const uriAttributeTags: readonly RegExp[] = [/^#EXT-X-I-FRAME-STREAM-INF\b/i, /^#EXT-X-MEDIA\b/i, keyTag, mapTag];
+// "#EXT-X-I-FRAME-STREAM-INF", "#EXT-X-MEDIA", "#EXT-X-KEY" and "#EXT-X-MAP".
+export const uriAttributeTag = /^#EXT-X-(?:I-FRAME-STREAM-INF|MEDIA|KEY|MAP)\b/i;
 export const anyTag = /^#EXT/i;
 
 export const cueOutTag =
   /^#EXT-X-CUE-OUT\b|^#EXT-X-CUE-OUT-CONT\b|^#EXT-X-DATERANGE[^\n]*\b(SCTE35-OUT|SCTE-35-OUT|CUE-OUT|COM-OUT)\b|^#EXT-X-AD\b|^#EXT-AD\b|^#EXT-X-AD-SEGMENT\b/i;
 export const cueInTag = /^#EXT-X-CUE-IN\b|^#EXT-X-DATERANGE[^\n]*\b(SCTE35-IN|SCTE-35-IN|CUE-IN|COM-IN)\b/i;
 
+// Splitting at a plain "\n" is several times faster than at a pattern, and gives the same
+// lines when there is no "\r".
 export function splitPlaylistLines(text: string): string[] {
-  return text.split(/\r?\n/);
+  return text.includes('\r') ? text.split(/\r?\n/) : text.split('\n');
 }
 
 // JavaScript's \s is Unicode White_Space plus U+FEFF, except U+0085 (NEL).
@@ -41,15 +44,40 @@ export function isUriLine(trimmed: string): boolean {
   return trimmed !== '' && !trimmed.startsWith('#');
 }
 
+const extinfPrefixLength = '#EXTINF:'.length;
 const decimalReal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 export function parseExtinfDuration(line: string): number | undefined {
   const trimmed = trimWhiteSpace(line);
   if (!trimmed.startsWith('#EXTINF:')) return undefined;
-  const rest = trimmed.slice('#EXTINF:'.length);
-  const comma = rest.indexOf(',');
-  const text = trimWhiteSpace(comma === -1 ? rest : rest.slice(0, comma));
+  const comma = trimmed.indexOf(',', extinfPrefixLength);
+  const text = trimWhiteSpace(trimmed.slice(extinfPrefixLength, comma === -1 ? trimmed.length : comma));
+  const plain = plainDecimal(text);
+  if (plain !== undefined) return plain;
   if (!decimalReal.test(text)) return undefined;
   const seconds = Number(text);
   return Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined;
+}
+
+// Durations are nearly always written like "10.000": digits with at most one point. With 15
+// digits at most, the digits as an integer and the power of ten are exact doubles, so their
+// quotient is rounded once, exactly as Number() rounds the decimal; undefined for other forms.
+function plainDecimal(text: string): number | undefined {
+  let mantissa = 0;
+  let digits = 0;
+  let scale = 1;
+  let point = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code === 0x2e && !point) {
+      point = true;
+    } else if (code >= 0x30 && code <= 0x39 && digits < 15) {
+      mantissa = mantissa * 10 + (code - 0x30);
+      digits += 1;
+      if (point) scale *= 10;
+    } else {
+      return undefined;
+    }
+  }
+  return digits === 0 ? undefined : mantissa / scale;
 }

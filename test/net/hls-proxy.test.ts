@@ -1,5 +1,5 @@
-import { type IncomingHttpHeaders, type OutgoingHttpHeaders, request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, request } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HlsProxy } from '../../src/net/hls-proxy.js';
 import { desktopBrowserUserAgent } from '../../src/net/proxy-headers.js';
 import {
@@ -7,10 +7,11 @@ import {
   invalidUtf8Playlist,
   latePlaylist,
   lowerCasePlaylist,
+  paddedPlaylist,
   segmentByte,
   startHlsOrigin,
 } from '../peers/hls-origin.js';
-import { startLoopbackServer } from '../support/loopback.js';
+import { type LoopbackServer, startLoopbackServer } from '../support/loopback.js';
 
 interface PlayerAnswer {
   status: number;
@@ -20,6 +21,9 @@ interface PlayerAnswer {
 }
 
 let origin: HlsOrigin;
+// Stands in for the screen server, whose address the proxy is given and must never fetch.
+let screen: LoopbackServer;
+const screenRequests: string[] = [];
 let proxy: HlsProxy;
 let proxyPort: number;
 
@@ -37,6 +41,43 @@ function play(path: string, options: { headers?: OutgoingHttpHeaders; method?: s
   });
 }
 
+// The player's answer as it arrives: resolves with the headers; `received(bytes)` waits until
+// that much of the body has come, `ended()` until the answer is over, cleanly or not.
+interface Answer {
+  response: IncomingMessage;
+  body(): Buffer;
+  received(bytes: number): Promise<void>;
+  ended(): Promise<{ complete: boolean }>;
+  abandon(): void;
+}
+
+function open(path: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: proxyPort, path, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      let length = 0;
+      let waits: Array<{ bytes: number; resolve: () => void }> = [];
+      response.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        length += chunk.length;
+        waits = waits.filter((wait) => (length >= wait.bytes ? void wait.resolve() : true));
+      });
+      // An answer that breaks off is what some tests wait for: ended() reports it.
+      response.on('error', () => undefined);
+      const closed = new Promise<{ complete: boolean }>((done) => response.once('close', () => done({ complete: response.complete })));
+      resolve({
+        response,
+        body: () => Buffer.concat(chunks),
+        received: (bytes) => (length >= bytes ? Promise.resolve() : new Promise((done) => waits.push({ bytes, resolve: done }))),
+        ended: () => closed,
+        abandon: () => req.destroy(),
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 const via = (u: string) => `/hls?u=${encodeURIComponent(u)}`;
 // The origin under a name, so that the playlist rewriting points its URIs back through the
 // proxy (addresses containing "127.0.0.1" are left as they are).
@@ -46,7 +87,11 @@ const requestsTo = (path: string) => origin.requests.filter((entry) => entry.pat
 
 beforeAll(async () => {
   origin = await startHlsOrigin();
-  proxy = new HlsProxy();
+  screen = await startLoopbackServer((req, res) => {
+    screenRequests.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html>');
+  });
+  proxy = new HlsProxy({ screenOrigin: screen.origin });
   await proxy.startHlsProxy();
   proxyPort = Number(new URL(proxy.buildProxyUrl('')).port);
 });
@@ -54,11 +99,12 @@ beforeAll(async () => {
 afterAll(async () => {
   proxy.dispose();
   await origin.close();
+  await screen.close();
 });
 
 describe('buildProxyUrl', () => {
   it('throws before the proxy is started', () => {
-    expect(() => new HlsProxy().buildProxyUrl('https://a.test/x.m3u8')).toThrow('HlsProxy not started');
+    expect(() => new HlsProxy({ screenOrigin: screen.origin }).buildProxyUrl('https://a.test/x.m3u8')).toThrow('HlsProxy not started');
   });
 
   it('percent-encodes the address as a URI component', () => {
@@ -156,7 +202,9 @@ describe('media', () => {
     expect(requestsTo('/segment/10.ts').at(-1)?.method).toBe('HEAD');
   });
 
-  it('holds a slow body until it is complete', async () => {
+  // The first bytes decide whether the body is a playlist, so a body shorter than that is
+  // only answered once it is complete.
+  it('holds a slow body shorter than the playlist sniff until it is complete', async () => {
     let answered = false;
     const pending = play(via(origin.url('/slow.ts'))).then((answer) => {
       answered = true;
@@ -172,6 +220,31 @@ describe('media', () => {
   it('answers 502, not a short success, when the upstream body breaks off', async () => {
     const answer = await play(via(origin.url('/broken.ts')));
     expect([answer.status, text(answer)]).toEqual([502, 'Bad Gateway']);
+  });
+
+  it('streams a body to the player as it arrives', async () => {
+    const answer = await open(via(origin.url('/slow.ts?head=2048')));
+    expect([answer.response.statusCode, answer.response.headers['content-length']]).toEqual([200, '2052']);
+    await answer.received(2048);
+    origin.releaseSlow();
+    expect(await answer.ended()).toEqual({ complete: true });
+    expect(answer.body().toString('latin1')).toBe(`${'A'.repeat(2048)}BBBB`);
+  });
+
+  it('ends the connection, not the answer, when the upstream body breaks off after it began', async () => {
+    const answer = await open(via(origin.url('/broken.ts?sent=65536')));
+    expect([answer.response.statusCode, answer.response.headers['content-length']]).toEqual([200, String(65536 + 1000)]);
+    expect(await answer.ended()).toEqual({ complete: false });
+    expect(answer.body().length).toBeLessThan(65536 + 1000);
+  });
+
+  it('relays an endless body without holding it, and lets go of the upstream when the player does', async () => {
+    const answer = await open(via(origin.url('/endless.ts')));
+    expect(answer.response.statusCode).toBe(200);
+    await answer.received(16 * 1024 * 1024);
+    expect(answer.body().subarray(0, 1000).every((byte, index) => byte === segmentByte(index))).toBe(true);
+    answer.abandon();
+    await origin.openAnswers('/endless.ts', 0);
   });
 
   it('passes back only the listed response headers, every value of each', async () => {
@@ -297,10 +370,78 @@ describe('playlists', () => {
     expect(answer.headers).toMatchObject({ 'content-type': 'application/vnd.apple.mpegurl', 'content-length': String(answer.body.length) });
   });
 
+  it.each([
+    [8 * 1024 * 1024, 200],
+    [8 * 1024 * 1024 + 1, 502],
+  ])('holds a playlist of %i bytes whole to rewrite it, or refuses it → %i', async (bytes, status) => {
+    const answer = await play(via(named(`/padded/${bytes}.m3u8`)));
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(text(answer)).toBe(paddedPlaylist(bytes));
+    else expect(text(answer)).toBe('Bad Gateway');
+  });
+
   it('replaces malformed UTF-8 with U+FFFD and counts the bytes it sends', async () => {
     const answer = await play(via(named('/invalid-utf8.m3u8')));
     expect(text(answer)).toBe(`#EXTM3U\n#EXTINF:4.0,\uFFFD\n${u('/seg%EF%BF%BD.ts')}\n`);
     expect(answer.headers['content-length']).toBe(String(answer.body.length));
     expect(answer.body.length).not.toBe(invalidUtf8Playlist.length);
+  });
+});
+
+describe("the app's own servers", () => {
+  const redirectTo = (address: string) => origin.url(`/redirect?to=${encodeURIComponent(address)}`);
+  const proxyAt = (host: string) => proxy.buildProxyUrl(origin.url('/segment/11.ts')).replace('127.0.0.1', host);
+
+  it.each([
+    ['the proxy itself', () => proxyAt('127.0.0.1')],
+    ['the proxy under another name', () => proxyAt('localhost')],
+    ['the proxy through the unspecified address', () => proxyAt('0.0.0.0')],
+    ['a redirect to the proxy', () => redirectTo(proxyAt('127.0.0.1'))],
+    ['the screen server', () => screen.url('/')],
+    ['a redirect to the screen server', () => redirectTo(screen.url('/'))],
+  ])('are never fetched: %s answers 502', async (_case, target) => {
+    const before = { segments: requestsTo('/segment/11.ts').length, screen: screenRequests.length };
+    const answer = await play(via(target()));
+    expect([answer.status, text(answer)]).toEqual([502, 'Bad Gateway']);
+    expect({ segments: requestsTo('/segment/11.ts').length, screen: screenRequests.length }).toEqual(before);
+  });
+});
+
+describe('upstream requests in flight', () => {
+  it('are at most 32: one more is answered 503 without reaching the upstream, and a slot frees when one ends', async () => {
+    const held = await Promise.all(Array.from({ length: 32 }, () => open(via(origin.url('/slow.ts?head=600')))));
+    await origin.openAnswers('/slow.ts', 32);
+    const before = origin.requests.length;
+    const refused = await play(via(origin.url('/segment/10.ts')));
+    expect([refused.status, text(refused)]).toEqual([503, 'Service Unavailable']);
+    expect(origin.requests.length).toBe(before);
+
+    origin.releaseSlow();
+    expect(await Promise.all(held.map((answer) => answer.ended()))).toEqual(held.map(() => ({ complete: true })));
+    expect((await play(via(origin.url('/segment/10.ts')))).status).toBe(200);
+  });
+});
+
+describe('an upstream that goes silent', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is given up after 30 s without a byte, which ends the answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const answer = await open(via(origin.url('/slow.ts?head=1024')));
+    await answer.received(1024);
+    let ended = false;
+    const end = answer.ended().then((state) => {
+      ended = true;
+      return state;
+    });
+    await vi.advanceTimersByTimeAsync(29_999);
+    // A round trip through the proxy, so that an answer ended too early would have been seen.
+    expect((await play(via(origin.url('/segment/10.ts')))).status).toBe(200);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await end).toEqual({ complete: false });
+    await origin.openAnswers('/slow.ts', 0);
   });
 });

@@ -55,6 +55,13 @@ describe('parseExtinfDuration', () => {
     ['#EXTINF:,', undefined],
     ['#EXTINF:4s,', undefined],
     ['#EXTINF:1e999,', undefined],
+    ['#EXTINF:10.,', 10],
+    ['#EXTINF:007.50,', 7.5],
+    ['#EXTINF:0.1,', 0.1],
+    ['#EXTINF:9.966666666666667,', 9.966666666666667],
+    ['#EXTINF:1234567890123456,', 1234567890123456],
+    ['#EXTINF:1.2.3,', undefined],
+    ['#EXTINF:.,', undefined],
     ['#extinf:4,', undefined],
     ['#EXT-X-TARGETDURATION:4', undefined],
   ])('%j → %s', (line, duration) => {

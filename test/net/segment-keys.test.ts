@@ -16,6 +16,9 @@ describe('makeSegmentPathKey and makeSegmentFileKey', () => {
     ['https://cdn.example.com/', '', ''],
     ['  ', '', ''],
     ['?only=query', '', ''],
+    ['a//b.ts', 'a/b.ts', 'b.ts'],
+    ['https://cdn.example.com/x/y.ts?next=https://other/a/b', 'x/y.ts', 'y.ts'],
+    ['seg.ts?next=https://other/a/b', '', 'seg.ts'],
   ])('%j → %j and %j', (uri, pathKey, fileKey) => {
     expect([makeSegmentPathKey(uri), makeSegmentFileKey(uri)]).toEqual([pathKey, fileKey]);
   });

@@ -15,8 +15,11 @@ import { startLoopbackServer } from '../support/loopback.js';
 //   /playlist/<count>.m3u8      a media playlist of <count> segments
 //   /segment/<bytes>.ts         <bytes> bytes; honours Range with 206
 //   /clip/<folders>/<file>      the real 4 s clip of test/fixtures/hls (index.m3u8, seg0.ts …) under any folders
-//   /slow.ts                    half the body, then the rest once releaseSlow() is called
-//   /broken.ts                  announces more than it sends, then destroys the socket
+//   /slow.ts?head=<bytes>       "AAAA" (or <bytes> of "A"), then "BBBB" once releaseSlow() is called (every one waiting)
+//   /broken.ts?sent=<bytes>     announces more than it sends (100 bytes, or <bytes>), then destroys the socket
+//   /endless.ts                 a body that never ends, written as fast as the reader takes it
+//   /padded/<bytes>.m3u8        a playlist of exactly <bytes> bytes, padded with comment lines
+//   /redirect?to=<address>      302 to that address
 //   /echo                       the request's raw headers as JSON pairs
 //   /headers                    the passed-back headers and some that must be dropped, repeated values too
 //   /status/<code>              that status with a short body
@@ -28,6 +31,8 @@ export interface HlsOrigin {
   // Resolves when /slow.ts has sent its first half.
   slowStarted(): Promise<void>;
   releaseSlow(): void;
+  // Resolves once exactly `count` answers to `path` have begun and not yet closed.
+  openAnswers(path: string, count: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,6 +79,14 @@ export const invalidUtf8Playlist = Buffer.concat([
   Buffer.from('\nseg\xff.ts\n', 'latin1'),
 ]);
 
+export function paddedPlaylist(bytes: number): string {
+  const head = '#EXTM3U\n#EXT-X-TARGETDURATION:6\n';
+  const line = `#${'x'.repeat(62)}\n`;
+  const lines = Math.floor((bytes - head.length) / line.length);
+  const rest = bytes - head.length - lines * line.length;
+  return head + line.repeat(lines) + (rest > 0 ? `#${'x'.repeat(rest - 1)}` : '');
+}
+
 export function generatedPlaylist(count: number): string {
   const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:6', '#EXT-X-MEDIA-SEQUENCE:0'];
   for (let index = 0; index < count; index += 1) lines.push('#EXTINF:6.000,', `seg/${index}.ts`);
@@ -90,11 +103,20 @@ const pattern = Buffer.from(Array.from({ length: chunkBytes + 251 }, (_, index) 
 
 export async function startHlsOrigin(): Promise<HlsOrigin> {
   const requests: HlsOrigin['requests'] = [];
-  let slowGate: (() => void) | undefined;
+  const slowGates: Array<() => void> = [];
   let onSlowStarted: (() => void) | undefined;
   const slowStarted = new Promise<void>((resolve) => {
     onSlowStarted = resolve;
   });
+  const open = new Map<string, number>();
+  const openWaits: Array<{ path: string; count: number; resolve: () => void }> = [];
+  const openChanged = (path: string, change: number) => {
+    open.set(path, (open.get(path) ?? 0) + change);
+    for (const wait of openWaits.splice(0)) {
+      if (wait.path === path && wait.count === open.get(path)) wait.resolve();
+      else openWaits.push(wait);
+    }
+  };
 
   const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
     '/vod/master.m3u8': (_req, res) => playlist(res, masterPlaylist),
@@ -105,15 +127,27 @@ export async function startHlsOrigin(): Promise<HlsOrigin> {
     '/late.m3u8': (_req, res) => playlist(res, latePlaylist, 'text/plain'),
     '/lower.m3u8': (_req, res) => playlist(res, lowerCasePlaylist, 'text/plain'),
     '/invalid-utf8.m3u8': (_req, res) => playlist(res, invalidUtf8Playlist),
-    '/slow.ts': (_req, res) => {
-      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': '8' });
-      res.write('AAAA', () => onSlowStarted?.());
-      slowGate = () => res.end('BBBB');
+    '/slow.ts': (req, res) => {
+      const head = 'A'.repeat(Number(query(req).get('head') ?? 4));
+      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': String(head.length + 4) });
+      res.write(head, () => onSlowStarted?.());
+      slowGates.push(() => res.end('BBBB'));
     },
-    '/broken.ts': (_req, res) => {
-      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': '1000' });
-      res.write(Buffer.alloc(100, 1), () => res.socket?.destroy());
+    '/broken.ts': (req, res) => {
+      const sent = Number(query(req).get('sent') ?? 100);
+      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': String(sent + 1000) });
+      res.write(pattern.subarray(0, sent), () => res.socket?.destroy());
     },
+    '/endless.ts': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const pump = () => {
+        while (!res.destroyed) {
+          if (!res.write(pattern.subarray(0, chunkBytes))) return void res.once('drain', pump);
+        }
+      };
+      pump();
+    },
+    '/redirect': (req, res) => res.writeHead(302, { location: query(req).get('to') ?? '/' }).end(),
     '/echo': (req, res) => {
       const pairs: Array<[string, string]> = [];
       for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) pairs.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
@@ -141,10 +175,14 @@ export async function startHlsOrigin(): Promise<HlsOrigin> {
   const loopback = await startLoopbackServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
     requests.push({ method: req.method ?? '', path, rawHeaders: [...req.rawHeaders] });
+    openChanged(path, 1);
+    res.once('close', () => openChanged(path, -1));
     const route = routes[path];
     if (route) return route(req, res);
     const status = /^\/status\/(\d{3})$/.exec(path);
     if (status) return void res.writeHead(Number(status[1]), { 'content-type': 'text/plain' }).end(`status ${status[1]}`);
+    const padded = /^\/padded\/(\d+)\.m3u8$/.exec(path);
+    if (padded) return playlist(res, paddedPlaylist(Number(padded[1])));
     const generated = /^\/playlist\/(\d+)\.m3u8$/.exec(path);
     if (generated) return playlist(res, generatedPlaylist(Number(generated[1])));
     const segment = /^\/segment\/(\d+)\.ts$/.exec(path);
@@ -159,9 +197,18 @@ export async function startHlsOrigin(): Promise<HlsOrigin> {
     url: loopback.url,
     requests,
     slowStarted: () => slowStarted,
-    releaseSlow: () => slowGate?.(),
+    releaseSlow: () => {
+      for (const release of slowGates.splice(0)) release();
+    },
+    openAnswers: (path, count) =>
+      count === (open.get(path) ?? 0) ? Promise.resolve() : new Promise<void>((resolve) => openWaits.push({ path, count, resolve })),
     close: () => loopback.close(),
   };
+}
+
+function query(req: IncomingMessage): URLSearchParams {
+  const target = req.url ?? '';
+  return new URLSearchParams(target.includes('?') ? target.slice(target.indexOf('?') + 1) : '');
 }
 
 function playlist(res: ServerResponse, body: string | Buffer, contentType = 'application/x-mpegURL'): void {
