@@ -17,6 +17,7 @@ const actionFilms: MaccmsCatalogue = {
     vod_id: 1000 + index,
     type_id: 6,
     vod_name: `动作片${index + 1}号`,
+    vod_pic: `/upload/vod/${1000 + index}.jpg`,
     vod_year: '2024',
     vod_area: '大陆',
     vod_time: `2024-05-${String(28 - (index % 28)).padStart(2, '0')} 12:00:00`,
@@ -68,24 +69,20 @@ describe.skipIf(chromiumPath === undefined)('searching and browsing categories i
     await searchPage.waitFor();
   });
 
-  it('opens a category and narrows it to a year', async () => {
+  it('opens a category, loads its next page as the list nears its end, and narrows it to a year', async () => {
     await tab('分类').click();
     const tile = page.locator('.category-page .category-tile').first();
     await tile.waitFor();
     await tile.click();
     const browse = shownPage().locator('.category-browse-page');
-    await browse.locator('.content-card').first().waitFor();
-    await browse.locator('.category-filter-chip', { hasText: '年份' }).click();
-    await page.locator('.filter-choice', { hasText: '2024' }).click();
-    await browse.locator('.category-filter-chip--active', { hasText: '年份：2024' }).waitFor();
-    await browse.locator('.content-card').first().waitFor();
-  });
-
-  it('loads the next page as the list nears its end', async () => {
-    const browse = shownPage().locator('.category-browse-page');
     await expect.poll(() => browse.locator('.content-card').count()).toBe(20);
     await browse.locator('.content-card').last().scrollIntoViewIfNeeded();
     await expect.poll(() => browse.locator('.content-card').count()).toBeGreaterThan(20);
     expect(sites[0]!.requests.some((request) => request.query.pg === '2')).toBe(true);
+
+    await browse.locator('.category-filter-chip', { hasText: '年份' }).click();
+    await page.locator('.filter-choice', { hasText: '2024' }).click();
+    await browse.locator('.category-filter-chip--active', { hasText: '年份：2024' }).waitFor();
+    await browse.locator('.content-card').first().waitFor();
   });
 });
