@@ -11,6 +11,7 @@ import { HomeShell } from '../../src/app/home-shell.js';
 import { LiveState } from '../../src/live/live-state.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
+import { recordPageViews } from '../support/page-views.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
@@ -42,13 +43,7 @@ const advance = async (ms: number) => {
 
 beforeEach(() => {
   appState = appStateOn(prefs);
-  pageViews = [];
-  nativeChannel.setHost({
-    handle(method, args) {
-      if (method === 'trackPage') pageViews.push((args as { name: string }).name);
-      return Promise.resolve(true);
-    },
-  });
+  pageViews = recordPageViews();
 });
 
 afterEach(async () => {

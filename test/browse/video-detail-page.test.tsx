@@ -20,6 +20,7 @@ import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
 import { startCoversOnScreen, type CoversOnScreen } from '../support/covers-on-screen.js';
+import { recordPageViews } from '../support/page-views.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
@@ -86,13 +87,7 @@ beforeEach(async () => {
   await appState.replaceSources([source], 'user');
   siteApi = siteApiContextOn(prefs);
   imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
-  pageViews = [];
-  nativeChannel.setHost({
-    handle(method, args) {
-      if (method === 'trackPage') pageViews.push((args as { name: string }).name);
-      return Promise.resolve(true);
-    },
-  });
+  pageViews = recordPageViews();
 });
 afterEach(async () => {
   await app?.unmount();
