@@ -95,6 +95,26 @@ export class LiveState extends ChangeNotifier {
     return this.health;
   }
 
+  isLiveFavorite(name: string): boolean {
+    return this.favorites.has(name);
+  }
+
+  async toggleLiveFavorite(name: string): Promise<void> {
+    const favorites = new Set(this.favorites);
+    if (!favorites.delete(name)) favorites.add(name);
+    this.favorites = favorites;
+    await this.store.setStringList('live.favorites', [...favorites]);
+    this.groups = undefined;
+    this.notifyListeners();
+  }
+
+  // The tab the live page settled on; it does not notify.
+  async saveLastLiveGroup(groupId: string): Promise<void> {
+    if (groupId === this.groupId) return;
+    this.groupId = groupId;
+    await this.store.setString('live.lastGroup', groupId);
+  }
+
   setLiveMinorMode(minorMode: boolean): void {
     if (minorMode === this.minor) return;
     this.minor = minorMode;
