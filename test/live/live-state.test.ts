@@ -116,3 +116,23 @@ describe('minor mode of the live state', () => {
     expect(state.cachedGroups).toBeUndefined();
   });
 });
+
+describe('the merged channels of the live state', () => {
+  const health = (url: string, status: string, latencyMs: number) => ({ url, status, checkedAtMs: 1, latencyMs, weight: 0, failCount: 0 });
+
+  it('hold the restored custom channels, one per key, lines ordered by stored health', async () => {
+    await prefs.setString('live.health', JSON.stringify([health('http://a/dead', 'dead', -1), health('http://a/slow', 'healthy', 900), health('http://a/fast', 'healthy', 40)]));
+    await prefs.setString('live.customSources', JSON.stringify([{ name: 'CCTV1', urls: ['http://a/dead', 'http://a/slow'] }, { name: 'CCTV-1', urls: ['http://a/fast', 'http://a/slow'] }]));
+    await state.loadLiveState();
+    expect(state.mergedChannels.map((c) => [c.name, c.sources.map((s) => s.url)])).toEqual([['CCTV1', ['http://a/fast', 'http://a/slow', 'http://a/dead']]]);
+  });
+
+  it('order a line known from the latency hints before unprobed ones at the next rebuild', async () => {
+    await prefs.setString('live.customSources', JSON.stringify([{ name: 'A', urls: ['http://a/1', 'http://a/2'] }]));
+    await state.loadLiveState();
+    state.setLatencyHints(new Map([['http://a/2', 300]]));
+    expect(state.mergedChannels[0]?.sources.map((s) => s.url)).toEqual(['http://a/1', 'http://a/2']);
+    state.rebuildMergedChannels();
+    expect(state.mergedChannels[0]?.sources.map((s) => s.url)).toEqual(['http://a/2', 'http://a/1']);
+  });
+});
