@@ -6,6 +6,7 @@ import { lookupSourceHealth } from './line-health.js';
 import { parseLiveChannel, type LiveChannel } from './live-channel.js';
 import { parseLiveHealthEntry, type LiveHealthEntry } from './live-health-entry.js';
 import type { LiveGroup } from './live-group.js';
+import { visibleLiveGroups } from './live-grouping.js';
 import { parseLiveSubscription, type LiveSubscription } from './live-subscription.js';
 import { parseTvBoxLiveIndex, type TvBoxLiveIndex } from './tvbox-live-index.js';
 
@@ -122,6 +123,13 @@ export class LiveState extends ChangeNotifier {
   rebuildMergedChannels(): void {
     this.merged = joinCustomChannels(this.base, this.custom, (url) => lookupSourceHealth(url, this.health, this.hints));
     this.groups = undefined;
+  }
+
+  // The tabs of the live page, computed again only after a rebuild, a change of minor mode
+  // or the start of a health check dropped them.
+  computeVisibleGroups(): readonly LiveGroup[] {
+    this.groups ??= visibleLiveGroups(this.merged, this.favorites, { minorMode: this.minor, health: this.health, healthCheckRunning: this.healthRunning });
+    return this.groups;
   }
 
   async loadLiveState(): Promise<void> {

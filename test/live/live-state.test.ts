@@ -136,3 +136,22 @@ describe('the merged channels of the live state', () => {
     expect(state.mergedChannels[0]?.sources.map((s) => s.url)).toEqual(['http://a/2', 'http://a/1']);
   });
 });
+
+describe('the visible groups of the live state', () => {
+  it('are computed once and again after a rebuild or a change of minor mode', async () => {
+    await prefs.setString('live.customSources', JSON.stringify([{ name: '河北成人频道', urls: ['http://a/1'] }]));
+    await prefs.setStringList('live.favorites', ['河北成人频道']);
+    await state.loadLiveState();
+    const groups = state.computeVisibleGroups();
+    expect(groups.map((group) => [group.id, group.channels.length])).toEqual([
+      ['favorite', 1],
+      ['p_hebei', 1],
+    ]);
+    expect(state.computeVisibleGroups()).toBe(groups);
+    expect(state.cachedGroups).toBe(groups);
+    state.setLiveMinorMode(true);
+    expect(state.computeVisibleGroups().map((group) => [group.id, group.channels.length])).toEqual([['favorite', 0]]);
+    state.rebuildMergedChannels();
+    expect(state.cachedGroups).toBeUndefined();
+  });
+});
