@@ -36,7 +36,8 @@ export function parseXml(text: string): XmlElement | undefined {
   } catch {
     return undefined;
   }
-  return toChildren(nodes, false).find(isElement);
+  const roots = toChildren(nodes, false).filter(isElement);
+  return roots.length === 1 ? roots[0] : undefined;
 }
 
 export function isElement(node: XmlNode): node is XmlElement {
