@@ -61,6 +61,8 @@ export interface DlnaRendererPeer {
   holdDescription(): void;
   releaseDescription(): void;
   answerHeldSearches(): void;
+  // Forgets what it was asked and every script; answers what it holds first.
+  reset(): void;
   waitForSearches(count: number): Promise<void>;
   waitForCalls(count: number): Promise<void>;
   waitForDescriptionRequests(count: number): Promise<void>;
@@ -222,6 +224,19 @@ export async function startDlnaRenderer(options: DlnaRendererOptions = {}): Prom
     },
     answerHeldSearches: () => {
       for (const held of heldSearches.splice(0)) reply(held.search, held.remote);
+    },
+    reset: () => {
+      peer.releaseHeld();
+      peer.releaseDescription();
+      peer.answerHeldSearches();
+      searches.length = 0;
+      descriptionRequests.length = 0;
+      calls.length = 0;
+      oneOff.clear();
+      standing.clear();
+      queuedStates.length = 0;
+      peer.transportState = 'PLAYING';
+      peer.holdSearches = false;
     },
     waitForSearches: (count) => waitUntil(() => searches.length >= count),
     waitForCalls: (count) => waitUntil(() => calls.length >= count),
