@@ -34,6 +34,8 @@ export interface SsdpBinding {
 export interface DlnaRendererOptions {
   friendlyName?: string;
   ssdp?: SsdpBinding;
+  // Told of every SOAP call as it arrives (the demo prints them).
+  onCall?: (call: SoapCall) => void;
 }
 
 export interface DlnaRendererPeer {
@@ -146,7 +148,9 @@ export async function startDlnaRenderer(options: DlnaRendererOptions = {}): Prom
   const onControl = (req: IncomingMessage, res: ServerResponse, body: string) => {
     const soapAction = req.headers.soapaction as string | undefined;
     const action = /#(\w+)"?$/.exec(soapAction ?? '')?.[1] ?? '';
-    calls.push({ action, soapAction, contentType: req.headers['content-type'], body });
+    const call = { action, soapAction, contentType: req.headers['content-type'], body };
+    calls.push(call);
+    options.onCall?.(call);
     settle();
     const answer = oneOff.get(action)?.shift() ?? standing.get(action);
     if (answer === 'hold') heldCalls.push({ res, action });
