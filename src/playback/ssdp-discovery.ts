@@ -2,7 +2,7 @@ import type { Disposable } from '../platform/disposable.js';
 import type { DlnaDevice } from './dlna-device.js';
 import { DlnaDeviceStream } from './dlna-device-stream.js';
 import type { MulticastLock } from './multicast-lock.js';
-import { buildMSearch, isHttpAddress, locationKey, mediaRendererTarget, normalizeLocation, parseSsdpHeaders } from './ssdp-message.js';
+import { buildMSearch, isFetchableLocation, locationKey, mediaRendererTarget, normalizeLocation, parseSsdpHeaders } from './ssdp-message.js';
 import { type SsdpDatagram, type SsdpEndpoint, SsdpSocket } from './ssdp-socket.js';
 
 export type DescribeDevice = (url: string, host: string, port: number) => Promise<DlnaDevice | undefined>;
@@ -103,7 +103,7 @@ export class SsdpDiscovery {
     const key = `${host}:${port}`;
     if (this.seenKeys.has(key)) return;
     this.seenKeys.add(key);
-    if (!isHttpAddress(url)) return;
+    if (!isFetchableLocation(url, datagram.sender)) return;
     const results = this.results;
     this.options.describe(url, host, port).then(
       (device) => {

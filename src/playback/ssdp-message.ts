@@ -66,8 +66,17 @@ export function locationKey(url: string, sender: string): { host: string; port: 
   return { host, port };
 }
 
-// Only descriptions over HTTP are fetched, whatever scheme a datagram names.
-export function isHttpAddress(url: string): boolean {
-  const scheme = tryParseUri(url)?.scheme?.toLowerCase();
-  return scheme === 'http' || scheme === 'https';
+// Only descriptions over HTTP are fetched, whatever scheme a datagram names, and one that
+// names this machine's own loopback is fetched only for a sender on this machine: a
+// stranger on the network must not reach the app's own servers through us.
+export function isFetchableLocation(url: string, sender: string): boolean {
+  const uri = tryParseUri(url);
+  const scheme = uri?.scheme?.toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') return false;
+  return !isLoopback(uri?.host ?? '') || isLoopback(sender);
+}
+
+function isLoopback(host: string): boolean {
+  const address = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return /^127\.\d+\.\d+\.\d+$/.test(address) || address === '::1' || address === '::ffff:127.0.0.1';
 }

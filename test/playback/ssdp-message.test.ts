@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMSearch, isHttpAddress, isIpLiteral, locationKey, normalizeLocation, parseSsdpHeaders } from '../../src/playback/ssdp-message.js';
+import { buildMSearch, isFetchableLocation, isIpLiteral, locationKey, normalizeLocation, parseSsdpHeaders } from '../../src/playback/ssdp-message.js';
 
 describe('the search datagram', () => {
   it('asks for renderers with CR LF lines and a closing blank line', () => {
@@ -68,13 +68,17 @@ describe('where an announced description is fetched', () => {
   });
 
   it.each([
-    ['http://10.0.0.1/d.xml', true],
-    ['HTTPS://10.0.0.1/d.xml', true],
-    ['file:///etc/passwd', false],
-    ['ftp://10.0.0.1/d.xml', false],
-    ['gopher://10.0.0.1:70/', false],
-    ['10.0.0.7', false],
-  ])('fetches %j: %s', (url, fetched) => {
-    expect(isHttpAddress(url)).toBe(fetched);
+    ['http://10.0.0.1/d.xml', '10.0.0.1', true],
+    ['HTTPS://10.0.0.1/d.xml', '10.0.0.1', true],
+    ['file:///etc/passwd', '10.0.0.1', false],
+    ['ftp://10.0.0.1/d.xml', '10.0.0.1', false],
+    ['gopher://10.0.0.1:70/', '10.0.0.1', false],
+    ['10.0.0.7', '10.0.0.7', false],
+    ['http://127.0.0.1:8080/hls?u=x', '10.0.0.1', false],
+    ['http://127.1.2.3/d.xml', '10.0.0.1', false],
+    ['http://[::1]:8080/d.xml', '10.0.0.1', false],
+    ['http://127.0.0.1:8080/d.xml', '127.0.0.1', true],
+  ])('fetches %j announced by %s: %s', (url, sender, fetched) => {
+    expect(isFetchableLocation(url, sender)).toBe(fetched);
   });
 });
