@@ -64,7 +64,7 @@ export class CastController extends ChangeNotifier {
     results.listen({
       onDevice: () => undefined,
       onEnd: () => {
-        if (this.currentState === 'discovering') this.setCastState('idle');
+        if (this.discovery === discovery && this.currentState === 'discovering') this.setCastState('idle');
       },
     });
     return results;
@@ -74,7 +74,8 @@ export class CastController extends ChangeNotifier {
     const discovery = this.discovery;
     this.discovery = undefined;
     await discovery?.stop();
-    if (this.currentState === 'discovering') this.setCastState('idle');
+    // A search started while this one stopped is still discovering.
+    if (this.discovery === undefined && this.currentState === 'discovering') this.setCastState('idle');
   }
 
   async connectDeviceByIp(text: string): Promise<DlnaDevice> {

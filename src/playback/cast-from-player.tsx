@@ -28,9 +28,9 @@ export interface CastPlayerHost {
   // Absent before the page opened its first episode.
   readonly castEngine: CastLocalEngine | undefined;
   // Rebuilds the page (the overlay's cast button and banner).
-  refresh(): void;
+  rebuild(): void;
   // The page's replacing snack of 4 s.
-  replaceSnack(message: string): void;
+  snack(message: string): void;
 }
 
 const notCastable = '该资源暂不支持投屏，已在本机播放';
@@ -51,12 +51,12 @@ export async function castToDevice(player: CastPlayerHost, device: DlnaDevice): 
     const info = await resolveWithProfile(player.castEpisodeUrl, player.doh, player.castProfile);
     if (!player.shown) return;
     if ((info.kind !== 'hls' && info.kind !== 'media') || !info.url.toLowerCase().startsWith('http')) {
-      player.replaceSnack(notCastable);
+      player.snack(notCastable);
       return;
     }
     address = info.url;
   } catch {
-    if (player.shown) player.replaceSnack(notCastable);
+    if (player.shown) player.snack(notCastable);
     return;
   }
   try {
@@ -65,10 +65,10 @@ export async function castToDevice(player: CastPlayerHost, device: DlnaDevice): 
     const engine = player.castEngine;
     engine?.pause();
     engine?.setVolume(0);
-    player.refresh();
-    player.replaceSnack(`正在投屏到 ${device.name}`);
+    player.rebuild();
+    player.snack(`正在投屏到 ${device.name}`);
   } catch (error) {
-    if (player.shown) player.replaceSnack(error instanceof DlnaError ? error.message : '投屏失败，已在本机继续播放');
+    if (player.shown) player.snack(error instanceof DlnaError ? error.message : '投屏失败，已在本机继续播放');
   }
 }
 
@@ -81,6 +81,6 @@ export async function stopCastFromPlayer(player: CastPlayerHost): Promise<void> 
   engine?.setVolume(1);
   engine?.seekTo(positionMs);
   engine?.play();
-  player.refresh();
-  player.replaceSnack('已停止投屏');
+  player.rebuild();
+  player.snack('已停止投屏');
 }

@@ -51,11 +51,13 @@ export class SsdpDiscovery {
     this.cancelWindow();
     this.socketSubscription?.dispose();
     this.socketSubscription = undefined;
-    await this.options.multicastLock.release();
-    this.socket?.close();
+    // Taken out before the wait, so that a search started meanwhile keeps its own.
+    const socket = this.socket;
     this.socket = undefined;
     const results = this.results;
     this.results = undefined;
+    await this.options.multicastLock.release();
+    socket?.close();
     results?.close();
   }
 

@@ -275,6 +275,16 @@ describe('finding renderers', () => {
     expect(states).toEqual(['discovering', 'idle']);
   });
 
+  it('stays discovering for a search started while the one before it was still stopping', async () => {
+    controller.startDeviceDiscovery();
+    const stopping = controller.stopDeviceDiscovery();
+    controller.startDeviceDiscovery();
+    await stopping;
+    expect(controller.state).toBe('discovering');
+    await controller.stopDeviceDiscovery();
+    expect(controller.state).toBe('idle');
+  });
+
   it('keeps a renderer typed by address as its device without changing state', async () => {
     const device = await controller.connectDeviceByIp(`127.0.0.1:${bedroom.httpPort}`);
     expect(device).toEqual(deviceOf(bedroom, '卧室电视'));

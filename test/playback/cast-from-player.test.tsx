@@ -21,7 +21,7 @@ interface RecordingPlayer extends CastPlayerHost {
   castEpisodeUrl: string;
   readonly engineCalls: string[];
   readonly snacks: string[];
-  refreshes: number;
+  rebuilds: number;
 }
 
 function player(episodeUrl = 'http://media.test/vod/film.mp4?t=1', profile: CastPlayerHost['castProfile'] = { playUrlShape: 'direct_mp4' }): RecordingPlayer {
@@ -42,9 +42,9 @@ function player(episodeUrl = 'http://media.test/vod/film.mp4?t=1', profile: Cast
     castEngine: engine,
     engineCalls,
     snacks: [],
-    refreshes: 0,
-    refresh: () => void (host.refreshes += 1),
-    replaceSnack: (message) => void host.snacks.push(message),
+    rebuilds: 0,
+    rebuild: () => void (host.rebuilds += 1),
+    snack: (message) => void host.snacks.push(message),
   };
   return host;
 }
@@ -82,7 +82,7 @@ describe('casting from the player', () => {
     expect(actions()).toEqual(['Stop', 'SetAVTransportURI', 'GetTransportInfo', 'Play']);
     expect(renderer.calls[1]!.body).toContain('<CurrentURI>http://media.test/vod/film.mp4?t=1</CurrentURI>');
     expect(page.engineCalls).toEqual(['pause', 'volume 0']);
-    expect(page.refreshes).toBe(1);
+    expect(page.rebuilds).toBe(1);
     expect(page.snacks).toEqual(['正在投屏到 客厅电视']);
   });
 
