@@ -6,6 +6,7 @@ import { startApp } from '../src/app/start-app.js';
 import { loadConfig } from '../src/config.js';
 import { fireAndForget } from '../src/platform/fire-and-forget.js';
 import { startPlatform } from '../src/platform/platform-services.js';
+import { startDlnaRenderer } from '../test/peers/dlna-renderer.js';
 import { startDemoSite } from './demo/demo-site.js';
 
 // The app on a demo site, all on 127.0.0.1: the site and its HLS origin, then the app in
@@ -13,6 +14,15 @@ import { startDemoSite } from './demo/demo-site.js';
 // its own. No maker's service and no update host, so nothing leaves the machine.
 // Ctrl-C stops everything; a second Ctrl-C does not wait.
 const site = await startDemoSite();
+// A renderer to cast to: the player's cast sheet reaches it by the address printed below.
+const renderer = await startDlnaRenderer({
+  friendlyName: '演示电视',
+  // The transport poll's questions every 5 s would drown the rest.
+  onCall: ({ action, body }) => {
+    if (action === 'GetTransportInfo') return;
+    console.log(`演示电视 ← ${action}${action === 'SetAVTransportURI' ? ` ${/<CurrentURI>([^<]*)/.exec(body)?.[1] ?? ''}` : ''}`);
+  },
+});
 const dataDir = await mkdtemp(join(tmpdir(), 'velyra-demo-'));
 // Removed only when the process has nothing left to do: the store's and the usage log's
 // last writes land after the app stopped, and would make the folder again.
@@ -32,12 +42,14 @@ const platform = await startPlatform({ dataDir: config.dataDir, port: config.por
 const app = await startApp(config, platform);
 console.log(`澜瑟 screen: ${platform.screen.origin}/`);
 console.log(`演示站: ${site.homeUrl} (Ctrl-C stops the demo)`);
+console.log(`演示电视 (投屏): 在投屏面板中手动输入 127.0.0.1:${renderer.httpPort}`);
 
 const signals = ['SIGINT', 'SIGTERM'] as const;
 const stop = async () => {
   app.dispose();
   await platform.close();
   await site.close();
+  await renderer.close();
 };
 const onSignal = () => {
   for (const signal of signals) process.off(signal, onSignal);

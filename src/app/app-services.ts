@@ -18,6 +18,7 @@ import { HlsProxy } from '../net/hls-proxy.js';
 import type { Disposable } from '../platform/disposable.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { DownloadManager } from '../playback/download-manager.js';
+import { MulticastLock } from '../playback/multicast-lock.js';
 import { UpdateReminder } from '../settings/update-reminder.js';
 import { ActionMemory } from '../sources/action-memory.js';
 import { FilterModeMemory } from '../sources/filter-mode-memory.js';
@@ -51,6 +52,8 @@ export interface AppServices extends Disposable {
   readonly covers: CoverImageServices;
   readonly imageDownloads: ImageDownloadClient;
   readonly searchStats: SearchStatsClient;
+  // The host's Wi-Fi multicast lock, shared by the device searches of every player page.
+  readonly multicastLock: MulticastLock;
 }
 
 export function createAppServices(config: AppConfig, platform: PlatformServices): AppServices {
@@ -102,6 +105,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     covers,
     imageDownloads,
     searchStats: new SearchStatsClient(config.serviceUrl, doh),
+    multicastLock: new MulticastLock(),
     dispose() {
       cloudSync.dispose();
       appState.dispose();

@@ -50,13 +50,14 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe3ad, 'broken_image'], // image viewer: a picture that failed
   [0xe413, 'photo_library'], // category tile: picture sets
   [0xe5c4, 'arrow_back'], // app bar back button
+  [0xe5cc, 'chevron_right'], // cast sheet: a renderer's row
   [0xe5d0, 'fullscreen'], // player: enter full screen
   [0xe5d1, 'fullscreen_exit'], // player: leave full screen
   [0xe5d4, 'more_vert'], // watch history: page and row menus
   [0xe5d5, 'refresh'], // cover retry button
   [0xe7fd, 'person'], // mine: the header's avatar
-  [0xe640, 'network_check'],
-  [0xe647, 'tv_off'], // live player: no line of the channel played // source management: test the selected sources
+  [0xe640, 'network_check'], // source management: test the selected sources
+  [0xe647, 'tv_off'], // live player: no line of the channel played
   [0xe6b1, 'checklist'], // source management: selection mode
   [0xe80d, 'share'], // image viewer: share
   [0xe836, 'radio_button_unchecked'], // source tile: not available
