@@ -55,6 +55,10 @@ const appGlyphs: [number, string][] = [
   [0xf092, 'insights'],
   [0xf0c5, 'fact_check'],
   [0xe5ca, 'check'],
+  [0xe034, 'pause'],
+  [0xe039, 'play_circle_outline'],
+  [0xe0b8, 'clear_all'],
+  [0xe171, 'save_alt'],
 ];
 
 describe('icon table', () => {
