@@ -17,11 +17,11 @@ import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
 import { startCoversOnScreen, type CoversOnScreen } from '../support/covers-on-screen.js';
+import { downloadManagerOn } from '../support/download-manager-on.js';
 import { recordPageViews } from '../support/page-views.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
-import { downloadManagerOn } from '../support/download-manager-on.js';
 
 const { prefs } = await openTempPreferences('velyra-history-');
 
