@@ -7,7 +7,9 @@ import { startLoopbackServer } from '../support/loopback.js';
 // into `mediaDir`), made-up segments with failure switches, and the answers that must not
 // end as a finished download.
 //
-//   /media/<path>[?nolength=1]        a file of mediaDir (chunked, without Content-Length, on request)
+//   /media/<path>[?nolength=1][&hold=1]   a file of mediaDir (chunked, without Content-Length, on request;
+//                                     held until release() on request)
+//   /slowed/<dir>/index.m3u8          mediaDir's <dir>/index.m3u8 with its last segment held
 //   /master.m3u8                      master: the MPEG-TS rendition first (low bandwidth), then fMP4
 //   /keyed/<METHOD>.m3u8              the MPEG-TS segments under "#EXT-X-KEY:METHOD=<METHOD>"
 //   /keyed-variant.m3u8               master whose only variant is /keyed/AES-128.m3u8
@@ -69,7 +71,20 @@ export async function startDownloadOrigin(mediaDir?: string): Promise<DownloadOr
     if (media && mediaDir && !media[1]!.includes('..')) {
       const body = await readFile(join(mediaDir, media[1]!)).catch(() => undefined);
       if (!body) return notFound(res);
+      if (query.has('hold')) await new Promise<void>((resolve) => held.push(resolve));
       return send(res, body, contentTypeOf(path), query.has('nolength'));
+    }
+    const slowed = /^\/slowed\/(\w+)\/index\.m3u8$/.exec(path);
+    if (slowed && mediaDir) {
+      const folder = `/media/${slowed[1]}/`;
+      const lines = (await readFile(join(mediaDir, slowed[1]!, 'index.m3u8'), 'utf8')).split('\n');
+      const last = lines.findLastIndex((line) => line !== '' && !line.startsWith('#'));
+      const moved = lines.map((line, index) => {
+        if (line.startsWith('#EXT-X-MAP:URI="')) return line.replace('URI="', `URI="${folder}`);
+        if (line === '' || line.startsWith('#')) return line;
+        return `${folder}${line}${index === last ? '?hold=1' : ''}`;
+      });
+      return playlist(res, moved);
     }
     if (path === '/master.m3u8') {
       return playlist(res, ['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=900000', 'media/ts/index.m3u8', '#EXT-X-STREAM-INF:BANDWIDTH=100000', 'media/fmp4/index.m3u8', '']);
