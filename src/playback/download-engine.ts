@@ -1,5 +1,6 @@
 import { open, rm, stat } from 'node:fs/promises';
 import { resolveDownloadDir } from '../browse/resolve-download-dir.js';
+import { sanitizeFileName } from '../browse/sanitize-file-name.js';
 import type { AppStorage } from '../core/app-storage.js';
 import { installDohConnector } from '../net/connect-via-doh.js';
 import type { DohResolver } from '../net/doh-resolver.js';
@@ -7,7 +8,6 @@ import { HttpClient } from '../platform/http/http-client.js';
 import { resolveSharePage } from '../sources/resolve-play-url.js';
 import { mobileBrowserUserAgent } from '../sources/site-api-client.js';
 import { looksLikeHtml } from '../sources/sniff-answer.js';
-import { sanitizeFileName } from '../browse/sanitize-file-name.js';
 import { claimDownloadPath } from './claim-download-path.js';
 import { buildDownloadFileName } from './download-file-name.js';
 import { DownloadError } from './download-error.js';
@@ -30,7 +30,8 @@ const encryptedText = '该资源为加密流，暂不支持下载';
 const pausedText = '已暂停';
 const sniffBytes = 512;
 
-export function createDownloadHttpClient(doh: DohResolver): HttpClient {
+// A client per run, with the limits of long media transfers.
+function createDownloadHttpClient(doh: DohResolver): HttpClient {
   const client = new HttpClient({
     connectTimeoutMs: 15_000,
     sendTimeoutMs: 30_000,
@@ -54,6 +55,8 @@ export class DownloadEngine {
     const client = createDownloadHttpClient(this.services.doh);
     try {
       const info = await resolveSharePage(task.sourceUrl, client, { signal });
+      // A cancelled resolution answers rather than throws.
+      if (signal.aborted) throw new DownloadError(pausedText);
       if (info.kind === 'htmlUnresolved') throw new DownloadError(info.error || sharePageText);
       await this.dropEarlierFile(run);
       task.isHls = info.kind === 'hls';
@@ -163,7 +166,8 @@ export class DownloadEngine {
   }
 }
 
-export async function fetchPlaylistText(client: HttpClient, url: string, signal: AbortSignal): Promise<string> {
+// Any answer below 400 is a playlist: some sites send theirs with odd statuses.
+async function fetchPlaylistText(client: HttpClient, url: string, signal: AbortSignal): Promise<string> {
   const response = await client.get(url, {
     responseType: 'text',
     headers: { 'User-Agent': mobileBrowserUserAgent },

@@ -9,16 +9,11 @@ import { describeError, logDebugLine, logFailure } from '../platform/fire-and-fo
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import type { Episode } from '../sources/play-lines.js';
 import { describeDownloadError } from './describe-download-error.js';
-import type { DownloadRun } from './download-engine.js';
+import type { DownloadEngine } from './download-engine.js';
 import { DownloadTask } from './download-task.js';
 
 const tasksKey = 'download_tasks';
 const maxRunning = 2;
-
-// Performs one run; the download engine in the app.
-export interface DownloadRunner {
-  downloadResolvedTask(run: DownloadRun): Promise<void>;
-}
 
 // The list of downloads of the process, in the order they were added, which is also the
 // order they are started in: at most two transfers at a time.
@@ -32,7 +27,7 @@ export class DownloadManager extends ChangeNotifier {
 
   constructor(
     private readonly storage: AppStorage,
-    private readonly runner: DownloadRunner,
+    private readonly engine: DownloadEngine,
   ) {
     super('DownloadManager');
   }
@@ -129,7 +124,7 @@ export class DownloadManager extends ChangeNotifier {
     // Re-read once the engine is done: a pause or removal may have landed meanwhile.
     const cancelled = () => task.status === 'paused' || controller.signal.aborted;
     try {
-      await this.runner.downloadResolvedTask({
+      await this.engine.downloadResolvedTask({
         task,
         signal: controller.signal,
         takenPaths: this.pathsHeldBesides(task),
