@@ -17,6 +17,7 @@ import { DohResolver } from '../net/doh-resolver.js';
 import { HlsProxy } from '../net/hls-proxy.js';
 import type { Disposable } from '../platform/disposable.js';
 import type { PlatformServices } from '../platform/platform-services.js';
+import { DownloadEngine } from '../playback/download-engine.js';
 import { DownloadManager } from '../playback/download-manager.js';
 import { MulticastLock } from '../playback/multicast-lock.js';
 import { UpdateReminder } from '../settings/update-reminder.js';
@@ -79,7 +80,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const appState = new AppState({ store, storage, theme, profileRegistry });
   const liveState = new LiveState(store);
-  const downloads = new DownloadManager(storage);
+  const downloads = new DownloadManager(storage, new DownloadEngine({ storage, doh }));
   // No update check is configured in this build, so the reminder has nothing to offer.
   const updateReminder = new UpdateReminder(store, undefined);
   const covers = { queue: new CoverLoadQueue(), fetcher: new CoverFetcher(config.coverProxies) };

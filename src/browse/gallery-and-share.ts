@@ -2,8 +2,9 @@ import { describeError } from '../platform/fire-and-forget.js';
 import { nativeChannel } from '../platform/native/native-channel.js';
 import { PlatformException } from '../platform/native/platform-exception.js';
 
-// Hands a local file to the host's gallery; false when the host declined.
-export async function saveFileToGallery(path: string, isVideo: boolean, album: string): Promise<boolean> {
+// Hands a local file to the host's gallery (in `album`, or the default one for null);
+// false when the host declined.
+export async function saveFileToGallery(path: string, isVideo: boolean, album: string | null): Promise<boolean> {
   try {
     return (await nativeChannel.invokeMethod<boolean>('saveToGallery', { path, isVideo, album })) === true;
   } catch (error) {
@@ -17,6 +18,16 @@ export async function shareLocalFile(path: string, mime: string): Promise<void> 
     await nativeChannel.invokeMethod('shareFile', { path, mime });
   } catch (error) {
     throw hostError(error, '分享失败');
+  }
+}
+
+// Completes once the host has taken the file to open in another app (on this platform,
+// the screen's browser, in a new tab).
+export async function openLocalFile(path: string, mime: string): Promise<void> {
+  try {
+    await nativeChannel.invokeMethod('openFile', { path, mime });
+  } catch (error) {
+    throw hostError(error, '打开文件失败');
   }
 }
 

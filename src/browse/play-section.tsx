@@ -1,8 +1,11 @@
+import { Icon } from '../platform/ui/icon.js';
 import type { PlayLine } from '../sources/play-lines.js';
 import { detailSectionStyles } from './detail-section-styles.js';
 
 const playSectionStyles = `
 .detail-play__empty { margin: 0; font-size: 13px; color: var(--color-secondary-text); }
+.detail-play__heading { display: flex; align-items: center; justify-content: space-between; }
+.detail-play__download { display: flex; align-items: center; gap: 2px; margin: 0 0 8px; padding: 2px 4px; border: 0; background: none; color: var(--color-accent); font: inherit; font-size: 13px; }
 .detail-play__lines { display: flex; align-items: center; gap: 8px; height: 40px; margin-bottom: 8px; overflow-x: auto; overflow-y: hidden; white-space: nowrap; }
 .detail-play__line { flex: none; padding: 6px 12px; border: 0; border-radius: 16px; background: var(--color-raised-surface); color: var(--color-secondary-text); font: inherit; font-size: 13px; }
 .detail-play__line--selected { background: var(--color-primary); color: #fff; }
@@ -16,11 +19,13 @@ interface PlaySectionProps {
   shownLine: number;
   onSelectLine: (index: number) => void;
   onEpisode: (lineIndex: number, episodeIndex: number) => void;
+  // The "下载" button shows where downloads can be queued.
+  onDownload?: () => void;
 }
 
 // The line chips (with two lines or more) over the shown line's episodes, four a row. The
 // grid is laid out in full inside the page's scroll view.
-export function PlaySection({ lines, shownLine, onSelectLine, onEpisode }: PlaySectionProps) {
+export function PlaySection({ lines, shownLine, onSelectLine, onEpisode, onDownload }: PlaySectionProps) {
   const line = lines[shownLine];
   return (
     <section class="detail-section detail-play">
@@ -29,7 +34,15 @@ export function PlaySection({ lines, shownLine, onSelectLine, onEpisode }: PlayS
         <p class="detail-play__empty">暂无播放源</p>
       ) : (
         <>
-          <h2 class="detail-section__title">选集播放</h2>
+          <div class="detail-play__heading">
+            <h2 class="detail-section__title">选集播放</h2>
+            {onDownload && (
+              <button type="button" class="detail-play__download" onClick={onDownload}>
+                下载
+                <Icon codePoint={0xf090} size={16} />
+              </button>
+            )}
+          </div>
           {lines.length > 1 && (
             <div class="detail-play__lines" role="tablist">
               {lines.map((each, index) => (

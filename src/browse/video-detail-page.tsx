@@ -7,8 +7,11 @@ import type { UsageTracker } from '../core/usage-tracker.js';
 import type { VideoDetail } from '../core/video-detail.js';
 import { fireAndForget, logFailure, quietly } from '../platform/fire-and-forget.js';
 import { AppBar } from '../platform/ui/app-bar.js';
+import { showBottomSheet } from '../platform/ui/bottom-sheet.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
+import type { DownloadManager } from '../playback/download-manager.js';
+import { DownloadManagerContext } from '../playback/download-manager-scope.js';
 import { playerPageRoute, type PlayerPageArgs } from '../playback/player-page-args.js';
 import { ApiException } from '../sources/api-exception.js';
 import { isNonVideoCategory } from '../sources/non-video-category.js';
@@ -20,6 +23,7 @@ import { getSourceOrigin } from '../sources/source-origin.js';
 import { SourcePickerChip } from '../sources/source-picker-chip.js';
 import { CreditsSection } from './credits-section.js';
 import { DetailHeader } from './detail-header.js';
+import { EpisodeDownloadSheet } from './episode-download-sheet.js';
 import type { ImageDownloadClient } from './image-download-client.js';
 import { ImageViewerPage } from './image-viewer-page.js';
 import { PlaySection } from './play-section.js';
@@ -171,6 +175,26 @@ export class VideoDetailPage extends Component<VideoDetailPageProps, VideoDetail
     fireAndForget(Navigator.of(this).push(playerPageRoute, args), quietly);
   }
 
+  // One episode per opening of the sheet, of the line shown when it opened.
+  showEpisodeDownloadPicker(downloads: DownloadManager): void {
+    const { playLines, selectedLine } = this.state;
+    const line = playLines[selectedLine < playLines.length ? selectedLine : 0];
+    if (!line) return;
+    fireAndForget(
+      showBottomSheet<void>((sheet) => (
+        <EpisodeDownloadSheet
+          line={line}
+          onClose={() => sheet.close()}
+          onPick={(episode) => {
+            sheet.close();
+            fireAndForget(downloads.enqueueEpisodeDownload(this, this.state.detail, this.props.sourceId, episode), logTag, 'enqueueEpisodeDownload');
+          }}
+        />
+      )),
+      quietly,
+    );
+  }
+
   toggleDetailFavorite(): void {
     const { detail } = this.state;
     if (!detail) return;
@@ -242,12 +266,17 @@ export class VideoDetailPage extends Component<VideoDetailPageProps, VideoDetail
         )}
         {detail.vod_actor && <CreditsSection title="演员" text={detail.vod_actor} />}
         {detail.vod_director && <CreditsSection title="导演" text={detail.vod_director} />}
-        <PlaySection
-          lines={playLines}
-          shownLine={selectedLine < playLines.length ? selectedLine : 0}
-          onSelectLine={(index) => this.setState({ selectedLine: index })}
-          onEpisode={(lineIndex, episodeIndex) => this.openPlayerForEpisode(lineIndex, episodeIndex)}
-        />
+        <DownloadManagerContext.Consumer>
+          {(downloads) => (
+            <PlaySection
+              lines={playLines}
+              shownLine={selectedLine < playLines.length ? selectedLine : 0}
+              onSelectLine={(index) => this.setState({ selectedLine: index })}
+              onEpisode={(lineIndex, episodeIndex) => this.openPlayerForEpisode(lineIndex, episodeIndex)}
+              onDownload={downloads ? () => this.showEpisodeDownloadPicker(downloads) : undefined}
+            />
+          )}
+        </DownloadManagerContext.Consumer>
         <div class="video-detail-page__end" />
       </div>
     );

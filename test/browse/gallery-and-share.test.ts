@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { saveFileToGallery, shareLocalFile } from '../../src/browse/gallery-and-share.js';
+import { openLocalFile, saveFileToGallery, shareLocalFile } from '../../src/browse/gallery-and-share.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 
@@ -28,18 +28,28 @@ describe('saveFileToGallery', () => {
   });
 });
 
-describe('shareLocalFile', () => {
-  it('hands path and type to the host', async () => {
+describe('shareLocalFile and openLocalFile', () => {
+  it.each([
+    ['shareFile', shareLocalFile],
+    ['openFile', openLocalFile],
+  ] as const)('hand path and type to the host as %s', async (method, hand) => {
     const calls = answerWith(async () => true);
-    await shareLocalFile('/d/kez_1.png', 'image/*');
-    expect(calls).toEqual([{ method: 'shareFile', args: { path: '/d/kez_1.png', mime: 'image/*' } }]);
+    await hand('/d/kez_1.png', 'image/*');
+    expect(calls).toEqual([{ method, args: { path: '/d/kez_1.png', mime: 'image/*' } }]);
   });
+});
+
+it('asks for the default album with a null one', async () => {
+  const calls = answerWith(async () => true);
+  await saveFileToGallery('/d/a.mp4', true, null);
+  expect(calls[0]?.args).toEqual({ path: '/d/a.mp4', isVideo: true, album: null });
 });
 
 describe('host failures', () => {
   const actions = [
     ['saving', () => saveFileToGallery('/p', false, 'a'), '保存到相册失败'],
     ['sharing', () => shareLocalFile('/p', 'image/*'), '分享失败'],
+    ['opening', () => openLocalFile('/p', 'video/mp4'), '打开文件失败'],
   ] as const;
 
   it.each(actions.flatMap(([name, run, text]) => [

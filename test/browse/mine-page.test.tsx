@@ -20,6 +20,7 @@ import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
 import { startCoversOnScreen, type CoversOnScreen } from '../support/covers-on-screen.js';
+import { downloadManagerOn } from '../support/download-manager-on.js';
 import { recordPageViews } from '../support/page-views.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
@@ -107,7 +108,7 @@ const mountMine = async (provide = (root: ComponentChild) => root) => {
   app = await mountApp(<MinePage appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} isTab />, {
     around: (root) => <AppStateContext.Provider value={appState}>{provide(root)}</AppStateContext.Provider>,
     routes: {
-      ...playbackRoutes({ usage }),
+      ...playbackRoutes({ usage, appState, downloads: downloadManagerOn(prefs) }),
       // The source management page itself needs the whole app; only where the tap leads counts here.
       '/sources': () => <p>资源源管理页</p>,
       ...settingsRoutes({ usage }),

@@ -1,5 +1,8 @@
 import type { ComponentChild, VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildDetailMetaLine } from '../../src/browse/detail-header.js';
 import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import { ImageViewerPage, type ImageViewerPageProps } from '../../src/browse/image-viewer-page.js';
@@ -13,13 +16,17 @@ import { UsageTracker } from '../../src/core/usage-tracker.js';
 import type { VideoDetail } from '../../src/core/video-detail.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
+import type { DownloadManager } from '../../src/playback/download-manager.js';
+import { DownloadManagerContext } from '../../src/playback/download-manager-scope.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
 import { buildDetailCacheKey } from '../../src/sources/cache-keys.js';
 import { parsePlayLines } from '../../src/sources/play-lines.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
+import { type DownloadOrigin, startDownloadOrigin } from '../peers/download-origin.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
 import { startCoversOnScreen, type CoversOnScreen } from '../support/covers-on-screen.js';
+import { downloadManagerOn } from '../support/download-manager-on.js';
 import { recordPageViews } from '../support/page-views.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
@@ -102,7 +109,7 @@ const mountDetail = async (vodId: number, sourceId = source.id, around = (page: 
   const usage = new UsageTracker();
   const page = <VideoDetailPage vodId={vodId} sourceId={sourceId} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />;
   app = await mountApp(<AppStateContext.Provider value={appState}>{around(page)}</AppStateContext.Provider>, {
-    routes: playbackRoutes({ usage }),
+    routes: playbackRoutes({ usage, appState, downloads: downloadManagerOn(prefs) }),
   });
   return app;
 };
@@ -351,6 +358,81 @@ describe('opening the player', () => {
     await waitForBody('.detail-header');
     await app!.tap(button('立即播放'));
     expect(app!.navigator.stack).toHaveLength(1);
+  });
+});
+
+describe('downloading an episode', () => {
+  let media: DownloadOrigin;
+  let downloads: DownloadManager;
+  let dir: string;
+
+  beforeAll(async () => {
+    media = await startDownloadOrigin();
+    const episodes = (line: string) => [1, 2, 3].map((n) => `第${n}集$${media.url(`/bytes/1.m3u8?0=hold&line=${line}&e=${n}`)}`).join('#');
+    catalogue.videos.push(video(920, 6, '下载测试', { vod_play_from: '线路一$$$线路二', vod_play_url: `${episodes('a')}$$$${episodes('b')}` }));
+  });
+  afterAll(async () => {
+    catalogue.videos.pop();
+    await media.close();
+  });
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'velyra-detail-downloads-'));
+    await prefs.setString('config', JSON.stringify({ downloadDir: dir }));
+    downloads = downloadManagerOn(prefs);
+  });
+  afterEach(async () => {
+    for (const task of [...downloads.tasks]) await downloads.removeDownloadTask(task.id);
+    media.release();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const mountWithDownloads = (vodId: number) =>
+    mountDetail(vodId, source.id, (page) => <DownloadManagerContext.Provider value={downloads}>{page}</DownloadManagerContext.Provider>);
+  const snackText = () => query('.v-snack__text')?.textContent ?? null;
+  const openPicker = async () => {
+    await app!.tap(button('下载'));
+    await app!.waitFor(() => expect(query('.episode-download-sheet')).not.toBeNull());
+  };
+
+  it('queues the episode picked from the shown line, with the title, cover and source of the page', async () => {
+    await mountWithDownloads(920);
+    await waitForBody('.detail-play__line');
+    await app!.tap(button('线路二'));
+    await openPicker();
+    expect(query('.episode-download-sheet__title')?.textContent).toBe('选择要下载的剧集 · 线路二');
+    expect(texts('.episode-download-sheet__name')).toEqual(['第1集', '第2集', '第3集']);
+    await app!.tap(query('.episode-download-sheet__episode[title="第2集"]')!);
+    await app!.waitFor(() => expect(snackText()).toBe('已加入下载队列'));
+    expect(query('.episode-download-sheet')).toBeNull();
+    expect(downloads.tasks).toHaveLength(1);
+    expect(downloads.tasks[0]).toMatchObject({
+      title: '下载测试 第2集',
+      episodeName: '第2集',
+      coverUrl: `${site.origin}/upload/vod/920.jpg`,
+      sourceUrl: media.url('/bytes/1.m3u8?0=hold&line=b&e=2'),
+      sourceId: source.id,
+    });
+    expect(downloads.tasks[0]!.id).toMatch(/^\d{13}_\d{1,5}$/);
+    await app!.waitFor(() => expect(media.requestsTo('/bytes/0.ts')).toBe(1), 5000);
+  });
+
+  it('tells of the queue also when the episode is already queued, and adds it once', async () => {
+    await mountWithDownloads(920);
+    await waitForBody('.detail-play__line');
+    for (let round = 0; round < 2; round += 1) {
+      await openPicker();
+      await app!.tap(query('.episode-download-sheet__episode[title="第1集"]')!);
+      await app!.waitFor(() => expect(snackText()).toBe('已加入下载队列'));
+      app!.messenger.removeCurrentSnackBar();
+      await app!.pumpFrames();
+    }
+    expect(downloads.tasks).toHaveLength(1);
+  });
+
+  it('shows no download button where no download queue is provided', async () => {
+    await mountDetail(920);
+    await waitForBody('.detail-play__line');
+    expect(app!.queryByText('下载')).toBeNull();
   });
 });
 

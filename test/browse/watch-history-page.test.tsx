@@ -17,6 +17,7 @@ import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
 import { startCoversOnScreen, type CoversOnScreen } from '../support/covers-on-screen.js';
+import { downloadManagerOn } from '../support/download-manager-on.js';
 import { recordPageViews } from '../support/page-views.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
@@ -95,7 +96,7 @@ const mountHistory = async (provide = (root: ComponentChild) => root) => {
   const usage = new UsageTracker();
   app = await mountApp(<p>首页</p>, {
     around: (root) => <AppStateContext.Provider value={appState}>{provide(root)}</AppStateContext.Provider>,
-    routes: { ...playbackRoutes({ usage }), ...browseRoutes({ appState, siteApi, usage, imageDownloads }) },
+    routes: { ...playbackRoutes({ usage, appState, downloads: downloadManagerOn(prefs) }), ...browseRoutes({ appState, siteApi, usage, imageDownloads }) },
   });
   void app.navigator.push('/history');
   await app.waitFor(() => expect(query('.watch-history-page')).not.toBeNull());

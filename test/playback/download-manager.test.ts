@@ -1,11 +1,14 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppStorage } from '../../src/core/app-storage.js';
+import { DohResolver } from '../../src/net/doh-resolver.js';
+import { DownloadEngine } from '../../src/playback/download-engine.js';
 import { DownloadManager } from '../../src/playback/download-manager.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-downloads-');
 let notifications = 0;
-const manager = new DownloadManager(new AppStorage(prefs));
+const storage = new AppStorage(prefs);
+const manager = new DownloadManager(storage, new DownloadEngine({ storage, doh: new DohResolver() }));
 
 const task = (id: string, extra: object = {}) => ({ id, title: id, sourceUrl: `https://v.example/${id}.m3u8`, ...extra });
 const store = (list: unknown) => prefs.setString('download_tasks', JSON.stringify(list));
@@ -61,10 +64,13 @@ describe('loadDownloadTasks', () => {
     expect(notifications).toBe(1);
   });
 
-  it('ends at an element that fails to decode, keeping the tasks before it, without a notification', async () => {
-    await store([task('a'), task('b', { total: 'many' }), task('c')]);
+  it('skips an element that fails to decode alone, keeps the rest and notifies, so the next save keeps them too', async () => {
+    await store([task('a'), task('b', { total: 'many' }), task('c'), task('d', { progress: '50%' }), task('e')]);
     await manager.loadDownloadTasks();
-    expect(manager.tasks.map((t) => t.id)).toEqual(['a']);
-    expect(notifications).toBe(0);
+    expect(manager.tasks.map((t) => t.id)).toEqual(['a', 'c', 'e']);
+    expect(notifications).toBe(1);
+    await manager.saveDownloadTasks();
+    const saved = JSON.parse(prefs.getString('download_tasks') ?? '[]') as Array<{ id: string }>;
+    expect(saved.map((t) => t.id)).toEqual(['a', 'c', 'e']);
   });
 });

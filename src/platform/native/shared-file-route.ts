@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { basename } from 'node:path';
 import type { Disposable } from '../disposable.js';
-import { foreignContentHeaders, isInlineMedia } from '../ui/content-headers.js';
+import { foreignContentHeaders, isInlineMedia, noFrameAncestors } from '../ui/content-headers.js';
 import type { ScreenHost } from '../ui/screen-host.js';
 import { sendFile } from './send-file.js';
 
@@ -35,10 +35,12 @@ export class SharedFileRoute implements Disposable {
       }
       // Opened in a tab, only media is shown; anything else (a page, an SVG) is downloaded.
       const disposition = file.disposition === 'inline' && isInlineMedia(file.contentType) ? 'inline' : 'attachment';
-      await sendFile(req, res, file.path, {
-        contentType: file.contentType,
-        headers: foreignContentHeaders(disposition, basename(file.path)),
-      });
+      const headers = foreignContentHeaders(disposition, basename(file.path));
+      // A tab shows a video in a media document that loads the file again; from the opaque
+      // origin of a plain sandbox that load is cross-origin and refused. Without scripts,
+      // keeping the origin is safe for a media type that nosniff keeps from being a page.
+      if (disposition === 'inline') headers['content-security-policy'] = `sandbox allow-same-origin; ${noFrameAncestors}`;
+      await sendFile(req, res, file.path, { contentType: file.contentType, headers });
     });
   }
 

@@ -1,6 +1,6 @@
 // Any page the user opens can put the screen server's pages in a hidden frame and have the
 // user click on them: every answer forbids framing.
-const noFrameAncestors = "frame-ancestors 'none'";
+export const noFrameAncestors = "frame-ancestors 'none'";
 
 export const noFramingHeaders = {
   'content-security-policy': noFrameAncestors,

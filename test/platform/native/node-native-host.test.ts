@@ -144,7 +144,10 @@ describe.each([
     expect(res.headers.get('content-type')).toBe(mime);
     expect(res.headers.get('content-disposition')).toBe(`${expected}; filename*=UTF-8''clip.mp4`);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('content-security-policy')).toBe("sandbox; frame-ancestors 'none'");
+    // Media shown in a tab keeps its origin, so that the tab's media document may load it;
+    // scripts stay off either way.
+    const sandbox = expected === 'inline' ? 'sandbox allow-same-origin' : 'sandbox';
+    expect(res.headers.get('content-security-policy')).toBe(`${sandbox}; frame-ancestors 'none'`);
   });
 
   it('serves a range of the file', async () => {
