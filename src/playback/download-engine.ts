@@ -6,7 +6,7 @@ import { installDohConnector } from '../net/connect-via-doh.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import { resolveSharePage } from '../sources/resolve-play-url.js';
-import { mobileBrowserUserAgent } from '../sources/site-api-client.js';
+import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
 import { looksLikeHtml } from '../sources/sniff-answer.js';
 import { claimDownloadPath } from './claim-download-path.js';
 import { buildDownloadFileName } from './download-file-name.js';

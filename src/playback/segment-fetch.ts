@@ -1,5 +1,5 @@
 import type { HttpClient } from '../platform/http/http-client.js';
-import { mobileBrowserUserAgent } from '../sources/site-api-client.js';
+import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
 import { describeDownloadError } from './describe-download-error.js';
 import { DownloadError } from './download-error.js';
 
