@@ -181,9 +181,9 @@ export class CloudApiClient {
   }
 
   // Only the platforms "win" and "tv" may start a cross-device login.
-  createQrTicket(): Promise<never> {
+  async createQrTicket(): Promise<never> {
     this.ensureAccountConfigured();
-    return Promise.reject(new TypeError(`发起端平台只能是 win 或 tv，当前为 ${appPlatform}`));
+    throw new TypeError(`发起端平台只能是 win 或 tv，当前为 ${appPlatform}`);
   }
 
   postAccountApi(path: string, body: Record<string, unknown>, auth = false): Promise<JsonObject> {
