@@ -44,7 +44,8 @@ export interface MakerService {
   // 401 with code 1301 to a request whose signature does not verify.
   route(method: string, path: string | RegExp, handler: MakerServiceHandler, options?: { signed?: boolean }): void;
   // The next requests of "METHOD path" get these answers in turn, before their route sees them.
-  script(method: string, path: string, ...answers: MakerServiceAnswer[]): void;
+  // An answer given as a promise is sent when it settles, so a test decides when.
+  script(method: string, path: string, ...answers: Array<MakerServiceAnswer | Promise<MakerServiceAnswer>>): void;
   // The account service and the cloud lists behind the account and cloud routes.
   accounts: MakerAccounts;
   waitForRequests(count: number): Promise<void>;
@@ -89,7 +90,7 @@ export async function startMakerService(options: { signKey?: string } = {}): Pro
   const requests: MakerServiceRequest[] = [];
   const waiters: Array<{ count: number; resolve: () => void }> = [];
   const routes: Route[] = [];
-  const scripted = new Map<string, MakerServiceAnswer[]>();
+  const scripted = new Map<string, Array<MakerServiceAnswer | Promise<MakerServiceAnswer>>>();
 
   const service: MakerService = {
     origin: '',
@@ -138,17 +139,19 @@ export async function startMakerService(options: { signKey?: string } = {}): Pro
         waiter.resolve();
       }
       const answer = scripted.get(`${request.method} ${request.path}`)?.shift() ?? answerRequest(routes, request, signKey);
-      if (answer === 'stall') return;
-      if (answer === 'drop') {
-        req.socket.destroy();
-        return;
-      }
-      const send = () => {
-        res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'application/json; charset=utf-8' });
-        res.end(answer.body);
-      };
-      if (answer.delayMs === undefined) send();
-      else setTimeout(send, answer.delayMs);
+      void Promise.resolve(answer).then((settled) => {
+        if (settled === 'stall') return;
+        if (settled === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        const send = () => {
+          res.writeHead(settled.status, { 'Content-Type': settled.contentType ?? 'application/json; charset=utf-8' });
+          res.end(settled.body);
+        };
+        if (settled.delayMs === undefined) send();
+        else setTimeout(send, settled.delayMs);
+      });
     });
   });
   service.origin = server.origin;
