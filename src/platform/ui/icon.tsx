@@ -37,12 +37,15 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   // Glyphs the app chose itself, at the web font's own code points.
   [0xe037, 'play_arrow'], // detail page: play now
   [0xe0c3, 'import_export'], // source management: import and export menu
+  [0xe14a, 'backspace'], // cross-device login: delete a digit
   [0xe162, 'select_all'], // source management: select all
+  [0xe1b1, 'devices'], // account: confirm another device's login
   [0xe3ad, 'broken_image'], // image viewer: a picture that failed
   [0xe413, 'photo_library'], // category tile: picture sets
   [0xe5c4, 'arrow_back'], // app bar back button
   [0xe5d4, 'more_vert'], // watch history: page and row menus
   [0xe5d5, 'refresh'], // cover retry button
+  [0xe627, 'sync'], // account: sync now
   [0xe7fd, 'person'], // mine: the header's avatar
   [0xe640, 'network_check'], // source management: test the selected sources
   [0xe6b1, 'checklist'], // source management: selection mode
@@ -59,6 +62,8 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xf090, 'download'], // image viewer: save to the gallery; mine: downloads
   [0xe86c, 'check_circle'], // source tile: available
   [0xe8b2, 'report_problem'], // source management: select the unavailable sources
+  [0xe8f4, 'visibility'], // account forms: show the password
+  [0xe8f5, 'visibility_off'], // account forms: hide the password
   [0xf092, 'insights'], // source tile: collect the profile
   [0xf0c5, 'fact_check'], // source management: test all sources
 ]);

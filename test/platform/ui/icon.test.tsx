@@ -55,6 +55,11 @@ const appGlyphs: [number, string][] = [
   [0xf092, 'insights'],
   [0xf0c5, 'fact_check'],
   [0xe5ca, 'check'],
+  [0xe14a, 'backspace'],
+  [0xe1b1, 'devices'],
+  [0xe627, 'sync'],
+  [0xe8f4, 'visibility'],
+  [0xe8f5, 'visibility_off'],
 ];
 
 describe('icon table', () => {
