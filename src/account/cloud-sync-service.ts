@@ -8,6 +8,7 @@ import type { Disposable } from '../platform/disposable.js';
 import { Emitter, type Listener } from '../platform/emitter.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
+import { parseAccountSession, sessionKey } from './account-session.js';
 import type { CloudOp } from './cloud-op.js';
 import { ownerTokenKey, queueBelongsToPreviousAccount } from './cloud-owner.js';
 import { failedPull, readCloudListAnswer, readDefaultsAnswer, type CloudPullResult } from './cloud-pull.js';
@@ -77,6 +78,9 @@ export class CloudSyncService implements Disposable {
     this.pending = new CloudQueue(store);
     // Queueing calls add to what earlier runs left.
     this.pending.loadCloudQueue();
+    // The start-up push runs before the account controller hands the session over, and must
+    // already speak for the signed-in user.
+    this.session = parseAccountSession(store.getString(sessionKey) ?? '')?.token;
   }
 
   get configured(): boolean {
