@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyCloudPull } from '../../src/account/apply-cloud-pull.js';
 import { CloudSyncBridge } from '../../src/account/cloud-sync-bridge.js';
 import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
@@ -48,6 +48,7 @@ beforeEach(async () => {
   bridge = new CloudSyncBridge(state, service, services.profileRegistry);
 });
 afterEach(async () => {
+  vi.useRealTimers();
   service.dispose();
   await maker.close();
 });
@@ -129,6 +130,19 @@ describe('a pull with live items', () => {
     expect(state.sources.map((s) => s.apiUrl)).toEqual(['https://vod.test/api']);
     await service.queueLiveSourceDelete(' https://live.test/list.m3u ');
     expect(storedOps()).toMatchObject([{ op: 'delete', kind: 'live', targetId: '1' }]);
+  });
+});
+
+describe('a slow service', () => {
+  it('leaves an operation queued when its answer comes after 5 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await service.queueSourceUpsert(source(1), []);
+    maker.script('POST', '/api/v1/sources', { status: 200, body: envelope({ revision: 1 }), delayMs: 6_000 });
+    const push = service.pushCloudQueue();
+    await maker.waitForRequests(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await push).toMatchObject({ status: 'queued', sent: 0, failed: 1, pending: 1 });
+    expect(shadowHashes()).toEqual([]);
   });
 });
 
