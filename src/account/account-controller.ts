@@ -1,3 +1,4 @@
+import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { checkMnemonic, isValidPassword, normalizeEmail, normalizeMnemonic } from './account-input-rules.js';
@@ -64,7 +65,7 @@ export class AccountController extends ChangeNotifier {
     }
     this.notifyListeners();
     await purgeFrozenCloudState(this.store, this.client.nowMs());
-    if (this.isLoggedIn()) void this.refreshAccountProfile();
+    if (this.isLoggedIn()) fireAndForget(this.refreshAccountProfile(), quietly);
   }
 
   setSession(session: AccountSession | undefined): void {
