@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,11 +8,13 @@ import { loadConfig } from '../src/config.js';
 import { fireAndForget } from '../src/platform/fire-and-forget.js';
 import { startPlatform } from '../src/platform/platform-services.js';
 import { startDlnaRenderer } from '../test/peers/dlna-renderer.js';
+import { startMakerService } from '../test/peers/maker-service.js';
 import { startDemoSite } from './demo/demo-site.js';
 
-// The app on a demo site, all on 127.0.0.1: the site and its HLS origin, then the app in
-// this same process with that site as its only built-in source and a data directory of
-// its own. No maker's service and no update host, so nothing leaves the machine.
+// The app on a demo site, all on 127.0.0.1: the site and its HLS origin, a maker's service
+// with one demo account (its defaults fail, so the site stays the only built-in source),
+// then the app in this same process with a data directory of its own. No update host, so
+// nothing leaves the machine.
 // Ctrl-C stops everything; a second Ctrl-C does not wait.
 const site = await startDemoSite();
 // A renderer to cast to: the player's cast sheet reaches it by the address printed below.
@@ -23,6 +26,10 @@ const renderer = await startDlnaRenderer({
     console.log(`演示电视 ← ${action}${action === 'SetAVTransportURI' ? ` ${/<CurrentURI>([^<]*)/.exec(body)?.[1] ?? ''}` : ''}`);
   },
 });
+const signKey = randomBytes(32).toString('hex');
+const maker = await startMakerService({ signKey });
+maker.defaults = { kind: 'status', status: 503 };
+maker.accounts.addUser({ username: 'demo', password: 'demo1234', email: 'demo@demo.test', mnemonic: '演示助记词六个' });
 const dataDir = await mkdtemp(join(tmpdir(), 'velyra-demo-'));
 // Removed only when the process has nothing left to do: the store's and the usage log's
 // last writes land after the app stopped, and would make the folder again.
@@ -34,7 +41,8 @@ const config = loadConfig({
   VELYRA_DATA_DIR: dataDir,
   // beside a running `npm start` on the usual port
   VELYRA_PORT: process.env.VELYRA_PORT ?? '0',
-  VELYRA_SERVICE_URL: '',
+  VELYRA_SERVICE_URL: maker.origin,
+  VELYRA_CLOUD_SIGN_KEY: signKey,
   VELYRA_UPDATE_HOST: '',
   VELYRA_BUILTIN_SOURCES: sourcesFile,
 });
@@ -43,6 +51,7 @@ const app = await startApp(config, platform);
 console.log(`澜瑟 screen: ${platform.screen.origin}/`);
 console.log(`演示站: ${site.homeUrl} (Ctrl-C stops the demo)`);
 console.log(`演示电视 (投屏): 在投屏面板中手动输入 127.0.0.1:${renderer.httpPort}`);
+console.log('演示账号: demo / demo1234');
 
 const signals = ['SIGINT', 'SIGTERM'] as const;
 const stop = async () => {
@@ -50,6 +59,7 @@ const stop = async () => {
   await platform.close();
   await site.close();
   await renderer.close();
+  await maker.close();
 };
 const onSignal = () => {
   for (const signal of signals) process.off(signal, onSignal);

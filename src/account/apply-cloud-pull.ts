@@ -23,9 +23,11 @@ export async function applyCloudPull(service: CloudSyncService, state: AppState,
     let changed = sources.length !== state.sources.length;
     const localHashes = new Set(sources.map((source) => hashSourceUrl(source.apiUrl)).filter((hash) => hash !== ''));
     const localIds = new Set(sources.map((source) => source.id));
+    // A source deleted here whose deletion has not reached the cloud yet stays deleted.
+    const deleting = service.pendingDeleteTargets('vod');
     let added = 0;
     for (const item of result.items) {
-      if (item.kind !== 'vod') continue;
+      if (item.kind !== 'vod' || (item.id !== undefined && deleting.has(item.id))) continue;
       const hash = hashSourceUrl(item.api_url);
       if (hash !== '' && (localHashes.has(hash) || deleted.has(hash))) continue;
       let source = sourceFromCloudRecord(item);

@@ -21,13 +21,13 @@ export const succeeded = (status: number) => status >= 200 && status <= 299;
 
 const cloudTimeoutMs = 5_000;
 
-// One request with a client of its own; every status is an answer and any failure gives
-// status 0 with an empty body.
-export async function sendCloudHttpRequest(request: CloudHttpRequest, doh: DohResolver): Promise<CloudHttpResponse> {
+// One request with a client of its own (5 s limits unless the caller gives others); every
+// status is an answer and any failure gives status 0 with an empty body.
+export async function sendCloudHttpRequest(request: CloudHttpRequest, doh: DohResolver, timeoutMs = cloudTimeoutMs): Promise<CloudHttpResponse> {
   const client = new HttpClient({
-    connectTimeoutMs: cloudTimeoutMs,
-    sendTimeoutMs: cloudTimeoutMs,
-    receiveTimeoutMs: cloudTimeoutMs,
+    connectTimeoutMs: timeoutMs,
+    sendTimeoutMs: timeoutMs,
+    receiveTimeoutMs: timeoutMs,
     validateStatus: () => true,
   });
   installDohConnector(client, doh);

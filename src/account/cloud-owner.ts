@@ -29,3 +29,23 @@ function userIdIn(json: Record<string, unknown>): number {
   const id = key === undefined ? 0 : (readLooseInteger(json[key]) ?? 0);
   return id > 0 ? id : 0;
 }
+
+export const lastUidKey = 'account.lastUid.v1';
+
+// The user who signed in last and whose cloud state this device holds; 0 when none is known.
+export function readLastUid(store: Preferences): number {
+  try {
+    const id = readLooseInteger(store.getString(lastUidKey) ?? '');
+    return id !== undefined && id > 0 ? id : 0;
+  } catch {
+    return 0;
+  }
+}
+
+// The signed-in user is not the one the queue was made for, and the user has not yet
+// answered whether this device's sources join the new account: the queue stays frozen.
+export function queueBelongsToPreviousAccount(store: Preferences): boolean {
+  const previous = readLastUid(store);
+  const current = readCloudUserId(store);
+  return previous > 0 && current > 0 && previous !== current;
+}

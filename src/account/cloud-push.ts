@@ -20,15 +20,18 @@ export type SourceCloudStatus =
 export interface CloudPushResult {
   status: SourceCloudStatus;
   sent: number;
-  // Dropped as too large or put back.
+  // Dropped or left queued after a failure.
   failed: number;
+  // Of those, dropped for good: too large, refused by the service, or not sendable.
+  dropped: number;
   pending: number;
   pendingBytes: number;
 }
 
 const conflictCode = 1201;
 
-export function sendCloudOp(service: CloudSyncService, op: CloudOp, baseRevision: number): Promise<CloudHttpResponse> {
+// None for an operation the service could not take (a delete without a numeric id).
+export function sendCloudOp(service: CloudSyncService, op: CloudOp, baseRevision: number): Promise<CloudHttpResponse | undefined> {
   const collection = op.kind === 'live' ? 'live_sources' : 'sources';
   if (op.op === 'delete' && op.targetId !== undefined && /^[0-9]{1,19}$/.test(op.targetId)) {
     return sendCloudRequest(service, { method: 'DELETE', path: `/api/v1/${collection}/${op.targetId}`, body: { base_revision: baseRevision } });
@@ -37,8 +40,21 @@ export function sendCloudOp(service: CloudSyncService, op: CloudOp, baseRevision
     const items = [encodeCloudSourceRecord(op.record)];
     return sendCloudRequest(service, { method: 'POST', path: `/api/v1/${collection}`, body: { base_revision: baseRevision, items } });
   }
-  // Nothing the service could take: counts as accepted, so it leaves the queue.
-  return Promise.resolve({ status: 200, body: '' });
+  return Promise.resolve(undefined);
+}
+
+export type CloudAnswerOutcome = 'accepted' | 'refused' | 'tooLarge' | 'unsendable' | 'failed';
+
+// Only the service's envelope with code 0 accepts an operation; a 2xx with another code is
+// a refusal (a security rule, a limit), which sending again would not change.
+export function classifyCloudAnswer(response: CloudHttpResponse | undefined): CloudAnswerOutcome {
+  if (!response) return 'unsendable';
+  if (response.status === 413) return 'tooLarge';
+  if (response.status < 200 || response.status > 299) return 'failed';
+  const answer = parseJsonObjectText(response.body);
+  if (!answer) return 'failed';
+  const code = readLooseInteger(answer.code);
+  return code === 0 ? 'accepted' : 'refused';
 }
 
 // The revision a 409 with the conflict code carries; none for any other answer.

@@ -1,14 +1,25 @@
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { parseJsonArrayText } from './cloud-envelope.js';
 import { encodeCloudOp, parseCloudOp, type CloudOp } from './cloud-op.js';
+import { normalizeSourceUrl } from './source-url-hash.js';
 
-const queueKey = 'cloud.queue';
+export const queueKey = 'cloud.queue';
 const maxQueueBytes = 10 * 1024 * 1024;
 const maxQueueOps = 64;
 
 const opBytes = (op: CloudOp) => Buffer.byteLength(JSON.stringify(encodeCloudOp(op)), 'utf8');
 
+// The item an operation changes: a later operation on the same item makes an earlier one
+// pointless, so only the latest is kept.
+function targetOf(op: CloudOp): string | undefined {
+  if (op.op === 'delete') return `${op.kind} delete ${op.targetId ?? ''}`;
+  const address = op.record ? normalizeSourceUrl(op.record.api_url) || op.record.api_url.trim() : '';
+  return address === '' ? undefined : `${op.kind} upsert ${address}`;
+}
+
 // The changes waiting for the maker's service, oldest first, mirrored in "cloud.queue".
+// An operation leaves it only once the service has answered it, so the batch of a push in
+// flight is still stored when the app dies meanwhile.
 export class CloudQueue {
   private list: readonly CloudOp[] = [];
 
@@ -28,27 +39,39 @@ export class CloudQueue {
     await this.store.setString(queueKey, JSON.stringify(this.list.map(encodeCloudOp)));
   }
 
-  // Adds at the end, then drops the oldest operations beyond 10 MiB and beyond 64 operations.
+  // Adds at the end in place of any earlier operation on the same item, then keeps the
+  // queue within 10 MiB and 64 operations by dropping the oldest upserts. Deletions are
+  // never dropped: an upsert comes back with the next upload of the local sources, a lost
+  // deletion would bring its source back with the next pull.
   appendCloudOp(op: CloudOp): void {
-    const queue = [...this.list, op];
+    const target = targetOf(op);
+    const queue = [...this.list.filter((queued) => target === undefined || targetOf(queued) !== target), op];
     let bytes = queue.reduce((sum, queued) => sum + opBytes(queued), 0);
-    while (bytes > maxQueueBytes && queue.length > 0) bytes -= opBytes(queue.shift()!);
-    this.list = queue.slice(Math.max(0, queue.length - maxQueueOps));
+    let count = queue.length;
+    const kept = queue.filter((queued) => {
+      if (queued.op === 'delete' || (bytes <= maxQueueBytes && count <= maxQueueOps)) return true;
+      bytes -= opBytes(queued);
+      count -= 1;
+      return false;
+    });
+    this.list = kept;
   }
 
   measureCloudQueueBytes(): number {
     return this.list.reduce((sum, op) => sum + opBytes(op), 0);
   }
 
-  // Empties the queue for a push; what the push could not send comes back through requeue.
-  takeAll(): readonly CloudOp[] {
-    const batch = this.list;
-    this.list = [];
-    return batch;
+  // An answered operation; one that a later operation on the same item replaced is gone already.
+  remove(op: CloudOp): void {
+    this.list = this.list.filter((queued) => queued !== op);
   }
 
-  // Behind whatever was queued meanwhile.
-  requeue(ops: readonly CloudOp[]): void {
-    this.list = [...this.list, ...ops];
+  clear(): void {
+    this.list = [];
+  }
+
+  // What the previous account queued for deletion means nothing to the next one.
+  dropDeletes(): void {
+    this.list = this.list.filter((op) => op.op !== 'delete');
   }
 }

@@ -1,7 +1,7 @@
 import { getCurrentTimeMs } from '../core/current-time.js';
 import { sendCloudHttpRequest, type CloudHttpResponse } from './cloud-http.js';
 import type { CloudSyncService } from './cloud-sync-service.js';
-import { cloudUserAgent, signRequestLine, wrapSignedEnvelope } from './request-signing.js';
+import { cloudUserAgent, encodeQuery, signRequest } from './request-signing.js';
 
 export type CloudMethod = 'GET' | 'POST' | 'DELETE';
 
@@ -19,23 +19,16 @@ export interface CloudRequest {
 // header and the platform parameter. Never throws: a failure is status 0.
 export async function sendCloudRequest(service: CloudSyncService, request: CloudRequest): Promise<CloudHttpResponse> {
   try {
-    const headers: Record<string, string> = { 'User-Agent': cloudUserAgent };
+    let headers: Record<string, string> = { 'User-Agent': cloudUserAgent };
     let body = '';
     if (request.signed ?? true) {
-      const ts = getCurrentTimeMs(service.clock);
-      const nonce = service.makeNonce();
-      headers['X-KEZ-Cloud-Ts'] = String(ts);
-      headers['X-KEZ-Cloud-Nonce'] = nonce;
-      headers['X-KEZ-Cloud-Sign'] = signRequestLine(service.signKey, `${request.method}\n${request.path}\n${ts}\n${nonce}`);
+      const signed = signRequest(service.signKey, request.method, request.path, getCurrentTimeMs(service.clock), service.makeNonce(), request.body);
+      if (signed.body === undefined) return { status: 0, body: '' };
+      headers = signed.headers;
+      body = signed.body;
       if (service.sessionToken) headers.Authorization = `Bearer ${service.sessionToken}`;
       const owner = await service.getCloudOwnerToken();
       if (owner) headers['X-KEZ-Owner'] = owner;
-      if (request.body) {
-        const envelope = wrapSignedEnvelope(service.signKey, { v: 1, ts, nonce, ...request.body });
-        if (!envelope) return { status: 0, body: '' };
-        body = JSON.stringify(envelope);
-        headers['Content-Type'] = 'application/json; charset=utf-8';
-      }
     }
     const url = cloudUrl(service.baseUrl, request.path, { ...request.query, platform: request.query?.platform ?? service.platform });
     return await sendCloudHttpRequest({ url, method: request.method, headers, body }, service.doh);
@@ -46,6 +39,5 @@ export async function sendCloudRequest(service: CloudSyncService, request: Cloud
 
 function cloudUrl(baseUrl: string, path: string, query: Record<string, string>): string {
   const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
-  const pairs = Object.entries(query).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`);
-  return `${base}${path}?${pairs.join('&')}`;
+  return `${base}${path}?${encodeQuery(query)}`;
 }

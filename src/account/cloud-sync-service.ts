@@ -8,11 +8,12 @@ import type { Disposable } from '../platform/disposable.js';
 import { Emitter, type Listener } from '../platform/emitter.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
-import { succeeded } from './cloud-http.js';
+import { parseAccountSession, sessionKey } from './account-session.js';
 import type { CloudOp } from './cloud-op.js';
-import { ownerTokenKey } from './cloud-owner.js';
+import { ownerTokenKey, queueBelongsToPreviousAccount } from './cloud-owner.js';
 import { failedPull, readCloudListAnswer, readDefaultsAnswer, type CloudPullResult } from './cloud-pull.js';
 import {
+  classifyCloudAnswer,
   readAcceptedRevision,
   readConflictRevision,
   sendCloudOp,
@@ -20,7 +21,7 @@ import {
   type CloudPushResult,
   type SourceCloudStatus,
 } from './cloud-push.js';
-import { CloudQueue } from './cloud-queue.js';
+import { CloudQueue, queueKey } from './cloud-queue.js';
 import { sendCloudRequest } from './cloud-request.js';
 import { CloudShadow } from './cloud-shadow.js';
 import { findCloudLiveServerId, type CloudSourceRecord } from './cloud-source-record.js';
@@ -58,7 +59,8 @@ export class CloudSyncService implements Disposable {
   private disposed = false;
   private owner: string | undefined = undefined;
   private rev = 0;
-  private readonly session: string | undefined = undefined;
+  private session: string | undefined = undefined;
+  private pushing: Promise<unknown> = Promise.resolve();
   private readonly pulled = new Emitter<CloudPullResult>('CloudSyncService');
   private appliedItems: readonly CloudSourceRecord[] = [];
   private addedCount = 0;
@@ -74,6 +76,11 @@ export class CloudSyncService implements Disposable {
     this.doh = settings.doh;
     this.shadow = new CloudShadow(store);
     this.pending = new CloudQueue(store);
+    // Queueing calls add to what earlier runs left.
+    this.pending.loadCloudQueue();
+    // The start-up push runs before the account controller hands the session over, and must
+    // already speak for the signed-in user.
+    this.session = parseAccountSession(store.getString(sessionKey) ?? '')?.token;
   }
 
   get configured(): boolean {
@@ -158,42 +165,80 @@ export class CloudSyncService implements Disposable {
     return this.pushCloudQueue();
   }
 
-  // Sends the stored queue in order. A conflict is retried once with the service's revision;
-  // 413 drops that operation for good; any other failure puts it and the rest back, behind
-  // whatever was queued meanwhile.
-  async pushCloudQueue(): Promise<CloudPushResult> {
+  // Sends the stored queue in order, one push at a time (a later call waits for the one
+  // running). A conflict is retried once with the service's revision; 413, a refusal (a
+  // 2xx whose code is not 0) and an operation that cannot be sent are dropped for good; any
+  // other failure stops the push and leaves that operation and the later ones queued.
+  pushCloudQueue(): Promise<CloudPushResult> {
+    const push = this.pushing.then(() => this.pushStoredQueue());
+    this.pushing = push.catch(() => undefined);
+    return push;
+  }
+
+  private async pushStoredQueue(): Promise<CloudPushResult> {
     if (!this.configured) return this.pushResult('skippedNotConfigured');
+    // The queue of an account that another one replaced waits for the user's answer.
+    if (queueBelongsToPreviousAccount(this.store)) return this.pushResult('queued');
     this.pending.loadCloudQueue();
     if (this.pending.ops.length === 0) return this.pushResult('skippedEmpty');
-    const batch = this.pending.takeAll();
+    const batch = [...this.pending.ops];
     this.ensureCloudRevision();
     const sent: CloudOp[] = [];
     let failed = 0;
+    let dropped = 0;
     let tooLarge = false;
     for (const [index, op] of batch.entries()) {
       let response = await sendCloudOp(this, op, this.rev);
-      const conflictRevision = readConflictRevision(response);
+      const conflictRevision = response && readConflictRevision(response);
       if (conflictRevision !== undefined) {
         this.rev = conflictRevision;
         response = await sendCloudOp(this, op, this.rev);
       }
-      if (succeeded(response.status)) {
-        this.rev = readAcceptedRevision(response) ?? this.rev;
-        sent.push(op);
-      } else if (response.status === 413) {
-        failed += 1;
-        tooLarge = true;
-      } else {
-        const unsent = batch.slice(index);
-        this.pending.requeue(unsent);
-        failed += unsent.length;
+      const outcome = classifyCloudAnswer(response);
+      if (outcome === 'failed') {
+        failed += batch.length - index;
         break;
       }
+      if (outcome === 'accepted') {
+        this.rev = readAcceptedRevision(response!) ?? this.rev;
+        sent.push(op);
+      } else {
+        dropped += 1;
+        tooLarge ||= outcome === 'tooLarge';
+      }
+      this.pending.remove(op);
+      await this.pending.saveCloudQueue();
     }
-    await this.pending.saveCloudQueue();
-    fireAndForget(this.shadow.recordCloudShadowHashes(upsertedSourceHashes(sent), getCurrentTimeMs(this.clock)), quietly);
-    if (sent.length > 0) return this.pushResult('sent', sent.length, failed);
-    return this.pushResult(tooLarge ? 'droppedTooLarge' : 'queued', 0, failed);
+    await this.shadow.recordCloudShadowHashes(upsertedSourceHashes(sent), getCurrentTimeMs(this.clock)).catch(() => undefined);
+    if (sent.length > 0) return this.pushResult('sent', sent.length, failed + dropped, dropped);
+    return this.pushResult(tooLarge ? 'droppedTooLarge' : 'queued', 0, failed + dropped, dropped);
+  }
+
+  // Forgets every pending operation (the previous account's, when the user chose not to merge).
+  async dropCloudQueue(): Promise<void> {
+    this.pending.clear();
+    await this.store.remove(queueKey).catch(() => false);
+  }
+
+  // Keeps the device's upserts for the next account and drops the previous account's deletions.
+  async dropQueuedDeletes(): Promise<void> {
+    this.pending.loadCloudQueue();
+    this.pending.dropDeletes();
+    await this.pending.saveCloudQueue().catch(() => undefined);
+  }
+
+  // The ids of the items a queued deletion still has to remove from the cloud: a pull that
+  // lists them does not bring them back.
+  pendingDeleteTargets(kind: 'vod' | 'live'): Set<string> {
+    return new Set(this.pending.ops.filter((op) => op.op === 'delete' && op.kind === kind).map((op) => op.targetId!));
+  }
+
+  // A blank token counts as none; a new token makes the revision unknown.
+  setCloudSessionToken(token: string | undefined): void {
+    const next = token?.trim() ? token : undefined;
+    if (next === this.session) return;
+    this.session = next;
+    this.rev = 0;
   }
 
   // The account's cloud list with the hashes of the sources deleted elsewhere.
@@ -298,7 +343,7 @@ export class CloudSyncService implements Disposable {
     if (this.shadow.revision >= 1) this.rev = this.shadow.revision;
   }
 
-  private pushResult(status: SourceCloudStatus, sent = 0, failed = 0): CloudPushResult {
-    return { status, sent, failed, pending: this.pending.ops.length, pendingBytes: this.pending.measureCloudQueueBytes() };
+  private pushResult(status: SourceCloudStatus, sent = 0, failed = 0, dropped = 0): CloudPushResult {
+    return { status, sent, failed, dropped, pending: this.pending.ops.length, pendingBytes: this.pending.measureCloudQueueBytes() };
   }
 }

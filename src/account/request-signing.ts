@@ -32,3 +32,32 @@ export function wrapSignedEnvelope(signKey: string, inner: Record<string, unknow
     return undefined;
   }
 }
+
+export interface SignedParts {
+  headers: Record<string, string>;
+  // Empty: no body. None: a body was asked for and no envelope could be made.
+  body: string | undefined;
+}
+
+// The headers and the body text of one signed request: the envelope's "ts" and "nonce" are
+// those of the headers, and the text keeps insertion order (the service canonicalises "d").
+export function signRequest(signKey: string, method: string, signedPath: string, ts: number, nonce: string, body?: Record<string, unknown>): SignedParts {
+  const headers: Record<string, string> = {
+    'User-Agent': cloudUserAgent,
+    'X-KEZ-Cloud-Ts': String(ts),
+    'X-KEZ-Cloud-Nonce': nonce,
+    'X-KEZ-Cloud-Sign': signRequestLine(signKey, `${method}\n${signedPath}\n${ts}\n${nonce}`),
+  };
+  if (!body) return { headers, body: '' };
+  const envelope = wrapSignedEnvelope(signKey, { v: 1, ts, nonce, ...body });
+  if (!envelope) return { headers, body: undefined };
+  headers['Content-Type'] = 'application/json; charset=utf-8';
+  return { headers, body: JSON.stringify(envelope) };
+}
+
+// Each name and value percent-encoded as a URI query component.
+export function encodeQuery(query: Readonly<Record<string, string>>): string {
+  return Object.entries(query)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}

@@ -17,5 +17,5 @@ export const appRoutes = (services: AppServices): RouteTable => ({
   ...playbackRoutes(services),
   ...browseRoutes(services),
   ...liveRoutes(services),
-  ...accountRoutes(),
+  ...accountRoutes(services),
 });

@@ -1,3 +1,4 @@
+import { AccountSlot } from '../account/account-slot.js';
 import { CloudSyncService } from '../account/cloud-sync-service.js';
 import { CoverFetcher } from '../browse/cover-fetcher.js';
 import type { CoverImageServices } from '../browse/cover-image-scope.js';
@@ -46,6 +47,8 @@ export interface AppServices extends Disposable {
   readonly siteDiscovery: DiscovererOptions;
   readonly hlsProxy: HlsProxy;
   readonly cloudSync: CloudSyncService;
+  // Filled by the app root once the stored state is open.
+  readonly account: AccountSlot;
   readonly appState: AppState;
   readonly liveState: LiveState;
   readonly downloads: DownloadManager;
@@ -99,6 +102,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     siteDiscovery: { doh },
     hlsProxy,
     cloudSync,
+    account: new AccountSlot(),
     appState,
     liveState,
     downloads,

@@ -1,3 +1,4 @@
+import { queueSourceWithCategories } from '../account/cloud-sync-bridge.js';
 import type { CloudSyncService } from '../account/cloud-sync-service.js';
 import { hashSourceUrl } from '../account/source-url-hash.js';
 import type { AppState } from '../core/app-state.js';
@@ -11,11 +12,7 @@ import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 // Only a source the service knows by its id can be deleted there; clearing every source also
 // forgets which addresses the cloud was known to hold.
 export function linkCloudSync(appState: AppState, cloudSync: CloudSyncService, profileRegistry: ProfileRegistry): Disposable {
-  const queueUpsert = async (source: SourceRecord) => {
-    const categoryNames = profileRegistry.lookupRegisteredProfile(source.id)?.allCategoryNames ?? [];
-    const names = await cloudSync.queueSourceUpsert(source, categoryNames);
-    if (names) appState.trimNotice.noteTrimmedCategoryNames(names);
-  };
+  const queueUpsert = (source: SourceRecord) => queueSourceWithCategories(appState, cloudSync, profileRegistry, source);
   const links = new DisposableStore();
   links.add(
     appState.sourcesAdded.subscribe((sources) => {

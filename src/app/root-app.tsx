@@ -1,4 +1,7 @@
 import { Component } from 'preact';
+import { AccountController } from '../account/account-controller.js';
+import { CloudApiClient } from '../account/cloud-api-client.js';
+import { CloudSyncBridge } from '../account/cloud-sync-bridge.js';
 import type { Disposable } from '../platform/disposable.js';
 import { appLifecycle, type AppLifecycleState } from '../platform/ui/app-lifecycle.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
@@ -67,11 +70,19 @@ export class RootApp extends Component<RootAppProps> implements UpdateReminderSt
   // The store handle is absent only while (or when) AppState's load has not finished:
   // try again after every frame until it is there.
   startAccountIfReady(): void {
-    if (!this.appState.kvStore) {
+    const store = this.appState.kvStore;
+    if (!store) {
       addPostFrameCallback(() => {
         if (this.mounted) this.startAccountIfReady();
       });
+      return;
     }
+    const { config, doh, cloudSync, profileRegistry, account } = this.props.services;
+    if (account.controller) return;
+    const client = new CloudApiClient(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
+    const controller = new AccountController(store, client, new CloudSyncBridge(this.appState, cloudSync, profileRegistry));
+    account.provide(controller);
+    fireAndForget(controller.startAccountController(), 'AccountController', 'startAccountController');
   }
 
   // The reminder never fails.

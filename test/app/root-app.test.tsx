@@ -124,6 +124,20 @@ describe('the theme', () => {
 });
 
 describe('start of the root', () => {
+  it('builds the account controller once the stored sources are read, and reads the stored session', async () => {
+    await platform.prefs.setString('account.session', JSON.stringify({ v: 1, token: 't', user_id: 3, username: 'u', platform: 'android', expires_at: 1 }));
+    await mountRoot();
+    expect(services.account.controller).toBeUndefined();
+    await services.appState.loadSources();
+    await pumpFrames();
+    const controller = services.account.controller;
+    await vi.waitFor(() => expect(controller?.initialised).toBe(true));
+    expect(controller?.session).toMatchObject({ userId: 3, username: 'u' });
+    // An expired session: signed out, and nothing asked of a service that is not configured anyway.
+    expect(controller?.isLoggedIn()).toBe(false);
+    await platform.prefs.remove('account.session');
+  });
+
   it('starts loading the download tasks', async () => {
     await mountRoot();
     expect(services.downloads.loaded).toBe(true);

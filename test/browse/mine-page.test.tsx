@@ -1,6 +1,7 @@
 import type { ComponentChild, VNode } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountRoutes } from '../../src/account/account-routes.js';
+import { AccountSlot } from '../../src/account/account-slot.js';
 import { browseRoutes } from '../../src/browse/browse-routes.js';
 import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import { MinePage } from '../../src/browse/mine-page.js';
@@ -112,7 +113,7 @@ const mountMine = async (provide = (root: ComponentChild) => root) => {
       // The source management page itself needs the whole app; only where the tap leads counts here.
       '/sources': () => <p>资源源管理页</p>,
       ...settingsRoutes({ usage }),
-      ...accountRoutes(),
+      ...accountRoutes({ account: new AccountSlot() }),
       ...browseRoutes({ appState, siteApi, usage, imageDownloads }),
     },
   });

@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import { createHmac } from 'node:crypto';
 import { encodeCanonicalJson } from '../../src/net/canonical-json.js';
 import { startLoopbackServer } from '../support/loopback.js';
+import { installAccountRoutes, MakerAccounts } from './maker-accounts.js';
 
 // The maker's service on 127.0.0.1: a small router of "METHOD path" to handlers, a log of
 // every request, and the checks of the signed request format (header signature and body
@@ -17,8 +18,9 @@ export interface MakerServiceRequest {
   body: string;
 }
 
-// 'stall': the service takes the request and never answers.
-export type MakerServiceAnswer = { status: number; body: string } | 'stall';
+// 'stall': the service takes the request and never answers; 'drop': it closes the
+// connection without an answer; delayMs: it answers that much later.
+export type MakerServiceAnswer = { status: number; body: string; contentType?: string; delayMs?: number } | 'stall' | 'drop';
 
 export type MakerServiceHandler = (request: MakerServiceRequest) => MakerServiceAnswer;
 
@@ -37,9 +39,15 @@ export interface MakerService {
   defaults: DefaultsAnswer;
   // Reported keyword → how often, in the order first reported; tests may seed it.
   searchCounts: Map<string, number>;
-  // A later route of the same method and path replaces the earlier one. Signed routes answer
+  // A later route of the same method and path replaces the earlier one, and one added later
+  // wins over an earlier pattern that also matches. Signed routes answer
   // 401 with code 1301 to a request whose signature does not verify.
   route(method: string, path: string | RegExp, handler: MakerServiceHandler, options?: { signed?: boolean }): void;
+  // The next requests of "METHOD path" get these answers in turn, before their route sees them.
+  // An answer given as a promise is sent when it settles, so a test decides when.
+  script(method: string, path: string, ...answers: Array<MakerServiceAnswer | Promise<MakerServiceAnswer>>): void;
+  // The account service and the cloud lists behind the account and cloud routes.
+  accounts: MakerAccounts;
   waitForRequests(count: number): Promise<void>;
   close(): Promise<void>;
 }
@@ -82,6 +90,7 @@ export async function startMakerService(options: { signKey?: string } = {}): Pro
   const requests: MakerServiceRequest[] = [];
   const waiters: Array<{ count: number; resolve: () => void }> = [];
   const routes: Route[] = [];
+  const scripted = new Map<string, Array<MakerServiceAnswer | Promise<MakerServiceAnswer>>>();
 
   const service: MakerService = {
     origin: '',
@@ -98,8 +107,14 @@ export async function startMakerService(options: { signKey?: string } = {}): Pro
       if (requests.length >= count) return Promise.resolve();
       return new Promise((resolve) => waiters.push({ count, resolve }));
     },
+    script(method, path, ...answers) {
+      const key = `${method} ${path}`;
+      scripted.set(key, [...(scripted.get(key) ?? []), ...answers]);
+    },
+    accounts: new MakerAccounts(),
     close: async () => undefined,
   };
+  installAccountRoutes(service);
 
   service.route('GET', '/api/v1/sources/defaults', () => answerDefaults(service.defaults));
   service.route('POST', '/api/v1/search/report', (request) => answerSearchReport(service.searchCounts, request));
@@ -112,7 +127,8 @@ export async function startMakerService(options: { signKey?: string } = {}): Pro
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const request: MakerServiceRequest = {
         method: req.method ?? 'GET',
-        path: url.pathname,
+        // As sent: a path that begins with "//" is no host here.
+        path: (req.url ?? '/').split('?')[0]!,
         query: Object.fromEntries(url.searchParams),
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
@@ -122,10 +138,20 @@ export async function startMakerService(options: { signKey?: string } = {}): Pro
         waiters.splice(waiters.indexOf(waiter), 1);
         waiter.resolve();
       }
-      const answer = answerRequest(routes, request, signKey);
-      if (answer === 'stall') return;
-      res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(answer.body);
+      const answer = scripted.get(`${request.method} ${request.path}`)?.shift() ?? answerRequest(routes, request, signKey);
+      void Promise.resolve(answer).then((settled) => {
+        if (settled === 'stall') return;
+        if (settled === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        const send = () => {
+          res.writeHead(settled.status, { 'Content-Type': settled.contentType ?? 'application/json; charset=utf-8' });
+          res.end(settled.body);
+        };
+        if (settled.delayMs === undefined) send();
+        else setTimeout(send, settled.delayMs);
+      });
     });
   });
   service.origin = server.origin;
@@ -134,7 +160,8 @@ export async function startMakerService(options: { signKey?: string } = {}): Pro
 }
 
 function answerRequest(routes: readonly Route[], request: MakerServiceRequest, signKey: string): MakerServiceAnswer {
-  const route = routes.find(
+  // The route added last wins over an earlier one that also matches.
+  const route = routes.findLast(
     (candidate) =>
       candidate.method === request.method &&
       (typeof candidate.path === 'string' ? candidate.path === request.path : candidate.path.test(request.path)),

@@ -43,8 +43,10 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe050, 'volume_up'], // player: the volume level of a drag
   [0xe0b8, 'clear_all'], // downloads: clear the finished tasks
   [0xe0c3, 'import_export'], // source management: import and export menu
+  [0xe14a, 'backspace'], // cross-device login: delete a digit
   [0xe162, 'select_all'], // source management: select all
   [0xe171, 'save_alt'], // downloads: save to the gallery
+  [0xe1b1, 'devices'], // account: confirm another device's login
   [0xe1be, 'screen_lock_portrait'], // player: the portrait lock is on
   [0xe1c1, 'screen_rotation'], // player: lock the screen upright
   [0xe307, 'cast'], // player: cast
@@ -58,6 +60,7 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe5d1, 'fullscreen_exit'], // player: leave full screen
   [0xe5d4, 'more_vert'], // watch history: page and row menus
   [0xe5d5, 'refresh'], // cover retry button; downloads: retry
+  [0xe627, 'sync'], // account: sync now
   [0xe7fd, 'person'], // mine: the header's avatar
   [0xe640, 'network_check'], // source management: test the selected sources
   [0xe647, 'tv_off'], // live player: no line of the channel played
@@ -77,6 +80,8 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xf090, 'download'], // image viewer: save to the gallery; mine, detail page, downloads
   [0xe86c, 'check_circle'], // source tile: available
   [0xe8b2, 'report_problem'], // source management: select the unavailable sources
+  [0xe8f4, 'visibility'], // account forms: show the password
+  [0xe8f5, 'visibility_off'], // account forms: hide the password
   [0xf092, 'insights'], // source tile: collect the profile
   [0xf0c5, 'fact_check'], // source management: test all sources
 ]);

@@ -61,7 +61,9 @@ const appGlyphs: [number, string][] = [
   [0xe045, 'skip_previous'],
   [0xe050, 'volume_up'],
   [0xe0b8, 'clear_all'],
+  [0xe14a, 'backspace'],
   [0xe171, 'save_alt'],
+  [0xe1b1, 'devices'],
   [0xe1be, 'screen_lock_portrait'],
   [0xe1c1, 'screen_rotation'],
   [0xe307, 'cast'],
@@ -69,7 +71,10 @@ const appGlyphs: [number, string][] = [
   [0xe3ab, 'brightness_6'],
   [0xe5d0, 'fullscreen'],
   [0xe5d1, 'fullscreen_exit'],
+  [0xe627, 'sync'],
   [0xe85b, 'aspect_ratio'],
+  [0xe8f4, 'visibility'],
+  [0xe8f5, 'visibility_off'],
   [0xe9e4, 'speed'],
 ];
 

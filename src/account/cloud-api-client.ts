@@ -1,0 +1,253 @@
+import { getCurrentTimeMs } from '../core/current-time.js';
+import type { JsonObject } from '../core/json-value.js';
+import type { DohResolver } from '../net/doh-resolver.js';
+import { systemClock, type Clock } from '../platform/clock.js';
+import type { Preferences } from '../platform/prefs/preferences.js';
+import { readAccountAnswer, readAnswerInteger } from './account-answer.js';
+import { ensureValidPassword, requireEmail, requireMnemonic } from './account-input-rules.js';
+import { encodeAccountSession, parseAccountSession, sessionKey, type AccountSession } from './account-session.js';
+import { CloudAccountException } from './cloud-account-exception.js';
+import { sendCloudHttpRequest } from './cloud-http.js';
+import { encodeQuery, makeNonce, signRequest } from './request-signing.js';
+
+export interface CloudAccountRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface CloudAccountResponse {
+  // 0: no answer.
+  status: number;
+  body: string;
+}
+
+// What login, register and a password change give.
+export interface AuthResult {
+  token: string;
+  expiresAtSec: number;
+  userId: number;
+  username: string;
+}
+
+export interface AccountProfile {
+  username: string;
+}
+
+export interface CloudApiSettings {
+  // Empty: the account service is not configured.
+  baseUrl: string;
+  // Used as text: its UTF-8 bytes are the HMAC key.
+  signKey: string;
+  doh: DohResolver;
+  clock?: Clock;
+  makeNonce?: () => string;
+  // The account client's limits; tests shorten them.
+  timeoutMs?: number;
+}
+
+export const appPlatform = 'android';
+const accountTimeoutMs = 15_000;
+const maxConfirmAttempts = 10;
+
+// The signed client of the maker's account service. One per app; every request has a
+// client of its own, a new timestamp and nonce, and reads the stored session anew.
+export class CloudApiClient {
+  readonly baseUrl: string;
+  private readonly signKey: string;
+  private readonly clock: Clock;
+  private readonly nonce: () => string;
+  private readonly doh: DohResolver;
+  private readonly timeoutMs: number;
+  // 6-digit code → presses made with it in this run
+  private readonly confirmAttempts = new Map<string, number>();
+
+  constructor(
+    private readonly store: Preferences,
+    settings: CloudApiSettings,
+  ) {
+    this.baseUrl = settings.baseUrl.trim();
+    this.signKey = settings.signKey;
+    this.clock = settings.clock ?? systemClock;
+    this.nonce = settings.makeNonce ?? makeNonce;
+    this.doh = settings.doh;
+    this.timeoutMs = settings.timeoutMs ?? accountTimeoutMs;
+  }
+
+  get configured(): boolean {
+    return this.baseUrl !== '';
+  }
+
+  nowMs(): number {
+    return getCurrentTimeMs(this.clock);
+  }
+
+  ensureAccountConfigured(): void {
+    if (!this.configured) throw new CloudAccountException(1500, 0, '账号服务未配置');
+  }
+
+  // True for the first ten presses with a code; the count lives as long as the app.
+  countConfirmAttempt(code: string): boolean {
+    const count = (this.confirmAttempts.get(code) ?? 0) + 1;
+    this.confirmAttempts.set(code, count);
+    return count <= maxConfirmAttempts;
+  }
+
+  loadAccountSession(): AccountSession | undefined {
+    try {
+      const text = this.store.getString(sessionKey);
+      return text ? parseAccountSession(text) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async saveAccountSession(session: AccountSession): Promise<void> {
+    await this.store.setString(sessionKey, encodeAccountSession(session)).catch(() => false);
+  }
+
+  async removeStoredSession(): Promise<void> {
+    await this.store.remove(sessionKey).catch(() => false);
+  }
+
+  async loginAccount(username: string, password: string): Promise<AuthResult> {
+    this.ensureAccountConfigured();
+    const result = readAuthResult(await this.postAccountApi('/auth/login', { username, password, platform: appPlatform }));
+    await this.saveAccountSession(sessionOf(result));
+    return result;
+  }
+
+  async registerAccount(username: string, password: string, confirmation: string, email: string, mnemonic: string): Promise<AuthResult> {
+    this.ensureAccountConfigured();
+    ensureValidPassword(password);
+    const normalizedEmail = requireEmail(email);
+    const normalizedMnemonic = requireMnemonic(mnemonic);
+    const body = { username, password, password_confirm: confirmation, email: normalizedEmail, mnemonic: normalizedMnemonic, platform: appPlatform };
+    const result = readAuthResult(await this.postAccountApi('/auth/register', body));
+    await this.saveAccountSession(sessionOf(result));
+    return result;
+  }
+
+  // The stored session goes whether the service heard of it or not.
+  async logoutAccount(): Promise<void> {
+    this.ensureAccountConfigured();
+    try {
+      await this.postAccountApi('/auth/logout', { platform: appPlatform }, true);
+    } finally {
+      await this.removeStoredSession();
+    }
+  }
+
+  async changePassword(newPassword: string, confirmation: string, oldPassword: string): Promise<AuthResult> {
+    this.ensureAccountConfigured();
+    ensureValidPassword(newPassword);
+    const before = this.loadAccountSession();
+    const body = { old_password: oldPassword, new_password: newPassword, new_password_confirm: confirmation, platform: appPlatform };
+    const data = await this.postAccountApi('/auth/password', body, true);
+    const result: AuthResult = {
+      token: typeof data.token === 'string' ? data.token : '',
+      expiresAtSec: readAnswerInteger(data.expires_at_sec, 0),
+      userId: before?.userId ?? 0,
+      username: before?.username ?? '',
+    };
+    await this.saveAccountSession(sessionOf(result));
+    return result;
+  }
+
+  async resetAccountPassword(email: string, mnemonic: string, newPassword: string, confirmation: string): Promise<string> {
+    this.ensureAccountConfigured();
+    const normalizedEmail = requireEmail(email);
+    const normalizedMnemonic = requireMnemonic(mnemonic);
+    ensureValidPassword(newPassword);
+    const body = { email: normalizedEmail, mnemonic: normalizedMnemonic, new_password: newPassword, new_password_confirm: confirmation, platform: appPlatform };
+    const data = await this.postAccountApi('/auth/reset_password', body);
+    return typeof data.username === 'string' ? data.username : '';
+  }
+
+  async fetchAccountProfile(token?: string): Promise<AccountProfile> {
+    this.ensureAccountConfigured();
+    const data = await this.requestAccountApi('GET', '/auth/me', true, undefined, { platform: appPlatform }, token);
+    const user = data.user;
+    const username = user !== null && typeof user === 'object' && !Array.isArray(user) ? user.username : undefined;
+    return { username: typeof username === 'string' ? username : '' };
+  }
+
+  async confirmQrLogin(action: string, code: string): Promise<void> {
+    this.ensureAccountConfigured();
+    const trimmed = code.trim();
+    if ((action !== 'allow' && action !== 'deny') || trimmed === '') throw new TypeError(`invalid confirmation: ${action}`);
+    await this.postAccountApi('/auth/qr/confirm', { action, platform: appPlatform, code: trimmed }, true);
+  }
+
+  // Only the platforms "win" and "tv" may start a cross-device login.
+  async createQrTicket(): Promise<never> {
+    this.ensureAccountConfigured();
+    throw new TypeError(`发起端平台只能是 win 或 tv，当前为 ${appPlatform}`);
+  }
+
+  postAccountApi(path: string, body: Record<string, unknown>, auth = false): Promise<JsonObject> {
+    return this.requestAccountApi('POST', path, auth, body, undefined);
+  }
+
+  getAccountApi(path: string, query?: Record<string, string>, auth = false): Promise<JsonObject> {
+    return this.requestAccountApi('GET', path, auth, undefined, query);
+  }
+
+  // `token` pins the bearer of a request that must not speak for a later session.
+  async requestAccountApi(
+    method: 'GET' | 'POST',
+    path: string,
+    auth: boolean,
+    body: Record<string, unknown> | undefined,
+    query: Record<string, string> | undefined,
+    token?: string,
+  ): Promise<JsonObject> {
+    const response = await this.sendSignedAccountRequest(auth, method, `/api/v1${path}`, body, query, token);
+    return readAccountAnswer(response.status, response.body);
+  }
+
+  async sendSignedAccountRequest(
+    auth: boolean,
+    method: 'GET' | 'POST',
+    signedPath: string,
+    body: Record<string, unknown> | undefined,
+    query: Record<string, string> | undefined,
+    token?: string,
+  ): Promise<CloudAccountResponse> {
+    try {
+      const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
+      const url = query && Object.keys(query).length > 0 ? `${base}${signedPath}?${encodeQuery(query)}` : `${base}${signedPath}`;
+      const signed = signRequest(this.signKey, method, signedPath, this.nowMs(), this.nonce(), body);
+      if (signed.body === undefined) return { status: 0, body: '' };
+      const bearer = auth ? (token ?? this.loadAccountSession()?.token) : undefined;
+      if (bearer) signed.headers.Authorization = `Bearer ${bearer}`;
+      return await this.sendAccountHttpRequest({ url, method, headers: signed.headers, body: signed.body });
+    } catch (error) {
+      if (error instanceof CloudAccountException) throw error;
+      return { status: 0, body: '' };
+    }
+  }
+
+  sendAccountHttpRequest(request: CloudAccountRequest): Promise<CloudAccountResponse> {
+    return sendCloudHttpRequest(request, this.doh, this.timeoutMs);
+  }
+}
+
+export function readAuthResult(data: JsonObject): AuthResult {
+  const user = data.user !== null && typeof data.user === 'object' && !Array.isArray(data.user) ? data.user : {};
+  return {
+    token: typeof data.token === 'string' ? data.token : '',
+    expiresAtSec: readAnswerInteger(data.expires_at_sec, 0),
+    userId: readAnswerInteger(user.id, 0),
+    username: typeof user.username === 'string' ? user.username : '',
+  };
+}
+
+export const sessionOf = (result: AuthResult): AccountSession => ({
+  token: result.token,
+  userId: result.userId,
+  username: result.username,
+  platform: appPlatform,
+  expiresAtSec: result.expiresAtSec,
+});
