@@ -12,9 +12,13 @@ import { PageCacheStore } from '../core/page-cache-store.js';
 import { ProfileRegistry } from '../core/profile-registry.js';
 import { ThemeController } from '../core/theme-controller.js';
 import { UsageTracker } from '../core/usage-tracker.js';
+import { createLiveServices } from '../live/live-services.js';
 import { LiveState } from '../live/live-state.js';
+import { installDohConnector } from '../net/connect-via-doh.js';
 import { DohResolver } from '../net/doh-resolver.js';
 import { HlsProxy } from '../net/hls-proxy.js';
+import { resolveTrustedKeys } from '../net/manifest-verifier.js';
+import { HttpClient } from '../platform/http/http-client.js';
 import type { Disposable } from '../platform/disposable.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { DownloadManager } from '../playback/download-manager.js';
@@ -75,7 +79,22 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const hlsProxy = new HlsProxy({ screenOrigin: platform.screen.origin });
   const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const appState = new AppState({ store, storage, theme, profileRegistry });
-  const liveState = new LiveState(store);
+  const liveState = new LiveState(
+    store,
+    createLiveServices({
+      pageCache,
+      cacheBudget,
+      doh,
+      updateHost: config.updateHost,
+      // The update host's certificate pins belong to its client once the update check has one.
+      createUpdateClient: () => {
+        const client = new HttpClient();
+        installDohConnector(client, doh);
+        return client;
+      },
+      trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys),
+    }),
+  );
   const downloads = new DownloadManager(storage);
   // No update check is configured in this build, so the reminder has nothing to offer.
   const updateReminder = new UpdateReminder(store, undefined);
