@@ -20,6 +20,7 @@ export interface LiveServicesOptions {
   trustedKeys: readonly string[];
   assetPath?: string;
   clock?: Clock;
+  pause?: (ms: number) => Promise<void>;
 }
 
 // The process-wide loaders and prober of live TV.
@@ -34,7 +35,7 @@ export function createLiveServices(options: LiveServicesOptions): LiveStateServi
     clock,
   });
   return {
-    loader: new LiveSourceLoader({ pageCache, cacheBudget, doh, manifest, assetPath: options.assetPath, clock }),
+    loader: new LiveSourceLoader({ pageCache, cacheBudget, doh, manifest, assetPath: options.assetPath, clock, pause: options.pause }),
     healthChecker: new LiveHealthChecker({ doh, clock }),
     clock,
   };

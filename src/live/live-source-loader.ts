@@ -40,6 +40,8 @@ export interface LiveSourceLoaderOptions {
   manifest: LiveManifestLoader;
   assetPath?: string;
   clock?: Clock;
+  // The wait between batches of lists.
+  pause?: (ms: number) => Promise<void>;
 }
 
 interface TvBoxIndexOutcome {
@@ -296,7 +298,7 @@ export class LiveSourceLoader {
     const keys = new Map<string, number>();
     let okLists = 0;
     for (let start = 0; start < entries.length; start += listsAtOnce) {
-      if (start > 0) await pause(batchPauseMs);
+      if (start > 0) await (this.options.pause ?? pause)(batchPauseMs);
       const lists = await Promise.all(entries.slice(start, start + listsAtOnce).map((entry) => fetchTvBoxList(client, entry.url)));
       for (const records of lists) {
         if (records.length === 0) continue;

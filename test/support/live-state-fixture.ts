@@ -16,6 +16,7 @@ export interface LiveStateFixtureOptions {
   ca?: ExtraCa;
   trustedKeys?: readonly string[];
   clock?: Clock;
+  pause?: (ms: number) => Promise<void>;
 }
 
 // A live state with loaders of its own over `prefs`, talking only to the addresses it is given.
@@ -30,6 +31,7 @@ export function liveStateOn(prefs: Preferences, options: LiveStateFixtureOptions
     trustedKeys: options.trustedKeys ?? [],
     assetPath: options.assetPath ?? '/nonexistent/live_sources.txt',
     clock: options.clock,
+    pause: options.pause,
   });
   return new LiveState(prefs, services);
 }
