@@ -6,6 +6,7 @@ import { LiveHealthChecker } from '../../src/live/live-health-checker.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import type { Clock } from '../../src/platform/clock.js';
 import { startStreamOrigin, type StreamOrigin } from '../peers/stream-origin.js';
+import { liveStateOn } from '../support/live-state-fixture.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 import { until } from '../support/until.js';
 
@@ -149,5 +150,36 @@ describe('the stored line health', () => {
     const checker = checkerWith();
     checker.loadHealthEntries(prefs);
     expect(checker.lineHealth.size).toBe(0);
+  });
+});
+
+describe('the health check of the live state', () => {
+  it('starts nothing and tells nobody without any line', async () => {
+    await prefs.clear();
+    const state = liveStateOn(prefs);
+    await state.restoreLiveState();
+    const listener = vi.fn();
+    state.addListener(listener);
+    await state.runHealthCheck();
+    expect([listener.mock.calls.length, prefs.containsKey('live.health')]).toEqual([0, false]);
+  });
+
+  it('probes every line once, saves, and orders the lines by the new health', async () => {
+    await prefs.clear();
+    const [dead, live] = [origin.url('/page/check-dead'), origin.url('/live/check-live.m3u8')];
+    await prefs.setString('live.customSources', JSON.stringify([{ name: 'A', urls: [dead, live] }, { name: 'B', urls: [live] }]));
+    const state = liveStateOn(prefs);
+    await state.restoreLiveState();
+    const running: boolean[] = [];
+    state.addListener(() => running.push(state.healthCheckRunning));
+    const check = state.runHealthCheck();
+    const second = state.runHealthCheck();
+    await Promise.all([check, second]);
+    expect(running).toEqual([true, false]);
+    expect(origin.requestsTo('/live/check-live.m3u8')).toBe(1);
+    expect(state.mergedChannels[0]?.sources.map((source) => source.url)).toEqual([live, dead]);
+    // Entries go into the map as their probes end.
+    const saved = JSON.parse(prefs.getString('live.health') ?? '[]') as Array<{ url: string; status: string }>;
+    expect(new Map(saved.map(({ url, status }) => [url, status]))).toEqual(new Map([[dead, 'dead'], [live, 'healthy']]));
   });
 });

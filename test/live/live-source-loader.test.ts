@@ -15,7 +15,7 @@ import { liveStateOn, type LiveStateFixtureOptions } from '../support/live-state
 import { openTempPreferences } from '../support/temp-app-state.js';
 import { until } from '../support/until.js';
 
-const { dir, prefs } = await openTempPreferences('velyra-live-loader-');
+const { prefs } = await openTempPreferences('velyra-live-loader-');
 const assetPath = join(await mkdtemp(join(tmpdir(), 'velyra-live-asset-')), 'live_sources.txt');
 let host: LiveListHost;
 let client: HttpClient | undefined;
