@@ -8,6 +8,7 @@ import { startLoopbackServer } from '../support/loopback.js';
 //   /late/<name>          text with "#EXTINF" only after byte 512
 //   /endless/<name>       200 without end, Range ignored
 //   /stall-once/<name>    the first request is taken and never answered, later ones as /live/
+//   /slow/<ms>/<name>     as /live/, <ms> milliseconds late
 //   anything else         404 with an HTML page
 // Records the headers of every request.
 
@@ -16,6 +17,8 @@ export interface StreamOrigin {
   url(path: string): string;
   readonly requests: ReadonlyArray<{ path: string; headers: IncomingHttpHeaders }>;
   requestsTo(path: string): number;
+  // The most requests open at once.
+  readonly maxInFlight: number;
   close(): Promise<void>;
 }
 
@@ -36,6 +39,8 @@ function rangeOf(header: string | undefined, size: number): { start: number; end
 export async function startStreamOrigin(): Promise<StreamOrigin> {
   const requests: Array<{ path: string; headers: IncomingHttpHeaders }> = [];
   const stalledOnce = new Set<string>();
+  let inFlight = 0;
+  let maxInFlight = 0;
 
   const servePlaylist = (req: IncomingMessage, res: ServerResponse, status = 200): void => {
     const body = Buffer.from(playlistText);
@@ -57,6 +62,9 @@ export async function startStreamOrigin(): Promise<StreamOrigin> {
   const answer = (req: IncomingMessage, res: ServerResponse): void => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     requests.push({ path, headers: req.headers });
+    inFlight += 1;
+    maxInFlight = Math.max(maxInFlight, inFlight);
+    res.on('close', () => (inFlight -= 1));
     const [, folder] = path.split('/');
     switch (folder) {
       case 'live':
@@ -81,6 +89,11 @@ export async function startStreamOrigin(): Promise<StreamOrigin> {
         pump();
         return;
       }
+      case 'slow': {
+        const timer = setTimeout(() => servePlaylist(req, res), Number(path.split('/')[2]));
+        res.on('close', () => clearTimeout(timer));
+        return;
+      }
       case 'stall-once':
         if (!stalledOnce.has(path)) {
           stalledOnce.add(path);
@@ -98,6 +111,9 @@ export async function startStreamOrigin(): Promise<StreamOrigin> {
     url: server.url,
     requests,
     requestsTo: (path) => requests.filter((request) => request.path === path).length,
+    get maxInFlight() {
+      return maxInFlight;
+    },
     close: () => server.close(),
   };
 }
