@@ -252,7 +252,7 @@ export class LiveSourceLoader {
             }
           }
         }
-        await this.cacheTvBoxIndex(index, outcome.channels);
+        if (generation === this.tvboxGeneration) await this.cacheTvBoxIndex(index, outcome.channels);
         results.push({
           subscription: indexAsSubscription(index),
           ok: outcome.ok,

@@ -102,6 +102,19 @@ describe('fetching one list', () => {
     expect(await fetchWith(fetch, { kind: 'endless' })).toEqual({ errorText: '内容过大已跳过' });
   });
 
+  it('gives up on a body that trickles in past its deadline, though each line comes in time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const at = fresh('drip');
+    host.route(at, { kind: 'trickle', lines: Array.from({ length: 10_000 }, (_, n) => `#EXTINF:-1,Drip ${n}`), intervalMs: 20 });
+    client = createLiveClient(15_000, new DohResolver());
+    const outcome = fetchSubscriptionText(client, host.url(at));
+    await until(() => host.requestsTo(at) === 1);
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(host.requestsTo(at)).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toEqual({ errorText: '拉取超时' });
+  });
+
   it('gives up on a host that never answers', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const at = fresh('stall');
@@ -204,6 +217,21 @@ describe('expanding TVBox indexes', () => {
     expect([channels.length, host.requestCount - before, pauses.length, new Set(pauses)]).toEqual([420, 421, 52, new Set([120])]);
     expect(requestsAtPause.slice(0, 3).map((count) => count - before)).toEqual([9, 17, 25]);
     expect(host.maxInFlight).toBeLessThanOrEqual(8);
+  });
+
+  it('lets an expansion of indexes since removed end without writing', async () => {
+    let release = () => {};
+    const [index, list] = [fresh('gone.json'), fresh('gone.txt')];
+    host.route(index, { kind: 'body', body: JSON.stringify([{ name: 'l', url: host.url(list) }]) });
+    host.route(list, { kind: 'held', body: 'Gone,http://gone.test/1.m3u8\n', release: new Promise<void>((resolve) => (release = resolve)) });
+    const state = await stateWith({ indexes: [tvboxIndex('gone', [host.url(index)])] });
+    const expansion = state.loader.expandTvBoxIndexes(state.tvboxIndexes);
+    await until(() => host.requestsTo(list) === 1);
+    await state.deleteTvBoxIndex('gone');
+    release();
+    expect((await expansion).map((channel) => channel.name)).toEqual(['Gone']);
+    expect([state.loader.tvboxChannels, state.loader.tvboxReport.list, names(state)]).toEqual([[], 0, ['CCTV-1', '湖南卫视']]);
+    expect([...prefs.getKeys()].filter((key) => key.startsWith('pagecache.tvboxlive|'))).toEqual([]);
   });
 
   it('joins the expanded channels into the list shown, and keeps them for a reload within 12 hours', async () => {

@@ -12,6 +12,8 @@ export type ListHostAnswer =
   | { kind: 'stall' }
   // Headers, then bytes without end.
   | { kind: 'endless' }
+  // Headers, then one line of the body every `intervalMs`.
+  | { kind: 'trickle'; lines: readonly string[]; intervalMs: number }
   // Answers only once `release` is called.
   | { kind: 'held'; body: string; release: Promise<void> };
 
@@ -56,6 +58,16 @@ export async function startLiveListHost(): Promise<LiveListHost> {
       case 'held':
         void route.release.then(() => send(200, route.body));
         return;
+      case 'trickle': {
+        res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+        let next = 0;
+        const timer = setInterval(() => {
+          if (next < route.lines.length) res.write(`${route.lines[next++]}\n`);
+          else res.end();
+        }, route.intervalMs);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
       case 'endless': {
         res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
         const chunk = Buffer.from('#EXTINF:-1,Loop\nhttp://127.0.0.1/loop.m3u8\n'.repeat(1500));
