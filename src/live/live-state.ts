@@ -145,6 +145,31 @@ export class LiveState extends ChangeNotifier {
     return this.healthChecker.lineHealth;
   }
 
+  isLiveFavorite(name: string): boolean {
+    return this.favorites.has(name);
+  }
+
+  async toggleLiveFavorite(name: string): Promise<void> {
+    const favorites = new Set(this.favorites);
+    if (!favorites.delete(name)) favorites.add(name);
+    this.favorites = favorites;
+    await this.saveLiveFavorites();
+    this.groups = undefined;
+    this.notifyListeners();
+  }
+
+  // The tab the live page settled on; it does not notify.
+  async saveLastLiveGroup(groupId: string): Promise<void> {
+    if (groupId === this.groupId) return;
+    this.groupId = groupId;
+    if (!this.readKeys.has(liveKeys.lastGroup)) return;
+    try {
+      await this.store.setString(liveKeys.lastGroup, groupId);
+    } catch {
+      // Memory keeps the group for this run.
+    }
+  }
+
   setLiveMinorMode(minorMode: boolean): void {
     if (minorMode === this.minor) return;
     this.minor = minorMode;

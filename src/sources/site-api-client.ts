@@ -19,9 +19,6 @@ import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
 import type { SourceRecord } from '../core/source-record.js';
 import type { CapabilityProfile } from '../core/capability-profile.js';
 
-// Live TV sits below sources and sends the same User-Agent, so it lives in core.
-export { mobileBrowserUserAgent };
-
 const searchUnsupportedMessage = '该资源源不支持搜索';
 
 export type MediaListQuery = MediaKeyParts;
