@@ -79,6 +79,16 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const hlsProxy = new HlsProxy({ screenOrigin: platform.screen.origin });
   const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const appState = new AppState({ store, storage, theme, profileRegistry });
+  // The live manifest's client of the update host, checked against the system's roots; made
+  // at its first use so that it takes the DoH choice loaded by then.
+  let liveManifestHttp: HttpClient | undefined;
+  const liveManifestClient = () => {
+    if (!liveManifestHttp) {
+      liveManifestHttp = new HttpClient();
+      installDohConnector(liveManifestHttp, doh);
+    }
+    return liveManifestHttp;
+  };
   const liveState = new LiveState(
     store,
     createLiveServices({
@@ -86,12 +96,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       cacheBudget,
       doh,
       updateHost: config.updateHost,
-      // The update host's certificate pins belong to its client once the update check has one.
-      createUpdateClient: () => {
-        const client = new HttpClient();
-        installDohConnector(client, doh);
-        return client;
-      },
+      updateClient: liveManifestClient,
       trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys),
     }),
   );
@@ -125,6 +130,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       cloudSync.dispose();
       appState.dispose();
       hlsProxy.dispose();
+      liveManifestHttp?.close(true);
       prober.dispose();
       cacheBudget.dispose();
       covers.fetcher.dispose();

@@ -23,8 +23,8 @@ export interface LiveManifestLoaderOptions {
   cacheBudget: CacheBudget;
   // "https://host[:port]"; empty: the manifest is never downloaded.
   updateHost: string;
-  // A new client for one request, trusting the update host as the app does.
-  createClient: () => HttpClient;
+  // The update host's client, trusting it as the app does; its owner closes it.
+  client: () => HttpClient;
   trustedKeys: readonly string[];
   clock?: Clock;
 }
@@ -97,9 +97,8 @@ export class LiveManifestLoader {
   async downloadLiveManifestText(): Promise<string | undefined> {
     const { updateHost } = this.options;
     if (!updateHost.startsWith('https://')) return undefined;
-    const client = this.options.createClient();
     try {
-      const { data } = await client.get(updateHost + manifestPath, {
+      const { data } = await this.options.client().get(updateHost + manifestPath, {
         connectTimeoutMs,
         sendTimeoutMs: exchangeTimeoutMs,
         receiveTimeoutMs: exchangeTimeoutMs,
@@ -109,8 +108,6 @@ export class LiveManifestLoader {
       return data === '' ? undefined : data;
     } catch {
       return undefined;
-    } finally {
-      client.close(true);
     }
   }
 

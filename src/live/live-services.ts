@@ -15,8 +15,8 @@ export interface LiveServicesOptions {
   doh: DohResolver;
   // "https://host[:port]" of the maker's update host; empty: no manifest download.
   updateHost: string;
-  // A new client for one manifest request, trusting the update host as the app does.
-  createUpdateClient: () => HttpClient;
+  // The update host's client, trusting it as the app does; its owner closes it.
+  updateClient: () => HttpClient;
   trustedKeys: readonly string[];
   assetPath?: string;
   clock?: Clock;
@@ -30,7 +30,7 @@ export function createLiveServices(options: LiveServicesOptions): LiveStateServi
     pageCache,
     cacheBudget,
     updateHost: options.updateHost,
-    createClient: options.createUpdateClient,
+    client: options.updateClient,
     trustedKeys: options.trustedKeys,
     clock,
   });
@@ -50,7 +50,8 @@ export function standaloneLiveServices(store: Preferences): LiveStateServices {
     cacheBudget: new CacheBudget(store, pageCache),
     doh: new DohResolver(),
     updateHost: '',
-    createUpdateClient: () => new HttpClient(),
+    // Never asked without an update host.
+    updateClient: () => new HttpClient(),
     trustedKeys: [],
   });
 }

@@ -22,6 +22,7 @@ const foreign = makeSigner();
 const hour = 3_600_000;
 let certificates: TestCertificates;
 let host: UpdateHost;
+let client: HttpClient;
 // The page cache stamps entries with the system clock; the loader's clock runs ahead of it.
 let aheadMs = 0;
 const clock: Clock = { nowMs: () => Date.now() + aheadMs };
@@ -29,8 +30,12 @@ const clock: Clock = { nowMs: () => Date.now() + aheadMs };
 beforeAll(async () => {
   certificates = await createTestCertificates();
   host = await startUpdateHost(certificates.trusted);
+  client = new HttpClient({ ca: certificates.ca });
 }, 30_000);
-afterAll(() => host.close());
+afterAll(async () => {
+  client.close(true);
+  await host.close();
+});
 beforeEach(async () => {
   await prefs.clear();
   host.requests.length = 0;
@@ -55,7 +60,7 @@ function loaderFor(options: { updateHost?: string; keys?: string[] } = {}) {
     pageCache,
     cacheBudget: new CacheBudget(prefs, pageCache, coverDir),
     updateHost: options.updateHost ?? host.origin,
-    createClient: () => new HttpClient({ ca: certificates.ca }),
+    client: () => client,
     trustedKeys: options.keys ?? [signer.publicKeyHex],
     clock,
   });

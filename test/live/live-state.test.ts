@@ -132,6 +132,7 @@ describe('restoring the stored live state', () => {
   it.each([
     ['live.customSources', (live: LiveState) => live.importCustomChannels('B,http://b.test/1.m3u8')],
     ['live.favorites', (live: LiveState) => live.saveLiveFavorites()],
+    ['live.favorites', (live: LiveState) => live.toggleLiveFavorite('CCTV-1')],
     ['live.subscriptions', (live: LiveState) => live.saveLiveSubscriptions()],
     ['live.tvboxIndexes', (live: LiveState) => live.saveTvBoxIndexes()],
   ])('never writes over %s when its stored value could not be read', async (key, change) => {
@@ -140,6 +141,13 @@ describe('restoring the stored live state', () => {
     await state.restoreLiveState();
     await change(state);
     expect(prefs.getString(key)).toBe(unreadable);
+  });
+
+  it('never writes over a last group of another type, yet remembers the new one for the run', async () => {
+    await prefs.setInt('live.lastGroup', 7);
+    await state.restoreLiveState();
+    await state.saveLastLiveGroup('p_hunan');
+    expect([prefs.getInt('live.lastGroup'), state.currentGroupId]).toEqual([7, 'p_hunan']);
   });
 
   it('writes a key it read, dropping only the records it could not read', async () => {

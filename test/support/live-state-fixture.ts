@@ -5,15 +5,14 @@ import { LiveState } from '../../src/live/live-state.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import type { Clock } from '../../src/platform/clock.js';
 import { HttpClient } from '../../src/platform/http/http-client.js';
-import type { ExtraCa } from '../../src/platform/http/trust-store.js';
 import type { Preferences } from '../../src/platform/prefs/preferences.js';
 
 export interface LiveStateFixtureOptions {
   // Where the built-in list is read from; a missing file gives an empty list.
   assetPath?: string;
   updateHost?: string;
-  // Trusted for the update host.
-  ca?: ExtraCa;
+  // The update host's client; the caller closes it.
+  updateClient?: HttpClient;
   trustedKeys?: readonly string[];
   clock?: Clock;
   pause?: (ms: number) => Promise<void>;
@@ -27,7 +26,7 @@ export function liveStateOn(prefs: Preferences, options: LiveStateFixtureOptions
     cacheBudget: new CacheBudget(prefs, pageCache, '/nonexistent/velyra-covers'),
     doh: new DohResolver(),
     updateHost: options.updateHost ?? '',
-    createUpdateClient: () => new HttpClient({ ca: options.ca }),
+    updateClient: () => options.updateClient ?? new HttpClient(),
     trustedKeys: options.trustedKeys ?? [],
     assetPath: options.assetPath ?? '/nonexistent/live_sources.txt',
     clock: options.clock,
