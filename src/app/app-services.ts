@@ -131,6 +131,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       appState.dispose();
       hlsProxy.dispose();
       liveManifestHttp?.close(true);
+      liveState.healthChecker.close();
       prober.dispose();
       cacheBudget.dispose();
       covers.fetcher.dispose();

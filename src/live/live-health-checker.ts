@@ -55,6 +55,11 @@ export class LiveHealthChecker {
     return this.entries;
   }
 
+  // Ends the probes in flight and drops the kept connections.
+  close(): void {
+    this.client.close(true);
+  }
+
   // An unreadable value ends the load silently: health only orders lines, and stale
   // addresses are probed again.
   loadHealthEntries(store: Preferences): void {
