@@ -13,9 +13,13 @@ import { PageCacheStore } from '../core/page-cache-store.js';
 import { ProfileRegistry } from '../core/profile-registry.js';
 import { ThemeController } from '../core/theme-controller.js';
 import { UsageTracker } from '../core/usage-tracker.js';
+import { createLiveServices } from '../live/live-services.js';
 import { LiveState } from '../live/live-state.js';
+import { installDohConnector } from '../net/connect-via-doh.js';
 import { DohResolver } from '../net/doh-resolver.js';
 import { HlsProxy } from '../net/hls-proxy.js';
+import { resolveTrustedKeys } from '../net/manifest-verifier.js';
+import { HttpClient } from '../platform/http/http-client.js';
 import type { Disposable } from '../platform/disposable.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { DownloadEngine } from '../playback/download-engine.js';
@@ -82,7 +86,27 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const hlsProxy = new HlsProxy({ screenOrigin: platform.screen.origin });
   const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const appState = new AppState({ store, storage, theme, profileRegistry });
-  const liveState = new LiveState(store);
+  // The live manifest's client of the update host, checked against the system's roots; made
+  // at its first use so that it takes the DoH choice loaded by then.
+  let liveManifestHttp: HttpClient | undefined;
+  const liveManifestClient = () => {
+    if (!liveManifestHttp) {
+      liveManifestHttp = new HttpClient();
+      installDohConnector(liveManifestHttp, doh);
+    }
+    return liveManifestHttp;
+  };
+  const liveState = new LiveState(
+    store,
+    createLiveServices({
+      pageCache,
+      cacheBudget,
+      doh,
+      updateHost: config.updateHost,
+      updateClient: liveManifestClient,
+      trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys),
+    }),
+  );
   const downloads = new DownloadManager(storage, new DownloadEngine({ storage, doh }));
   // No update check is configured in this build, so the reminder has nothing to offer.
   const updateReminder = new UpdateReminder(store, undefined);
@@ -115,6 +139,8 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       cloudSync.dispose();
       appState.dispose();
       hlsProxy.dispose();
+      liveManifestHttp?.close(true);
+      liveState.healthChecker.close();
       prober.dispose();
       cacheBudget.dispose();
       covers.fetcher.dispose();

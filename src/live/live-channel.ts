@@ -21,3 +21,9 @@ export function parseLiveChannel(json: Record<string, unknown>, origin: LiveSour
   const logo = typeof json.logo === 'string' && json.logo !== '' ? json.logo : undefined;
   return { name: textForm(json.name) ?? '', sources: urls.map((url) => ({ url, origin })), logo };
 }
+
+// Origins are not stored: the reader gives every line the origin its caller names.
+export function liveChannelToJson(channel: LiveChannel): { name: string; urls: string[]; logo?: string } {
+  const urls = channel.sources.map((source) => source.url);
+  return channel.logo === undefined ? { name: channel.name, urls } : { name: channel.name, urls, logo: channel.logo };
+}

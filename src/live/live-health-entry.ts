@@ -1,4 +1,5 @@
 import { textForm } from '../core/json-value.js';
+import { readLenientInteger } from './lenient-integer.js';
 
 export type LiveHealthStatus = 'unknown' | 'checking' | 'healthy' | 'dead';
 
@@ -22,19 +23,14 @@ export function parseLiveHealthEntry(json: Record<string, unknown>): LiveHealthE
   return {
     url,
     status: statuses.find((status) => status === statusName) ?? 'unknown',
-    checkedAtMs: readHealthInteger(json.checkedAtMs) ?? 0,
-    latencyMs: readHealthInteger(json.latencyMs) ?? -1,
-    weight: readHealthInteger(json.weight) ?? 0,
-    failCount: readHealthInteger(json.failCount) ?? 0,
+    checkedAtMs: readLenientInteger(json.checkedAtMs) ?? 0,
+    latencyMs: readLenientInteger(json.latencyMs) ?? -1,
+    weight: readLenientInteger(json.weight) ?? 0,
+    failCount: readLenientInteger(json.failCount) ?? 0,
   };
 }
 
-// An integer, else the text form read as a decimal or "0x" hexadecimal integer.
-function readHealthInteger(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  const match = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/.exec(textForm(value) ?? '');
-  if (!match) return undefined;
-  const magnitude = match[2] !== undefined ? Number.parseInt(match[2], 16) : Number(match[3]);
-  const parsed = match[1] === '-' ? -magnitude : magnitude;
-  return Number.isSafeInteger(parsed) ? parsed + 0 : undefined;
+export function liveHealthEntryToJson(entry: LiveHealthEntry): LiveHealthEntry {
+  const { url, status, checkedAtMs, latencyMs, weight, failCount } = entry;
+  return { url, status, checkedAtMs, latencyMs, weight, failCount };
 }

@@ -1,20 +1,55 @@
-import { ChangeNotifier } from '../platform/ui/change-notifier.js';
+import { cleanUrlText } from '../core/clean-url-text.js';
+import { getCurrentTimeMs } from '../core/current-time.js';
 import { isJsonObject } from '../core/json-value.js';
+import { systemClock, type Clock } from '../platform/clock.js';
+import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
-import { joinCustomChannels } from './channel-merge.js';
+import { ChangeNotifier } from '../platform/ui/change-notifier.js';
+import { joinCustomChannels, joinImportedChannels, mergeChannelsByName, rekeyFavoriteNames } from './channel-merge.js';
+import { parseCustomImport } from './custom-channel-import.js';
+import { buildCustomSourcesExport } from './custom-sources-export.js';
 import { lookupSourceHealth } from './line-health.js';
-import { parseLiveChannel, type LiveChannel } from './live-channel.js';
-import { parseLiveHealthEntry, type LiveHealthEntry } from './live-health-entry.js';
+import { liveChannelToJson, parseLiveChannel, type LiveChannel } from './live-channel.js';
 import type { LiveGroup } from './live-group.js';
 import { visibleLiveGroups } from './live-grouping.js';
-import { parseLiveSubscription, type LiveSubscription } from './live-subscription.js';
-import { parseTvBoxLiveIndex, type TvBoxLiveIndex } from './tvbox-live-index.js';
+import type { LiveHealthChecker } from './live-health-checker.js';
+import type { LiveHealthEntry } from './live-health-entry.js';
+import type { LiveSourceLoader } from './live-source-loader.js';
+import { standaloneLiveServices } from './live-services.js';
+import { liveSubscriptionToJson, parseLiveSubscription, type LiveSubscription } from './live-subscription.js';
+import {
+  clampSourceName,
+  duplicateIndexText,
+  duplicateSubscriptionText,
+  renumberIndexPriorities,
+  renumberSubscriptionPriorities,
+  sourceUrlKey,
+  validateSourceUrl,
+} from './source-url-checks.js';
+import type { LiveImportResult } from './live-txt-list.js';
+import { isValidChannelUrl } from './live-url-text.js';
+import { firstUrlOf, parseTvBoxLiveIndex, tvboxLiveIndexToJson, type TvBoxLiveIndex } from './tvbox-live-index.js';
 
 export type LiveCloudUpsert = (kind: string, name: string, url: string, priority: number, enabled: boolean) => Promise<void>;
 export type LiveCloudDelete = (kind: string, name: string, url: string) => Promise<void>;
 export type LiveCloudToggle = (kind: string, name: string, url: string, enabled: boolean) => Promise<void>;
 
+export const liveKeys = {
+  customSources: 'live.customSources',
+  favorites: 'live.favorites',
+  lastGroup: 'live.lastGroup',
+  subscriptions: 'live.subscriptions',
+  tvboxIndexes: 'live.tvboxIndexes',
+} as const;
+type LiveKey = (typeof liveKeys)[keyof typeof liveKeys];
+
 const maxTvBoxIndexes = 10;
+
+export interface LiveStateServices {
+  loader: LiveSourceLoader;
+  healthChecker: LiveHealthChecker;
+  clock?: Clock;
+}
 
 // The app-wide state of live television. Its fields are read from outside and changed only
 // through its methods.
@@ -36,13 +71,23 @@ export class LiveState extends ChangeNotifier {
   private failedToLoad = false;
   private healthRunning = false;
   private ids = 0;
-  // URL → health, in insertion order.
-  private readonly health = new Map<string, LiveHealthEntry>();
-  // URL → latency from the live manifest.
-  private hints: ReadonlyMap<string, number> = new Map();
+  // The keys whose stored value was read (or absent). Only these are ever written: a value
+  // that could not be read, or was not read yet, is never replaced by what memory holds.
+  private readonly readKeys = new Set<LiveKey>();
+  readonly healthChecker: LiveHealthChecker;
+  readonly loader: LiveSourceLoader;
+  private readonly clock: Clock;
 
-  constructor(private readonly store: Preferences) {
+  constructor(
+    private readonly store: Preferences,
+    services: LiveStateServices = standaloneLiveServices(store),
+  ) {
     super('LiveState');
+    this.healthChecker = services.healthChecker;
+    this.loader = services.loader;
+    this.clock = services.clock ?? systemClock;
+    this.loader.tvboxRebuildSlot = () => this.rebuildAndNotify();
+    this.loader.manifestRebuildSlot = () => this.rebuildAndNotify();
   }
 
   // The built-in list merged with subscription, TVBox and manifest channels.
@@ -97,7 +142,7 @@ export class LiveState extends ChangeNotifier {
     return this.ids;
   }
   get lineHealth(): ReadonlyMap<string, LiveHealthEntry> {
-    return this.health;
+    return this.healthChecker.lineHealth;
   }
 
   isLiveFavorite(name: string): boolean {
@@ -108,7 +153,7 @@ export class LiveState extends ChangeNotifier {
     const favorites = new Set(this.favorites);
     if (!favorites.delete(name)) favorites.add(name);
     this.favorites = favorites;
-    await this.store.setStringList('live.favorites', [...favorites]);
+    await this.saveLiveFavorites();
     this.groups = undefined;
     this.notifyListeners();
   }
@@ -117,7 +162,12 @@ export class LiveState extends ChangeNotifier {
   async saveLastLiveGroup(groupId: string): Promise<void> {
     if (groupId === this.groupId) return;
     this.groupId = groupId;
-    await this.store.setString('live.lastGroup', groupId);
+    if (!this.readKeys.has(liveKeys.lastGroup)) return;
+    try {
+      await this.store.setString(liveKeys.lastGroup, groupId);
+    } catch {
+      // Memory keeps the group for this run.
+    }
   }
 
   setLiveMinorMode(minorMode: boolean): void {
@@ -127,104 +177,355 @@ export class LiveState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setLiveCloudCallbacks(upsert: LiveCloudUpsert, remove: LiveCloudDelete, toggle: LiveCloudToggle): void {
-    this.cloudUpsert = upsert;
-    this.cloudDelete = remove;
-    this.cloudToggle = toggle;
-  }
-
-  // Lines known only from these hints order as healthy ones; the next rebuild applies them.
-  setLatencyHints(hints: ReadonlyMap<string, number>): void {
-    this.hints = hints;
-  }
-
-  // Joins the custom channels into the base list and orders each channel's lines by health.
-  // Does not notify: callers do.
+  // Joins the custom channels into the base list and orders each channel's lines by probed
+  // health and the manifest's hints. Does not notify: callers do.
   rebuildMergedChannels(): void {
-    this.merged = joinCustomChannels(this.base, this.custom, (url) => lookupSourceHealth(url, this.health, this.hints));
+    const health = this.healthChecker.lineHealth;
+    const hints = this.loader.latencyHints;
+    this.merged = joinCustomChannels(this.base, this.custom, (url) => lookupSourceHealth(url, health, hints));
     this.groups = undefined;
   }
 
   // The tabs of the live page, computed again only after a rebuild, a change of minor mode
   // or the start of a health check dropped them.
   computeVisibleGroups(): readonly LiveGroup[] {
-    this.groups ??= visibleLiveGroups(this.merged, this.favorites, { minorMode: this.minor, health: this.health, healthCheckRunning: this.healthRunning });
+    this.groups ??= visibleLiveGroups(this.merged, this.favorites, {
+      minorMode: this.minor,
+      health: this.healthChecker.lineHealth,
+      healthCheckRunning: this.healthRunning,
+    });
     return this.groups;
   }
 
-  async loadLiveState(): Promise<void> {
-    this.restoreLiveState();
+  // Favourites re-pointed to the merged channel of their key after a refresh renamed it.
+  async rekeyFavorites(): Promise<void> {
+    const rekeyed = rekeyFavoriteNames(this.favorites, this.merged);
+    if (rekeyed === undefined) return;
+    this.favorites = rekeyed;
+    await this.saveLiveFavorites();
   }
 
-  // Reads the stored live keys in order; the first value that cannot be read ends the
-  // sequence, and what was read until then stays. Then rebuilds; does not notify.
-  restoreLiveState(): void {
+  setLiveCloudCallbacks(upsert: LiveCloudUpsert, remove: LiveCloudDelete, toggle: LiveCloudToggle): void {
+    this.cloudUpsert = upsert;
+    this.cloudDelete = remove;
+    this.cloudToggle = toggle;
+  }
+
+  async loadLiveState(): Promise<void> {
+    await this.restoreLiveState();
+    await this.refreshLiveSources();
+  }
+
+  // Each key is read on its own: one that cannot be read keeps its field's default and is
+  // never written back, and the keys after it are read all the same. Does not notify.
+  async restoreLiveState(): Promise<void> {
     const store = this.store;
-    try {
-      this.loadHealthEntries();
-      const custom = readTyped(store, 'live.customSources', store.getString('live.customSources'));
-      if (custom) {
-        const list: unknown = JSON.parse(custom);
-        if (Array.isArray(list)) this.custom = list.filter(isJsonObject).map((json) => parseLiveChannel(json, 'custom'));
-      }
-      const favorites = readTyped(store, 'live.favorites', store.getStringList('live.favorites'));
+    this.healthChecker.loadHealthEntries(store);
+    this.restoreKey(liveKeys.customSources, () => {
+      const list = readStoredList(store, liveKeys.customSources);
+      if (list) this.custom = list.filter(isJsonObject).map((json) => parseLiveChannel(json, 'custom'));
+      return list !== undefined;
+    });
+    this.restoreKey(liveKeys.favorites, () => {
+      const favorites = store.getStringList(liveKeys.favorites);
       if (favorites) this.favorites = new Set(favorites);
-      const lastGroup = readTyped(store, 'live.lastGroup', store.getString('live.lastGroup'));
+      return favorites !== null || !store.containsKey(liveKeys.favorites);
+    });
+    this.restoreKey(liveKeys.lastGroup, () => {
+      const lastGroup = store.getString(liveKeys.lastGroup);
       if (lastGroup) this.groupId = lastGroup;
-      this.subscriptionList = loadLiveSubscriptions(store);
-      this.tvboxList = loadTvBoxIndexes(store);
-    } catch {
-      // The fields after the unreadable one keep their defaults for this run.
-    }
+      return lastGroup !== null || !store.containsKey(liveKeys.lastGroup);
+    });
+    this.restoreKey(liveKeys.subscriptions, () => {
+      const list = readLiveSubscriptions(store);
+      if (list) this.subscriptionList = list;
+      return list !== undefined;
+    });
+    this.restoreKey(liveKeys.tvboxIndexes, () => {
+      const list = readTvBoxIndexes(store);
+      if (list) this.tvboxList = list;
+      return list !== undefined;
+    });
     this.rebuildMergedChannels();
   }
 
-  // Reads "live.health"; an unreadable value ends the load silently.
-  private loadHealthEntries(): void {
+  async saveLiveFavorites(): Promise<void> {
+    if (!this.readKeys.has(liveKeys.favorites)) return;
     try {
-      const text = this.store.getString('live.health');
-      if (!text) return;
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) return;
-      for (const element of list) {
-        const entry = isJsonObject(element) ? parseLiveHealthEntry(element) : undefined;
-        if (entry) this.health.set(entry.url, entry);
-      }
+      await this.store.setStringList(liveKeys.favorites, [...this.favorites]);
     } catch {
-      // Health is only an ordering hint; the next check probes again.
+      // Memory keeps the change; the next save writes it.
     }
+  }
+
+  rebuildAndNotify(): void {
+    this.rebuildMergedChannels();
+    this.notifyListeners();
+    fireAndForget(this.applySubscriptionChannels(), quietly);
+  }
+
+  // Only the newest load writes: a reset in between means a newer load is under way.
+  async refreshLiveSources(): Promise<void> {
+    const generation = this.loader.generation;
+    let base: LiveChannel[];
+    try {
+      const [builtin, subscribed] = await Promise.all([
+        this.loader.loadBuiltinChannels(),
+        this.loader.loadSubscriptionChannels(this.tvboxList, this.subscriptionList),
+      ]);
+      base = mergeChannelsByName(builtin, subscribed);
+    } catch {
+      base = await this.loader.loadBuiltinChannels();
+    }
+    if (generation !== this.loader.generation) return;
+    this.base = base;
+    this.failedToLoad = base.length === 0;
+    this.rebuildMergedChannels();
+    await this.rekeyFavorites();
+    this.isLoaded = true;
+    this.notifyListeners();
+  }
+
+  async reloadLiveSources(): Promise<void> {
+    this.failedToLoad = false;
+    this.base = [];
+    this.loader.resetSubscriptionCaches();
+    this.rebuildMergedChannels();
+    this.notifyListeners();
+    await this.refreshLiveSources();
+  }
+
+  async applySubscriptionChannels(): Promise<void> {
+    const generation = this.loader.generation;
+    try {
+      const subscribed = await this.loader.loadSubscriptionChannels(this.tvboxList, this.subscriptionList);
+      if (subscribed.length > 0) {
+        const base = mergeChannelsByName(await this.loader.loadBuiltinChannels(), subscribed);
+        if (generation !== this.loader.generation) return;
+        this.base = base;
+        this.failedToLoad = base.length === 0;
+      }
+      if (generation !== this.loader.generation) return;
+      this.rebuildMergedChannels();
+      this.notifyListeners();
+    } catch {
+      // The list shown stays.
+    }
+  }
+
+  // Probes the stale lines of every merged channel, at most one check at a time.
+  async runHealthCheck(): Promise<void> {
+    if (this.healthRunning) return;
+    const urls = this.merged.flatMap((channel) => channel.sources.map((source) => source.url));
+    if (urls.length === 0) return;
+    this.healthRunning = true;
+    this.groups = undefined;
+    this.notifyListeners();
+    try {
+      this.healthChecker.loadHealthEntries(this.store);
+      await this.healthChecker.probeStaleLines(urls);
+      await this.healthChecker.saveHealthEntries(this.store);
+    } catch {
+      // The entries probed so far stay in the map.
+    } finally {
+      this.healthRunning = false;
+      this.rebuildMergedChannels();
+      this.notifyListeners();
+    }
+  }
+
+  // "user_<ms>_<n>": unique within the run by the counter, across runs by the time.
+  newLiveSourceId(): string {
+    const id = `user_${getCurrentTimeMs(this.clock)}_${this.ids}`;
+    this.ids += 1;
+    return id;
+  }
+
+  async addLiveSubscription(name: string, url: string): Promise<string | undefined> {
+    const invalid = validateSourceUrl(url);
+    if (invalid !== undefined) return invalid;
+    const trimmed = url.trim();
+    const key = sourceUrlKey(trimmed);
+    if (this.subscriptionList.some((subscription) => sourceUrlKey(subscription.url) === key)) return duplicateSubscriptionText;
+    const added: LiveSubscription = { id: this.newLiveSourceId(), name: clampSourceName(name, '未命名订阅'), url: trimmed, priority: 10, enabled: true };
+    this.subscriptionList = renumberSubscriptionPriorities([...this.subscriptionList, added]);
+    await this.saveLiveSubscriptions();
+    const last = this.subscriptionList.at(-1);
+    if (last) this.upsertSubscription(last);
+    await this.reloadLiveSources();
+    return undefined;
+  }
+
+  async deleteLiveSubscription(id: string): Promise<void> {
+    const removed = this.subscriptionList.find((subscription) => subscription.id === id);
+    this.subscriptionList = renumberSubscriptionPriorities(this.subscriptionList.filter((subscription) => subscription.id !== id));
+    await this.saveLiveSubscriptions();
+    if (removed) fireCloud(this.cloudDelete, (call) => call('m3u', removed.name, removed.url));
+    await this.reloadLiveSources();
+  }
+
+  // Runs in full also when the flag does not change.
+  async setLiveSubscriptionEnabled(id: string, enabled: boolean): Promise<void> {
+    this.subscriptionList = this.subscriptionList.map((subscription) => (subscription.id === id ? { ...subscription, enabled } : subscription));
+    await this.saveLiveSubscriptions();
+    const changed = this.subscriptionList.find((subscription) => subscription.id === id);
+    if (changed) {
+      fireCloud(this.cloudToggle, (call) => call('m3u', changed.name, changed.url, changed.enabled));
+      this.upsertSubscription(changed);
+    }
+    await this.reloadLiveSources();
+  }
+
+  async addTvBoxIndex(name: string, url: string): Promise<string | undefined> {
+    const invalid = validateSourceUrl(url);
+    if (invalid !== undefined) return invalid;
+    const trimmed = url.trim();
+    if (this.tvboxList.length >= maxTvBoxIndexes) return `最多只能添加 ${maxTvBoxIndexes} 条索引，请先删除后再添加`;
+    const key = sourceUrlKey(trimmed);
+    if (this.tvboxList.some((index) => index.urls.some((indexUrl) => sourceUrlKey(indexUrl) === key))) return duplicateIndexText;
+    const added: TvBoxLiveIndex = { id: this.newLiveSourceId(), name: clampSourceName(name, '未命名索引'), urls: [trimmed], priority: 10, enabled: true };
+    this.tvboxList = renumberIndexPriorities([...this.tvboxList, added]);
+    await this.saveTvBoxIndexes();
+    const last = this.tvboxList.at(-1);
+    if (last) this.upsertIndex(last);
+    await this.loader.resetTvBoxExpansion();
+    await this.reloadLiveSources();
+    return undefined;
+  }
+
+  async deleteTvBoxIndex(id: string): Promise<void> {
+    const removed = this.tvboxList.find((index) => index.id === id);
+    this.tvboxList = renumberIndexPriorities(this.tvboxList.filter((index) => index.id !== id));
+    await this.saveTvBoxIndexes();
+    const removedUrl = removed && firstUrlOf(removed);
+    if (removed && removedUrl) fireCloud(this.cloudDelete, (call) => call('tvbox', removed.name, removedUrl));
+    await this.loader.resetTvBoxExpansion();
+    await this.reloadLiveSources();
+  }
+
+  async setTvBoxIndexEnabled(id: string, enabled: boolean): Promise<void> {
+    this.tvboxList = this.tvboxList.map((index) => (index.id === id ? { ...index, enabled } : index));
+    await this.saveTvBoxIndexes();
+    const changed = this.tvboxList.find((index) => index.id === id);
+    const changedUrl = changed && firstUrlOf(changed);
+    if (changed && changedUrl) fireCloud(this.cloudToggle, (call) => call('tvbox', changed.name, changedUrl, changed.enabled));
+    if (changed) this.upsertIndex(changed);
+    await this.loader.resetTvBoxExpansion();
+    await this.reloadLiveSources();
+  }
+
+  // Each writes the list held when the store is ready, not the one held when it was asked.
+  saveLiveSubscriptions(): Promise<void> {
+    return this.writeList(liveKeys.subscriptions, () => this.subscriptionList.map(liveSubscriptionToJson));
+  }
+
+  saveTvBoxIndexes(): Promise<void> {
+    return this.writeList(liveKeys.tvboxIndexes, () => this.tvboxList.map(tvboxLiveIndexToJson));
+  }
+
+  // "urls" as plain texts, the form the restore reads.
+  saveCustomChannels(): Promise<void> {
+    return this.writeList(liveKeys.customSources, () => this.custom.map(liveChannelToJson));
+  }
+
+  // The lines that are new for their channel, judged against every line shown or stored
+  // under the same key.
+  parseCustomImport(text: string): LiveImportResult {
+    return parseCustomImport(text, this.merged, this.custom);
+  }
+
+  async importCustomChannels(text: string): Promise<LiveImportResult> {
+    const result = this.parseCustomImport(text);
+    if (result.channels.length === 0) return result;
+    this.custom = joinImportedChannels(this.custom, result.channels);
+    await this.saveCustomChannels();
+    this.rebuildMergedChannels();
+    this.notifyListeners();
+    return result;
+  }
+
+  // Whether a line was written: false also when the address is already known for the name.
+  async addCustomChannel(name: string, url: string): Promise<boolean> {
+    const channelName = name.trim();
+    const channelUrl = cleanUrlText(url);
+    if (channelName === '' || !isValidChannelUrl(channelUrl)) return false;
+    const result = await this.importCustomChannels(`${channelName},${channelUrl}`);
+    return result.channels.length > 0;
+  }
+
+  buildCustomSourcesExport(): string {
+    return buildCustomSourcesExport(this.custom);
+  }
+
+  private restoreKey(key: LiveKey, read: () => boolean): void {
+    try {
+      if (read()) this.readKeys.add(key);
+    } catch {
+      // Left unread: the field keeps its default and the key is not written this run.
+    }
+  }
+
+  private async writeList(key: LiveKey, list: () => readonly unknown[]): Promise<void> {
+    if (!this.readKeys.has(key)) return;
+    try {
+      await this.store.setString(key, JSON.stringify(list()));
+    } catch {
+      // Memory keeps the change; the next save of the list writes it.
+    }
+  }
+
+  private upsertSubscription(subscription: LiveSubscription): void {
+    fireCloud(this.cloudUpsert, (call) => call('m3u', subscription.name, subscription.url, subscription.priority, subscription.enabled));
+  }
+
+  private upsertIndex(index: TvBoxLiveIndex): void {
+    const url = firstUrlOf(index);
+    if (url !== '') fireCloud(this.cloudUpsert, (call) => call('tvbox', index.name, url, index.priority, index.enabled));
   }
 }
 
-// A typed getter answers null for a value of another type; that value ends the restore.
-function readTyped<T>(store: Preferences, key: string, value: T | null): T | null {
-  if (value === null && store.containsKey(key)) throw new Error(`"${key}" holds a value of another type`);
-  return value;
+// Not waited for; what the cloud sync makes of it does not change the local result.
+function fireCloud<T>(callback: T | undefined, invoke: (callback: T) => Promise<void>): void {
+  if (callback !== undefined) fireAndForget(() => invoke(callback), quietly);
 }
 
-// Priorities become the list positions from 10 on.
-export function loadLiveSubscriptions(store: Preferences): LiveSubscription[] {
-  return readStoredArray(store, 'live.subscriptions', parseLiveSubscription).map((subscription, index) => ({
-    ...subscription,
-    priority: index + 10,
-  }));
+// Absent or empty: an empty list. A value that is not a JSON array: none, which the caller
+// treats as unreadable.
+function readStoredList(store: Preferences, key: string): unknown[] | undefined {
+  if (!store.containsKey(key)) return [];
+  const text = store.getString(key);
+  if (text === null) return undefined;
+  if (text === '') return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readLiveSubscriptions(store: Preferences): LiveSubscription[] | undefined {
+  return readStoredList(store, liveKeys.subscriptions)
+    ?.map(parseLiveSubscription)
+    .filter((subscription) => subscription !== undefined)
+    .map((subscription, position) => ({ ...subscription, priority: position + 10 }));
 }
 
 // At most 10: beyond that the first 10 keep their stored priorities, otherwise they are renumbered.
-export function loadTvBoxIndexes(store: Preferences): TvBoxLiveIndex[] {
-  const indexes = readStoredArray(store, 'live.tvboxIndexes', parseTvBoxLiveIndex);
+function readTvBoxIndexes(store: Preferences): TvBoxLiveIndex[] | undefined {
+  const indexes = readStoredList(store, liveKeys.tvboxIndexes)
+    ?.map(parseTvBoxLiveIndex)
+    .filter((index) => index !== undefined);
+  if (indexes === undefined) return undefined;
   if (indexes.length > maxTvBoxIndexes) return indexes.slice(0, maxTvBoxIndexes);
-  return indexes.map((index, position) => ({ ...index, priority: position + 10 }));
+  return renumberIndexPriorities(indexes);
 }
 
-function readStoredArray<T>(store: Preferences, key: string, parse: (value: unknown) => T | undefined): T[] {
-  try {
-    const text = store.getString(key);
-    if (!text) return [];
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) return [];
-    return list.map(parse).filter((item) => item !== undefined);
-  } catch {
-    return [];
-  }
+// Priorities become the list positions from 10 on; an unreadable value gives none.
+export function loadLiveSubscriptions(store: Preferences): LiveSubscription[] {
+  return readLiveSubscriptions(store) ?? [];
+}
+
+export function loadTvBoxIndexes(store: Preferences): TvBoxLiveIndex[] {
+  return readTvBoxIndexes(store) ?? [];
 }

@@ -21,3 +21,8 @@ export function parseLiveSubscription(value: unknown): LiveSubscription | undefi
     enabled: typeof enabled === 'boolean' ? enabled : true,
   };
 }
+
+export function liveSubscriptionToJson(subscription: LiveSubscription): LiveSubscription {
+  const { id, name, url, priority, enabled } = subscription;
+  return { id, name, url, priority, enabled };
+}

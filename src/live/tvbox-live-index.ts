@@ -26,3 +26,12 @@ export function parseTvBoxLiveIndex(value: unknown): TvBoxLiveIndex | undefined 
     enabled: typeof enabled === 'boolean' ? enabled : true,
   };
 }
+
+export function firstUrlOf(index: TvBoxLiveIndex): string {
+  return index.urls[0] ?? '';
+}
+
+export function tvboxLiveIndexToJson(index: TvBoxLiveIndex): { id: string; name: string; urls: string[]; priority: number; enabled: boolean } {
+  const { id, name, urls, priority, enabled } = index;
+  return { id, name, urls: [...urls], priority, enabled };
+}

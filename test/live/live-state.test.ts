@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveState } from '../../src/live/live-state.js';
+import type { LiveState } from '../../src/live/live-state.js';
+import { liveStateOn } from '../support/live-state-fixture.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-live-');
@@ -7,15 +8,15 @@ let state: LiveState;
 
 beforeEach(async () => {
   await prefs.clear();
-  state = new LiveState(prefs);
+  state = liveStateOn(prefs);
 });
 
 const subscription = (id: string | undefined, priority: unknown, name: unknown = 'S') => ({ id, name, url: `https://${id ?? 'x'}.test/list.m3u`, priority, enabled: true });
 const tvboxIndex = (n: number) => ({ id: `t${n}`, name: `T${n}`, urls: [`https://t${n}.test/tv.json`], priority: 100 + n, enabled: n % 2 === 0 });
 
 describe('the live state at creation', () => {
-  it('holds the defaults, and a load without stored keys keeps them', async () => {
-    await state.loadLiveState();
+  it('holds the defaults, and a restore without stored keys keeps them', async () => {
+    await state.restoreLiveState();
     expect(state).toMatchObject({
       customChannels: [],
       subscriptions: [],
@@ -28,6 +29,11 @@ describe('the live state at creation', () => {
       idCounter: 0,
     });
     expect(state.favoriteNames.size).toBe(0);
+  });
+
+  it('is loaded, with the failure flag, once a load without any source ends', async () => {
+    await state.loadLiveState();
+    expect([state.loaded, state.loadError, state.mergedChannels]).toEqual([true, true, []]);
   });
 });
 
@@ -87,22 +93,68 @@ describe('restoring the stored live state', () => {
     ]);
   });
 
-  it('stops at a value of the wrong type and keeps what came before', async () => {
-    await prefs.setString('live.customSources', JSON.stringify([{ name: 'A', urls: ['u'] }]));
-    await prefs.setString('live.favorites', 'not a list');
-    await prefs.setString('live.lastGroup', 'satellite');
+  it.each([
+    ['custom channels that are not JSON', 'live.customSources', '[{'],
+    ['custom channels that are not a list', 'live.customSources', '{"name":"A"}'],
+    ['favourites of another type', 'live.favorites', 'not a list'],
+    ['a last group of another type', 'live.lastGroup', 7],
+  ])('reads every other key past %s', async (_case, key, value) => {
+    const stored: Record<string, string | string[]> = {
+      'live.customSources': JSON.stringify([{ name: 'A', urls: ['http://a/1'] }]),
+      'live.favorites': ['A'],
+      'live.lastGroup': 'satellite',
+    };
+    for (const [name, text] of Object.entries(stored)) {
+      if (name === key) continue;
+      if (Array.isArray(text)) await prefs.setStringList(name, text);
+      else await prefs.setString(name, text);
+    }
+    if (typeof value === 'number') await prefs.setInt(key, value);
+    else await prefs.setString(key, value);
     await prefs.setString('live.subscriptions', JSON.stringify([subscription('a', 1)]));
-    await state.loadLiveState();
-    expect(state.customChannels).toHaveLength(1);
-    expect(state.currentGroupId).toBe('cctv');
-    expect(state.subscriptions).toEqual([]);
+    await prefs.setString('live.tvboxIndexes', JSON.stringify([tvboxIndex(0)]));
+    await state.restoreLiveState();
+    expect({
+      custom: state.customChannels.length,
+      favorites: [...state.favoriteNames],
+      group: state.currentGroupId,
+      subscriptions: state.subscriptions.length,
+      indexes: state.tvboxIndexes.length,
+    }).toEqual({
+      custom: key === 'live.customSources' ? 0 : 1,
+      favorites: key === 'live.favorites' ? [] : ['A'],
+      group: key === 'live.lastGroup' ? 'cctv' : 'satellite',
+      subscriptions: 1,
+      indexes: 1,
+    });
   });
 
-  it('stops at custom channels that are not JSON', async () => {
-    await prefs.setString('live.customSources', '[{');
-    await prefs.setString('live.lastGroup', 'satellite');
-    await state.loadLiveState();
-    expect(state.currentGroupId).toBe('cctv');
+  it.each([
+    ['live.customSources', (live: LiveState) => live.importCustomChannels('B,http://b.test/1.m3u8')],
+    ['live.favorites', (live: LiveState) => live.saveLiveFavorites()],
+    ['live.favorites', (live: LiveState) => live.toggleLiveFavorite('CCTV-1')],
+    ['live.subscriptions', (live: LiveState) => live.saveLiveSubscriptions()],
+    ['live.tvboxIndexes', (live: LiveState) => live.saveTvBoxIndexes()],
+  ])('never writes over %s when its stored value could not be read', async (key, change) => {
+    const unreadable = key === 'live.favorites' ? 'one,two' : '[{"id":';
+    await prefs.setString(key, unreadable);
+    await state.restoreLiveState();
+    await change(state);
+    expect(prefs.getString(key)).toBe(unreadable);
+  });
+
+  it('never writes over a last group of another type, yet remembers the new one for the run', async () => {
+    await prefs.setInt('live.lastGroup', 7);
+    await state.restoreLiveState();
+    await state.saveLastLiveGroup('p_hunan');
+    expect([prefs.getInt('live.lastGroup'), state.currentGroupId]).toEqual([7, 'p_hunan']);
+  });
+
+  it('writes a key it read, dropping only the records it could not read', async () => {
+    await prefs.setString('live.subscriptions', JSON.stringify([subscription('a', 1), { url: 'https://no-id.test' }]));
+    await state.restoreLiveState();
+    await state.saveLiveSubscriptions();
+    expect(JSON.parse(prefs.getString('live.subscriptions') ?? '')).toEqual([{ id: 'a', name: 'S', url: 'https://a.test/list.m3u', priority: 10, enabled: true }]);
   });
 });
 
@@ -127,13 +179,14 @@ describe('the merged channels of the live state', () => {
     expect(state.mergedChannels.map((c) => [c.name, c.sources.map((s) => s.url)])).toEqual([['CCTV1', ['http://a/fast', 'http://a/slow', 'http://a/dead']]]);
   });
 
-  it('order a line known from the latency hints before unprobed ones at the next rebuild', async () => {
+  it('order a line known from the latency hints of the stored manifest before unprobed ones once sources load', async () => {
     await prefs.setString('live.customSources', JSON.stringify([{ name: 'A', urls: ['http://a/1', 'http://a/2'] }]));
-    await state.loadLiveState();
-    state.setLatencyHints(new Map([['http://a/2', 300]]));
+    const manifest = { version: 2, generatedAt: '', channels: [{ name: 'Z', urls: ['http://a/2'], lat: [300] }], sigs: [], ttlHintSeconds: 0 };
+    await prefs.setString('pagecache.livemanifest|2', JSON.stringify({ at: Date.now(), vc: 43, data: manifest }));
+    await state.restoreLiveState();
     expect(state.mergedChannels[0]?.sources.map((s) => s.url)).toEqual(['http://a/1', 'http://a/2']);
-    state.rebuildMergedChannels();
-    expect(state.mergedChannels[0]?.sources.map((s) => s.url)).toEqual(['http://a/2', 'http://a/1']);
+    await state.refreshLiveSources();
+    expect(state.mergedChannels.find((c) => c.name === 'A')?.sources.map((s) => s.url)).toEqual(['http://a/2', 'http://a/1']);
   });
 });
 

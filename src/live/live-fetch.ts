@@ -1,0 +1,56 @@
+import { HttpClient } from '../platform/http/http-client.js';
+import { installDohConnector } from '../net/connect-via-doh.js';
+import type { DohResolver } from '../net/doh-resolver.js';
+import { byteCapForChars, isBodyTooLarge, isTimeout } from './bounded-text.js';
+
+// The body of one fetched list, or why there is none.
+export type LiveFetchOutcome = { body: string; errorText?: undefined } | { body?: undefined; errorText: string };
+
+export const timeoutText = '拉取超时';
+export const unreachableText = '地址不可达';
+export const invalidListText = '内容不是有效的订阅清单';
+export const tooLargeText = '内容过大已跳过';
+
+interface TextLimits {
+  minChars: number;
+  maxChars: number;
+  // The whole request, body included: the receive limit alone lets a slow drip go on for ever.
+  deadlineMs: number;
+}
+
+// A subscription is read up to the size of the largest list a TVBox index may name.
+const subscriptionLimits: TextLimits = { minChars: 64, maxChars: 3_145_728, deadlineMs: 45_000 };
+const listLimits: TextLimits = { minChars: 16, maxChars: 3_145_728, deadlineMs: 24_000 };
+
+export const subscriptionTimeoutMs = 15_000;
+export const tvboxTimeoutMs = 8_000;
+
+// A client for one run of fetches; the run closes it with force.
+export function createLiveClient(timeoutMs: number, doh: DohResolver): HttpClient {
+  const client = new HttpClient({ connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
+  installDohConnector(client, doh);
+  return client;
+}
+
+export function fetchSubscriptionText(client: HttpClient, url: string): Promise<LiveFetchOutcome> {
+  return fetchBoundedText(client, url, subscriptionLimits);
+}
+
+export function fetchListText(client: HttpClient, url: string): Promise<LiveFetchOutcome> {
+  return fetchBoundedText(client, url, listLimits);
+}
+
+// The body is read with a byte cap, so an endless or huge answer fails as too large
+// instead of filling memory; the character limits are checked on the decoded text.
+async function fetchBoundedText(client: HttpClient, url: string, limits: TextLimits): Promise<LiveFetchOutcome> {
+  let body: string;
+  try {
+    ({ data: body } = await client.get(url, { deadlineMs: limits.deadlineMs, maxBodyBytes: byteCapForChars(limits.maxChars) }));
+  } catch (error) {
+    return { errorText: isBodyTooLarge(error) ? tooLargeText : isTimeout(error) ? timeoutText : unreachableText };
+  }
+  if (body === '') return { errorText: unreachableText };
+  if (body.length < limits.minChars) return { errorText: invalidListText };
+  if (body.length > limits.maxChars) return { errorText: tooLargeText };
+  return { body };
+}

@@ -1,0 +1,36 @@
+import { CacheBudget } from '../../src/core/cache-budget.js';
+import { PageCacheStore } from '../../src/core/page-cache-store.js';
+import { createLiveServices } from '../../src/live/live-services.js';
+import { LiveState } from '../../src/live/live-state.js';
+import { DohResolver } from '../../src/net/doh-resolver.js';
+import type { Clock } from '../../src/platform/clock.js';
+import { HttpClient } from '../../src/platform/http/http-client.js';
+import type { Preferences } from '../../src/platform/prefs/preferences.js';
+
+export interface LiveStateFixtureOptions {
+  // Where the built-in list is read from; a missing file gives an empty list.
+  assetPath?: string;
+  updateHost?: string;
+  // The update host's client; the caller closes it.
+  updateClient?: HttpClient;
+  trustedKeys?: readonly string[];
+  clock?: Clock;
+  pause?: (ms: number) => Promise<void>;
+}
+
+// A live state with loaders of its own over `prefs`, talking only to the addresses it is given.
+export function liveStateOn(prefs: Preferences, options: LiveStateFixtureOptions = {}): LiveState {
+  const pageCache = new PageCacheStore(prefs);
+  const services = createLiveServices({
+    pageCache,
+    cacheBudget: new CacheBudget(prefs, pageCache, '/nonexistent/velyra-covers'),
+    doh: new DohResolver(),
+    updateHost: options.updateHost ?? '',
+    updateClient: () => options.updateClient ?? new HttpClient(),
+    trustedKeys: options.trustedKeys ?? [],
+    assetPath: options.assetPath ?? '/nonexistent/live_sources.txt',
+    clock: options.clock,
+    pause: options.pause,
+  });
+  return new LiveState(prefs, services);
+}
