@@ -15,6 +15,7 @@ import { UsageTracker } from '../core/usage-tracker.js';
 import { LiveState } from '../live/live-state.js';
 import { DohResolver } from '../net/doh-resolver.js';
 import { HlsProxy } from '../net/hls-proxy.js';
+import { UpdateHttpClient } from '../net/update-http-client.js';
 import type { Disposable } from '../platform/disposable.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { DownloadManager } from '../playback/download-manager.js';
@@ -43,6 +44,8 @@ export interface AppServices extends Disposable {
   readonly prober: CapabilityProber;
   readonly siteDiscovery: DiscovererOptions;
   readonly hlsProxy: HlsProxy;
+  // The one client of the maker's update host: the update check, its package, the live manifest.
+  readonly updateHttp: UpdateHttpClient;
   readonly cloudSync: CloudSyncService;
   readonly appState: AppState;
   readonly liveState: LiveState;
@@ -73,6 +76,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   };
   const prober = new CapabilityProber({ doh });
   const hlsProxy = new HlsProxy({ screenOrigin: platform.screen.origin });
+  const updateHttp = new UpdateHttpClient({ doh, pinnedServiceUrl: config.pinnedServiceUrl, pins: config.updateCertPins });
   const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const appState = new AppState({ store, storage, theme, profileRegistry });
   const liveState = new LiveState(store);
@@ -94,6 +98,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     prober,
     siteDiscovery: { doh },
     hlsProxy,
+    updateHttp,
     cloudSync,
     appState,
     liveState,
@@ -106,6 +111,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       cloudSync.dispose();
       appState.dispose();
       hlsProxy.dispose();
+      updateHttp.close();
       prober.dispose();
       cacheBudget.dispose();
       covers.fetcher.dispose();
