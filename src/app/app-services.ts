@@ -15,11 +15,14 @@ import { UsageTracker } from '../core/usage-tracker.js';
 import { LiveState } from '../live/live-state.js';
 import { DohResolver } from '../net/doh-resolver.js';
 import { HlsProxy } from '../net/hls-proxy.js';
+import { resolveTrustedKeys } from '../net/manifest-verifier.js';
 import { UpdateHttpClient } from '../net/update-http-client.js';
 import type { Disposable } from '../platform/disposable.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { DownloadManager } from '../playback/download-manager.js';
+import { updatePageSource } from '../settings/update-page.js';
 import { UpdateReminder } from '../settings/update-reminder.js';
+import { UpdateService } from '../settings/update-service.js';
 import { ActionMemory } from '../sources/action-memory.js';
 import { FilterModeMemory } from '../sources/filter-mode-memory.js';
 import { CapabilityProber } from '../sources/capability-prober.js';
@@ -50,6 +53,7 @@ export interface AppServices extends Disposable {
   readonly appState: AppState;
   readonly liveState: LiveState;
   readonly downloads: DownloadManager;
+  readonly update: UpdateService;
   readonly updateReminder: UpdateReminder;
   readonly covers: CoverImageServices;
   readonly imageDownloads: ImageDownloadClient;
@@ -81,8 +85,8 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const appState = new AppState({ store, storage, theme, profileRegistry });
   const liveState = new LiveState(store);
   const downloads = new DownloadManager(storage);
-  // No update check is configured in this build, so the reminder has nothing to offer.
-  const updateReminder = new UpdateReminder(store, undefined);
+  const update = new UpdateService({ http: updateHttp, updateBaseUrl: config.updateHost, trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys) });
+  const updateReminder = new UpdateReminder(store, updatePageSource(update, usage));
   const covers = { queue: new CoverLoadQueue(), fetcher: new CoverFetcher(config.coverProxies) };
   const imageDownloads = new ImageDownloadClient(storage, doh);
   return {
@@ -103,6 +107,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     appState,
     liveState,
     downloads,
+    update,
     updateReminder,
     covers,
     imageDownloads,

@@ -41,6 +41,7 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe3ad, 'broken_image'], // image viewer: a picture that failed
   [0xe413, 'photo_library'], // category tile: picture sets
   [0xe5c4, 'arrow_back'], // app bar back button
+  [0xe5c8, 'arrow_forward'], // update page: from the current version to the latest
   [0xe5d4, 'more_vert'], // watch history: page and row menus
   [0xe5d5, 'refresh'], // cover retry button
   [0xe7fd, 'person'], // mine: the header's avatar
