@@ -32,6 +32,21 @@ describe.skipIf(chromiumPath === undefined)('the settings in Chromium', () => {
     await expect.poll(() => backgroundOf(screen)).toBe('rgb(245, 246, 248)');
     await page.locator('.settings-row', { hasText: '主题配色' }).getByText('浅色（浅色）').waitFor();
   });
+
+  it('switches DoH on and picks its provider from the drop-down', async () => {
+    const { page, app } = screen;
+    await page.getByRole('switch', { name: '加密 DNS（DoH）' }).click();
+    const select = page.getByRole('combobox', { name: 'DoH 服务提供商' });
+    await expect.poll(() => select.inputValue()).toBe('https://dns.alidns.com/dns-query');
+    await select.selectOption({ label: 'Quad9' });
+    await expect.poll(() => app.services.doh.provider).toEqual({ name: 'Quad9', url: 'https://dns.quad9.net/dns-query' });
+    expect(app.services.doh.enabled).toBe(true);
+    await select.selectOption({ label: '自定义…' });
+    const field = page.getByRole('textbox');
+    await field.fill('http://dns.example/dns-query');
+    await page.getByText('须为完整的 https:// 地址，当前仍使用之前的 DoH 服务').waitFor();
+    expect(app.services.doh.provider?.name).toBe('Quad9');
+  });
 });
 
 describe.skipIf(chromiumPath === undefined)('an update in Chromium', () => {
