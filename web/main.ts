@@ -1,3 +1,4 @@
+import { registerClipboardServices } from './clipboard-services.js';
 import { defineScreenElements } from './elements/index.js';
 import { registerNativeServices } from './native-services.js';
 import { ScreenClient } from './screen-client.js';
@@ -8,4 +9,5 @@ import { registerSystemUiServices } from './system-ui-services.js';
 defineScreenElements();
 registerNativeServices();
 registerSystemUiServices();
+registerClipboardServices();
 new ScreenClient(document).start();
