@@ -7,6 +7,9 @@ export interface AppConfig {
   port: number;
   serviceUrl: string;
   updateHost: string;
+  // A host of the maker's service whose certificate may be pinned (updateCertPins) instead
+  // of chained to a trusted root; only the host of this address counts.
+  pinnedServiceUrl: string;
   cloudSignKey: string;
   manifestKeys: string[];
   updateCertPins: string[];
@@ -22,6 +25,7 @@ const fileKeys = {
   port: 'VELYRA_PORT',
   serviceUrl: 'VELYRA_SERVICE_URL',
   updateHost: 'VELYRA_UPDATE_HOST',
+  pinnedServiceUrl: 'VELYRA_PINNED_SERVICE_URL',
   cloudSignKey: 'VELYRA_CLOUD_SIGN_KEY',
   manifestKeys: 'VELYRA_MANIFEST_KEYS',
   updateCertPins: 'KEZ_UPDATE_CERT_SHA256',
@@ -70,6 +74,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     port,
     serviceUrl: pick(fileKeys.serviceUrl).replace(/\/+$/, ''),
     updateHost: pick(fileKeys.updateHost).replace(/\/+$/, ''),
+    pinnedServiceUrl: pick(fileKeys.pinnedServiceUrl),
     cloudSignKey: pick(fileKeys.cloudSignKey),
     manifestKeys: splitList(pick(fileKeys.manifestKeys)),
     updateCertPins: splitList(pick(fileKeys.updateCertPins)),

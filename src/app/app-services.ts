@@ -19,13 +19,15 @@ import { installDohConnector } from '../net/connect-via-doh.js';
 import { DohResolver } from '../net/doh-resolver.js';
 import { HlsProxy } from '../net/hls-proxy.js';
 import { resolveTrustedKeys } from '../net/manifest-verifier.js';
-import { HttpClient } from '../platform/http/http-client.js';
+import { UpdateHttpClient } from '../net/update-http-client.js';
 import type { Disposable } from '../platform/disposable.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { DownloadEngine } from '../playback/download-engine.js';
 import { DownloadManager } from '../playback/download-manager.js';
 import { MulticastLock } from '../playback/multicast-lock.js';
+import { updatePageSource } from '../settings/update-page.js';
 import { UpdateReminder } from '../settings/update-reminder.js';
+import { UpdateService } from '../settings/update-service.js';
 import { ActionMemory } from '../sources/action-memory.js';
 import { FilterModeMemory } from '../sources/filter-mode-memory.js';
 import { CapabilityProber } from '../sources/capability-prober.js';
@@ -50,12 +52,15 @@ export interface AppServices extends Disposable {
   readonly prober: CapabilityProber;
   readonly siteDiscovery: DiscovererOptions;
   readonly hlsProxy: HlsProxy;
+  // The one client of the maker's update host: the update check, its package, the live manifest.
+  readonly updateHttp: UpdateHttpClient;
   readonly cloudSync: CloudSyncService;
   // Filled by the app root once the stored state is open.
   readonly account: AccountSlot;
   readonly appState: AppState;
   readonly liveState: LiveState;
   readonly downloads: DownloadManager;
+  readonly update: UpdateService;
   readonly updateReminder: UpdateReminder;
   readonly covers: CoverImageServices;
   readonly imageDownloads: ImageDownloadClient;
@@ -84,18 +89,9 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   };
   const prober = new CapabilityProber({ doh });
   const hlsProxy = new HlsProxy({ screenOrigin: platform.screen.origin });
+  const updateHttp = new UpdateHttpClient({ doh, pinnedServiceUrl: config.pinnedServiceUrl, pins: config.updateCertPins });
   const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const appState = new AppState({ store, storage, theme, profileRegistry });
-  // The live manifest's client of the update host, checked against the system's roots; made
-  // at its first use so that it takes the DoH choice loaded by then.
-  let liveManifestHttp: HttpClient | undefined;
-  const liveManifestClient = () => {
-    if (!liveManifestHttp) {
-      liveManifestHttp = new HttpClient();
-      installDohConnector(liveManifestHttp, doh);
-    }
-    return liveManifestHttp;
-  };
   const liveState = new LiveState(
     store,
     createLiveServices({
@@ -103,13 +99,13 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       cacheBudget,
       doh,
       updateHost: config.updateHost,
-      updateClient: liveManifestClient,
+      updateClient: () => updateHttp.client,
       trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys),
     }),
   );
   const downloads = new DownloadManager(storage, new DownloadEngine({ storage, doh }));
-  // No update check is configured in this build, so the reminder has nothing to offer.
-  const updateReminder = new UpdateReminder(store, undefined);
+  const update = new UpdateService({ http: updateHttp, updateBaseUrl: config.updateHost, trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys) });
+  const updateReminder = new UpdateReminder(store, updatePageSource(update, usage));
   const covers = { queue: new CoverLoadQueue(), fetcher: new CoverFetcher(config.coverProxies) };
   const imageDownloads = new ImageDownloadClient(storage, doh);
   return {
@@ -125,11 +121,13 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     prober,
     siteDiscovery: { doh },
     hlsProxy,
+    updateHttp,
     cloudSync,
     account: new AccountSlot(),
     appState,
     liveState,
     downloads,
+    update,
     updateReminder,
     covers,
     imageDownloads,
@@ -139,8 +137,8 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       cloudSync.dispose();
       appState.dispose();
       hlsProxy.dispose();
-      liveManifestHttp?.close(true);
       liveState.healthChecker.close();
+      updateHttp.close();
       prober.dispose();
       cacheBudget.dispose();
       covers.fetcher.dispose();

@@ -6,9 +6,9 @@ import { rootNavigator } from '../platform/ui/root-keys.js';
 
 // What the update subsystem gives the reminder: its check (the information of an
 // available update, else null) and the page that offers that update.
-export interface UpdateSource {
-  findUpdate(): Promise<object | null>;
-  buildUpdatePage(info: object): ComponentChild;
+export interface UpdateSource<T extends object = object> {
+  findUpdate(): Promise<T | null>;
+  buildUpdatePage(info: T): ComponentChild;
 }
 
 // The part of the root's state that the reminder keeps.
@@ -23,16 +23,16 @@ export const remindIntervalMs = 600_000;
 
 // Offers an available update at most once in 600 s, across restarts too. Without an update
 // source there is never an update to remind of.
-export class UpdateReminder {
+export class UpdateReminder<T extends object = object> {
   constructor(
     private readonly store: Preferences,
-    private readonly source: UpdateSource | undefined,
+    private readonly source: UpdateSource<T> | undefined,
   ) {}
 
   // The check runs on every call, before the time rule is looked at. Never fails.
   async remindUpdateIfDue(root: UpdateReminderState): Promise<void> {
     if (!this.source) return;
-    let info: object | null;
+    let info: T | null;
     try {
       info = await this.source.findUpdate();
     } catch {
@@ -47,7 +47,7 @@ export class UpdateReminder {
     this.showUpdatePage(root, info);
   }
 
-  showUpdatePage(root: UpdateReminderState, info: object): void {
+  showUpdatePage(root: UpdateReminderState, info: T): void {
     const navigator = rootNavigator.current;
     const source = this.source;
     if (!navigator || !source || root.updatePageShowing) return;

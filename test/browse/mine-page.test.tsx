@@ -16,7 +16,6 @@ import { UsageTracker } from '../../src/core/usage-tracker.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
-import { settingsRoutes } from '../../src/settings/settings-routes.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
@@ -110,9 +109,10 @@ const mountMine = async (provide = (root: ComponentChild) => root) => {
     around: (root) => <AppStateContext.Provider value={appState}>{provide(root)}</AppStateContext.Provider>,
     routes: {
       ...playbackRoutes({ usage, appState, downloads: downloadManagerOn(prefs) }),
-      // The source management page itself needs the whole app; only where the tap leads counts here.
+      // The source management and settings pages themselves need the whole app; only where
+      // the tap leads counts here.
       '/sources': () => <p>资源源管理页</p>,
-      ...settingsRoutes({ usage }),
+      '/settings': () => <p>设置页</p>,
       ...accountRoutes({ account: new AccountSlot() }),
       ...browseRoutes({ appState, siteApi, usage, imageDownloads }),
     },

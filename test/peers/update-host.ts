@@ -15,6 +15,8 @@ export type UpdateHostAnswer =
   | { kind: 'body'; body: string | Uint8Array; contentType?: string; status?: number }
   // Sends `body` in `chunkSize` pieces, one every `intervalMs`, then ends.
   | { kind: 'trickle'; body: Uint8Array; chunkSize: number; intervalMs: number; contentType?: string }
+  // Sends the first `pauseAt` bytes of `body`, the rest once resume(path) is called.
+  | { kind: 'paused'; body: Uint8Array; pauseAt: number; contentType?: string }
   // Headers and then bytes without end.
   | { kind: 'endless'; contentType?: string }
   // Takes the request and never answers.
@@ -32,6 +34,8 @@ export interface UpdateHost {
   requests: UpdateHostRequest[];
   // A later route for the same path replaces the earlier one.
   route(path: string, answer: UpdateHostAnswer): void;
+  // Sends the rest of every paused answer of that path.
+  resume(path: string): void;
   close(): Promise<void>;
 }
 
@@ -45,6 +49,7 @@ export async function startUpdateHost(certificate: KeyPair): Promise<UpdateHost>
   const routes = new Map<string, UpdateHostAnswer>();
   const requests: UpdateHostRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
+  const paused = new Map<string, (() => void)[]>();
 
   const answer = (req: IncomingMessage, res: ServerResponse): void => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
@@ -80,6 +85,12 @@ export async function startUpdateHost(certificate: KeyPair): Promise<UpdateHost>
         });
         return;
       }
+      case 'paused': {
+        res.writeHead(200, { 'content-type': contentType, 'content-length': route.body.length });
+        res.write(route.body.subarray(0, route.pauseAt));
+        paused.set(path, [...(paused.get(path) ?? []), () => res.end(route.body.subarray(route.pauseAt))]);
+        return;
+      }
       case 'endless': {
         res.writeHead(200, { 'content-type': contentType });
         const chunk = Buffer.alloc(64 * 1024, 0x20);
@@ -102,6 +113,10 @@ export async function startUpdateHost(certificate: KeyPair): Promise<UpdateHost>
     port: loopback.port,
     requests,
     route: (path, routeAnswer) => routes.set(path, routeAnswer),
+    resume: (path) => {
+      for (const send of paused.get(path) ?? []) send();
+      paused.delete(path);
+    },
     close: () => {
       for (const timer of timers) clearInterval(timer);
       return loopback.close();

@@ -23,13 +23,17 @@ export interface AppInChromium {
   close(): Promise<void>;
 }
 
-// The whole app on a data directory of its own with the given built-in sources, and headless
-// Chromium as its screen. env: further configuration, such as the maker's service.
-export async function openAppInChromium(chromiumPath: string, sources: readonly BuiltinSource[] = [], env: Record<string, string> = {}): Promise<AppInChromium> {
+// The whole app on a data directory of its own with the given built-in sources and further
+// configuration values, and headless Chromium as its screen.
+export async function openAppInChromium(
+  chromiumPath: string,
+  sources: readonly BuiltinSource[] = [],
+  settings: Readonly<Record<string, string>> = {},
+): Promise<AppInChromium> {
   const dir = await mkdtemp(join(tmpdir(), 'velyra-e2e-'));
   const sourcesFile = join(dir, 'builtin-sources.json');
   await writeFile(sourcesFile, JSON.stringify(sources));
-  const config = loadConfig({ ...env, VELYRA_DATA_DIR: dir, VELYRA_PORT: '0', VELYRA_BUILTIN_SOURCES: sources.length > 0 ? sourcesFile : '' });
+  const config = loadConfig({ ...settings, VELYRA_DATA_DIR: dir, VELYRA_PORT: '0', VELYRA_BUILTIN_SOURCES: sources.length > 0 ? sourcesFile : '' });
   const platform = await startPlatform({ dataDir: dir, port: config.port });
   const app = await startApp(config, platform);
   const browser = await launchChromium(chromiumPath);

@@ -55,6 +55,7 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe3ad, 'broken_image'], // image viewer: a picture that failed
   [0xe413, 'photo_library'], // category tile: picture sets
   [0xe5c4, 'arrow_back'], // app bar back button
+  [0xe5c8, 'arrow_forward'], // update page: from the current version to the latest
   [0xe5cc, 'chevron_right'], // cast sheet: a renderer's row
   [0xe5d0, 'fullscreen'], // player: enter full screen
   [0xe5d1, 'fullscreen_exit'], // player: leave full screen

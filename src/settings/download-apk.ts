@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import { nativeChannel } from '../platform/native/native-channel.js';
+import type { UpdateService } from './update-service.js';
+import { hasPackageDigest, type VersionInfo } from './version-info.js';
+
+export const apkDirMissingText = '无法获取安装包目录';
+export const apkIncompleteText = '安装包下载不完整';
+export const apkMismatchText = '安装包校验失败，请稍后重试';
+
+const defaultApkName = 'Velyra.apk';
+const minApkBytes = 102_400;
+// Without a size in the manifest, a body that never ends still stops before it fills the disk.
+const maxApkBytes = 1024 * 1024 * 1024;
+
+// Downloads the package of `info` into the host's package directory and checks its length,
+// size and digest. Gives the file's path; fails with one of the texts above, or with the
+// HTTP client's or the file system's error. A file that failed a check stays until the next
+// run deletes it.
+export async function downloadApk(service: UpdateService, info: VersionInfo, onProgress: (progress: number) => void): Promise<string> {
+  const dir = await getApkDir();
+  const path = `${dir}/${apkFileName(info.file)}`;
+  await rm(path, { force: true }).catch(() => undefined);
+  const address = `${service.updateBaseUrl}/apk/${info.file === '' ? defaultApkName : info.file}`;
+  await service.client.downloadToFile(address, path, {
+    maxBodyBytes: info.size >= 1 ? info.size : maxApkBytes,
+    onProgress: (received, total) => {
+      if (total !== null && total > 0) onProgress(Math.min(1, Math.max(0, received / total)));
+    },
+  });
+  const length = await stat(path).then(
+    (file) => (file.isFile() ? file.size : -1),
+    () => -1,
+  );
+  if (length < minApkBytes) throw new Error(apkIncompleteText);
+  if (info.size >= 1 && length !== info.size) throw new Error(apkMismatchText);
+  // The check does not rely on the update check having refused entries without a digest.
+  if (!hasPackageDigest(info) || (await sha256OfFile(path)) !== info.sha256) throw new Error(apkMismatchText);
+  return path;
+}
+
+// The last component of the manifest's name, so that it cannot leave the directory.
+export function apkFileName(file: string): string {
+  const name = file.slice(Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\')) + 1);
+  return name === '' || name === '.' || name === '..' ? defaultApkName : name;
+}
+
+export async function getApkDir(): Promise<string> {
+  let dir: unknown;
+  try {
+    dir = await nativeChannel.invokeMethod<unknown>('apkDir');
+  } catch {
+    throw new Error(apkDirMissingText);
+  }
+  if (typeof dir !== 'string' || dir === '') throw new Error(apkDirMissingText);
+  return dir;
+}
+
+// Null or a failed call counts as allowed: the installer then asks for itself.
+export async function queryCanRequestInstall(): Promise<boolean> {
+  try {
+    return (await nativeChannel.invokeMethod<unknown>('canRequestInstall')) !== false;
+  } catch {
+    return true;
+  }
+}
+
+export async function openInstallPermissionSettings(): Promise<void> {
+  try {
+    await nativeChannel.invokeMethod('openInstallSettings');
+  } catch {
+    // The page reads the permission again either way.
+  }
+}
+
+export async function requestApkInstall(path: string): Promise<void> {
+  await nativeChannel.invokeMethod('installApk', { path });
+}
+
+function sha256OfFile(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(path)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
