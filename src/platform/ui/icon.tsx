@@ -36,6 +36,8 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xf34b, 'search'], // bottom bar: search (outlined search)
   // Glyphs the app chose itself, at the web font's own code points.
   [0xe037, 'play_arrow'], // detail page: play now
+  [0xe042, 'replay'], // player: start over
+  [0xe04c, 'videocam_off'], // player: no lines to play
   [0xe0c3, 'import_export'], // source management: import and export menu
   [0xe162, 'select_all'], // source management: select all
   [0xe3ad, 'broken_image'], // image viewer: a picture that failed
