@@ -33,6 +33,7 @@ import { resolvePlayUrl } from '../sources/resolve-play-url.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
 import type { DiscovererOptions } from '../sources/site-api-discoverer.js';
 import { aspectModeKey, computeAspectLayout, parseAspectMode, type AspectLayout, type AspectMode } from './aspect-mode.js';
+import { formatPlaybackTime } from './format-playback-time.js';
 import { KeyedThrottle } from './keyed-throttle.js';
 import type { PlayerPageArgs } from './player-page-args.js';
 import { PlayerPageView } from './player-page-view.js';
@@ -693,6 +694,20 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
 
   seekByDoubleTap(x: number): void {
     this.seekRelative(x < this.videoAreaWidth / 2 ? -seekStepMs : seekStepMs);
+  }
+
+  // A long press sliding sideways: where the seek would land, not made yet.
+  previewSeekDrag(deltaMs: number): void {
+    const limit = this.seekLimitMs();
+    const sign = deltaMs < 0 ? '-' : '+';
+    const seconds = (Math.abs(deltaMs) / 1000).toFixed(1);
+    const limitText = limit > 0 ? formatPlaybackTime(limit) : '--:--';
+    this.showTransientHint(`${sign}${seconds} 秒 · ${formatPlaybackTime(this.seekTarget(deltaMs))} / ${limitText}`, false);
+  }
+
+  finishSeekDrag(targetMs: number): void {
+    this.seekPlayerTo(targetMs);
+    if (this.state.hintText !== undefined) this.update({ hintText: undefined });
   }
 
   readPlaybackPosition(): number {
