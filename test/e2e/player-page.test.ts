@@ -1,0 +1,72 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MaccmsCatalogue } from '../fixtures/maccms/catalogue.js';
+import { startHlsOrigin, type HlsOrigin } from '../peers/hls-origin.js';
+import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
+import { openAppInChromium, type AppInChromium } from '../support/app-in-chromium.js';
+import { findChromium } from '../support/browser.js';
+
+const chromiumPath = findChromium();
+
+// One series on a site: its episodes are the given addresses.
+const seriesCatalogue = (episodes: readonly string[]): MaccmsCatalogue => ({
+  categories: [
+    { type_id: 2, type_pid: 0, type_name: '电视剧' },
+    { type_id: 13, type_pid: 2, type_name: '国产剧' },
+  ],
+  videos: [
+    {
+      vod_id: 501,
+      type_id: 13,
+      vod_name: '河畔人家',
+      vod_year: '2024',
+      vod_area: '大陆',
+      vod_remarks: `全${episodes.length}集`,
+      vod_time: '2024-06-01 20:00:00',
+      vod_play_from: 'vm3u8',
+      vod_play_url: episodes.map((address, index) => `第${index + 1}集$${address}`).join('#'),
+    },
+  ],
+});
+
+// From a title's detail page to the picture in the tab, with two loopback sites and an HLS origin.
+describe.skipIf(chromiumPath === undefined)('the player in Chromium', () => {
+  let origin: HlsOrigin;
+  let first: MaccmsSite;
+  let second: MaccmsSite;
+  let screen: AppInChromium;
+  let page: Page;
+
+  beforeAll(async () => {
+    origin = await startHlsOrigin();
+    // The second episode of the first site is gone; the second site still has it.
+    first = await startMaccmsSite({ catalogue: seriesCatalogue([origin.url('/clip/first/advert.m3u8'), origin.url('/status/404')]) });
+    second = await startMaccmsSite({ catalogue: seriesCatalogue([origin.url('/clip/second/index.m3u8'), origin.url('/clip/second/index.m3u8')]) });
+    screen = await openAppInChromium(chromiumPath as string, [
+      { id: 'builtin_first', name: '一号站', apiUrl: first.apiUrl },
+      { id: 'builtin_second', name: '二号站', apiUrl: second.apiUrl },
+    ]);
+    page = screen.page;
+    await page.goto(`${screen.platform.screen.origin}/`);
+  });
+
+  afterAll(async () => {
+    await screen?.close();
+    await second?.close();
+    await first?.close();
+    await origin?.close();
+  });
+
+  const shownRoute = () => page.locator('.v-page:not([hidden])').last();
+  const videoTime = () => page.evaluate(() => document.querySelector('.player-page video')?.currentTime ?? 0);
+  const requestedPaths = () => origin.requests.map((request) => request.path);
+
+  it('plays the first episode from "立即播放", its advert left out', async () => {
+    await page.locator('.home-poster-card', { hasText: '河畔人家' }).first().click();
+    await shownRoute().getByText('立即播放').click();
+    await shownRoute().locator('.player-page video').waitFor();
+    await expect.poll(videoTime, { timeout: 30_000 }).toBeGreaterThan(2);
+    expect(requestedPaths()).toEqual(expect.arrayContaining(['/clip/first/advert.m3u8', '/clip/first/seg0.ts', '/clip/first/seg1.ts']));
+    expect(requestedPaths()).not.toContain('/advert/spot.ts');
+  });
+});
