@@ -58,7 +58,7 @@ describe.skipIf(chromiumPath === undefined)('the player in Chromium', () => {
   });
 
   const shownRoute = () => page.locator('.v-page:not([hidden])').last();
-  const videoTime = () => page.evaluate(() => document.querySelector('.player-page video')?.currentTime ?? 0);
+  const videoTime = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('.player-page video')?.currentTime ?? 0);
   const requestedPaths = () => origin.requests.map((request) => request.path);
 
   it('plays the first episode from "立即播放", its advert left out', async () => {
