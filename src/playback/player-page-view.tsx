@@ -75,7 +75,7 @@ export function PlayerPageView({ page, state }: ViewProps): JSX.Element {
         <div class="player-page__centre player-page__full">
           <Icon codePoint={0xe04c} size={48} />
           <div>暂无播放源</div>
-          <button type="button" class="player-page__button" onClick={() => page.openSearchPage()}>
+          <button type="button" class="player-page__button" onClick={() => fireAndForget(page.openSearchPage(), quietly)}>
             去搜索其他资源
           </button>
         </div>
@@ -111,7 +111,7 @@ export function PlayerPageView({ page, state }: ViewProps): JSX.Element {
 
 function SearchButton({ page }: { page: PlayerPage }): JSX.Element {
   return (
-    <button type="button" class="player-page__icon-button" title="搜索" aria-label="搜索" onClick={() => page.openSearchPage()}>
+    <button type="button" class="player-page__icon-button" title="搜索" aria-label="搜索" onClick={() => fireAndForget(page.openSearchPage(), quietly)}>
       <Icon codePoint={0xe567} size={24} />
     </button>
   );

@@ -1,5 +1,6 @@
 import { Component } from 'preact';
 import type { ImageDownloadClient } from '../browse/image-download-client.js';
+import { SearchPage } from '../browse/search-page.js';
 import type { SearchStatsClient } from '../browse/search-stats-client.js';
 import type { AppState } from '../core/app-state.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
@@ -630,7 +631,13 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
 
   openOtherSourcesSheet(): void {}
 
-  openSearchPage(): void {}
+  async openSearchPage(): Promise<void> {
+    if (!this.mounted) return;
+    const { appState, siteApi, usage, imageDownloads, searchStats } = this.props.services;
+    await PageRoute.of(this).navigator.pushPage(() => (
+      <SearchPage appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} searchStats={searchStats} isTab={false} />
+    ));
+  }
 
   retryCurrentEpisode(): void {
     this.update({ resolveErrorText: undefined, failureText: undefined });

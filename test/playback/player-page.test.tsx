@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { AppStateContext } from '../../src/core/app-state-scope.js';
@@ -8,6 +8,7 @@ import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import type { VideoCommandArgs, VideoStateDetail } from '../../src/platform/player/video-element-protocol.js';
+import { screenState } from '../../src/platform/ui/screen-state.js';
 import { systemUi } from '../../src/platform/ui/system-ui.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
 import { playerPageRoute, type PlayerPageArgs } from '../../src/playback/player-page-args.js';
@@ -337,5 +338,76 @@ describe('the content filter', () => {
     await app!.waitFor(() => expect(app!.navigator.stack).toHaveLength(1));
     expect(opened()).toEqual([]);
     expect(appState.history).toEqual([]);
+  });
+});
+
+describe('the controls of the info panel and the app bar', () => {
+  it('"从头播放" seeks to 0, saves position 0 at once and goes away', async () => {
+    appState.upsertHistoryEntry(historyEntry({ positionMs: 90_000 }));
+    await openPlayer();
+    await waitForOpen();
+    await report({ positionMs: 0, durationMs: 600_000, playing: true });
+    await report({ positionMs: 90_000 });
+    await app!.tap(app!.getByText('从头播放'));
+    expect(seeks()).toEqual([90_000, 0]);
+    expect(appState.history[0]?.positionMs).toBe(0);
+    expect(app!.queryByText('从头播放')).toBeNull();
+    expect(query('.player-page__hint')?.textContent).toBe('已从头播放');
+    await advance(800);
+    expect(query('.player-page__hint')).toBeNull();
+  });
+
+  it.each([
+    ['3x', 3],
+    ['0.5x', 0.5],
+  ])('the speed chip %s plays at %s', async (label, speed) => {
+    await openPlayer();
+    await waitForOpen();
+    await app!.tap(app!.getByText(label));
+    expect(rig.engine.speed).toBe(speed);
+    expect(query('.player-page__chip--selected')?.textContent).toBe(label);
+  });
+
+  it('locks the screen upright from the app bar menu', async () => {
+    await openPlayer();
+    await waitForOpen();
+    await app!.tap(query('[aria-label="倍速 / 竖屏"]')!);
+    await app!.tap(await app!.findByText('竖屏'));
+    expect(systemUi.state.orientations).toEqual(['portraitUp']);
+  });
+
+  it('opens the search page over the player and leaves the player as it was', async () => {
+    await openPlayer();
+    await waitForOpen();
+    await app!.tap(query('[aria-label="搜索"]')!);
+    await app!.waitFor(() => expect(app!.navigator.stack).toHaveLength(3));
+    expect(opened()).toHaveLength(1);
+  });
+});
+
+describe('the app lifecycle', () => {
+  it('pauses in the background and plays again on return; the end of the page restores the screen', async () => {
+    const { visible } = screenState.current;
+    onTestFinished(() => screenState.update({ visible }));
+    screenState.update({ visible: true });
+    await openPlayer();
+    await waitForOpen();
+    await report({ positionMs: 2_000, durationMs: 600_000, playing: true });
+    expect(systemUi.state.keepScreenOn).toBe(true);
+    screenState.update({ visible: false });
+    await app!.pumpFrames();
+    expect(rig.engine.methods().at(-1)).toBe('pause');
+    expect(systemUi.state.keepScreenOn).toBe(false);
+    screenState.update({ visible: true });
+    await app!.pumpFrames();
+    expect(rig.engine.methods().at(-1)).toBe('play');
+    expect(systemUi.state.keepScreenOn).toBe(true);
+    await app!.pressKey('Enter');
+    expect(systemUi.state.mode).toBe('immersiveSticky');
+    await app!.navigator.maybePop();
+    await app!.pumpFrames();
+    expect(rig.engine.methods().at(-1)).toBe('close');
+    expect(systemUi.state).toMatchObject({ orientations: [], mode: 'edgeToEdge', keepScreenOn: false });
+    expect(appState.history[0]?.positionMs).toBe(2_000);
   });
 });
