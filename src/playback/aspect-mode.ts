@@ -1,12 +1,14 @@
 import type { VideoFit } from '../platform/player/video-element-protocol.js';
 
-// The ways the player lays a video out, in menu order; the names are what is stored.
+// How the video is fitted into its box, in the order the player's menus list them. The
+// names are what the player persists.
 export const aspectModes = ['adapt', 'stretch', 'crop', 'fill', 'r16_9', 'r4_3', 'r9_16'] as const;
+
 export type AspectMode = (typeof aspectModes)[number];
 
 export const aspectModeKey = 'settings.playerAspectMode';
 
-export const aspectModeLabels: Readonly<Record<AspectMode, string>> = {
+const aspectModeLabels: Readonly<Record<AspectMode, string>> = {
   adapt: '适应',
   stretch: '拉伸',
   crop: '裁剪',
@@ -15,6 +17,18 @@ export const aspectModeLabels: Readonly<Record<AspectMode, string>> = {
   r4_3: '4:3',
   r9_16: '9:16',
 };
+
+export function aspectModeLabel(mode: AspectMode): string {
+  return aspectModeLabels[mode];
+}
+
+export function isAspectMode(value: unknown): value is AspectMode {
+  return typeof value === 'string' && (aspectModes as readonly string[]).includes(value);
+}
+
+export function parseAspectMode(name: string | undefined): AspectMode {
+  return isAspectMode(name) ? name : 'adapt';
+}
 
 export interface AspectLayout {
   // Width over height of the box the video is drawn in.
@@ -45,8 +59,4 @@ export function computeAspectLayout(mode: AspectMode, videoRatio: number | undef
     case 'r9_16':
       return { ratio: 9 / 16, fit: 'fill' };
   }
-}
-
-export function parseAspectMode(name: string | undefined): AspectMode {
-  return aspectModes.find((mode) => mode === name) ?? 'adapt';
 }

@@ -2,11 +2,14 @@ import type { JSX } from 'preact';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import { VideoView } from '../platform/player/video-view.js';
 import { AppBar } from '../platform/ui/app-bar.js';
+import { useChangeNotifier } from '../platform/ui/change-notifier.js';
 import { Icon } from '../platform/ui/icon.js';
 import { showMenu } from '../platform/ui/popup-menu.js';
 import { screenState } from '../platform/ui/screen-state.js';
 import { computeAspectLayout } from './aspect-mode.js';
-import { playbackSpeeds, speedLabel } from './playback-speeds.js';
+import { formatSpeedLabel, playbackSpeeds } from './playback-speeds.js';
+import { PlayerControlsOverlay } from './player-controls-overlay.js';
+import { PlayerGestureLayer } from './player-gesture-layer.js';
 import { portraitMenuValue, type PlayerPage, type PlayerPageState } from './player-page.js';
 import { streamTypeBadge } from './stream-type-badge.js';
 
@@ -119,7 +122,7 @@ function SearchButton({ page }: { page: PlayerPage }): JSX.Element {
 
 function openPlayerMenu(page: PlayerPage, state: PlayerPageState, anchor: HTMLElement): void {
   const items = [
-    ...playbackSpeeds.map((speed) => ({ value: speed as number | string, label: speedLabel(speed), checked: speed === state.speed })),
+    ...playbackSpeeds.map((speed) => ({ value: speed as number | string, label: formatSpeedLabel(speed), checked: speed === state.speed })),
     { value: portraitMenuValue as number | string, label: '竖屏' },
   ];
   fireAndForget(
@@ -188,8 +191,55 @@ function VideoBox({ page, state, width, height }: ViewProps & { width: number; h
   return (
     <div class="player-page__box" style={{ width: `${width}px`, height: `${height}px` }}>
       <VideoArea page={page} state={state} />
+      <PlayerGestureLayer
+        enabled={!state.componentControlsVisible}
+        readPlaybackPosition={() => page.readPlaybackPosition()}
+        readPlaybackDuration={() => page.readPlaybackDuration()}
+        showDragLevelHint={(axis, value) => page.showDragLevelHint(axis, value)}
+        clearDragLevelHint={() => page.clearDragLevelHint()}
+        handleVideoTap={() => page.handleVideoTap()}
+        seekByDoubleTap={(x) => page.seekByDoubleTap(x)}
+        startSpeedBoost={() => page.startSpeedBoost()}
+        endSpeedBoost={() => page.endSpeedBoost()}
+        previewSeekDrag={(deltaMs) => page.previewSeekDrag(deltaMs)}
+        finishSeekDrag={(targetMs) => page.finishSeekDrag(targetMs)}
+      />
+      <ControlsOverlay page={page} state={state} />
       {state.hintText !== undefined && <div class="player-page__hint">{state.hintText}</div>}
     </div>
+  );
+}
+
+// Drawn again on every position tick, without the rest of the page.
+function ControlsOverlay({ page, state }: ViewProps): JSX.Element {
+  useChangeNotifier(page.positionTick);
+  const { lines, lineIndex, episodeIndex } = state;
+  const multiple = page.hasMultipleEpisodes();
+  return (
+    <PlayerControlsOverlay
+      componentControlsVisible={state.componentControlsVisible}
+      overlayVisible={state.overlayVisible}
+      playing={state.playing}
+      aspectMode={state.aspectMode}
+      portraitLocked={state.portraitLocked}
+      speed={state.speed}
+      speedBoostActive={state.speedBoostActive}
+      dragLevelHint={state.dragLevelHint}
+      fullscreen={state.fullscreen}
+      positionMs={page.positionMs}
+      durationMs={page.durationMs}
+      hasPrevious={episodeIndex >= 1}
+      hasNext={episodeIndex < (lines[lineIndex]?.episodes.length ?? 0) - 1}
+      togglePlayPause={() => page.togglePlayPause()}
+      setAspectMode={(mode) => page.setAspectMode(mode)}
+      lockPortrait={() => page.lockPortrait()}
+      setPlaybackSpeed={(speed) => fireAndForget(page.setPlaybackSpeed(speed), quietly)}
+      toggleFullscreen={() => page.toggleFullscreen()}
+      startCastFromPlayer={() => page.startCastFromPlayer()}
+      seekPlayerTo={(positionMs) => page.seekPlayerTo(positionMs)}
+      previousEpisode={multiple ? () => page.selectEpisode(episodeIndex - 1) : undefined}
+      nextEpisode={multiple ? () => page.selectEpisode(episodeIndex + 1) : undefined}
+    />
   );
 }
 
@@ -247,7 +297,7 @@ function InfoPanel({ page, state }: ViewProps): JSX.Element {
             aria-pressed={speed === state.speed}
             onClick={() => fireAndForget(page.setPlaybackSpeed(speed), quietly)}
           >
-            {speedLabel(speed)}
+            {formatSpeedLabel(speed)}
           </button>
         ))}
       </div>

@@ -34,7 +34,9 @@ import { resolvePlayUrl } from '../sources/resolve-play-url.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
 import type { DiscovererOptions } from '../sources/site-api-discoverer.js';
 import { aspectModeKey, computeAspectLayout, parseAspectMode, type AspectLayout, type AspectMode } from './aspect-mode.js';
+import { dragLevelHintFor, type DragLevelHint } from './drag-level-hint.js';
 import { formatPlaybackTime } from './format-playback-time.js';
+import type { GestureAxis } from './gesture-tracker.js';
 import { KeyedThrottle } from './keyed-throttle.js';
 import type { PlayerPageArgs } from './player-page-args.js';
 import { PlayerPageView } from './player-page-view.js';
@@ -77,6 +79,7 @@ export interface PlayerPageState {
   fullscreen: boolean;
   portraitLocked: boolean;
   hintText?: string;
+  dragLevelHint?: DragLevelHint;
   overlayVisible: boolean;
   playing: boolean;
   resumedFromHistory: boolean;
@@ -792,6 +795,14 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
     this.hintTimer = setTimeout(() => {
       if (this.mounted) this.update({ hintText: undefined });
     }, hintMs);
+  }
+
+  showDragLevelHint(axis: GestureAxis, value: number): void {
+    this.update({ dragLevelHint: dragLevelHintFor(axis, value) });
+  }
+
+  clearDragLevelHint(): void {
+    this.update({ dragLevelHint: undefined });
   }
 
   handleVideoTap(): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { computeAspectLayout, parseAspectMode } from '../../src/playback/aspect-mode.js';
 import { formatPlaybackTime } from '../../src/playback/format-playback-time.js';
 import { KeyedThrottle } from '../../src/playback/keyed-throttle.js';
-import { speedLabel } from '../../src/playback/playback-speeds.js';
+import { formatSpeedLabel } from '../../src/playback/playback-speeds.js';
 
 describe('KeyedThrottle', () => {
   it('runs once per minute per key, counting a failed run, and never for an empty key', async () => {
@@ -61,7 +61,7 @@ describe('texts', () => {
     [2, '2x'],
     [8, '8x'],
   ])('speed %s reads %s', (speed, label) => {
-    expect(speedLabel(speed)).toBe(label);
+    expect(formatSpeedLabel(speed)).toBe(label);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DragDetail } from '../../src/platform/ui/screen-events.js';
+import type { DragDetail, PanDetail } from '../../src/platform/ui/screen-events.js';
 import { gestureEventTypes } from '../../src/platform/ui/screen-events.js';
 import { defineGestureElements } from '../../web/elements/gestures.js';
 import { doubleTapWindow, longPressDelay } from '../../web/elements/gesture-thresholds.js';
@@ -192,5 +192,57 @@ describe('drags', () => {
     element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     document.removeEventListener('click', clicks, { capture: true });
     expect(clicks).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pans', () => {
+  it('start at the down point past the slop in any direction, with steps on both axes that add up to the movement', () => {
+    const { element, seen } = area('tap pan');
+    new Finger(element).down(100, 100).move([103, 102], [106, 94], [130, 60], [130, 60], [90, 70]).up();
+    expect(seen).toEqual([
+      { type: 'panstart', detail: { x: 100, y: 100, dx: 0, dy: 0 } },
+      { type: 'panupdate', detail: { x: 106, y: 94, dx: 6, dy: -6 } },
+      { type: 'panupdate', detail: { x: 130, y: 60, dx: 24, dy: -34 } },
+      { type: 'panupdate', detail: { x: 90, y: 70, dx: -40, dy: 10 } },
+      { type: 'panend', detail: { x: 90, y: 70, dx: 0, dy: 0 } },
+    ]);
+  });
+
+  it.each([
+    { name: 'vertical', to: [100, 120] as [number, number] },
+    { name: 'horizontal', to: [120, 100] as [number, number] },
+  ])('take a $name movement in place of the drags', ({ to }) => {
+    const { element, seen } = area('pan vdrag hdrag');
+    new Finger(element).down(100, 100).move(to).up();
+    expect(typesOf(seen)).toEqual(['panstart', 'panupdate', 'panend']);
+  });
+
+  it('let a held tap through and call off a long press', () => {
+    const { element, seen } = area('tap doubletap longpress pan');
+    const finger = new Finger(element);
+    finger.down(10, 10).up();
+    finger.down(10, 10).move([10, 40]);
+    vi.advanceTimersByTime(longPressDelay * 2);
+    finger.up();
+    expect(typesOf(seen)).toEqual(['tap', 'panstart', 'panupdate', 'panend']);
+  });
+
+  it('end as cancelled when the browser takes the pointer', () => {
+    const { element, seen } = area('pan');
+    new Finger(element).down(0, 0).move([0, 20]).cancel();
+    expect(seen.at(-1)).toEqual({ type: 'panend', detail: { x: 0, y: 20, dx: 0, dy: 0, cancelled: true } satisfies PanDetail });
+  });
+
+  it('leave a pointer that an inner area took', () => {
+    document.body.innerHTML = '<gesture-area pan id="outer"><gesture-area hdrag id="inner"></gesture-area></gesture-area>';
+    const outer = document.getElementById('outer') as HTMLElement;
+    const inner = document.getElementById('inner') as HTMLElement;
+    const emitters: string[] = [];
+    for (const type of ['panstart', 'hdragstart']) {
+      outer.addEventListener(type, (event) => emitters.push(`${(event.target as Element).id} ${type}`));
+    }
+    new Finger(inner).down(0, 0).move([30, 2]).up();
+    new Finger(inner).down(0, 0).move([2, 30]).up();
+    expect(emitters).toEqual(['inner hdragstart', 'outer panstart']);
   });
 });

@@ -1,18 +1,24 @@
-import type { DragDetail, GesturePoint, LongPressDetail } from '../../src/platform/ui/screen-events.js';
+import type { DragDetail, GesturePoint, LongPressDetail, PanDetail } from '../../src/platform/ui/screen-events.js';
 import { emitGesture } from './emit-gesture.js';
 import { longPressDelay, touchSlop } from './gesture-thresholds.js';
 import { PointerTracker, type PointerHandler, type TrackedPointer } from './pointer-tracker.js';
 import { TapSequence } from './tap-sequence.js';
 
 type Axis = 'v' | 'h';
-type Phase = { kind: 'pending' } | { kind: 'drag'; axis: Axis; reported: number } | { kind: 'press' } | { kind: 'ignored' };
+type Phase =
+  | { kind: 'pending' }
+  | { kind: 'drag'; axis: Axis; reported: number }
+  | { kind: 'pan'; reported: GesturePoint }
+  | { kind: 'press' }
+  | { kind: 'ignored' };
 
-// <gesture-area tap doubletap longpress vdrag hdrag>: recognises the gestures its
+// <gesture-area tap doubletap longpress vdrag hdrag pan>: recognises the gestures its
 // attributes name, one finger at a time, and emits one event per step (tap, doubletap,
-// longpress/longpressmove/longpressend, vdrag*/hdrag*). A drag decides its axis once,
-// after the touch slop; a movement along an axis that is not on leaves the pointer to
-// the elements around. With doubletap on, a single tap waits for the double-tap window.
-// Styles nothing.
+// longpress/longpressmove/longpressend, vdrag*/hdrag*, pan*). A drag decides its axis
+// once, after the touch slop; a movement along an axis that is not on leaves the pointer
+// to the elements around. A pan takes a movement past the slop in any direction and
+// leaves deciding what it means to the app. With doubletap on, a single tap waits for the
+// double-tap window. Styles nothing.
 export class GestureArea extends HTMLElement implements PointerHandler {
   private readonly tracker = new PointerTracker(this, this);
   private readonly taps = new TapSequence(
@@ -54,6 +60,9 @@ export class GestureArea extends HTMLElement implements PointerHandler {
       case 'drag':
         this.dragStep(pointer, phase, 'update');
         break;
+      case 'pan':
+        this.panStep(pointer, phase, 'update');
+        break;
       case 'press':
         emitGesture(this, 'longpressmove', this.pressDetail(pointer));
         break;
@@ -83,6 +92,9 @@ export class GestureArea extends HTMLElement implements PointerHandler {
       case 'drag':
         this.dragStep(pointer, phase, 'end', !lifted);
         break;
+      case 'pan':
+        this.panStep(pointer, phase, 'end', !lifted);
+        break;
       case 'press': {
         const detail = this.pressDetail(pointer);
         if (!lifted) detail.cancelled = true;
@@ -100,6 +112,10 @@ export class GestureArea extends HTMLElement implements PointerHandler {
       return;
     }
     if (pointer.distance < touchSlop) return;
+    if (this.hasAttribute('pan')) {
+      this.startPan(pointer);
+      return;
+    }
     const axis: Axis = Math.abs(pointer.dy) > Math.abs(pointer.dx) ? 'v' : 'h';
     if (!this.hasAttribute(`${axis}drag`) || !this.tracker.claim(pointer)) {
       this.ignore();
@@ -125,6 +141,32 @@ export class GestureArea extends HTMLElement implements PointerHandler {
     const detail: DragDetail = { ...pointer.position, delta, total, velocity: phase.axis === 'v' ? velocity.y : velocity.x };
     if (cancelled) detail.cancelled = true;
     emitGesture(this, `${phase.axis}dragend`, detail);
+  }
+
+  private startPan(pointer: TrackedPointer): void {
+    if (!this.tracker.claim(pointer)) {
+      this.ignore();
+      return;
+    }
+    this.clearPressTimer();
+    this.taps.release();
+    const phase: Phase = { kind: 'pan', reported: pointer.start };
+    this.phase = phase;
+    emitGesture(this, 'panstart', { ...pointer.start, dx: 0, dy: 0 });
+    this.panStep(pointer, phase, 'update');
+  }
+
+  private panStep(pointer: TrackedPointer, phase: Extract<Phase, { kind: 'pan' }>, step: 'update' | 'end', cancelled = false): void {
+    const dx = pointer.position.x - phase.reported.x;
+    const dy = pointer.position.y - phase.reported.y;
+    phase.reported = pointer.position;
+    const detail: PanDetail = { ...pointer.position, dx, dy };
+    if (step === 'update') {
+      if (dx !== 0 || dy !== 0) emitGesture(this, 'panupdate', detail);
+      return;
+    }
+    if (cancelled) detail.cancelled = true;
+    emitGesture(this, 'panend', detail);
   }
 
   private startPress(pointer: TrackedPointer): void {

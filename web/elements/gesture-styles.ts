@@ -7,7 +7,7 @@ gesture-area, pull-refresh, carousel-view, zoom-pager, swipe-dismiss { display: 
 gesture-area { touch-action: manipulation; }
 gesture-area[hdrag] { touch-action: pan-y; }
 gesture-area[vdrag] { touch-action: pan-x; }
-gesture-area[hdrag][vdrag], gesture-area[longpress] { touch-action: none; }
+gesture-area[hdrag][vdrag], gesture-area[pan], gesture-area[longpress] { touch-action: none; }
 gesture-area[longpress] { user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
 
 pull-refresh { position: relative; overflow: hidden; }

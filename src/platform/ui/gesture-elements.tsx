@@ -18,7 +18,8 @@ type ElementAttributes = JSX.HTMLAttributes<HTMLElement>;
 
 type GestureAreaEvent =
   | 'tap' | 'doubletap' | 'longpress' | 'longpressmove' | 'longpressend'
-  | 'vdragstart' | 'vdragupdate' | 'vdragend' | 'hdragstart' | 'hdragupdate' | 'hdragend';
+  | 'vdragstart' | 'vdragupdate' | 'vdragend' | 'hdragstart' | 'hdragupdate' | 'hdragend'
+  | 'panstart' | 'panupdate' | 'panend';
 
 // Each boolean attribute turns one gesture on.
 export interface GestureAreaAttributes extends ElementAttributes, GestureListeners<GestureAreaEvent> {
@@ -27,6 +28,7 @@ export interface GestureAreaAttributes extends ElementAttributes, GestureListene
   longpress?: boolean;
   vdrag?: boolean;
   hdrag?: boolean;
+  pan?: boolean;
 }
 
 // threshold: px of pull offset that arms the refresh.
@@ -79,6 +81,10 @@ export interface GestureAreaProps extends ElementAttributes {
   onHDragStart?: GestureListener<'hdragstart'>;
   onHDragUpdate?: GestureListener<'hdragupdate'>;
   onHDragEnd?: GestureListener<'hdragend'>;
+  // A drag in any direction; it takes the place of the vertical and horizontal drags.
+  onPanStart?: GestureListener<'panstart'>;
+  onPanUpdate?: GestureListener<'panupdate'>;
+  onPanEnd?: GestureListener<'panend'>;
 }
 
 // Turns on exactly the gestures it is given handlers for: a single tap waits for the
@@ -87,6 +93,7 @@ export function GestureArea(props: GestureAreaProps): JSX.Element {
   const {
     onTap, onDoubleTap, onLongPress, onLongPressMove, onLongPressEnd,
     onVDragStart, onVDragUpdate, onVDragEnd, onHDragStart, onHDragUpdate, onHDragEnd,
+    onPanStart, onPanUpdate, onPanEnd,
     ...rest
   } = props;
   const any = (...handlers: unknown[]) => handlers.some((handler) => handler !== undefined);
@@ -98,6 +105,7 @@ export function GestureArea(props: GestureAreaProps): JSX.Element {
       longpress={any(onLongPress, onLongPressMove, onLongPressEnd)}
       vdrag={any(onVDragStart, onVDragUpdate, onVDragEnd)}
       hdrag={any(onHDragStart, onHDragUpdate, onHDragEnd)}
+      pan={any(onPanStart, onPanUpdate, onPanEnd)}
       ontap={onTap}
       ondoubletap={onDoubleTap}
       onlongpress={onLongPress}
@@ -109,6 +117,9 @@ export function GestureArea(props: GestureAreaProps): JSX.Element {
       onhdragstart={onHDragStart}
       onhdragupdate={onHDragUpdate}
       onhdragend={onHDragEnd}
+      onpanstart={onPanStart}
+      onpanupdate={onPanUpdate}
+      onpanend={onPanEnd}
     />
   );
 }

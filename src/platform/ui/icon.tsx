@@ -35,14 +35,25 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xf16f, 'live_tv'], // bottom bar: live (outlined live TV)
   [0xf34b, 'search'], // bottom bar: search (outlined search)
   // Glyphs the app chose itself, at the web font's own code points.
+  [0xe034, 'pause'], // player: pause
   [0xe037, 'play_arrow'], // detail page: play now
   [0xe042, 'replay'], // player: start over
   [0xe04c, 'videocam_off'], // player: no lines to play
+  [0xe044, 'skip_next'], // player: next episode
+  [0xe045, 'skip_previous'], // player: previous episode
+  [0xe050, 'volume_up'], // player: the volume level of a drag
   [0xe0c3, 'import_export'], // source management: import and export menu
   [0xe162, 'select_all'], // source management: select all
+  [0xe1be, 'screen_lock_portrait'], // player: the portrait lock is on
+  [0xe1c1, 'screen_rotation'], // player: lock the screen upright
+  [0xe307, 'cast'], // player: cast
+  [0xe308, 'cast_connected'], // player: casting
+  [0xe3ab, 'brightness_6'], // player: the brightness level of a drag
   [0xe3ad, 'broken_image'], // image viewer: a picture that failed
   [0xe413, 'photo_library'], // category tile: picture sets
   [0xe5c4, 'arrow_back'], // app bar back button
+  [0xe5d0, 'fullscreen'], // player: enter full screen
+  [0xe5d1, 'fullscreen_exit'], // player: leave full screen
   [0xe5d4, 'more_vert'], // watch history: page and row menus
   [0xe5d5, 'refresh'], // cover retry button
   [0xe7fd, 'person'], // mine: the header's avatar
@@ -52,10 +63,12 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe836, 'radio_button_unchecked'], // source tile: not available
   [0xe838, 'star'], // detail page: score
   [0xe853, 'account_circle'], // mine: account
+  [0xe85b, 'aspect_ratio'], // player: aspect chip
   [0xe872, 'delete'], // watch history: behind a swiped row
   [0xe87d, 'favorite'], // detail page: in the favourites
   [0xe87e, 'favorite_border'], // detail page: not in the favourites
   [0xe897, 'lock'], // watch history: a restricted entry
+  [0xe9e4, 'speed'], // player: speed chip
   [0xef42, 'article'], // category tile and card: articles
   [0xef4f, 'filter_alt_off'], // category browse page: nothing under the filter
   [0xf090, 'download'], // image viewer: save to the gallery; mine: downloads

@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import { Icon } from './icon.js';
 import { ModalBarrier } from './modal-barrier.js';
 import { requireOverlays } from './overlay-stack.js';
 import type { GesturePoint } from './screen-events.js';
@@ -8,6 +9,10 @@ export interface MenuItem<T> {
   label: string;
   // Present on radio-style items: the mark shows whether the item is the chosen one.
   checked?: boolean;
+  // A glyph before the label, by code point.
+  icon?: number;
+  // Drawn in the accent colour (the current choice, a mode that is on).
+  highlighted?: boolean;
 }
 
 // The element the menu opens at (an app bar button), or a point on the screen.
@@ -58,7 +63,7 @@ class PopupMenuView<T> extends Component<PopupMenuViewProps<T>> {
           <button
             key={index}
             type="button"
-            class="v-menu__item"
+            class={`v-menu__item${item.highlighted === true ? ' v-menu__item--highlighted' : ''}`}
             role={item.checked === undefined ? 'menuitem' : 'menuitemradio'}
             aria-checked={item.checked}
             onClick={() => onSelect(item.value)}
@@ -66,6 +71,7 @@ class PopupMenuView<T> extends Component<PopupMenuViewProps<T>> {
             {item.checked !== undefined && (
               <span class="material-icons v-menu__mark">{item.checked ? 'radio_button_checked' : 'radio_button_unchecked'}</span>
             )}
+            {item.icon !== undefined && <Icon codePoint={item.icon} size={20} class="v-menu__icon" />}
             <span class="v-menu__label">{item.label}</span>
           </button>
         ))}

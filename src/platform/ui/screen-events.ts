@@ -11,6 +11,7 @@ export const gestureEventTypes = [
   'tap', 'doubletap', 'longpress', 'longpressmove', 'longpressend',
   'vdragstart', 'vdragupdate', 'vdragend',
   'hdragstart', 'hdragupdate', 'hdragend',
+  'panstart', 'panupdate', 'panend',
   'refresh', 'pagechange', 'dismiss', 'zoomchange',
 ] as const satisfies readonly (keyof GestureEventDetails)[];
 
@@ -36,6 +37,15 @@ export interface DragDetail extends GesturePoint {
   delta: number;
   total: number;
   velocity?: number;
+  cancelled?: boolean;
+}
+
+// Detail of pan* events: a drag in any direction, with the movement since the previous
+// step on both axes. The start is the down point with nothing moved yet; the first update
+// carries the movement that passed the touch slop.
+export interface PanDetail extends GesturePoint {
+  dx: number;
+  dy: number;
   cancelled?: boolean;
 }
 
@@ -67,6 +77,9 @@ export interface GestureEventDetails {
   hdragstart: DragDetail;
   hdragupdate: DragDetail;
   hdragend: DragDetail;
+  panstart: PanDetail;
+  panupdate: PanDetail;
+  panend: PanDetail;
   refresh: null;
   pagechange: PageChangeDetail;
   dismiss: null;

@@ -108,6 +108,7 @@ export const toolkitStylesheet = `
   text-align: start;
 }
 .v-menu__mark { font-size: 20px; color: var(--color-accent); }
+.v-menu__item--highlighted { color: var(--color-accent); }
 
 .v-snack {
   position: absolute;

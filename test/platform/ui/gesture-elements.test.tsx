@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDomEnvironment, type DomEnvironment } from '../../../src/platform/ui/dom-environment.js';
 import { CarouselView, GestureArea, PullRefresh, SwipeDismiss, ZoomPager } from '../../../src/platform/ui/gesture-elements.js';
-import type { DragDetail } from '../../../src/platform/ui/screen-events.js';
+import type { DragDetail, PanDetail } from '../../../src/platform/ui/screen-events.js';
 import { callScreenElement } from '../../../src/platform/ui/screen-mirror.js';
 
 vi.mock('../../../src/platform/ui/screen-mirror.js', () => ({ callScreenElement: vi.fn() }));
@@ -37,23 +37,30 @@ describe('GestureArea', () => {
     { props: { onTap: noop, onDoubleTap: noop }, on: ['tap', 'doubletap'] },
     { props: { onLongPressEnd: noop }, on: ['longpress'] },
     { props: { onVDragUpdate: noop, onHDragStart: noop }, on: ['vdrag', 'hdrag'] },
+    { props: { onPanEnd: noop }, on: ['pan'] },
     { props: {}, on: [] },
   ])('turns on $on for its handlers', ({ props, on }) => {
     const element = mount(<GestureArea {...props} />);
-    expect(['tap', 'doubletap', 'longpress', 'vdrag', 'hdrag'].filter((name) => element.hasAttribute(name))).toEqual(on);
+    expect(['tap', 'doubletap', 'longpress', 'vdrag', 'hdrag', 'pan'].filter((name) => element.hasAttribute(name))).toEqual(on);
   });
 
   it('hands each gesture event with its detail to the matching handler', () => {
     const seen: unknown[] = [];
     const element = mount(
-      <GestureArea class="layer" onTap={(event) => seen.push(['tap', event.detail])} onVDragUpdate={(event) => seen.push(['vdrag', event.detail.delta])}>
+      <GestureArea
+        class="layer"
+        onTap={(event) => seen.push(['tap', event.detail])}
+        onVDragUpdate={(event) => seen.push(['vdrag', event.detail.delta])}
+        onPanUpdate={(event) => seen.push(['pan', event.detail.dx, event.detail.dy])}
+      >
         <span>child</span>
       </GestureArea>,
     );
     fire(element.firstElementChild as Element, 'tap', { x: 1, y: 2 });
     fire(element, 'vdragupdate', { x: 0, y: 0, delta: -4, total: -4 } satisfies DragDetail);
     fire(element, 'hdragupdate', { x: 0, y: 0, delta: 9, total: 9 } satisfies DragDetail);
-    expect(seen).toEqual([['tap', { x: 1, y: 2 }], ['vdrag', -4]]);
+    fire(element, 'panupdate', { x: 3, y: 4, dx: 3, dy: -1 } satisfies PanDetail);
+    expect(seen).toEqual([['tap', { x: 1, y: 2 }], ['vdrag', -4], ['pan', 3, -1]]);
     expect(element.className).toBe('layer');
     expect(element.textContent).toBe('child');
   });

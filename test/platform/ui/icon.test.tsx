@@ -55,6 +55,19 @@ const appGlyphs: [number, string][] = [
   [0xf092, 'insights'],
   [0xf0c5, 'fact_check'],
   [0xe5ca, 'check'],
+  [0xe034, 'pause'],
+  [0xe044, 'skip_next'],
+  [0xe045, 'skip_previous'],
+  [0xe050, 'volume_up'],
+  [0xe1be, 'screen_lock_portrait'],
+  [0xe1c1, 'screen_rotation'],
+  [0xe307, 'cast'],
+  [0xe308, 'cast_connected'],
+  [0xe3ab, 'brightness_6'],
+  [0xe5d0, 'fullscreen'],
+  [0xe5d1, 'fullscreen_exit'],
+  [0xe85b, 'aspect_ratio'],
+  [0xe9e4, 'speed'],
 ];
 
 describe('icon table', () => {
