@@ -69,4 +69,20 @@ describe.skipIf(chromiumPath === undefined)('the player in Chromium', () => {
     expect(requestedPaths()).toEqual(expect.arrayContaining(['/clip/first/advert.m3u8', '/clip/first/seg0.ts', '/clip/first/seg1.ts']));
     expect(requestedPaths()).not.toContain('/advert/spot.ts');
   });
+
+  it('moves the position where the progress bar is tapped', async () => {
+    // The furthest the video got, whatever happens to it after.
+    await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('.player-page video')!;
+      const seen = window as unknown as { furthestTime: number };
+      seen.furthestTime = 0;
+      video.addEventListener('timeupdate', () => (seen.furthestTime = Math.max(seen.furthestTime, video.currentTime)));
+    });
+    await shownRoute().locator('.player-page__box').click();
+    const bar = shownRoute().locator('.player-controls__fade--shown .player-progress');
+    await bar.waitFor();
+    const box = (await bar.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { furthestTime: number }).furthestTime), { timeout: 20_000 }).toBeGreaterThan(9);
+  });
 });
