@@ -1,3 +1,5 @@
+import type { VideoItem } from '../core/video-item.js';
+
 export interface Episode {
   readonly name: string;
   // As the source wrote it, trimmed; may be empty.
@@ -42,4 +44,15 @@ function parseEpisodes(group: string): Episode[] {
     episodes.push({ name: name || `第${episodes.length + 1}集`, url });
   }
   return episodes;
+}
+
+// The lines of a listed item, parsed once and kept with the item (fields of an item never
+// change after decoding); undefined when its play address is blank.
+const itemPlayLines = new WeakMap<VideoItem, PlayLine[] | undefined>();
+
+export function getItemPlayLines(item: VideoItem): PlayLine[] | undefined {
+  if (itemPlayLines.has(item)) return itemPlayLines.get(item);
+  const lines = item.vod_play_url?.trim() ? parsePlayLines(item.vod_play_from, item.vod_play_url) : undefined;
+  itemPlayLines.set(item, lines);
+  return lines;
 }

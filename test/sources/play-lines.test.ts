@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parsePlayLines } from '../../src/sources/play-lines.js';
+import type { VideoItem } from '../../src/core/video-item.js';
+import { getItemPlayLines, parsePlayLines } from '../../src/sources/play-lines.js';
 
 describe('parsePlayLines', () => {
   it('names two lines and numbers an episode written without "$"', () => {
@@ -52,5 +53,21 @@ describe('parsePlayLines', () => {
     ['blank', '  \n '],
   ])('a %s play-url text gives no lines even with names', (_case, playUrl) => {
     expect(parsePlayLines('a,b', playUrl)).toEqual([]);
+  });
+});
+
+describe('getItemPlayLines', () => {
+  const item = (fields: Partial<VideoItem>): VideoItem => ({ vod_id: 1, vod_name: '长河', type_id: 1, type_name: '电影', ...fields });
+
+  it.each([
+    { name: 'an item with lines', fields: { vod_play_from: 'a$$$b', vod_play_url: '1$x#2$y$$$1$z' }, counts: [2, 1] },
+    { name: 'a blank play address', fields: { vod_play_from: 'a', vod_play_url: '  ' }, counts: undefined },
+    { name: 'no play address', fields: {}, counts: undefined },
+    { name: 'an address with no episode in it', fields: { vod_play_url: '#' }, counts: [] },
+  ])('parses $name once and keeps the answer with the item', ({ fields, counts }) => {
+    const listed = item(fields);
+    const lines = getItemPlayLines(listed);
+    expect(lines?.map((line) => line.episodes.length)).toEqual(counts);
+    expect(getItemPlayLines(listed)).toBe(lines);
   });
 });
