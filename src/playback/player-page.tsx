@@ -1,13 +1,18 @@
 import { Component } from 'preact';
 import type { ImageDownloadClient } from '../browse/image-download-client.js';
+import { searchOtherSources, type MultiSourceSearch } from '../browse/multi-source-search.js';
+import { rankOtherSourceCandidates, type OtherSourceCandidate } from '../browse/other-source-candidate.js';
 import { SearchPage } from '../browse/search-page.js';
 import type { SearchStatsClient } from '../browse/search-stats-client.js';
 import type { AppState } from '../core/app-state.js';
+import type { ContentFilter } from '../core/content-filter.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
 import type { HistoryEntry } from '../core/history-entry.js';
+import type { SourceRecord } from '../core/source-record.js';
 import { replaceSnack, showGlobalSnack } from '../core/show-snack.js';
 import type { ThemeController } from '../core/theme-controller.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
+import type { VideoItem } from '../core/video-item.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import type { HlsProxy } from '../net/hls-proxy.js';
 import type { Disposable } from '../platform/disposable.js';
@@ -26,7 +31,8 @@ import { screenState } from '../platform/ui/screen-state.js';
 import { systemUi } from '../platform/ui/system-ui.js';
 import type { CapabilityProber } from '../sources/capability-prober.js';
 import { collectCapabilityProfile } from '../sources/collect-capability-profile.js';
-import type { PlayLine } from '../sources/play-lines.js';
+import { parsePlayLines, type PlayLine } from '../sources/play-lines.js';
+import { SiteApiClient } from '../sources/site-api-client.js';
 import type { PlayUrlInfo } from '../sources/play-url-info.js';
 import { updateProfilePlayShape } from '../sources/play-url-shape-update.js';
 import { rediscoverSourceApi } from '../sources/rediscover-source-api.js';
@@ -138,7 +144,11 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
   private appliedFit: VideoFit | undefined;
   private boxAspectRatio: number | undefined;
   videoAreaWidth = 0;
-  otherCandidates: readonly unknown[] = [];
+  otherCandidates: readonly OtherSourceCandidate[] = [];
+  private otherSearchRunning = false;
+  private otherSearchDone = false;
+  // Clients of the other sources the page asked; they hold connections until it goes.
+  private readonly clients: SiteApiClient[] = [];
   private focusNode: HTMLElement | null = null;
   private filterWatch: Disposable | undefined;
   private screenWatch: Disposable | undefined;
@@ -334,7 +344,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
     if (!accepted) {
       this.disablePlaybackWakelock();
       const message = info.error ?? defaultUnresolvedMessage;
-      if (this.videoController) replaceSnack(this, message);
+      if (this.videoController) this.replacePageSnack(message);
       else this.update({ resolveErrorText: message });
       this.findOtherSourcesAfterFailure();
       return;
@@ -598,6 +608,9 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
       },
       () => this.removeLifecycleObserver(),
       () => {
+        for (const client of this.clients) client.dispose();
+      },
+      () => {
         this.filterWatch?.dispose();
         this.screenWatch?.dispose();
         this.routeRemoval?.dispose();
@@ -630,7 +643,117 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
     this.findOtherSourcesAfterFailure();
   }
 
-  findOtherSourcesAfterFailure(): void {}
+  // One automatic search per source and page: a switch to another source allows the next.
+  findOtherSourcesAfterFailure(): void {
+    if (this.otherSearchDone || this.otherSearchRunning) return;
+    fireAndForget(this.runOtherSourceSearch(), quietly);
+  }
+
+  private buildItemFilter(filter: ContentFilter): (item: VideoItem) => boolean {
+    return (item) =>
+      filter.isTitleBlocked(item.vod_name) || filter.isCategoryBlocked({ name: item.type_name, categoryName: item.type_name, otherNames: [] });
+  }
+
+  private newSiteApiClient(source: SourceRecord): SiteApiClient {
+    const client = new SiteApiClient(source, this.props.services.siteApi);
+    this.clients.push(client);
+    return client;
+  }
+
+  private async runOtherSourceSearch(): Promise<void> {
+    const filter = this.appState.buildContentFilter();
+    const search: MultiSourceSearch = {
+      sourcePool: filter.filterBlockedSources(this.appState.sources),
+      clientFactory: (source) => this.newSiteApiClient(source),
+      canSearch: (sourceId) => this.props.services.siteApi.actions.isSearchSupported(sourceId),
+      itemFilter: this.buildItemFilter(filter),
+      sourceFilter: (source) => filter.isSourceBlocked(source.id),
+    };
+    const found: OtherSourceCandidate[] = [];
+    this.otherSearchRunning = true;
+    this.forceUpdate();
+    try {
+      for await (const candidate of searchOtherSources(search, this.state.sourceId, this.props.title, this.props.year, false)) {
+        found.push(candidate);
+        if (!this.mounted) continue;
+        this.otherCandidates = rankOtherSourceCandidates(found, this.appState.preferredSources);
+        this.forceUpdate();
+      }
+    } catch {
+      // A search that fails ends like one that found nothing more.
+    }
+    this.otherSearchRunning = false;
+    this.otherSearchDone = true;
+    if (!this.mounted) return;
+    this.forceUpdate();
+    const high = found.filter((candidate) => candidate.confidence === 'high').length;
+    if (high > 0) this.showOtherSourceBanner(high);
+    else this.replacePageSnack(found.length > 0 ? '已找到其他源，可点「其他源」查看' : '未找到其他源，可手动「寻找其他源」');
+  }
+
+  // A message that replaces whatever the page shows, the banner too.
+  private replacePageSnack(message: string): void {
+    if (!this.mounted) return;
+    PageRoute.of(this).messenger.clearMaterialBanners();
+    replaceSnack(this, message);
+  }
+
+  showOtherSourceBanner(count: number): void {
+    const messenger = PageRoute.of(this).messenger;
+    messenger.clearMaterialBanners();
+    messenger.showMaterialBanner({
+      message: `当前线路不可用，已找到 ${count} 个其他源`,
+      leadingIcon: 0xe8b2,
+      actions: [
+        {
+          label: '切换',
+          onPressed: () => {
+            messenger.hideCurrentMaterialBanner();
+            const best = this.otherCandidates.find((candidate) => candidate.confidence === 'high');
+            if (best) fireAndForget(this.switchToOtherSource(best), 'PlayerPage', 'switchToOtherSource');
+          },
+        },
+        { label: '忽略', onPressed: () => messenger.hideCurrentMaterialBanner() },
+      ],
+    });
+  }
+
+  async switchToOtherSource(candidate: OtherSourceCandidate): Promise<void> {
+    const lines = candidate.playLines?.length ? candidate.playLines : await this.fetchCandidateLines(candidate);
+    if (!this.mounted) return;
+    if (lines.length === 0) {
+      this.replacePageSnack('该源暂无可用播放线路');
+      return;
+    }
+    const count = lines[0]?.episodes.length ?? 0;
+    const episodeIndex = Math.max(0, Math.min(this.state.episodeIndex, count - 1));
+    this.otherSearchDone = false;
+    this.update({
+      sourceId: candidate.sourceId,
+      vodId: candidate.item.vod_id,
+      title: candidate.item.vod_name,
+      lines,
+      lineIndex: 0,
+      episodeIndex,
+      resolveErrorText: undefined,
+      failureText: undefined,
+    });
+    this.appState.promotePreferredSource(candidate.sourceId);
+    await this.startSelectedEpisode();
+    const episodeName = lines[0]?.episodes[episodeIndex]?.name ?? '';
+    this.replacePageSnack(`已切换到 ${candidate.sourceName} · ${episodeName}（该源共 ${count} 集）`);
+  }
+
+  private async fetchCandidateLines(candidate: OtherSourceCandidate): Promise<readonly PlayLine[]> {
+    const source = this.appState.findSourceById(candidate.sourceId);
+    if (!source) return [];
+    try {
+      const detail = await this.newSiteApiClient(source).getVideoDetail(candidate.item.vod_id, false);
+      return detail ? parsePlayLines(detail.vod_play_from, detail.vod_play_url) : [];
+    } catch {
+      return [];
+    }
+  }
 
   openOtherSourcesSheet(): void {}
 

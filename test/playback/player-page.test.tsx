@@ -14,6 +14,7 @@ import { playbackRoutes } from '../../src/playback/playback-routes.js';
 import { playerPageRoute, type PlayerPageArgs } from '../../src/playback/player-page-args.js';
 import type { PlayLine } from '../../src/sources/play-lines.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
+import { defaultCatalogue } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { startPlayerRig, type PlayerRig } from '../support/player-services.js';
@@ -409,5 +410,76 @@ describe('the app lifecycle', () => {
     expect(rig.engine.methods().at(-1)).toBe('close');
     expect(systemUi.state).toMatchObject({ orientations: [], mode: 'edgeToEdge', keepScreenOn: false });
     expect(appState.history[0]?.positionMs).toBe(2_000);
+  });
+});
+
+describe('recovery on other sources', () => {
+  let other: MaccmsSite;
+  let otherSource: SourceRecord;
+
+  // The other site lists the same title with fewer episodes.
+  const startOtherSite = async (episodeCount: number) => {
+    const video = defaultCatalogue.videos.find((each) => each.vod_id === 130)!;
+    const playUrl = Array.from({ length: episodeCount }, (_, i) => `第${i + 1}集$` + `{origin}/media/130/${i + 1}.m3u8`).join('#');
+    other = await startMaccmsSite({ catalogue: { ...defaultCatalogue, videos: [{ ...video, vod_play_from: 'vm3u8', vod_play_url: playUrl }] } });
+    otherSource = { ...sourceRecordFor(other.apiUrl), name: '第二站' };
+    await appState.replaceSources([source, otherSource], 'user');
+    await appState.putCapabilityProfile(profileFor(otherSource.id, { playUrlShape: 'direct_m3u8' }));
+    onTestFinished(() => other.close());
+  };
+  const failByWatchdog = async () => {
+    await waitForOpen();
+    await advance(8_000);
+    await app!.findByText('播放失败：该线路可能不可用，可手动换源');
+  };
+
+  it('offers the other site\'s match after a failure and plays the same episode there, clamped to its count', async () => {
+    await startOtherSite(8);
+    await openPlayer({ lines: [line('vm3u8', 12)], episodeIndex: 11, year: '2024' });
+    await failByWatchdog();
+    await app!.findByText('当前线路不可用，已找到 1 个其他源');
+    expect(app!.getByText('＋ 其他源 (1)')).toBeTruthy();
+    await app!.tap(app!.getByText('切换'));
+    await waitForOpen(2);
+    expect(opened()[1]).toBe(rig.hlsProxy.buildProxyUrl(`${other.origin}/media/130/8.m3u8`));
+    await app!.findByText('已切换到 第二站 · 第8集（该源共 8 集）');
+    expect(query('.player-page__episode--current')?.textContent).toBe('第8集');
+    expect(appState.preferredSources[0]).toBe(otherSource.id);
+    expect(app!.queryByText('当前线路不可用，已找到 1 个其他源')).toBeNull();
+    expect(app!.getByText('＋ 其他源 (1)')).toBeTruthy();
+  });
+
+  it('says so when no other source has the title', async () => {
+    await openPlayer({ year: '2024' });
+    await failByWatchdog();
+    await app!.findByText('未找到其他源，可手动「寻找其他源」');
+  });
+
+  it('probes a failing source again at most once a minute', async () => {
+    const failing = { ...sourceRecordFor(site.apiUrl), homeUrl: site.homeUrl, name: '坏站' };
+    await appState.replaceSources([failing], 'user');
+    // Each probe ends with a new profile stored for the source.
+    const collected = new Set<unknown>();
+    const watch = appState.addListener(() => collected.add(appState.profiles.get(failing.id) ?? collected));
+    onTestFinished(() => watch.dispose());
+    const probeStarts = () => site.requests.filter((request) => request.path.startsWith('/api.php') && request.query.ac === 'list').length;
+    await openPlayer({ sourceId: failing.id, lines: [{ name: '线路', episodes: [{ name: '正片', url: `${site.origin}/gone/1.html` }] }] });
+    const episodeAsks = () => site.requests.filter((request) => request.path === '/gone/1.html').length;
+    const failOnce = async (asks: number) => {
+      await app!.waitFor(() => expect(episodeAsks()).toBe(asks));
+      await app!.findByText('播放页请求失败，请检查网络或切换其他源');
+    };
+    await failOnce(1);
+    for (const asks of [2, 3]) {
+      await app!.tap(app!.getByText('重试'));
+      await failOnce(asks);
+    }
+    await app!.waitFor(() => expect(collected.size).toBe(1), 5_000);
+    const oneProbe = probeStarts();
+    await advance(60_000);
+    await app!.tap(app!.getByText('重试'));
+    await failOnce(4);
+    await app!.waitFor(() => expect(collected.size).toBe(2), 5_000);
+    expect(probeStarts()).toBe(2 * oneProbe);
   });
 });
