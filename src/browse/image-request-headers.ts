@@ -1,5 +1,5 @@
 import { tryParseUri } from '../core/uri.js';
-import { mobileBrowserUserAgent } from '../sources/site-api-client.js';
+import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
 
 const defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
 

@@ -1,9 +1,12 @@
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { isJsonObject } from '../core/json-value.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
+import { joinCustomChannels } from './channel-merge.js';
+import { lookupSourceHealth } from './line-health.js';
 import { parseLiveChannel, type LiveChannel } from './live-channel.js';
 import { parseLiveHealthEntry, type LiveHealthEntry } from './live-health-entry.js';
 import type { LiveGroup } from './live-group.js';
+import { visibleLiveGroups } from './live-grouping.js';
 import { parseLiveSubscription, type LiveSubscription } from './live-subscription.js';
 import { parseTvBoxLiveIndex, type TvBoxLiveIndex } from './tvbox-live-index.js';
 
@@ -35,6 +38,8 @@ export class LiveState extends ChangeNotifier {
   private ids = 0;
   // URL → health, in insertion order.
   private readonly health = new Map<string, LiveHealthEntry>();
+  // URL → latency from the live manifest.
+  private hints: ReadonlyMap<string, number> = new Map();
 
   constructor(private readonly store: Preferences) {
     super('LiveState');
@@ -95,6 +100,26 @@ export class LiveState extends ChangeNotifier {
     return this.health;
   }
 
+  isLiveFavorite(name: string): boolean {
+    return this.favorites.has(name);
+  }
+
+  async toggleLiveFavorite(name: string): Promise<void> {
+    const favorites = new Set(this.favorites);
+    if (!favorites.delete(name)) favorites.add(name);
+    this.favorites = favorites;
+    await this.store.setStringList('live.favorites', [...favorites]);
+    this.groups = undefined;
+    this.notifyListeners();
+  }
+
+  // The tab the live page settled on; it does not notify.
+  async saveLastLiveGroup(groupId: string): Promise<void> {
+    if (groupId === this.groupId) return;
+    this.groupId = groupId;
+    await this.store.setString('live.lastGroup', groupId);
+  }
+
   setLiveMinorMode(minorMode: boolean): void {
     if (minorMode === this.minor) return;
     this.minor = minorMode;
@@ -108,12 +133,31 @@ export class LiveState extends ChangeNotifier {
     this.cloudToggle = toggle;
   }
 
+  // Lines known only from these hints order as healthy ones; the next rebuild applies them.
+  setLatencyHints(hints: ReadonlyMap<string, number>): void {
+    this.hints = hints;
+  }
+
+  // Joins the custom channels into the base list and orders each channel's lines by health.
+  // Does not notify: callers do.
+  rebuildMergedChannels(): void {
+    this.merged = joinCustomChannels(this.base, this.custom, (url) => lookupSourceHealth(url, this.health, this.hints));
+    this.groups = undefined;
+  }
+
+  // The tabs of the live page, computed again only after a rebuild, a change of minor mode
+  // or the start of a health check dropped them.
+  computeVisibleGroups(): readonly LiveGroup[] {
+    this.groups ??= visibleLiveGroups(this.merged, this.favorites, { minorMode: this.minor, health: this.health, healthCheckRunning: this.healthRunning });
+    return this.groups;
+  }
+
   async loadLiveState(): Promise<void> {
     this.restoreLiveState();
   }
 
   // Reads the stored live keys in order; the first value that cannot be read ends the
-  // sequence, and what was read until then stays. Does not notify.
+  // sequence, and what was read until then stays. Then rebuilds; does not notify.
   restoreLiveState(): void {
     const store = this.store;
     try {
@@ -132,6 +176,7 @@ export class LiveState extends ChangeNotifier {
     } catch {
       // The fields after the unreadable one keep their defaults for this run.
     }
+    this.rebuildMergedChannels();
   }
 
   // Reads "live.health"; an unreadable value ends the load silently.

@@ -35,8 +35,8 @@ const overlayStyles = `
 
 // The value of the aspect menu's portrait item, told apart from the modes by it.
 const portraitLockChoice = 'kez.player.portrait.lock';
-// What the speed boost of a long press plays at.
-const boostLabel = `${(2).toFixed(1)}x`;
+// The speed a long press plays at, written as a real number.
+const boostLabel = '2.0x';
 
 const icons = {
   aspect: 0xe85b,

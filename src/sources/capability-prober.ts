@@ -22,7 +22,7 @@ import {
 } from './probe-answer.js';
 import { createProbeHttpClient, probeGet, type ProbeClientOptions, type ProbeResponse } from './probe-get.js';
 import { pageSizeParams } from './site-api-client.js';
-import { Stopwatch } from './stopwatch.js';
+import { Stopwatch } from '../platform/stopwatch.js';
 
 const budgetMs = 8_000;
 const searchWord = '爱情';

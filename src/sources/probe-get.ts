@@ -6,7 +6,7 @@ import { describeError } from '../platform/fire-and-forget.js';
 import type { ConnectionFactory } from '../platform/http/connection-factory.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import type { ExtraCa } from '../platform/http/trust-store.js';
-import { mobileBrowserUserAgent } from './site-api-client.js';
+import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
 
 // The answer of one GET of probing or recognition.
 export interface ProbeResponse {

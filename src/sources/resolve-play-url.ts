@@ -19,7 +19,7 @@ import {
   unresolvedPageResult,
 } from './play-url-info.js';
 import { ResolveDeadline } from './resolve-deadline.js';
-import { mobileBrowserUserAgent } from './site-api-client.js';
+import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
 import { hasM3uHeader, sniffAnswer } from './sniff-answer.js';
 
 // Turns an episode address into something a player opens: a playlist or media file as it

@@ -15,12 +15,9 @@ import { parseCategories, type SiteCategory } from './site-category.js';
 import type { SiteApiContext } from './site-api-context.js';
 import { getSourceOrigin } from './source-origin.js';
 import { staleWhileRevalidate } from './stale-while-revalidate.js';
+import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
 import type { SourceRecord } from '../core/source-record.js';
 import type { CapabilityProfile } from '../core/capability-profile.js';
-
-// The one User-Agent of content requests.
-export const mobileBrowserUserAgent =
-  'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
 const searchUnsupportedMessage = '该资源源不支持搜索';
 

@@ -8,7 +8,7 @@ import { createProbeHttpClient, probeGet, type ProbeClientOptions, type ProbeRes
 import { looksLikeApiUrl, parseHttpUrl, siteRootOf } from './site-address.js';
 import { mergeQueryParams } from './merge-query-params.js';
 import { pageSizeParams } from './site-api-client.js';
-import { Stopwatch } from './stopwatch.js';
+import { Stopwatch } from '../platform/stopwatch.js';
 import { jsonFormOfXmlApiUrl } from './xml-api-form.js';
 
 export interface DiscoveryResult {

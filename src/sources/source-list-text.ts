@@ -1,16 +1,11 @@
 import { cleanUrlText } from '../core/clean-url-text.js';
+import type { SourceListLineError } from '../core/source-list-line-error.js';
 import type { SourceRecord } from '../core/source-record.js';
 import { tryParseUri } from '../core/uri.js';
 import { makeSourceId } from './make-source-id.js';
 
 // The text form in which sources travel between users and devices: one "<名称> <地址>" per
 // line, "#" comments, blank lines ignored. Parsing needs no network and no state.
-
-// One rejected line; the number counts every line, blank and comment lines included.
-export interface SourceListLineError {
-  readonly lineNumber: number;
-  readonly reason: string;
-}
 
 export interface SourceListParseResult {
   readonly records: readonly SourceRecord[];

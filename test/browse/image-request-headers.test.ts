@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildImageRequestHeaders } from '../../src/browse/image-request-headers.js';
 import { imageExtensionFor } from '../../src/browse/image-extension.js';
-import { mobileBrowserUserAgent } from '../../src/sources/site-api-client.js';
+import { mobileBrowserUserAgent } from '../../src/core/mobile-browser-user-agent.js';
 
 describe('buildImageRequestHeaders', () => {
   it.each([

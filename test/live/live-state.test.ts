@@ -116,3 +116,42 @@ describe('minor mode of the live state', () => {
     expect(state.cachedGroups).toBeUndefined();
   });
 });
+
+describe('the merged channels of the live state', () => {
+  const health = (url: string, status: string, latencyMs: number) => ({ url, status, checkedAtMs: 1, latencyMs, weight: 0, failCount: 0 });
+
+  it('hold the restored custom channels, one per key, lines ordered by stored health', async () => {
+    await prefs.setString('live.health', JSON.stringify([health('http://a/dead', 'dead', -1), health('http://a/slow', 'healthy', 900), health('http://a/fast', 'healthy', 40)]));
+    await prefs.setString('live.customSources', JSON.stringify([{ name: 'CCTV1', urls: ['http://a/dead', 'http://a/slow'] }, { name: 'CCTV-1', urls: ['http://a/fast', 'http://a/slow'] }]));
+    await state.loadLiveState();
+    expect(state.mergedChannels.map((c) => [c.name, c.sources.map((s) => s.url)])).toEqual([['CCTV1', ['http://a/fast', 'http://a/slow', 'http://a/dead']]]);
+  });
+
+  it('order a line known from the latency hints before unprobed ones at the next rebuild', async () => {
+    await prefs.setString('live.customSources', JSON.stringify([{ name: 'A', urls: ['http://a/1', 'http://a/2'] }]));
+    await state.loadLiveState();
+    state.setLatencyHints(new Map([['http://a/2', 300]]));
+    expect(state.mergedChannels[0]?.sources.map((s) => s.url)).toEqual(['http://a/1', 'http://a/2']);
+    state.rebuildMergedChannels();
+    expect(state.mergedChannels[0]?.sources.map((s) => s.url)).toEqual(['http://a/2', 'http://a/1']);
+  });
+});
+
+describe('the visible groups of the live state', () => {
+  it('are computed once and again after a rebuild or a change of minor mode', async () => {
+    await prefs.setString('live.customSources', JSON.stringify([{ name: '河北成人频道', urls: ['http://a/1'] }]));
+    await prefs.setStringList('live.favorites', ['河北成人频道']);
+    await state.loadLiveState();
+    const groups = state.computeVisibleGroups();
+    expect(groups.map((group) => [group.id, group.channels.length])).toEqual([
+      ['favorite', 1],
+      ['p_hebei', 1],
+    ]);
+    expect(state.computeVisibleGroups()).toBe(groups);
+    expect(state.cachedGroups).toBe(groups);
+    state.setLiveMinorMode(true);
+    expect(state.computeVisibleGroups().map((group) => [group.id, group.channels.length])).toEqual([['favorite', 0]]);
+    state.rebuildMergedChannels();
+    expect(state.cachedGroups).toBeUndefined();
+  });
+});

@@ -4,7 +4,7 @@ import { DohResolver } from '../../src/net/doh-resolver.js';
 import { HttpClient } from '../../src/platform/http/http-client.js';
 import type { PlayUrlInfo } from '../../src/sources/play-url-info.js';
 import { type PlayAddressProfile, resolvePlayUrl, resolveSharePage } from '../../src/sources/resolve-play-url.js';
-import { mobileBrowserUserAgent } from '../../src/sources/site-api-client.js';
+import { mobileBrowserUserAgent } from '../../src/core/mobile-browser-user-agent.js';
 import { startDohResolver, type DohResolverPeer } from '../peers/doh-resolver.js';
 import { startHlsOrigin, type HlsOrigin } from '../peers/hls-origin.js';
 import { startSharePageSite, type SharePageSite } from '../peers/share-page-site.js';

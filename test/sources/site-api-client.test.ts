@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makePageCacheKey } from '../../src/core/page-cache-store.js';
 import { ApiException } from '../../src/sources/api-exception.js';
-import { buildRequestUrl, mobileBrowserUserAgent, type SiteApiClient } from '../../src/sources/site-api-client.js';
+import { mobileBrowserUserAgent } from '../../src/core/mobile-browser-user-agent.js';
+import { buildRequestUrl, type SiteApiClient } from '../../src/sources/site-api-client.js';
 import type { MaccmsFailure, MaccmsSiteOptions } from '../peers/maccms-site.js';
 import { profileFor, requestedActions, startSiteApiFixture, type SiteApiFixture } from '../support/site-api-fixture.js';
 

@@ -57,7 +57,8 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe5d4, 'more_vert'], // watch history: page and row menus
   [0xe5d5, 'refresh'], // cover retry button
   [0xe7fd, 'person'], // mine: the header's avatar
-  [0xe640, 'network_check'], // source management: test the selected sources
+  [0xe640, 'network_check'],
+  [0xe647, 'tv_off'], // live player: no line of the channel played // source management: test the selected sources
   [0xe6b1, 'checklist'], // source management: selection mode
   [0xe80d, 'share'], // image viewer: share
   [0xe836, 'radio_button_unchecked'], // source tile: not available

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from './clock.js';
 
 // Budgets and latencies are measured on a clock that the wall clock's jumps do not move.
 export const monotonicClock: Clock = { nowMs: () => performance.now() };
