@@ -254,7 +254,7 @@ function VideoArea({ page, state }: ViewProps): JSX.Element {
           <button type="button" class="player-page__button player-page__button--text" onClick={() => page.retryCurrentEpisode()}>
             重试
           </button>
-          <button type="button" class="player-page__button" onClick={() => page.openOtherSourcesSheet()}>
+          <button type="button" class="player-page__button" onClick={() => fireAndForget(page.openOtherSourcesSheet(), quietly)}>
             寻找其他源
           </button>
         </div>
@@ -316,7 +316,7 @@ function InfoPanel({ page, state }: ViewProps): JSX.Element {
             {index === lineIndex && ' · 播放中'}
           </button>
         ))}
-        <button type="button" class="player-page__chip" onClick={() => page.openOtherSourcesSheet()}>
+        <button type="button" class="player-page__chip" onClick={() => fireAndForget(page.openOtherSourcesSheet(), quietly)}>
           {others > 0 ? `＋ 其他源 (${others})` : '＋ 其他源'}
         </button>
       </div>

@@ -2,6 +2,7 @@ import { Component } from 'preact';
 import type { ImageDownloadClient } from '../browse/image-download-client.js';
 import { searchOtherSources, type MultiSourceSearch } from '../browse/multi-source-search.js';
 import { rankOtherSourceCandidates, type OtherSourceCandidate } from '../browse/other-source-candidate.js';
+import { showOtherSourcesSheet, type OtherSourcesSheetArgs } from '../browse/other-sources-sheet.js';
 import { SearchPage } from '../browse/search-page.js';
 import type { SearchStatsClient } from '../browse/search-stats-client.js';
 import type { AppState } from '../core/app-state.js';
@@ -755,7 +756,22 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
     }
   }
 
-  openOtherSourcesSheet(): void {}
+  async openOtherSourcesSheet(): Promise<void> {
+    const filter = this.appState.buildContentFilter();
+    const candidate = await this.showOtherSourcesBottomSheet({
+      title: this.props.title,
+      year: this.props.year,
+      currentSourceId: this.state.sourceId,
+      sourcePool: filter.filterBlockedSources(this.appState.sources),
+      preferredSourceIds: this.appState.preferredSources,
+      itemFilter: this.buildItemFilter(filter),
+    });
+    if (candidate && this.mounted) await this.switchToOtherSource(candidate);
+  }
+
+  showOtherSourcesBottomSheet(args: OtherSourcesSheetArgs): Promise<OtherSourceCandidate | null> {
+    return showOtherSourcesSheet({ ...args, siteApi: this.props.services.siteApi });
+  }
 
   async openSearchPage(): Promise<void> {
     if (!this.mounted) return;

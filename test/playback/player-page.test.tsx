@@ -449,6 +449,23 @@ describe('recovery on other sources', () => {
     expect(app!.getByText('＋ 其他源 (1)')).toBeTruthy();
   });
 
+  it('switches to the match picked in the sheet of the error view', async () => {
+    await startOtherSite(12);
+    await openPlayer({ episodeIndex: 1, year: '2024' });
+    await failByWatchdog();
+    await app!.tap(app!.getByText('寻找其他源'));
+    const row = await app!.waitFor(() => {
+      const found = app!.container.querySelector<HTMLElement>('.other-sources__row');
+      expect(found?.textContent).toContain('第二站');
+      return found!;
+    });
+    await app!.tap(row);
+    await waitForOpen(2);
+    expect(opened()[1]).toBe(rig.hlsProxy.buildProxyUrl(`${other.origin}/media/130/2.m3u8`));
+    await app!.findByText('已切换到 第二站 · 第2集（该源共 12 集）');
+    expect(query('.player-page__error')).toBeNull();
+  });
+
   it('says so when no other source has the title', async () => {
     await openPlayer({ year: '2024' });
     await failByWatchdog();
