@@ -82,7 +82,22 @@ describe.skipIf(chromiumPath === undefined)('the player in Chromium', () => {
     const bar = shownRoute().locator('.player-controls__fade--shown .player-progress');
     await bar.waitFor();
     const box = (await bar.boundingBox())!;
-    await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { furthestTime: number }).furthestTime), { timeout: 20_000 }).toBeGreaterThan(9);
+    await page.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { furthestTime: number }).furthestTime), { timeout: 20_000 }).toBeGreaterThan(6.5);
+  });
+
+  it('offers the other site when an episode fails, and plays the episode there', async () => {
+    await shownRoute().locator('.player-page__episode', { hasText: '第2集' }).click();
+    await page.getByText('当前线路不可用，已找到 1 个其他源').waitFor({ timeout: 20_000 });
+    await page.locator('.v-banner').getByText('切换').click();
+    await page.getByText('已切换到 二号站 · 第2集（该源共 2 集）').waitFor();
+    // The second site's episode is the 4 s clip; the first site's programme runs 12 s.
+    const playsTheClip = () =>
+      page.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('.player-page video');
+        return video !== null && video.duration < 5 && video.currentTime > 1;
+      });
+    await expect.poll(playsTheClip, { timeout: 30_000 }).toBe(true);
+    expect(requestedPaths()).toContain('/clip/second/index.m3u8');
   });
 });
