@@ -194,6 +194,25 @@ describe('the start watchdog', () => {
   });
 });
 
+describe('a slow resolution', () => {
+  it('fails at 8 s, and its answer still plays when it comes, which clears the failure', async () => {
+    await site.close();
+    site = await startMaccmsSite({ pages: { '/play/1.html': { contentType: 'application/vnd.apple.mpegurl', body: '#EXTM3U\n#EXTINF:1,\nseg0.ts\n' } } });
+    source = { ...sourceRecordFor(site.apiUrl), name: '示例影视' };
+    await appState.replaceSources([source], 'user');
+    let release!: () => void;
+    site.setFailure({ kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) }, { path: '/play/1.html' });
+    await openPlayer({ lines: [{ name: '线路', episodes: [{ name: '正片', url: `${site.origin}/play/1.html` }] }] });
+    await app!.waitFor(() => expect(site.requests).toHaveLength(1));
+    await advance(8_000);
+    await app!.findByText('播放失败：该线路可能不可用，可手动换源');
+    release();
+    await waitForOpen();
+    expect(opened()[0]).toBe(rig.hlsProxy.buildProxyUrl(`${site.origin}/play/1.html`));
+    expect(query('.player-page__error')).toBeNull();
+  });
+});
+
 describe('saving progress', () => {
   it('writes the history at most once in 5 s while the video plays', async () => {
     await openPlayer();
