@@ -90,7 +90,6 @@ export interface PlayerPageState {
   overlayVisible: boolean;
   playing: boolean;
   resumedFromHistory: boolean;
-  hasController: boolean;
 }
 
 export type PlayerKeyAnswer = 'handled' | 'ignored';
@@ -129,7 +128,8 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
   private pendingSeek = false;
   private pendingSeekMs = 0;
   private lastSaveAtMs = 0;
-  private currentPlayUrl = '';
+  // The resolved address as played, before the proxy: what a cast hands the renderer.
+  currentPlayUrl = '';
   private hintTimer: ReturnType<typeof setTimeout> | undefined;
   private overlayHideTimer: ReturnType<typeof setTimeout> | undefined;
   private componentControlsTimer: ReturnType<typeof setTimeout> | undefined;
@@ -173,7 +173,6 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
       overlayVisible: true,
       playing: false,
       resumedFromHistory: false,
-      hasController: false,
     };
   }
 
@@ -362,7 +361,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
       this.videoController.play();
     }
     this.applyAspectLayout();
-    this.update({ resolveErrorText: undefined, failureText: undefined, hasController: true });
+    this.update({ resolveErrorText: undefined, failureText: undefined });
     this.armStartWatchdog();
     this.startPositionPolling();
     this.enablePlaybackWakelock();
@@ -371,10 +370,6 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
   buildVideoDataSource(url: string, isHls: boolean): VideoDataSource {
     const proxy = this.props.services.hlsProxy;
     return { url: isHls && proxy.adFilterEnabled ? proxy.buildProxyUrl(url) : url, hls: isHls, buffering };
-  }
-
-  get playingUrl(): string {
-    return this.currentPlayUrl;
   }
 
   armStartWatchdog(): void {
@@ -580,12 +575,12 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
     if (this.positionMs < 1) this.armStartWatchdog();
   }
 
-  // The cast flow is not part of this page yet: nothing casts.
+  // Until the cast flow is wired to the page nothing casts, so every local step runs.
   isCasting(): boolean {
     return false;
   }
 
-  // The cast button's action; casting itself is wired by the cast flow.
+  // The overlay's cast button; the cast flow takes it over.
   startCastFromPlayer(): void {}
 
   disposePlayerPage(): void {
