@@ -485,6 +485,20 @@ describe('recovery on other sources', () => {
     expect(query('.player-page__error')).toBeNull();
   });
 
+  it('points to the info panel for matches that are not surely the same film', async () => {
+    await startOtherSite(12);
+    const video = defaultCatalogue.videos.find((each) => each.vod_id === 130)!;
+    const third = await startMaccmsSite({ catalogue: { ...defaultCatalogue, videos: [{ ...video, vod_name: '长河人家续集' }] } });
+    onTestFinished(() => third.close());
+    await appState.replaceSources([source, otherSource, { ...sourceRecordFor(third.apiUrl), name: '第三站' }], 'user');
+    // Without a year the same title is only a medium match; the sequel's name a low one.
+    await openPlayer();
+    await failByWatchdog();
+    await app!.findByText('已找到其他源，可点「其他源」查看');
+    expect(app!.getByText('＋ 其他源 (2)')).toBeTruthy();
+    expect(app!.container.querySelector('.v-banner')).toBeNull();
+  });
+
   it('says so when no other source has the title', async () => {
     await openPlayer({ year: '2024' });
     await failByWatchdog();
