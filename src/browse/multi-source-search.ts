@@ -2,9 +2,9 @@ import type { SourceRecord } from '../core/source-record.js';
 import type { VideoItem } from '../core/video-item.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import { PushStream } from '../platform/push-stream.js';
+import { Stopwatch } from '../platform/stopwatch.js';
 import { getItemPlayLines } from '../sources/play-lines.js';
 import type { SiteApiClient } from '../sources/site-api-client.js';
-import { Stopwatch } from '../platform/stopwatch.js';
 import type { OtherSourceCandidate } from './other-source-candidate.js';
 import { isSimilarTitle, matchConfidenceRank, rateMatchConfidence } from './title-match.js';
 
