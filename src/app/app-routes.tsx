@@ -14,7 +14,7 @@ export const appRoutes = (services: AppServices): RouteTable => ({
   '/': () => <HomeShell services={services} />,
   ...sourceRoutes(services),
   ...settingsRoutes(services),
-  ...playbackRoutes(services),
+  ...playbackRoutes({ ...services, screen: services.platform.screen, relay: services.platform.relay }),
   ...browseRoutes(services),
   ...liveRoutes(services),
   ...accountRoutes(services),

@@ -15,7 +15,6 @@ import { ThemeController } from '../core/theme-controller.js';
 import { UsageTracker } from '../core/usage-tracker.js';
 import { createLiveServices } from '../live/live-services.js';
 import { LiveState } from '../live/live-state.js';
-import { installDohConnector } from '../net/connect-via-doh.js';
 import { DohResolver } from '../net/doh-resolver.js';
 import { HlsProxy } from '../net/hls-proxy.js';
 import { resolveTrustedKeys } from '../net/manifest-verifier.js';

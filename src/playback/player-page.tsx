@@ -1,17 +1,1070 @@
 import { Component } from 'preact';
+import type { ImageDownloadClient } from '../browse/image-download-client.js';
+import { searchOtherSources, type MultiSourceSearch } from '../browse/multi-source-search.js';
+import { rankOtherSourceCandidates, type OtherSourceCandidate } from '../browse/other-source-candidate.js';
+import { showOtherSourcesSheet, type OtherSourcesSheetArgs } from '../browse/other-sources-sheet.js';
+import { SearchPage } from '../browse/search-page.js';
+import type { SearchStatsClient } from '../browse/search-stats-client.js';
+import type { AppState } from '../core/app-state.js';
+import type { ContentFilter } from '../core/content-filter.js';
+import { getCurrentTimeMs } from '../core/current-time.js';
+import type { HistoryEntry } from '../core/history-entry.js';
+import type { SourceRecord } from '../core/source-record.js';
+import { replaceSnack, showGlobalSnack } from '../core/show-snack.js';
+import type { ThemeController } from '../core/theme-controller.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
+import type { VideoItem } from '../core/video-item.js';
+import type { DohResolver } from '../net/doh-resolver.js';
+import type { HlsProxy } from '../net/hls-proxy.js';
+import type { Disposable } from '../platform/disposable.js';
+import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import type { MediaRelay } from '../platform/player/media-relay.js';
+import type { VideoDataSource } from '../platform/player/video-data-source.js';
+import type { VideoFit } from '../platform/player/video-element-protocol.js';
+import { VideoPlayerController, type VideoPlayerEvent } from '../platform/player/video-player-controller.js';
+import { appLifecycle, type AppLifecycleState } from '../platform/ui/app-lifecycle.js';
+import { ChangeNotifier } from '../platform/ui/change-notifier.js';
+import { addPostFrameCallback } from '../platform/ui/frames.js';
+import { PageRoute } from '../platform/ui/page-route.js';
+import { RouteContext } from '../platform/ui/route-context.js';
+import type { ScreenHost } from '../platform/ui/screen-host.js';
+import { screenState } from '../platform/ui/screen-state.js';
+import { systemUi } from '../platform/ui/system-ui.js';
+import type { CapabilityProber } from '../sources/capability-prober.js';
+import { collectCapabilityProfile } from '../sources/collect-capability-profile.js';
+import { parsePlayLines, type PlayLine } from '../sources/play-lines.js';
+import { SiteApiClient } from '../sources/site-api-client.js';
+import type { PlayUrlInfo } from '../sources/play-url-info.js';
+import { updateProfilePlayShape } from '../sources/play-url-shape-update.js';
+import { rediscoverSourceApi } from '../sources/rediscover-source-api.js';
+import { resolvePlayUrl } from '../sources/resolve-play-url.js';
+import type { SiteApiContext } from '../sources/site-api-context.js';
+import type { DiscovererOptions } from '../sources/site-api-discoverer.js';
+import { aspectModeKey, computeAspectLayout, parseAspectMode, type AspectLayout, type AspectMode } from './aspect-mode.js';
+import { dragLevelHintFor, type DragLevelHint } from './drag-level-hint.js';
+import { formatPlaybackTime } from './format-playback-time.js';
+import type { GestureAxis } from './gesture-tracker.js';
+import { KeyedThrottle } from './keyed-throttle.js';
 import type { PlayerPageArgs } from './player-page-args.js';
+import { PlayerPageView } from './player-page-view.js';
 
-interface PlayerPageProps extends PlayerPageArgs {
-  usage: UsageTracker;
+// What the player needs of the app's services.
+export interface PlayerServices {
+  readonly appState: AppState;
+  readonly usage: UsageTracker;
+  readonly siteApi: SiteApiContext;
+  readonly doh: DohResolver;
+  readonly hlsProxy: Pick<HlsProxy, 'adFilterEnabled' | 'buildProxyUrl'>;
+  readonly prober: CapabilityProber;
+  readonly siteDiscovery: DiscovererOptions;
+  readonly theme: ThemeController;
+  readonly screen: ScreenHost;
+  readonly relay: MediaRelay;
+  // For the search page the player opens.
+  readonly imageDownloads: ImageDownloadClient;
+  readonly searchStats: SearchStatsClient;
 }
 
-export class PlayerPage extends Component<PlayerPageProps> {
+export interface PlayerPageProps extends PlayerPageArgs {
+  services: PlayerServices;
+}
+
+export interface PlayerPageState {
+  lineIndex: number;
+  episodeIndex: number;
+  lines: readonly PlayLine[];
+  sourceId: string;
+  vodId: number;
+  title: string;
+  resolveErrorText?: string;
+  failureText?: string;
+  blocked: boolean;
+  aspectMode: AspectMode;
+  speed: number;
+  speedBoostActive: boolean;
+  componentControlsVisible: boolean;
+  fullscreen: boolean;
+  portraitLocked: boolean;
+  hintText?: string;
+  dragLevelHint?: DragLevelHint;
+  overlayVisible: boolean;
+  playing: boolean;
+  resumedFromHistory: boolean;
+}
+
+export type PlayerKeyAnswer = 'handled' | 'ignored';
+
+// The component's playback settings: what it buffers before it starts and after a stall.
+const buffering = { minBufferMs: 25_000, maxBufferMs: 6_553_600, bufferForPlaybackMs: 3_000, bufferForPlaybackAfterRebufferMs: 6_000 };
+const startWatchdogMs = 8_000;
+const positionPollMs = 250;
+const controlsHideMs = 3_000;
+const hintMs = 800;
+const progressSaveIntervalMs = 5_000;
+const reprobeIntervalMs = 60_000;
+const seekStepMs = 10_000;
+const boostSpeed = 2;
+const maxSiteParamLength = 64;
+const defaultUnresolvedMessage = '该资源为分享页，未能解析出可用播放地址';
+const landscape = ['landscapeLeft', 'landscapeRight'] as const;
+
+// The video player of one episode of one title: resolves the episode's address, plays it,
+// resumes where the history says on the first open, saves progress and goes on to the
+// next episode at the end.
+export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
+  static override contextType = RouteContext;
+  mounted = false;
+  videoController: VideoPlayerController | undefined;
+  positionMs = 0;
+  durationMs = 0;
+  readonly positionTick = new ChangeNotifier('positionTick');
+  readonly reprobeThrottle = new KeyedThrottle(reprobeIntervalMs);
+  private lifecycleObserver: Disposable | undefined;
+  private controllerEvents: Disposable | undefined;
+  private routeRemoval: Disposable | undefined;
+  private wasPlayingBeforePause = false;
+  private startWatchdog: ReturnType<typeof setTimeout> | undefined;
+  private playStartReported = false;
+  private pendingSeek = false;
+  private pendingSeekMs = 0;
+  private lastSaveAtMs = 0;
+  // The resolved address as played, before the proxy: what a cast hands the renderer.
+  currentPlayUrl = '';
+  private hintTimer: ReturnType<typeof setTimeout> | undefined;
+  private overlayHideTimer: ReturnType<typeof setTimeout> | undefined;
+  private componentControlsTimer: ReturnType<typeof setTimeout> | undefined;
+  private positionPollTimer: ReturnType<typeof setInterval> | undefined;
+  private speedBeforeBoost = 1;
+  private leaving = false;
+  private attemptToken = 0;
+  private lastPolledPosition = 0;
+  private lastPolledDurationMs = -1;
+  private wakelockHeld = false;
+  private layoutUpdateScheduled = false;
+  private appliedAspectRatio: number | undefined;
+  private appliedFit: VideoFit | undefined;
+  private boxAspectRatio: number | undefined;
+  videoAreaWidth = 0;
+  otherCandidates: readonly OtherSourceCandidate[] = [];
+  private otherSearchRunning = false;
+  private otherSearchDone = false;
+  // Clients of the other sources the page asked; they hold connections until it goes.
+  private readonly clients: SiteApiClient[] = [];
+  private focusNode: HTMLElement | null = null;
+  private filterWatch: Disposable | undefined;
+  private screenWatch: Disposable | undefined;
+
+  constructor(props: PlayerPageProps) {
+    super(props);
+    this.state = {
+      lineIndex: props.lineIndex,
+      episodeIndex: props.episodeIndex,
+      lines: props.lines,
+      sourceId: props.sourceId,
+      vodId: props.vodId,
+      title: props.title,
+      blocked: false,
+      aspectMode: 'adapt',
+      speed: 1,
+      speedBoostActive: false,
+      componentControlsVisible: true,
+      fullscreen: false,
+      portraitLocked: false,
+      overlayVisible: true,
+      playing: false,
+      resumedFromHistory: false,
+    };
+  }
+
+  // The state is read again before the next build (several steps in one turn), so a change
+  // lands on the instance at once as well as in the build Preact schedules.
+  private update(change: Partial<PlayerPageState>): void {
+    this.state = { ...this.state, ...change };
+    this.setState(change);
+  }
+
+  private get appState(): AppState {
+    return this.props.services.appState;
+  }
+
   override componentDidMount(): void {
-    this.props.usage.reportPageView('视频播放');
+    this.mounted = true;
+    this.routeRemoval = PageRoute.of(this).onRemoved(() => {
+      this.leaving = true;
+      this.releaseVideoController();
+    });
+    this.screenWatch = screenState.subscribe(() => {
+      if (this.mounted) this.forceUpdate();
+    });
+    this.initPlayerPage();
+  }
+
+  override componentWillUnmount(): void {
+    this.disposePlayerPage();
+    this.mounted = false;
+  }
+
+  initPlayerPage(): void {
+    const { services, typeName } = this.props;
+    this.registerLifecycleObserver();
+    services.usage.reportPageView('视频播放');
+    this.restartOverlayHideTimer();
+    this.restartComponentControlsTimer();
+    fireAndForget(this.loadAspectMode(), quietly);
+    const { sourceId, title } = this.props;
+    if (this.isContentBlocked(sourceId, title, typeName)) {
+      this.update({ blocked: true });
+      this.leavePlayerBlocked();
+      return;
+    }
+    const filter = this.appState.buildContentFilter();
+    const lines = this.props.lines.filter((line) => !filter.isTitleBlocked(line.name));
+    if (lines.length === 0 && this.props.lines.length > 0) {
+      this.update({ blocked: true });
+      this.leavePlayerBlocked();
+      return;
+    }
+    const lineIndex = this.props.lineIndex < lines.length ? this.props.lineIndex : 0;
+    const episodeCount = lines[lineIndex]?.episodes.length ?? 0;
+    const episodeIndex = lines.length > 0 && this.props.episodeIndex >= episodeCount ? 0 : this.props.episodeIndex;
+    // The saved position wins over skip-intro on the first open only.
+    const saved = this.appState.history.find(
+      (entry) => entry.vodId === this.props.vodId && entry.sourceId === sourceId && entry.episodeIndex === episodeIndex,
+    );
+    let resumedFromHistory = false;
+    if (saved && saved.positionMs > 0) {
+      this.pendingSeekMs = saved.positionMs;
+      resumedFromHistory = true;
+    } else if (this.appState.skipIntroSec > 0) {
+      this.pendingSeekMs = this.appState.skipIntroSec * 1000;
+    }
+    this.pendingSeek = this.pendingSeekMs > 0;
+    this.update({ lines, lineIndex, episodeIndex, resumedFromHistory });
+    this.filterWatch = this.appState.addListener(() => this.recheckPlayerContentFilter());
+    fireAndForget(this.startFirstEpisode(), 'PlayerPage', 'startFirstEpisode');
+  }
+
+  private isContentBlocked(sourceId: string, title: string, typeName: string | undefined): boolean {
+    const filter = this.appState.buildContentFilter();
+    return (
+      filter.isSourceBlocked(sourceId) ||
+      filter.isTitleBlocked(title) ||
+      filter.isCategoryBlocked({ categoryName: typeName ?? '', otherNames: [] })
+    );
+  }
+
+  recheckPlayerContentFilter(): void {
+    if (!this.mounted || this.state.blocked) return;
+    if (!this.isContentBlocked(this.state.sourceId, this.state.title, this.props.typeName)) return;
+    this.update({ blocked: true });
+    this.leavePlayerBlocked();
+  }
+
+  leavePlayerBlocked(): void {
+    addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      // The page goes with the message, so it is the root's.
+      showGlobalSnack('内容不可用', 4000);
+      this.leaving = true;
+      this.releaseVideoController();
+      PageRoute.of(this).navigator.removeRoute(PageRoute.of(this));
+    });
+  }
+
+  getCurrentEpisodeUrl(): string {
+    const { lines, lineIndex, episodeIndex } = this.state;
+    return lines[lineIndex]?.episodes[episodeIndex]?.url ?? '';
+  }
+
+  hasMultipleEpisodes(): boolean {
+    const { lines, lineIndex } = this.state;
+    return (lines[lineIndex]?.episodes.length ?? 0) > 1;
+  }
+
+  async startFirstEpisode(): Promise<void> {
+    if (this.state.lines.length === 0) return;
+    await this.resolveAndPlay(this.getCurrentEpisodeUrl());
+    if (this.mounted) this.saveWatchProgress();
+  }
+
+  async startSelectedEpisode(): Promise<void> {
+    this.positionMs = 0;
+    this.positionTick.notifyListeners();
+    const skipIntroSec = this.appState.skipIntroSec;
+    this.pendingSeek = skipIntroSec >= 1;
+    this.pendingSeekMs = skipIntroSec >= 1 ? skipIntroSec * 1000 : 0;
+    await this.resolveAndPlay(this.getCurrentEpisodeUrl());
+    if (this.mounted) this.saveWatchProgress();
+  }
+
+  selectEpisode(index: number): void {
+    const { lines, lineIndex } = this.state;
+    if (index < 0 || index >= (lines[lineIndex]?.episodes.length ?? 0)) return;
+    this.update({ episodeIndex: index });
+    fireAndForget(this.startSelectedEpisode(), 'PlayerPage', 'startSelectedEpisode');
+  }
+
+  selectLine(index: number): void {
+    if (index < 0 || index >= this.state.lines.length) return;
+    this.update({ lineIndex: index, episodeIndex: 0 });
+    fireAndForget(this.startSelectedEpisode(), 'PlayerPage', 'startSelectedEpisode');
+  }
+
+  async resolveAndPlay(episodeUrl: string): Promise<void> {
+    const { services } = this.props;
+    const sourceId = this.state.sourceId;
+    const profile = this.appState.getSourceProfile(sourceId);
+    const token = ++this.attemptToken;
+    this.armStartWatchdog();
+    let info: PlayUrlInfo;
+    try {
+      info = await resolvePlayUrl(episodeUrl, services.doh, profile);
+    } catch {
+      info = { url: episodeUrl, isHls: false, kind: 'htmlUnresolved', error: '解析播放地址失败，请重试或切换其他源' };
+    }
+    const resolved = info.kind === 'hls' || info.kind === 'media';
+    if (resolved && profile) {
+      await updateProfilePlayShape(profile, info, episodeUrl, this.appState);
+    } else {
+      fireAndForget(this.reprobeThrottle.runIfDue(sourceId, () => this.reprobeCurrentSource(sourceId)), quietly);
+    }
+    if (this.mounted && !this.leaving && token === this.attemptToken) this.playResolvedAddress(info);
+  }
+
+  // Neither step changes the page: the next resolution uses what they stored.
+  async reprobeCurrentSource(sourceId: string): Promise<void> {
+    const { services } = this.props;
+    await rediscoverSourceApi(this.appState, services.siteApi, sourceId, services.siteDiscovery);
+    await collectCapabilityProfile(this.appState, services.prober, sourceId);
+  }
+
+  playResolvedAddress(info: PlayUrlInfo): void {
+    if (!this.mounted || this.leaving) return;
+    const accepted = (info.kind === 'hls' || info.kind === 'media') && info.url !== '' && isPlayableAddress(info);
+    if (!accepted) {
+      this.disablePlaybackWakelock();
+      const message = info.error ?? defaultUnresolvedMessage;
+      if (this.videoController) this.replacePageSnack(message);
+      else this.update({ resolveErrorText: message });
+      this.findOtherSourcesAfterFailure();
+      return;
+    }
+    const source = this.buildVideoDataSource(info.url, info.isHls);
+    this.currentPlayUrl = info.url;
+    if (!this.videoController) {
+      const { screen, relay } = this.props.services;
+      this.videoController = new VideoPlayerController({ screen, relay, autoPlay: true, fit: 'contain' });
+      this.controllerEvents = this.videoController.addListener((event) => this.handlePlayerEvent(event));
+      this.videoController.open(source);
+    } else {
+      this.videoController.open(source);
+      this.videoController.play();
+    }
+    this.applyAspectLayout();
+    this.update({ resolveErrorText: undefined, failureText: undefined });
+    this.armStartWatchdog();
+    this.startPositionPolling();
+    this.enablePlaybackWakelock();
+  }
+
+  buildVideoDataSource(url: string, isHls: boolean): VideoDataSource {
+    const proxy = this.props.services.hlsProxy;
+    return { url: isHls && proxy.adFilterEnabled ? proxy.buildProxyUrl(url) : url, hls: isHls, buffering };
+  }
+
+  armStartWatchdog(): void {
+    clearTimeout(this.startWatchdog);
+    this.positionMs = 0;
+    this.startWatchdog = setTimeout(() => {
+      this.startWatchdog = undefined;
+      if (this.mounted && this.positionMs < 1) this.handlePlaybackFailure();
+    }, startWatchdogMs);
+  }
+
+  private cancelStartWatchdog(): void {
+    clearTimeout(this.startWatchdog);
+    this.startWatchdog = undefined;
+  }
+
+  startPositionPolling(): void {
+    clearInterval(this.positionPollTimer);
+    this.lastPolledPosition = 0;
+    this.lastPolledDurationMs = -1;
+    this.positionPollTimer = setInterval(() => {
+      const controller = this.videoController;
+      if (!this.mounted || !controller) return;
+      const { positionMs, durationMs } = controller.value;
+      if (positionMs === this.lastPolledPosition && durationMs === this.lastPolledDurationMs) return;
+      this.lastPolledPosition = positionMs;
+      this.lastPolledDurationMs = durationMs;
+      this.positionMs = positionMs;
+      if (durationMs > 0) this.durationMs = durationMs;
+      this.positionTick.notifyListeners();
+    }, positionPollMs);
+  }
+
+  handlePlayerEvent(event: VideoPlayerEvent): void {
+    if (!this.mounted) return;
+    switch (event.type) {
+      case 'progress':
+        this.handleProgress(event.progressMs, event.durationMs);
+        break;
+      case 'finished':
+        this.handlePlaybackFinished();
+        break;
+      case 'initialized':
+        this.applyAspectLayout();
+        if (this.state.speed !== 1) fireAndForget(this.setPlaybackSpeed(this.state.speed), quietly);
+        break;
+      case 'exception':
+        this.handlePlaybackFailure();
+        break;
+    }
+    this.syncPlayingFlag();
+  }
+
+  private handleProgress(progressMs: number, durationMs: number): void {
+    this.positionMs = progressMs;
+    if (progressMs > 0) {
+      this.cancelStartWatchdog();
+      if (!this.playStartReported) {
+        this.playStartReported = true;
+        const site = this.state.sourceId.slice(0, maxSiteParamLength);
+        this.props.services.usage.reportUsageEvent('play_start', site === '' ? { kind: 'vod' } : { kind: 'vod', site });
+      }
+    }
+    this.durationMs = durationMs;
+    // A first report past the start leaves the seek for a report from the start.
+    if (this.pendingSeek && progressMs < 200) {
+      this.pendingSeek = false;
+      if (this.pendingSeekMs > 0 && this.videoController) this.videoController.seekTo(this.pendingSeekMs);
+    }
+    this.saveProgressThrottled();
+  }
+
+  private syncPlayingFlag(): void {
+    const playing = this.videoController?.value.isPlaying ?? false;
+    if (playing === this.state.playing) return;
+    this.update({ playing });
+    this.showOverlayControls();
+  }
+
+  saveWatchProgress(): void {
+    const { lines, lineIndex, episodeIndex, sourceId, vodId } = this.state;
+    if (lines.length === 0) return;
+    const entry: HistoryEntry = {
+      vodId,
+      vodName: this.state.title,
+      vodPic: this.props.coverUrl,
+      sourceId,
+      sourceName: this.appState.findSourceById(sourceId)?.name ?? '',
+      episodeIndex,
+      episodeName: lines[lineIndex]?.episodes[episodeIndex]?.name ?? '',
+      positionMs: this.positionMs,
+      durationMs: this.durationMs,
+      time: getCurrentTimeMs(),
+      typeName: this.props.typeName,
+    };
+    this.appState.upsertHistoryEntry(entry);
+  }
+
+  saveProgressThrottled(): void {
+    const now = getCurrentTimeMs();
+    if (now - this.lastSaveAtMs <= progressSaveIntervalMs) return;
+    this.lastSaveAtMs = now;
+    this.saveWatchProgress();
+  }
+
+  handlePlaybackFinished(): void {
+    if (!this.mounted || this.leaving) return;
+    const { lines, lineIndex, episodeIndex } = this.state;
+    const autoNext = this.appState.autoNext;
+    if (autoNext && episodeIndex < (lines[lineIndex]?.episodes.length ?? 0) - 1) {
+      this.selectEpisode(episodeIndex + 1);
+    } else if (!autoNext || lineIndex >= lines.length - 1) {
+      this.leavePlayerAtEnd();
+    } else {
+      this.selectLine(lineIndex + 1);
+    }
+  }
+
+  leavePlayerAtEnd(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.releaseVideoController();
+    this.disablePlaybackWakelock();
+    if (!this.mounted) return;
+    try {
+      this.saveWatchProgress();
+    } catch {
+      // The page leaves whatever the history does.
+    }
+    PageRoute.of(this).navigator.removeRoute(PageRoute.of(this));
+  }
+
+  releaseVideoController(): void {
+    const controller = this.videoController;
+    this.videoController = undefined;
+    if (!controller) return;
+    this.controllerEvents?.dispose();
+    this.controllerEvents = undefined;
+    try {
+      controller.pause();
+      controller.dispose();
+    } catch {
+      // Nothing is left to stop.
+    }
+  }
+
+  enablePlaybackWakelock(): void {
+    if (this.wakelockHeld) return;
+    this.wakelockHeld = true;
+    try {
+      systemUi.setKeepScreenOn(true);
+    } catch {
+      this.wakelockHeld = false;
+    }
+  }
+
+  disablePlaybackWakelock(): void {
+    if (!this.wakelockHeld) return;
+    this.wakelockHeld = false;
+    try {
+      systemUi.setKeepScreenOn(false);
+    } catch {
+      // The screen goes dark on its own schedule then.
+    }
+  }
+
+  // --- app lifecycle
+
+  registerLifecycleObserver(): void {
+    this.lifecycleObserver = appLifecycle.addObserver((state) => this.handleAppLifecycleChange(state));
+  }
+
+  removeLifecycleObserver(): void {
+    this.lifecycleObserver?.dispose();
+    this.lifecycleObserver = undefined;
+  }
+
+  handleAppLifecycleChange(state: AppLifecycleState): void {
+    if (state === 'resumed') this.onPlayerResumed();
+    else this.onPlayerPaused();
+  }
+
+  onPlayerPaused(): void {
+    if (!this.mounted) return;
+    this.disablePlaybackWakelock();
+    const controller = this.videoController;
+    if (!controller) return;
+    // Each step of the way to the background asks again; the first one saw the truth.
+    if (controller.value.isPlaying) this.wasPlayingBeforePause = true;
+    this.cancelStartWatchdog();
+    if (!this.isCasting()) controller.pause();
+  }
+
+  onPlayerResumed(): void {
+    const controller = this.videoController;
+    if (!this.mounted || !controller) return;
+    controller.setAppLifecycleState('resumed');
+    if (!this.wasPlayingBeforePause) return;
+    this.wasPlayingBeforePause = false;
+    if (this.isCasting() || this.state.resolveErrorText !== undefined || this.state.failureText !== undefined) return;
+    controller.play();
+    this.enablePlaybackWakelock();
+    if (this.positionMs < 1) this.armStartWatchdog();
+  }
+
+  // Until the cast flow is wired to the page nothing casts, so every local step runs.
+  isCasting(): boolean {
+    return false;
+  }
+
+  // The overlay's cast button; the cast flow takes it over.
+  startCastFromPlayer(): void {}
+
+  disposePlayerPage(): void {
+    const steps: Array<() => void> = [
+      () => this.releaseVideoController(),
+      () => this.disablePlaybackWakelock(),
+      () => {
+        this.cancelStartWatchdog();
+        clearTimeout(this.hintTimer);
+        clearTimeout(this.overlayHideTimer);
+        clearTimeout(this.componentControlsTimer);
+        clearInterval(this.positionPollTimer);
+      },
+      () => {
+        systemUi.setPreferredOrientations([]);
+        systemUi.setSystemUiMode('edgeToEdge');
+        systemUi.setSystemBarStyle(this.props.services.theme.buildCurrentSystemUiStyle());
+      },
+      () => {
+        if (!this.state.blocked) this.saveWatchProgress();
+      },
+      () => this.removeLifecycleObserver(),
+      () => {
+        for (const client of this.clients) client.dispose();
+      },
+      () => {
+        this.filterWatch?.dispose();
+        this.screenWatch?.dispose();
+        this.routeRemoval?.dispose();
+      },
+    ];
+    for (const step of steps) {
+      try {
+        step();
+      } catch {
+        // Each step of the end runs whatever the one before did.
+      }
+    }
+  }
+
+  // --- failure recovery
+
+  handlePlaybackFailure(): void {
+    if (!this.mounted) return;
+    this.disablePlaybackWakelock();
+    this.cancelStartWatchdog();
+    try {
+      this.videoController?.pause();
+    } catch {
+      // A player that cannot pause has stopped already.
+    }
+    if (this.state.failureText === undefined) {
+      this.update({ failureText: '播放失败：该线路可能不可用，可手动换源' });
+      this.props.services.usage.reportUsageEvent('play_failed', { kind: 'vod', stage: 'play' });
+    }
+    this.findOtherSourcesAfterFailure();
+  }
+
+  // One automatic search per source and page: a switch to another source allows the next.
+  findOtherSourcesAfterFailure(): void {
+    if (this.otherSearchDone || this.otherSearchRunning) return;
+    fireAndForget(this.runOtherSourceSearch(), quietly);
+  }
+
+  private buildItemFilter(filter: ContentFilter): (item: VideoItem) => boolean {
+    return (item) =>
+      filter.isTitleBlocked(item.vod_name) || filter.isCategoryBlocked({ name: item.type_name, categoryName: item.type_name, otherNames: [] });
+  }
+
+  private newSiteApiClient(source: SourceRecord): SiteApiClient {
+    const client = new SiteApiClient(source, this.props.services.siteApi);
+    this.clients.push(client);
+    return client;
+  }
+
+  private async runOtherSourceSearch(): Promise<void> {
+    const filter = this.appState.buildContentFilter();
+    const search: MultiSourceSearch = {
+      sourcePool: filter.filterBlockedSources(this.appState.sources),
+      clientFactory: (source) => this.newSiteApiClient(source),
+      canSearch: (sourceId) => this.props.services.siteApi.actions.isSearchSupported(sourceId),
+      itemFilter: this.buildItemFilter(filter),
+      sourceFilter: (source) => filter.isSourceBlocked(source.id),
+    };
+    const found: OtherSourceCandidate[] = [];
+    this.otherSearchRunning = true;
+    this.forceUpdate();
+    try {
+      for await (const candidate of searchOtherSources(search, this.state.sourceId, this.props.title, this.props.year, false)) {
+        found.push(candidate);
+        if (!this.mounted) continue;
+        this.otherCandidates = rankOtherSourceCandidates(found, this.appState.preferredSources);
+        this.forceUpdate();
+      }
+    } catch {
+      // A search that fails ends like one that found nothing more.
+    }
+    this.otherSearchRunning = false;
+    this.otherSearchDone = true;
+    if (!this.mounted) return;
+    this.forceUpdate();
+    const high = found.filter((candidate) => candidate.confidence === 'high').length;
+    if (high > 0) this.showOtherSourceBanner(high);
+    else this.replacePageSnack(found.length > 0 ? '已找到其他源，可点「其他源」查看' : '未找到其他源，可手动「寻找其他源」');
+  }
+
+  // A message that replaces whatever the page shows, the banner too.
+  private replacePageSnack(message: string): void {
+    if (!this.mounted) return;
+    PageRoute.of(this).messenger.clearMaterialBanners();
+    replaceSnack(this, message);
+  }
+
+  showOtherSourceBanner(count: number): void {
+    const messenger = PageRoute.of(this).messenger;
+    messenger.clearMaterialBanners();
+    messenger.showMaterialBanner({
+      message: `当前线路不可用，已找到 ${count} 个其他源`,
+      leadingIcon: 0xe8b2,
+      actions: [
+        {
+          label: '切换',
+          onPressed: () => {
+            messenger.hideCurrentMaterialBanner();
+            const best = this.otherCandidates.find((candidate) => candidate.confidence === 'high');
+            if (best) fireAndForget(this.switchToOtherSource(best), 'PlayerPage', 'switchToOtherSource');
+          },
+        },
+        { label: '忽略', onPressed: () => messenger.hideCurrentMaterialBanner() },
+      ],
+    });
+  }
+
+  async switchToOtherSource(candidate: OtherSourceCandidate): Promise<void> {
+    const lines = candidate.playLines?.length ? candidate.playLines : await this.fetchCandidateLines(candidate);
+    if (!this.mounted) return;
+    if (lines.length === 0) {
+      this.replacePageSnack('该源暂无可用播放线路');
+      return;
+    }
+    const count = lines[0]?.episodes.length ?? 0;
+    const episodeIndex = Math.max(0, Math.min(this.state.episodeIndex, count - 1));
+    this.otherSearchDone = false;
+    this.update({
+      sourceId: candidate.sourceId,
+      vodId: candidate.item.vod_id,
+      title: candidate.item.vod_name,
+      lines,
+      lineIndex: 0,
+      episodeIndex,
+      resolveErrorText: undefined,
+      failureText: undefined,
+    });
+    this.appState.promotePreferredSource(candidate.sourceId);
+    await this.startSelectedEpisode();
+    const episodeName = lines[0]?.episodes[episodeIndex]?.name ?? '';
+    this.replacePageSnack(`已切换到 ${candidate.sourceName} · ${episodeName}（该源共 ${count} 集）`);
+  }
+
+  private async fetchCandidateLines(candidate: OtherSourceCandidate): Promise<readonly PlayLine[]> {
+    const source = this.appState.findSourceById(candidate.sourceId);
+    if (!source) return [];
+    try {
+      const detail = await this.newSiteApiClient(source).getVideoDetail(candidate.item.vod_id, false);
+      return detail ? parsePlayLines(detail.vod_play_from, detail.vod_play_url) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async openOtherSourcesSheet(): Promise<void> {
+    const filter = this.appState.buildContentFilter();
+    const candidate = await this.showOtherSourcesBottomSheet({
+      title: this.props.title,
+      year: this.props.year,
+      currentSourceId: this.state.sourceId,
+      sourcePool: filter.filterBlockedSources(this.appState.sources),
+      preferredSourceIds: this.appState.preferredSources,
+      itemFilter: this.buildItemFilter(filter),
+    });
+    if (candidate && this.mounted) await this.switchToOtherSource(candidate);
+  }
+
+  showOtherSourcesBottomSheet(args: OtherSourcesSheetArgs): Promise<OtherSourceCandidate | null> {
+    return showOtherSourcesSheet({ ...args, siteApi: this.props.services.siteApi });
+  }
+
+  async openSearchPage(): Promise<void> {
+    if (!this.mounted) return;
+    const { appState, siteApi, usage, imageDownloads, searchStats } = this.props.services;
+    await PageRoute.of(this).navigator.pushPage(() => (
+      <SearchPage appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} searchStats={searchStats} isTab={false} />
+    ));
+  }
+
+  retryCurrentEpisode(): void {
+    this.update({ resolveErrorText: undefined, failureText: undefined });
+    fireAndForget(this.resolveAndPlay(this.getCurrentEpisodeUrl()), 'PlayerPage', 'retryCurrentEpisode');
+  }
+
+  restartFromBeginning(): void {
+    if (!this.mounted) return;
+    this.update({ resumedFromHistory: false });
+    this.pendingSeek = false;
+    this.pendingSeekMs = 0;
+    this.positionMs = 0;
+    this.lastPolledPosition = 0;
+    this.positionTick.notifyListeners();
+    this.lastSaveAtMs = 0;
+    try {
+      this.saveProgressThrottled();
+    } catch {
+      // The next save writes the position again.
+    }
+    this.videoController?.seekTo(0);
+    this.showTransientHint('已从头播放');
+  }
+
+  // --- controls
+
+  togglePlayPause(): void {
+    const controller = this.videoController;
+    if (!controller) return;
+    const playing = !this.state.playing;
+    if (this.state.playing) controller.pause();
+    else controller.play();
+    this.update({ playing });
+    this.showOverlayControls();
+  }
+
+  seekPlayerTo(positionMs: number): void {
+    this.videoController?.seekTo(positionMs);
+    this.positionMs = positionMs;
+    this.lastPolledPosition = positionMs;
+    this.positionTick.notifyListeners();
+  }
+
+  private seekLimitMs(): number {
+    return this.durationMs > 0 ? this.durationMs : (this.videoController?.value.durationMs ?? 0);
+  }
+
+  private seekTarget(deltaMs: number): number {
+    const base = this.videoController?.value.positionMs ?? this.positionMs;
+    const limit = this.seekLimitMs();
+    const target = Math.max(0, base + deltaMs);
+    return limit > 0 ? Math.min(target, limit) : target;
+  }
+
+  seekRelative(deltaMs: number): void {
+    const controller = this.videoController;
+    if (!controller) return;
+    controller.seekTo(this.seekTarget(deltaMs));
+    this.showTransientHint(deltaMs < 0 ? '快退 10 秒' : '快进 10 秒');
+  }
+
+  seekByDoubleTap(x: number): void {
+    this.seekRelative(x < this.videoAreaWidth / 2 ? -seekStepMs : seekStepMs);
+  }
+
+  // A long press sliding sideways: where the seek would land, not made yet.
+  previewSeekDrag(deltaMs: number): void {
+    const limit = this.seekLimitMs();
+    const sign = deltaMs < 0 ? '-' : '+';
+    const seconds = (Math.abs(deltaMs) / 1000).toFixed(1);
+    const limitText = limit > 0 ? formatPlaybackTime(limit) : '--:--';
+    this.showTransientHint(`${sign}${seconds} 秒 · ${formatPlaybackTime(this.seekTarget(deltaMs))} / ${limitText}`, false);
+  }
+
+  finishSeekDrag(targetMs: number): void {
+    this.seekPlayerTo(targetMs);
+    if (this.state.hintText !== undefined) this.update({ hintText: undefined });
+  }
+
+  readPlaybackPosition(): number {
+    return this.videoController?.value.positionMs ?? 0;
+  }
+
+  readPlaybackDuration(): number {
+    return this.seekLimitMs();
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    this.update({ speed });
+    if (this.videoController) this.applyPlaybackSpeed(speed);
+  }
+
+  applyPlaybackSpeed(speed: number): void {
+    const controller = this.videoController;
+    if (!controller) return;
+    try {
+      if (speed > 2) controller.setEngineSpeed(speed);
+      else controller.setSpeed(speed);
+    } catch {
+      // The speed stays what the player had.
+    }
+  }
+
+  startSpeedBoost(): void {
+    this.speedBeforeBoost = this.state.speed;
+    this.applyPlaybackSpeed(boostSpeed);
+    this.update({ speed: boostSpeed, speedBoostActive: true });
+  }
+
+  endSpeedBoost(): void {
+    this.applyPlaybackSpeed(this.speedBeforeBoost);
+    this.update({ speed: this.speedBeforeBoost, speedBoostActive: false });
+  }
+
+  toggleFullscreen(): void {
+    const fullscreen = !this.state.fullscreen;
+    this.update({ fullscreen });
+    if (fullscreen) this.enterFullscreen();
+    else this.exitFullscreen();
+  }
+
+  lockPortrait(): void {
+    this.update({ fullscreen: false, portraitLocked: true });
+    this.exitFullscreen();
+    systemUi.setPreferredOrientations(['portraitUp']);
+  }
+
+  enterFullscreen(): void {
+    if (this.state.portraitLocked) this.update({ portraitLocked: false });
+    const ratio = this.readVideoAspectRatio();
+    systemUi.setPreferredOrientations(ratio !== undefined && ratio < 1 ? ['portraitUp'] : landscape);
+    systemUi.setSystemUiMode('immersiveSticky');
+    systemUi.setSystemBarStyle({
+      statusBarColor: 'transparent',
+      navigationBarColor: 'transparent',
+      statusBarIconBrightness: 'light',
+      navigationBarIconBrightness: 'light',
+    });
+  }
+
+  exitFullscreen(): void {
+    systemUi.setPreferredOrientations([]);
+    systemUi.setSystemUiMode('edgeToEdge');
+    systemUi.setSystemBarStyle(this.props.services.theme.buildCurrentSystemUiStyle());
+  }
+
+  showTransientHint(text: string, autoHide = true): void {
+    clearTimeout(this.hintTimer);
+    if (!this.mounted) return;
+    this.update({ hintText: text });
+    if (!autoHide) return;
+    this.hintTimer = setTimeout(() => {
+      if (this.mounted) this.update({ hintText: undefined });
+    }, hintMs);
+  }
+
+  showDragLevelHint(axis: GestureAxis, value: number): void {
+    this.update({ dragLevelHint: dragLevelHintFor(axis, value) });
+  }
+
+  clearDragLevelHint(): void {
+    this.update({ dragLevelHint: undefined });
+  }
+
+  handleVideoTap(): void {
+    this.showOverlayControls();
+    if (!this.mounted) return;
+    if (!this.state.componentControlsVisible) this.update({ componentControlsVisible: true });
+    this.restartComponentControlsTimer();
+  }
+
+  showOverlayControls(): void {
+    if (!this.mounted) return;
+    if (!this.state.overlayVisible) this.update({ overlayVisible: true });
+    this.restartOverlayHideTimer();
+  }
+
+  private restartOverlayHideTimer(): void {
+    clearTimeout(this.overlayHideTimer);
+    this.overlayHideTimer = setTimeout(() => {
+      if (this.mounted) this.update({ overlayVisible: false });
+    }, controlsHideMs);
+  }
+
+  private restartComponentControlsTimer(): void {
+    clearTimeout(this.componentControlsTimer);
+    this.componentControlsTimer = setTimeout(() => {
+      if (this.mounted && this.state.componentControlsVisible) this.update({ componentControlsVisible: false });
+    }, controlsHideMs);
+  }
+
+  // --- keys and menus
+
+  handlePlayerKey(event: KeyboardEvent): PlayerKeyAnswer {
+    const down = event.type === 'keydown' && !event.repeat;
+    const active = this.mounted && !this.leaving;
+    switch (event.key) {
+      case ' ':
+        if (down && active) this.togglePlayPause();
+        return 'handled';
+      case 'Enter':
+        if (down && active) this.toggleFullscreen();
+        return 'handled';
+      case 'ArrowLeft':
+      case 'ArrowRight':
+        if (!active) return 'ignored';
+        if (down) this.seekRelative(event.key === 'ArrowLeft' ? -seekStepMs : seekStepMs);
+        return 'handled';
+      case 'ArrowUp':
+      case 'ArrowDown':
+        if (!active || !this.hasMultipleEpisodes()) return 'ignored';
+        if (down) this.selectEpisode(this.state.episodeIndex + (event.key === 'ArrowUp' ? -1 : 1));
+        return 'handled';
+      default:
+        return 'ignored';
+    }
+  }
+
+  handlePlayerMenuChoice(value: number | string): void {
+    if (typeof value === 'number') fireAndForget(this.setPlaybackSpeed(value), quietly);
+    else if (value === portraitMenuValue) this.lockPortrait();
+  }
+
+  // --- aspect modes
+
+  async loadAspectMode(): Promise<void> {
+    const mode = parseAspectMode(this.appState.kvStore?.getString(aspectModeKey) ?? undefined);
+    if (this.mounted && mode !== this.state.aspectMode) {
+      this.update({ aspectMode: mode });
+    }
+    this.applyAspectLayout();
+  }
+
+  setAspectMode(mode: AspectMode): void {
+    if (mode === this.state.aspectMode) return;
+    this.update({ aspectMode: mode });
+    this.applyAspectLayout();
+    fireAndForget(this.appState.kvStore?.setString(aspectModeKey, mode) ?? Promise.resolve(), quietly);
+  }
+
+  readVideoAspectRatio(): number | undefined {
+    const size = this.videoController?.value.size;
+    return size && size.width > 0 && size.height > 0 ? size.width / size.height : undefined;
+  }
+
+  currentAspectLayout(): AspectLayout {
+    return computeAspectLayout(this.state.aspectMode, this.readVideoAspectRatio(), this.boxAspectRatio);
+  }
+
+  applyAspectLayout(): void {
+    const controller = this.videoController;
+    if (!controller) return;
+    const layout = this.currentAspectLayout();
+    this.handOverLayout(controller, layout);
+    if (this.mounted) this.forceUpdate();
+  }
+
+  private handOverLayout(controller: VideoPlayerController, layout: AspectLayout): void {
+    controller.setLayout(layout.ratio, layout.fit);
+    this.appliedAspectRatio = layout.ratio;
+    this.appliedFit = layout.fit;
+  }
+
+  // Called by the view on every build with the box it lays the video out in.
+  layoutBuilt(boxAspectRatio: number | undefined, videoAreaWidth: number, layout: AspectLayout): void {
+    this.boxAspectRatio = boxAspectRatio;
+    this.videoAreaWidth = videoAreaWidth;
+    if (this.layoutUpdateScheduled) return;
+    if (layout.ratio === this.appliedAspectRatio && layout.fit === this.appliedFit) return;
+    this.layoutUpdateScheduled = true;
+    addPostFrameCallback(() => {
+      this.layoutUpdateScheduled = false;
+      if (this.mounted && this.videoController) this.handOverLayout(this.videoController, this.currentAspectLayout());
+    });
+  }
+
+  // The key node takes the focus whenever a body is shown in it anew.
+  focusNodeBuilt(element: HTMLElement | null): void {
+    if (element !== null && element !== this.focusNode) element.focus();
+    this.focusNode = element;
   }
 
   override render() {
-    return <div class="page player-page" />;
+    return <PlayerPageView page={this} state={this.state} />;
   }
+}
+
+export const portraitMenuValue = 'kez.player.portrait';
+
+// A media answer that names a playlist is one the player would open as a file.
+function isPlayableAddress(info: PlayUrlInfo): boolean {
+  return !(info.kind === 'media' && info.url.toLowerCase().endsWith('.m3u8'));
 }

@@ -25,6 +25,7 @@ import { recordPageViews } from '../support/page-views.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { startPlayerRig } from '../support/player-services.js';
 
 const { prefs } = await openTempPreferences('velyra-mine-');
 
@@ -108,7 +109,7 @@ const mountMine = async (provide = (root: ComponentChild) => root) => {
   app = await mountApp(<MinePage appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} isTab />, {
     around: (root) => <AppStateContext.Provider value={appState}>{provide(root)}</AppStateContext.Provider>,
     routes: {
-      ...playbackRoutes({ usage, appState, downloads: downloadManagerOn(prefs) }),
+      ...playbackRoutes({ ...(await startPlayerRig({ appState, siteApi, usage, imageDownloads })).services, downloads: downloadManagerOn(prefs) }),
       // The source management and settings pages themselves need the whole app; only where
       // the tap leads counts here.
       '/sources': () => <p>资源源管理页</p>,

@@ -31,6 +31,7 @@ import { recordPageViews } from '../support/page-views.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { startPlayerRig } from '../support/player-services.js';
 
 const { prefs } = await openTempPreferences('velyra-detail-');
 
@@ -109,7 +110,7 @@ const mountDetail = async (vodId: number, sourceId = source.id, around = (page: 
   const usage = new UsageTracker();
   const page = <VideoDetailPage vodId={vodId} sourceId={sourceId} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />;
   app = await mountApp(<AppStateContext.Provider value={appState}>{around(page)}</AppStateContext.Provider>, {
-    routes: playbackRoutes({ usage, appState, downloads: downloadManagerOn(prefs) }),
+    routes: playbackRoutes({ ...(await startPlayerRig({ appState, siteApi, usage, imageDownloads })).services, downloads: downloadManagerOn(prefs) }),
   });
   return app;
 };

@@ -22,6 +22,7 @@ import { recordPageViews } from '../support/page-views.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { startPlayerRig } from '../support/player-services.js';
 
 const { prefs } = await openTempPreferences('velyra-history-');
 
@@ -96,7 +97,7 @@ const mountHistory = async (provide = (root: ComponentChild) => root) => {
   const usage = new UsageTracker();
   app = await mountApp(<p>首页</p>, {
     around: (root) => <AppStateContext.Provider value={appState}>{provide(root)}</AppStateContext.Provider>,
-    routes: { ...playbackRoutes({ usage, appState, downloads: downloadManagerOn(prefs) }), ...browseRoutes({ appState, siteApi, usage, imageDownloads }) },
+    routes: { ...playbackRoutes({ ...(await startPlayerRig({ appState, siteApi, usage, imageDownloads })).services, downloads: downloadManagerOn(prefs) }), ...browseRoutes({ appState, siteApi, usage, imageDownloads }) },
   });
   void app.navigator.push('/history');
   await app.waitFor(() => expect(query('.watch-history-page')).not.toBeNull());

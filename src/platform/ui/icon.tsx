@@ -38,6 +38,8 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe034, 'pause'], // player: pause; downloads: pause a task
   [0xe037, 'play_arrow'], // detail page: play now; downloads: resume, play
   [0xe039, 'play_circle_outline'], // downloads: start all
+  [0xe042, 'replay'], // player: start over
+  [0xe04c, 'videocam_off'], // player: no lines to play
   [0xe044, 'skip_next'], // player: next episode
   [0xe045, 'skip_previous'], // player: previous episode
   [0xe050, 'volume_up'], // player: the volume level of a drag

@@ -1,0 +1,62 @@
+import { onTestFinished } from 'vitest';
+import type { ImageDownloadClient } from '../../src/browse/image-download-client.js';
+import { SearchStatsClient } from '../../src/browse/search-stats-client.js';
+import type { AppState } from '../../src/core/app-state.js';
+import { ThemeController } from '../../src/core/theme-controller.js';
+import type { UsageTracker } from '../../src/core/usage-tracker.js';
+import { HlsProxy } from '../../src/net/hls-proxy.js';
+import { MediaRelay } from '../../src/platform/player/media-relay.js';
+import type { PlayerServices } from '../../src/playback/player-page.js';
+import { CapabilityProber } from '../../src/sources/capability-prober.js';
+import type { SiteApiContext } from '../../src/sources/site-api-context.js';
+import { FakeScreenHost } from './fake-screen-host.js';
+import { ScriptedVideoEngine } from './scripted-video-engine.js';
+
+export interface PlayerRig {
+  services: PlayerServices;
+  screen: FakeScreenHost;
+  // Plays what the page's video view is told to.
+  engine: ScriptedVideoEngine;
+  hlsProxy: HlsProxy;
+}
+
+export interface PlayerRigBase {
+  appState: AppState;
+  siteApi: SiteApiContext;
+  usage: UsageTracker;
+  imageDownloads: ImageDownloadClient;
+}
+
+// What the player page needs, on a screen double and a running HLS proxy, all taken down
+// when the calling test ends.
+export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
+  const screen = await FakeScreenHost.start();
+  const relay = new MediaRelay(screen);
+  const hlsProxy = new HlsProxy({ screenOrigin: screen.origin });
+  await hlsProxy.startHlsProxy();
+  const doh = base.siteApi.doh;
+  const prober = new CapabilityProber({ doh });
+  const engine = new ScriptedVideoEngine(screen);
+  onTestFinished(async () => {
+    prober.dispose();
+    hlsProxy.dispose();
+    relay.dispose();
+    await screen.close();
+  });
+  return {
+    services: {
+      ...base,
+      doh,
+      hlsProxy,
+      prober,
+      siteDiscovery: { doh },
+      theme: new ThemeController(),
+      screen,
+      relay,
+      searchStats: new SearchStatsClient('', doh),
+    },
+    screen,
+    engine,
+    hlsProxy,
+  };
+}
