@@ -123,6 +123,8 @@ export default async function bench(): Promise<void> {
   console.log(`live channels: ${channelCount} playlist channels (${(playlist.length / 1024).toFixed(0)} KiB), a TVBox index of ${tvboxLists} list of ${tvboxListSize}, the built-in list, no custom channel`);
   for (const minorMode of [false, true]) {
     const first = pipeline(minorMode);
+    // The optimising compiler settles after a few runs; the first one is shown on its own.
+    for (let warmUp = 0; warmUp < 3; warmUp += 1) pipeline(minorMode);
     const runsTimes = Array.from({ length: runs }, () => pipeline(minorMode).times);
     const [parse, merge, group, total] = [0, 1, 2, 3].map((stage) => computeMedian(runsTimes.map((times) => times[stage]!)));
     console.log(`  minor mode ${minorMode ? 'on' : 'off'}: ${first.shape}`);

@@ -9,7 +9,7 @@ const suffixEnds = new Set(qualitySuffixes.map((suffix) => suffix.charCodeAt(suf
 // ASCII and the ideographic space become their ASCII forms, "_" becomes "-", a run of "-"
 // becomes one, white space goes (after the runs are joined, so "- -" stays two dashes).
 export function foldChannelName(name: string): string {
-  let folded = '';
+  const units: number[] = [];
   let afterDash = false;
   for (let index = 0; index < name.length; index += 1) {
     let unit = name.charCodeAt(index);
@@ -17,14 +17,14 @@ export function foldChannelName(name: string): string {
     if (isWhiteSpace(unit)) {
       afterDash = false;
     } else if (unit === 0x2d || unit === 0x5f) {
-      if (!afterDash) folded += '-';
+      if (!afterDash) units.push(0x2d);
       afterDash = true;
     } else {
-      folded += String.fromCharCode(unit);
+      units.push(unit);
       afterDash = false;
     }
   }
-  return folded.toLowerCase();
+  return String.fromCharCode(...units).toLowerCase();
 }
 
 export function normalizeChannelKey(name: string): string {
@@ -48,7 +48,7 @@ function qualitySuffixOf(key: string): string | undefined {
 }
 
 // The white space of String.prototype.trim and of "\s".
-function isWhiteSpace(unit: number): boolean {
+export function isWhiteSpace(unit: number): boolean {
   if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
   if (unit < 0xa0) return false;
   return unit === 0xa0 || unit === 0x1680 || (unit >= 0x2000 && unit <= 0x200a) || unit === 0x2028 || unit === 0x2029 || unit === 0x202f || unit === 0x205f || unit === 0x3000 || unit === 0xfeff;

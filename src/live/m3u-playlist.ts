@@ -1,4 +1,4 @@
-import { foldChannelName } from './channel-key.js';
+import { foldChannelName, isWhiteSpace } from './channel-key.js';
 import { normalizeLogoUrl, percentEncodeUrl, type LogoMirror } from './live-url-text.js';
 
 // One playable entry of an M3U playlist.
@@ -18,7 +18,8 @@ export interface ExtinfLine {
 const durationPattern = /^\s*-?\d+(?:\.\d+)?\s*/;
 // Where an unquoted value ends: at the next key.
 const nextKeyPattern = /\s+[A-Za-z][A-Za-z0-9_-]*\s*=/g;
-const pseudoNameSeparators = /[\s:：\-/._]/g;
+// Besides white space.
+const pseudoNameSeparators = new Set([...':：-/._'].map((separator) => separator.charCodeAt(0)));
 const pseudoGroupWords = ['更新时间', '更新时间戳', 'update'];
 const equalsSign = 0x3d;
 const doubleQuote = 0x22;
@@ -121,8 +122,13 @@ export function parseExtinfAttributes(text: string): Map<string, string> {
 export function isPseudoChannel(group: string | undefined, name: string): boolean {
   const groupText = group?.trim().toLowerCase() ?? '';
   if (pseudoGroupWords.some((word) => groupText.includes(word))) return true;
-  const digits = name.replace(pseudoNameSeparators, '');
-  return /^\d{6,}$/.test(digits);
+  let digits = 0;
+  for (let index = 0; index < name.length; index += 1) {
+    const unit = name.charCodeAt(index);
+    if (unit >= 0x30 && unit <= 0x39) digits += 1;
+    else if (!pseudoNameSeparators.has(unit) && !isWhiteSpace(unit)) return false;
+  }
+  return digits >= 6;
 }
 
 function skipBlanks(text: string, from: number): number {
