@@ -2,29 +2,54 @@
 // underscores, in full-width letters, or with a quality word after the name.
 
 const qualitySuffixes = ['高清', '超清', 'hdtv', 'fhd', 'hd', '蓝光', '1080', '720', '标清', 'sd'];
-const fullWidthPattern = /[\uFF01-\uFF5E\u3000]/g;
-const digitAndGeneralPattern = /(?<=\d)综合$/;
+// The last units of the suffixes: most names end otherwise and skip the list.
+const suffixEnds = new Set(qualitySuffixes.map((suffix) => suffix.charCodeAt(suffix.length - 1)));
 
+// One pass over the UTF-16 units, since merges fold every name of lists of thousands: full-width
+// ASCII and the ideographic space become their ASCII forms, "_" becomes "-", a run of "-"
+// becomes one, white space goes (after the runs are joined, so "- -" stays two dashes).
 export function foldChannelName(name: string): string {
-  return name
-    .trim()
-    .replace(fullWidthPattern, (unit) => (unit === '\u3000' ? ' ' : String.fromCharCode(unit.charCodeAt(0) - 0xfee0)))
-    .replaceAll('_', '-')
-    .replace(/-+/g, '-')
-    .replace(/\s+/g, '')
-    .toLowerCase();
+  const units: number[] = [];
+  let afterDash = false;
+  for (let index = 0; index < name.length; index += 1) {
+    let unit = name.charCodeAt(index);
+    if (unit >= 0xff01 && unit <= 0xff5e) unit -= 0xfee0;
+    if (isWhiteSpace(unit)) {
+      afterDash = false;
+    } else if (unit === 0x2d || unit === 0x5f) {
+      if (!afterDash) units.push(0x2d);
+      afterDash = true;
+    } else {
+      units.push(unit);
+      afterDash = false;
+    }
+  }
+  return String.fromCharCode(...units).toLowerCase();
 }
 
 export function normalizeChannelKey(name: string): string {
   const folded = foldChannelName(name);
   if (folded === '') return folded;
-  let key = folded.replaceAll('-', '');
+  let key = folded.includes('-') ? folded.replaceAll('-', '') : folded;
   if (key === '') key = folded;
   // Suffixes can stack ("高清 hd"), so each strip starts the list again; a suffix that is the
   // whole name ("HD") is the name.
   let suffix: string | undefined;
-  while ((suffix = qualitySuffixes.find((candidate) => key.endsWith(candidate) && key.length > candidate.length))) {
-    key = key.slice(0, -suffix.length);
-  }
-  return digitAndGeneralPattern.test(key) ? key.slice(0, -2) : key;
+  while ((suffix = qualitySuffixOf(key)) !== undefined) key = key.slice(0, -suffix.length);
+  // 综合 after a digit ("CCTV-1 综合") is the channel's own name for its number.
+  const beforeGeneral = key.length >= 3 && key.endsWith('综合') ? key.charCodeAt(key.length - 3) : 0;
+  return beforeGeneral >= 0x30 && beforeGeneral <= 0x39 ? key.slice(0, -2) : key;
+}
+
+function qualitySuffixOf(key: string): string | undefined {
+  if (!suffixEnds.has(key.charCodeAt(key.length - 1))) return undefined;
+  for (const suffix of qualitySuffixes) if (key.length > suffix.length && key.endsWith(suffix)) return suffix;
+  return undefined;
+}
+
+// The white space of String.prototype.trim and of "\s".
+export function isWhiteSpace(unit: number): boolean {
+  if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
+  if (unit < 0xa0) return false;
+  return unit === 0xa0 || unit === 0x1680 || (unit >= 0x2000 && unit <= 0x200a) || unit === 0x2028 || unit === 0x2029 || unit === 0x202f || unit === 0x205f || unit === 0x3000 || unit === 0xfeff;
 }

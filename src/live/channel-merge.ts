@@ -9,12 +9,12 @@ export function addChannelSource(list: LiveChannel[], index: Map<string, number>
   const position = index.get(key);
   if (position === undefined) {
     index.set(key, list.length);
-    list.push(withLogo({ name, sources: [{ url, origin: 'builtin' }] }, logo));
+    list.push(channelOf(name, [{ url, origin: 'builtin' }], logo));
     return 1;
   }
   const channel = list[position]!;
-  if (channel.sources.some((source) => source.url === url)) return 0;
-  list[position] = withLogo({ name: channel.name, sources: [...channel.sources, { url, origin: 'builtin' }] }, channel.logo || logo);
+  for (const source of channel.sources) if (source.url === url) return 0;
+  list[position] = channelOf(channel.name, [...channel.sources, { url, origin: 'builtin' }], channel.logo || logo);
   return 1;
 }
 
@@ -37,8 +37,8 @@ export function mergeChannelsByName(first: readonly LiveChannel[], second: reado
       known.add(url);
       added.push({ url, origin: 'builtin' });
     }
-    if (added.length > 0) result[position] = withLogo({ name: target.name, sources: [...target.sources, ...added] }, target.logo);
-    else if (!target.logo && channel.logo) result[position] = { ...target, logo: channel.logo };
+    if (added.length > 0) result[position] = channelOf(target.name, [...target.sources, ...added], target.logo);
+    else if (!target.logo && channel.logo) result[position] = channelOf(target.name, target.sources, channel.logo);
   }
   return result;
 }
@@ -62,6 +62,9 @@ export const mergeManifestChannels = mergeTvBoxChannels;
 // channel of that key, or else the first custom channel of that key; each address once per
 // channel, lines ordered by health.
 export function joinCustomChannels(base: readonly LiveChannel[], custom: readonly LiveChannel[], lookup: SourceHealthLookup): LiveChannel[] {
+  const byHealth = (channel: LiveChannel) => (channel.sources.length > 1 ? channelOf(channel.name, orderSourcesByHealth(channel.sources, lookup), channel.logo) : channel);
+  // Most users have no custom channel: then no key of the base list is needed.
+  if (custom.length === 0) return base.map(byHealth);
   const customByKey = new Map<string, LiveChannel[]>();
   for (const channel of custom) {
     const key = normalizeChannelKey(channel.name);
@@ -86,7 +89,7 @@ export function joinCustomChannels(base: readonly LiveChannel[], custom: readonl
   for (const [key, [first, ...rest]] of customByKey) {
     if (!baseKeys.has(key)) out.push(rest.length === 0 ? first! : joinLines(first!, rest));
   }
-  return out.map((channel) => (channel.sources.length > 1 ? { ...channel, sources: orderSourcesByHealth(channel.sources, lookup) } : channel));
+  return out.map(byHealth);
 }
 
 // The user's imported channels into the stored custom list: a channel joins the first custom
@@ -105,7 +108,7 @@ export function joinImportedChannels(custom: readonly LiveChannel[], imported: r
     const target = result[position]!;
     const known = new Set(target.sources.map((source) => source.url));
     const sources = [...target.sources, ...channel.sources.filter((source) => !known.has(source.url))];
-    result[position] = withLogo({ name: target.name, sources }, channel.logo ?? target.logo);
+    result[position] = channelOf(target.name, sources, channel.logo ?? target.logo);
   }
   return result;
 }
@@ -120,12 +123,12 @@ function joinLines(target: LiveChannel, others: readonly LiveChannel[]): LiveCha
       sources.push(source);
     }
   }
-  return withLogo({ name: target.name, sources }, others.find((other) => other.logo)?.logo ?? target.logo);
+  return channelOf(target.name, sources, others.find((other) => other.logo)?.logo ?? target.logo);
 }
 
-// Records carry no logo key at all rather than an empty one.
-function withLogo(channel: LiveChannel, logo: string | undefined): LiveChannel {
-  return logo ? { ...channel, logo } : channel;
+// One shape for every channel the merges make; an empty logo is none.
+function channelOf(name: string, sources: readonly LiveSource[], logo: string | undefined): LiveChannel {
+  return { name, sources, logo: logo || undefined };
 }
 
 function keyIndex(channels: readonly LiveChannel[]): Map<string, number> {

@@ -16,7 +16,7 @@ export function parseListEntries(body: string, logoMirrors: readonly LogoMirror[
   if (body.trim() === '') return [];
   const entries: ListEntry[] =
     body.trimStart().startsWith('#EXTM3U') || body.includes('#EXTINF')
-      ? parseM3uPlaylist(body, logoMirrors).map(({ logoUrl, name, url }) => ({ name, url, ...(logoUrl !== undefined && { logo: logoUrl }) }))
-      : parseLiveTxtList(body).channels.flatMap(({ name, logo, sources }) => sources.map(({ url }) => ({ name, url, ...(logo !== undefined && { logo }) })));
+      ? parseM3uPlaylist(body, logoMirrors).map(({ logoUrl, name, url }) => ({ logo: logoUrl, name, url }))
+      : parseLiveTxtList(body).channels.flatMap(({ name, logo, sources }) => sources.map(({ url }) => ({ logo, name, url })));
   return entries.slice(0, maxListEntries);
 }

@@ -71,7 +71,7 @@ export function parseLiveTxtList(text: string, options: LiveTxtListOptions = {})
   let addedSources = 0;
   for (const [name, lines] of names) {
     if (lines.sources.length === 0) continue;
-    channels.push({ name, sources: lines.sources, ...(lines.logo !== undefined && { logo: lines.logo }) });
+    channels.push({ name, sources: lines.sources, logo: lines.logo });
     if (lines.existed) addedSources += lines.sources.length;
     else newChannels += 1;
   }

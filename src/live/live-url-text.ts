@@ -40,6 +40,6 @@ export function normalizeLogoUrl(text: string | undefined, mirrors: readonly Log
   const trimmed = text?.trim();
   if (!trimmed) return undefined;
   const url = percentEncodeUrl(rewriteMirrorUrl(trimmed, mirrors));
-  const lower = url.toLowerCase();
-  return lower.startsWith('http://') || lower.startsWith('https://') ? url : undefined;
+  const scheme = url.slice(0, 8).toLowerCase();
+  return scheme.startsWith('http://') || scheme === 'https://' ? url : undefined;
 }

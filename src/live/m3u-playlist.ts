@@ -1,4 +1,4 @@
-import { foldChannelName } from './channel-key.js';
+import { foldChannelName, isWhiteSpace } from './channel-key.js';
 import { normalizeLogoUrl, percentEncodeUrl, type LogoMirror } from './live-url-text.js';
 
 // One playable entry of an M3U playlist.
@@ -18,23 +18,28 @@ export interface ExtinfLine {
 const durationPattern = /^\s*-?\d+(?:\.\d+)?\s*/;
 // Where an unquoted value ends: at the next key.
 const nextKeyPattern = /\s+[A-Za-z][A-Za-z0-9_-]*\s*=/g;
-const pseudoNameSeparators = /[\s:：\-/._]/g;
+// Besides white space.
+const pseudoNameSeparators = new Set([...':：-/._'].map((separator) => separator.charCodeAt(0)));
 const pseudoGroupWords = ['更新时间', '更新时间戳', 'update'];
+const equalsSign = 0x3d;
+const doubleQuote = 0x22;
+const singleQuote = 0x27;
 
 export function parseM3uPlaylist(text: string, logoMirrors: readonly LogoMirror[] = []): M3uEntry[] {
   const entries: M3uEntry[] = [];
   if (text.trim() === '') return entries;
-  const seen = new Set<string>();
+  // URL → the folded names it was listed under: an entry is new unless both repeat.
+  const seen = new Map<string, string[]>();
   let pendingGroup = '';
   let extinf: ExtinfLine | undefined;
   for (const piece of text.split(/\r\n|\n|\r/)) {
     const line = piece.trim();
     if (line === '') continue;
     if (line.startsWith('#')) {
-      const upper = line.toUpperCase();
-      if (upper.startsWith('#EXTINF')) {
+      const tag = line.slice(0, 7).toUpperCase();
+      if (tag === '#EXTINF') {
         extinf = parseExtinfLine(line);
-      } else if (upper.startsWith('#EXTGRP')) {
+      } else if (tag === '#EXTGRP') {
         const colon = line.indexOf(':');
         const group = colon < 0 ? '' : line.slice(colon + 1).trim();
         if (group !== '') pendingGroup = group;
@@ -43,23 +48,28 @@ export function parseM3uPlaylist(text: string, logoMirrors: readonly LogoMirror[
     }
     // An address line that no "#EXTINF" line precedes is not an entry.
     if (!extinf) continue;
-    const lower = line.toLowerCase();
-    const url = lower.startsWith('http://') || lower.startsWith('https://') ? percentEncodeUrl(line) : '';
+    const scheme = line.slice(0, 8).toLowerCase();
+    const url = scheme.startsWith('http://') || scheme === 'https://' ? percentEncodeUrl(line) : '';
     if (url !== '') {
       const { attributes, title } = extinf;
       const group = attributes.get('group-title')?.trim() || pendingGroup.trim() || undefined;
       const name = (title.trim() || attributes.get('tvg-name')?.trim() || '').replace(/\s+/g, ' ').trim();
-      const key = name === '' || isPseudoChannel(group, name) ? undefined : `${foldChannelName(name)}\u0000${url}`;
-      if (key !== undefined && !seen.has(key)) {
-        seen.add(key);
-        const logoUrl = normalizeLogoUrl(attributes.get('tvg-logo'), logoMirrors);
-        entries.push({ name, url, ...(logoUrl !== undefined && { logoUrl }), ...(group !== undefined && { group }) });
+      if (name !== '' && !isPseudoChannel(group, name) && isFirstListing(seen, url, foldChannelName(name))) {
+        entries.push({ name, logoUrl: normalizeLogoUrl(attributes.get('tvg-logo'), logoMirrors), url, group });
       }
     }
     pendingGroup = '';
     extinf = undefined;
   }
   return entries;
+}
+
+function isFirstListing(seen: Map<string, string[]>, url: string, folded: string): boolean {
+  const names = seen.get(url);
+  if (!names) seen.set(url, [folded]);
+  else if (names.includes(folded)) return false;
+  else names.push(folded);
+  return true;
 }
 
 // A comma splits the attributes from the title even inside a quoted value, as players do.
@@ -80,20 +90,20 @@ export function parseExtinfAttributes(text: string): Map<string, string> {
   let position = skipBlanks(text, 0);
   while (position < text.length) {
     let keyEnd = position;
-    while (keyEnd < text.length && !isBlank(text.charCodeAt(keyEnd)) && text[keyEnd] !== '=') keyEnd += 1;
-    const key = text.slice(position, keyEnd).toLowerCase();
+    while (keyEnd < text.length && !isBlank(text.charCodeAt(keyEnd)) && text.charCodeAt(keyEnd) !== equalsSign) keyEnd += 1;
     const equals = skipBlanks(text, keyEnd);
-    if (text[equals] !== '=') {
+    if (text.charCodeAt(equals) !== equalsSign) {
       // A bare word: the key always has at least one character here, so the scan moves on.
-      position = skipBlanks(text, keyEnd);
+      position = equals;
       continue;
     }
+    const key = text.slice(position, keyEnd).toLowerCase();
     const valueStart = skipBlanks(text, equals + 1);
-    const quote = text[valueStart];
+    const quote = text.charCodeAt(valueStart);
     let value: string;
     let next: number;
-    if (quote === '"' || quote === "'") {
-      const close = text.indexOf(quote, valueStart + 1);
+    if (quote === doubleQuote || quote === singleQuote) {
+      const close = text.indexOf(text[valueStart]!, valueStart + 1);
       value = text.slice(valueStart + 1, close < 0 ? text.length : close);
       next = close < 0 ? text.length : close + 1;
     } else {
@@ -112,8 +122,13 @@ export function parseExtinfAttributes(text: string): Map<string, string> {
 export function isPseudoChannel(group: string | undefined, name: string): boolean {
   const groupText = group?.trim().toLowerCase() ?? '';
   if (pseudoGroupWords.some((word) => groupText.includes(word))) return true;
-  const digits = name.replace(pseudoNameSeparators, '');
-  return /^\d{6,}$/.test(digits);
+  let digits = 0;
+  for (let index = 0; index < name.length; index += 1) {
+    const unit = name.charCodeAt(index);
+    if (unit >= 0x30 && unit <= 0x39) digits += 1;
+    else if (!pseudoNameSeparators.has(unit) && !isWhiteSpace(unit)) return false;
+  }
+  return digits >= 6;
 }
 
 function skipBlanks(text: string, from: number): number {
