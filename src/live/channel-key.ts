@@ -24,7 +24,15 @@ export function foldChannelName(name: string): string {
       afterDash = false;
     }
   }
-  return String.fromCharCode(...units).toLowerCase();
+  return textOfUnits(units).toLowerCase();
+}
+
+// In slices: a list may hold a name of millions of units, more than one call takes as arguments.
+function textOfUnits(units: readonly number[]): string {
+  const slice = 8192;
+  let text = '';
+  for (let start = 0; start < units.length; start += slice) text += String.fromCharCode(...units.slice(start, start + slice));
+  return text;
 }
 
 export function normalizeChannelKey(name: string): string {

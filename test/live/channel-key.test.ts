@@ -46,3 +46,10 @@ describe('the key of a channel name', () => {
     expect(normalizeChannelKey(name)).toBe(key);
   });
 });
+
+describe('a name of millions of units', () => {
+  it('folds like a short one', () => {
+    const name = `${'Ａ_'.repeat(600_000)}B`;
+    expect(foldChannelName(name)).toBe(`${'a-'.repeat(600_000)}b`);
+  });
+});
