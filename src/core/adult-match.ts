@@ -37,15 +37,29 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+// Lists are matched against every title of a page or channel list: each word's pattern is
+// made once, and only for a text that contains the word at all.
+const wordPatterns = new Map<string, RegExp>();
+const numberPatterns = new Map<string, RegExp>();
+
+function patternOf(patterns: Map<string, RegExp>, word: string, make: (escaped: string) => string): RegExp {
+  let pattern = patterns.get(word);
+  if (pattern === undefined) {
+    pattern = new RegExp(make(escapeRegExp(word)));
+    patterns.set(word, pattern);
+  }
+  return pattern;
+}
+
 function isWordBounded(form: string, word: string): boolean {
-  return new RegExp(`(^|[^a-z0-9])${escapeRegExp(word)}([^a-z0-9]|$)`).test(form);
+  return form.includes(word) && patternOf(wordPatterns, word, (escaped) => `(^|[^a-z0-9])${escaped}([^a-z0-9]|$)`).test(form);
 }
 
 // `form` is already normalised. A number must not follow a digit or a CJK character either,
 // so that an episode number ("第91集") is not read as the word.
 export function matchAsciiKeyword(form: string, word: string): boolean {
-  if (word === '') return false;
-  if (digitsOnly.test(word)) return new RegExp(`(^|[^0-9\u4e00-\u9fff])${escapeRegExp(word)}([^0-9]|$)`).test(form);
+  if (word === '' || !form.includes(word)) return false;
+  if (digitsOnly.test(word)) return patternOf(numberPatterns, word, (escaped) => `(^|[^0-9\u4e00-\u9fff])${escaped}([^0-9]|$)`).test(form);
   return isWordBounded(form, word);
 }
 

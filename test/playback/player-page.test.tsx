@@ -18,6 +18,7 @@ import { defaultCatalogue } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { startPlayerRig, type PlayerRig } from '../support/player-services.js';
+import { downloadManagerOn } from '../support/download-manager-on.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
@@ -75,7 +76,7 @@ const openPlayer = async (changes: Partial<PlayerPageArgs> = {}, viewport = { wi
   app = await mountApp(<p>详情</p>, {
     viewport,
     around: (root) => <AppStateContext.Provider value={appState}>{root}</AppStateContext.Provider>,
-    routes: playbackRoutes(rig.services),
+    routes: playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs) }),
   });
   const args: PlayerPageArgs = { sourceId: source.id, vodId: 130, title: '长河人家', lines: [line('vm3u8', 3)], lineIndex: 0, episodeIndex: 0, typeName: '国产剧', ...changes };
   void app.navigator.push(playerPageRoute, args);
