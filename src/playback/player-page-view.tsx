@@ -225,6 +225,7 @@ function ControlsOverlay({ page, state }: ViewProps): JSX.Element {
       speed={state.speed}
       speedBoostActive={state.speedBoostActive}
       dragLevelHint={state.dragLevelHint}
+      castDeviceName={page.castController.device?.name}
       fullscreen={state.fullscreen}
       positionMs={page.positionMs}
       durationMs={page.durationMs}

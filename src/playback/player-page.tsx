@@ -37,16 +37,20 @@ import { SiteApiClient } from '../sources/site-api-client.js';
 import type { PlayUrlInfo } from '../sources/play-url-info.js';
 import { updateProfilePlayShape } from '../sources/play-url-shape-update.js';
 import { rediscoverSourceApi } from '../sources/rediscover-source-api.js';
-import { resolvePlayUrl } from '../sources/resolve-play-url.js';
+import { resolvePlayUrl, type PlayAddressProfile } from '../sources/resolve-play-url.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
 import type { DiscovererOptions } from '../sources/site-api-discoverer.js';
 import { aspectModeKey, computeAspectLayout, parseAspectMode, type AspectLayout, type AspectMode } from './aspect-mode.js';
+import { CastController } from './cast-controller.js';
+import { startCastFromPlayer, type CastPlayerHost } from './cast-from-player.js';
 import { dragLevelHintFor, type DragLevelHint } from './drag-level-hint.js';
 import { formatPlaybackTime } from './format-playback-time.js';
 import type { GestureAxis } from './gesture-tracker.js';
 import { KeyedThrottle } from './keyed-throttle.js';
+import type { MulticastLock } from './multicast-lock.js';
 import type { PlayerPageArgs } from './player-page-args.js';
 import { PlayerPageView } from './player-page-view.js';
+import type { SsdpEndpoint } from './ssdp-socket.js';
 
 // What the player needs of the app's services.
 export interface PlayerServices {
@@ -63,6 +67,9 @@ export interface PlayerServices {
   // For the search page the player opens.
   readonly imageDownloads: ImageDownloadClient;
   readonly searchStats: SearchStatsClient;
+  readonly multicastLock: MulticastLock;
+  // Where device searches go; the SSDP group when absent.
+  readonly ssdpEndpoint?: SsdpEndpoint;
 }
 
 export interface PlayerPageProps extends PlayerPageArgs {
@@ -111,7 +118,7 @@ const landscape = ['landscapeLeft', 'landscapeRight'] as const;
 // The video player of one episode of one title: resolves the episode's address, plays it,
 // resumes where the history says on the first open, saves progress and goes on to the
 // next episode at the end.
-export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
+export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> implements CastPlayerHost {
   static override contextType = RouteContext;
   mounted = false;
   videoController: VideoPlayerController | undefined;
@@ -119,6 +126,8 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
   durationMs = 0;
   readonly positionTick = new ChangeNotifier('positionTick');
   readonly reprobeThrottle = new KeyedThrottle(reprobeIntervalMs);
+  readonly castController: CastController;
+  private castWatch: Disposable | undefined;
   private lifecycleObserver: Disposable | undefined;
   private controllerEvents: Disposable | undefined;
   private routeRemoval: Disposable | undefined;
@@ -128,7 +137,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
   private pendingSeek = false;
   private pendingSeekMs = 0;
   private lastSaveAtMs = 0;
-  // The resolved address as played, before the proxy: what a cast hands the renderer.
+  // The resolved address as played, before the proxy.
   currentPlayUrl = '';
   private hintTimer: ReturnType<typeof setTimeout> | undefined;
   private overlayHideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -156,6 +165,8 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
 
   constructor(props: PlayerPageProps) {
     super(props);
+    const { doh, multicastLock, ssdpEndpoint } = props.services;
+    this.castController = new CastController({ doh, multicastLock, ssdpEndpoint });
     this.state = {
       lineIndex: props.lineIndex,
       episodeIndex: props.episodeIndex,
@@ -210,6 +221,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
     services.usage.reportPageView('视频播放');
     this.restartOverlayHideTimer();
     this.restartComponentControlsTimer();
+    this.castWatch = this.castController.addListener(() => this.onCastStateChanged());
     fireAndForget(this.loadAspectMode(), quietly);
     const { sourceId, title } = this.props;
     if (this.isContentBlocked(sourceId, title, typeName)) {
@@ -344,7 +356,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
     if (!accepted) {
       this.disablePlaybackWakelock();
       const message = info.error ?? defaultUnresolvedMessage;
-      if (this.videoController) this.replacePageSnack(message);
+      if (this.videoController) this.snack(message);
       else this.update({ resolveErrorText: message });
       this.findOtherSourcesAfterFailure();
       return;
@@ -575,13 +587,57 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
     if (this.positionMs < 1) this.armStartWatchdog();
   }
 
-  // Until the cast flow is wired to the page nothing casts, so every local step runs.
+  // --- casting
+
   isCasting(): boolean {
-    return false;
+    return this.castController.state === 'casting';
   }
 
-  // The overlay's cast button; the cast flow takes it over.
-  startCastFromPlayer(): void {}
+  // The overlay's cast button: stops a running cast, else offers the renderers to cast to.
+  startCastFromPlayer(): void {
+    fireAndForget(startCastFromPlayer(this), 'PlayerPage', 'startCastFromPlayer');
+  }
+
+  // Every seek of the page is made on the renderer too; its failure is not reported.
+  private seekRenderer(positionMs: number): void {
+    if (this.isCasting()) fireAndForget(this.castController.castSeek(positionMs), quietly);
+  }
+
+  // A cast that failed or ended on the renderer's side hands playback back to this device,
+  // from the local player's own position.
+  onCastStateChanged(): void {
+    if (!this.mounted) return;
+    this.forceUpdate();
+    const { state, lastMessage } = this.castController;
+    if (state !== 'error' || lastMessage === undefined) return;
+    this.snack(lastMessage);
+    this.videoController?.setVolume(1);
+    this.videoController?.play();
+  }
+
+  get doh(): DohResolver {
+    return this.props.services.doh;
+  }
+
+  get shown(): boolean {
+    return this.mounted;
+  }
+
+  get castEpisodeUrl(): string {
+    return this.getCurrentEpisodeUrl();
+  }
+
+  get castProfile(): PlayAddressProfile | undefined {
+    return this.appState.getSourceProfile(this.state.sourceId);
+  }
+
+  get castEngine(): VideoPlayerController | undefined {
+    return this.videoController;
+  }
+
+  rebuild(): void {
+    if (this.mounted) this.forceUpdate();
+  }
 
   disposePlayerPage(): void {
     const steps: Array<() => void> = [
@@ -593,6 +649,11 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
         clearTimeout(this.overlayHideTimer);
         clearTimeout(this.componentControlsTimer);
         clearInterval(this.positionPollTimer);
+      },
+      // The renderer goes on playing: leaving the page sends it no Stop.
+      () => {
+        this.castWatch?.dispose();
+        this.castController.dispose();
       },
       () => {
         systemUi.setPreferredOrientations([]);
@@ -684,11 +745,11 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
     this.forceUpdate();
     const high = found.filter((candidate) => candidate.confidence === 'high').length;
     if (high > 0) this.showOtherSourceBanner(high);
-    else this.replacePageSnack(found.length > 0 ? '已找到其他源，可点「其他源」查看' : '未找到其他源，可手动「寻找其他源」');
+    else this.snack(found.length > 0 ? '已找到其他源，可点「其他源」查看' : '未找到其他源，可手动「寻找其他源」');
   }
 
   // A message that replaces whatever the page shows, the banner too.
-  private replacePageSnack(message: string): void {
+  snack(message: string): void {
     if (!this.mounted) return;
     PageRoute.of(this).messenger.clearMaterialBanners();
     replaceSnack(this, message);
@@ -718,7 +779,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
     const lines = candidate.playLines?.length ? candidate.playLines : await this.fetchCandidateLines(candidate);
     if (!this.mounted) return;
     if (lines.length === 0) {
-      this.replacePageSnack('该源暂无可用播放线路');
+      this.snack('该源暂无可用播放线路');
       return;
     }
     const count = lines[0]?.episodes.length ?? 0;
@@ -737,7 +798,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
     this.appState.promotePreferredSource(candidate.sourceId);
     await this.startSelectedEpisode();
     const episodeName = lines[0]?.episodes[episodeIndex]?.name ?? '';
-    this.replacePageSnack(`已切换到 ${candidate.sourceName} · ${episodeName}（该源共 ${count} 集）`);
+    this.snack(`已切换到 ${candidate.sourceName} · ${episodeName}（该源共 ${count} 集）`);
   }
 
   private async fetchCandidateLines(candidate: OtherSourceCandidate): Promise<readonly PlayLine[]> {
@@ -796,6 +857,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
       // The next save writes the position again.
     }
     this.videoController?.seekTo(0);
+    this.seekRenderer(0);
     this.showTransientHint('已从头播放');
   }
 
@@ -813,6 +875,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
 
   seekPlayerTo(positionMs: number): void {
     this.videoController?.seekTo(positionMs);
+    this.seekRenderer(positionMs);
     this.positionMs = positionMs;
     this.lastPolledPosition = positionMs;
     this.positionTick.notifyListeners();
@@ -832,7 +895,9 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> {
   seekRelative(deltaMs: number): void {
     const controller = this.videoController;
     if (!controller) return;
-    controller.seekTo(this.seekTarget(deltaMs));
+    const target = this.seekTarget(deltaMs);
+    controller.seekTo(target);
+    this.seekRenderer(target);
     this.showTransientHint(deltaMs < 0 ? '快退 10 秒' : '快进 10 秒');
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { AppStateContext } from '../../src/core/app-state-scope.js';
@@ -12,10 +12,13 @@ import { screenState } from '../../src/platform/ui/screen-state.js';
 import { systemUi } from '../../src/platform/ui/system-ui.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
 import { playerPageRoute, type PlayerPageArgs } from '../../src/playback/player-page-args.js';
+import type { SsdpEndpoint } from '../../src/playback/ssdp-socket.js';
 import type { PlayLine } from '../../src/sources/play-lines.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue } from '../fixtures/maccms/catalogue.js';
+import { startDlnaRenderer, type DlnaRendererPeer } from '../peers/dlna-renderer.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
+import { downloadManagerOn } from '../support/download-manager-on.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { startPlayerRig, type PlayerRig } from '../support/player-services.js';
 import { downloadManagerOn } from '../support/download-manager-on.js';
@@ -32,6 +35,8 @@ let imageDownloads: ImageDownloadClient;
 let rig: PlayerRig;
 let app: MountedApp | undefined;
 let usageEvents: { id: string; params?: Record<string, string> }[];
+// Where the cast sheet searches, for the tests that cast.
+let ssdpEndpoint: SsdpEndpoint | undefined;
 
 const media = (name: string) => `${site.origin}/media/${name}.mp4`;
 const line = (name: string, count: number): PlayLine => ({
@@ -72,7 +77,7 @@ afterEach(async () => {
 });
 
 const openPlayer = async (changes: Partial<PlayerPageArgs> = {}, viewport = { width: 400, height: 800 }) => {
-  rig = await startPlayerRig({ appState, siteApi, usage: new UsageTracker(), imageDownloads });
+  rig = await startPlayerRig({ appState, siteApi, usage: new UsageTracker(), imageDownloads, ssdpEndpoint });
   app = await mountApp(<p>详情</p>, {
     viewport,
     around: (root) => <AppStateContext.Provider value={appState}>{root}</AppStateContext.Provider>,
@@ -532,5 +537,144 @@ describe('recovery on other sources', () => {
     await failOnce(4);
     await app!.waitFor(() => expect(collected.size).toBe(2), 5_000);
     expect(probeStarts()).toBe(2 * oneProbe);
+  });
+});
+
+describe('casting', () => {
+  let renderer: DlnaRendererPeer;
+
+  beforeAll(async () => {
+    renderer = await startDlnaRenderer({ friendlyName: '客厅电视' });
+    ssdpEndpoint = { groupAddress: '127.0.0.1', port: renderer.ssdpPort, bindAddress: '127.0.0.1' };
+  });
+  afterAll(async () => {
+    ssdpEndpoint = undefined;
+    await renderer.close();
+  });
+  beforeEach(() => renderer.reset());
+
+  const actions = () => renderer.calls.map((call) => call.action);
+  const castButton = () => query('[aria-label="投屏"]')!;
+  const banner = () => query('.player-controls__cast-banner')?.textContent;
+  const snacks = () => [...app!.container.querySelectorAll('.v-snack:not(.v-snack--closing) .v-snack__text')].map((snack) => snack.textContent);
+  const volumes = () => rig.engine.calls.filter((c) => c.method === 'volume').map((c) => (c.args as VideoCommandArgs).volume);
+
+  // The episode plays at 60 s when the renderer is picked in the sheet.
+  const castFromPlayer = async () => {
+    await openPlayer();
+    await waitForOpen();
+    await report({ positionMs: 60_000, durationMs: 600_000, playing: true });
+    await app!.tap(castButton());
+    await app!.findByText('投屏到电视');
+    await app!.tap(await app!.findByText('客厅电视'));
+  };
+  const castStarted = async () => {
+    await castFromPlayer();
+    await app!.waitFor(() => expect(volumes()).toEqual([0]));
+  };
+
+  it('casts the episode from the sheet, shows the device and pauses the local player muted', async () => {
+    await castFromPlayer();
+    await app!.waitFor(() => expect(snacks()).toEqual(['正在投屏到 客厅电视']));
+    expect(actions()).toEqual(['Stop', 'SetAVTransportURI', 'GetTransportInfo', 'Play']);
+    // The renderer is handed the episode's own address, never the local player's.
+    expect(renderer.calls[1]!.body).toContain(`<CurrentURI>${media('vm3u8-1')}</CurrentURI>`);
+    expect(banner()).toBe('cast_connected正在投屏到 客厅电视');
+    expect(castButton().classList.contains('player-controls__button--highlighted')).toBe(true);
+    expect(castButton().textContent).toBe('cast_connected');
+    expect(rig.engine.methods().slice(-2)).toEqual(['pause', 'volume']);
+    expect(rig.engine.volume).toBe(0);
+    expect(query('.cast-sheet')).toBeNull();
+  });
+
+  it.each([
+    { how: 'a key', fromHistory: false, seek: () => app!.pressKey('ArrowRight'), target: '00:01:10', localMs: 70_000 },
+    { how: '"从头播放"', fromHistory: true, seek: () => app!.tap(app!.getByText('从头播放')), target: '00:00:00', localMs: 0 },
+  ])('repeats a seek by $how on the renderer', async ({ fromHistory, seek, target, localMs }) => {
+    if (fromHistory) appState.upsertHistoryEntry(historyEntry({ positionMs: 90_000 }));
+    await castStarted();
+    await seek();
+    await app!.waitFor(() => expect(actions()).toHaveLength(5));
+    expect(renderer.calls[4]).toMatchObject({ action: 'Seek' });
+    expect(renderer.calls[4]!.body).toContain(`<Target>${target}</Target>`);
+    expect(seeks()).toEqual([localMs]);
+  });
+
+  it('stops from the cast button and plays on locally where the local player stands', async () => {
+    await castStarted();
+    // The local player was moved by a seek while the renderer played on its own.
+    await app!.pressKey('ArrowLeft');
+    await app!.waitFor(() => expect(actions()).toHaveLength(5));
+    await report({ positionMs: 50_000, playing: false });
+    await app!.tap(castButton());
+    await app!.waitFor(() => expect(snacks()).toEqual(['已停止投屏']));
+    expect(actions().slice(5)).toEqual(['Stop']);
+    expect(rig.engine.methods().slice(-3)).toEqual(['volume', 'seek', 'play']);
+    expect(rig.engine.volume).toBe(1);
+    expect(seeks().at(-1)).toBe(50_000);
+    expect(banner()).toBeUndefined();
+    expect(castButton().textContent).toBe('cast');
+  });
+
+  it.each([
+    { case: 'a transport fault', script: (peer: DlnaRendererPeer) => peer.answer('GetTransportInfo', { fault: '714' }, true), message: '设备已断开，已恢复本机播放' },
+    { case: 'a stopped renderer', script: (peer: DlnaRendererPeer) => void (peer.transportState = 'STOPPED'), message: '设备已停止播放，已恢复本机播放' },
+    { case: 'a renderer with no media', script: (peer: DlnaRendererPeer) => void (peer.transportState = 'NO_MEDIA_PRESENT'), message: undefined },
+  ])('the 5 s poll after $case: $message', async ({ script, message }) => {
+    await castStarted();
+    script(renderer);
+    await advance(4_999);
+    expect(actions()).toHaveLength(4);
+    await advance(1);
+    await app!.waitFor(() => expect(actions()).toHaveLength(5));
+    expect(actions()[4]).toBe('GetTransportInfo');
+    if (message === undefined) {
+      await app!.pumpFrames();
+      expect(banner()).toBe('cast_connected正在投屏到 客厅电视');
+      expect(rig.engine.volume).toBe(0);
+      return;
+    }
+    await app!.waitFor(() => expect(snacks()).toEqual([message]));
+    expect(banner()).toBeUndefined();
+    expect(rig.engine.methods().slice(-2)).toEqual(['volume', 'play']);
+    expect(rig.engine.volume).toBe(1);
+    // Local play goes on from where it was paused: the renderer is not asked.
+    expect(seeks()).toEqual([]);
+    await advance(5_000);
+    expect(actions()).toHaveLength(5);
+  });
+
+  it('shows why a renderer refused the episode and goes on playing locally', async () => {
+    renderer.answer('SetAVTransportURI', { fault: '714' });
+    await castFromPlayer();
+    await app!.waitFor(() => expect(snacks()).toEqual(['连接投屏设备失败，请重试']));
+    expect(actions()).toEqual(['Stop', 'SetAVTransportURI']);
+    expect(banner()).toBeUndefined();
+    expect(rig.engine.methods()).not.toContain('pause');
+    expect(rig.engine.methods().slice(-2)).toEqual(['volume', 'play']);
+    expect(rig.engine.volume).toBe(1);
+  });
+
+  it('neither pauses nor starts the local player on a trip to the background', async () => {
+    const { visible } = screenState.current;
+    onTestFinished(() => screenState.update({ visible }));
+    screenState.update({ visible: true });
+    await castStarted();
+    const callsBefore = rig.engine.calls.length;
+    screenState.update({ visible: false });
+    await app!.pumpFrames();
+    screenState.update({ visible: true });
+    await app!.pumpFrames();
+    expect(rig.engine.methods().slice(callsBefore)).not.toContain('pause');
+    expect(rig.engine.methods().slice(callsBefore)).not.toContain('play');
+  });
+
+  it('leaves the renderer playing when the page closes', async () => {
+    await castStarted();
+    await app!.navigator.maybePop();
+    await app!.pumpFrames();
+    expect(rig.engine.methods().at(-1)).toBe('close');
+    await advance(10_000);
+    expect(actions()).toEqual(['Stop', 'SetAVTransportURI', 'GetTransportInfo', 'Play']);
   });
 });

@@ -6,8 +6,10 @@ import { ThemeController } from '../../src/core/theme-controller.js';
 import type { UsageTracker } from '../../src/core/usage-tracker.js';
 import { HlsProxy } from '../../src/net/hls-proxy.js';
 import { MediaRelay } from '../../src/platform/player/media-relay.js';
+import { MulticastLock } from '../../src/playback/multicast-lock.js';
 import type { PlayerServices } from '../../src/playback/player-page.js';
 import { CapabilityProber } from '../../src/sources/capability-prober.js';
+import type { SsdpEndpoint } from '../../src/playback/ssdp-socket.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { FakeScreenHost } from './fake-screen-host.js';
 import { ScriptedVideoEngine } from './scripted-video-engine.js';
@@ -25,6 +27,9 @@ export interface PlayerRigBase {
   siteApi: SiteApiContext;
   usage: UsageTracker;
   imageDownloads: ImageDownloadClient;
+  // A renderer's address on 127.0.0.1 for the cast sheet's searches; without one a test
+  // must not open the sheet.
+  ssdpEndpoint?: SsdpEndpoint;
 }
 
 // What the player page needs, on a screen double and a running HLS proxy, all taken down
@@ -54,6 +59,7 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
       screen,
       relay,
       searchStats: new SearchStatsClient('', doh),
+      multicastLock: new MulticastLock(),
     },
     screen,
     engine,
