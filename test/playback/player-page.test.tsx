@@ -18,7 +18,6 @@ import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue } from '../fixtures/maccms/catalogue.js';
 import { startDlnaRenderer, type DlnaRendererPeer } from '../peers/dlna-renderer.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
-import { downloadManagerOn } from '../support/download-manager-on.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { startPlayerRig, type PlayerRig } from '../support/player-services.js';
 import { downloadManagerOn } from '../support/download-manager-on.js';
