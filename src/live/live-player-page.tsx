@@ -104,14 +104,7 @@ export class LivePlayerPage extends Component<LivePlayerPageProps, LivePlayerPag
     this.mounted = true;
     this.lifecycleObserver = appLifecycle.addObserver((state) => this.handleLifecycle(state));
     this.props.services.usage.reportPageView('直播播放');
-    systemUi.setPreferredOrientations(landscape);
-    systemUi.setSystemUiMode('immersiveSticky');
-    systemUi.setSystemBarStyle({
-      statusBarColor: 'transparent',
-      navigationBarColor: 'transparent',
-      statusBarIconBrightness: 'light',
-      navigationBarIconBrightness: 'light',
-    });
+    systemUi.enterImmersivePlayback(landscape);
     this.liveStateWatch = this.props.services.liveState.addListener(() => this.mounted && this.forceUpdate());
     this.routeRemoval = PageRoute.of(this).onRemoved(() => this.stopAndReleaseLivePlayer());
     this.openCurrentChannel();
@@ -300,9 +293,7 @@ export class LivePlayerPage extends Component<LivePlayerPageProps, LivePlayerPag
     this.controller?.dispose();
     this.closed = true;
     this.mounted = false;
-    systemUi.setPreferredOrientations(['portraitUp']);
-    systemUi.setSystemUiMode('edgeToEdge');
-    systemUi.setSystemBarStyle(this.props.services.theme.buildCurrentSystemUiStyle());
+    systemUi.leaveImmersivePlayback(['portraitUp'], this.props.services.theme.buildCurrentSystemUiStyle());
     this.lifecycleObserver?.dispose();
     this.routeRemoval?.dispose();
     this.liveStateWatch?.dispose();

@@ -655,11 +655,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
         this.castWatch?.dispose();
         this.castController.dispose();
       },
-      () => {
-        systemUi.setPreferredOrientations([]);
-        systemUi.setSystemUiMode('edgeToEdge');
-        systemUi.setSystemBarStyle(this.props.services.theme.buildCurrentSystemUiStyle());
-      },
+      () => this.exitFullscreen(),
       () => {
         if (!this.state.blocked) this.saveWatchProgress();
       },
@@ -970,20 +966,11 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   enterFullscreen(): void {
     if (this.state.portraitLocked) this.update({ portraitLocked: false });
     const ratio = this.readVideoAspectRatio();
-    systemUi.setPreferredOrientations(ratio !== undefined && ratio < 1 ? ['portraitUp'] : landscape);
-    systemUi.setSystemUiMode('immersiveSticky');
-    systemUi.setSystemBarStyle({
-      statusBarColor: 'transparent',
-      navigationBarColor: 'transparent',
-      statusBarIconBrightness: 'light',
-      navigationBarIconBrightness: 'light',
-    });
+    systemUi.enterImmersivePlayback(ratio !== undefined && ratio < 1 ? ['portraitUp'] : landscape);
   }
 
   exitFullscreen(): void {
-    systemUi.setPreferredOrientations([]);
-    systemUi.setSystemUiMode('edgeToEdge');
-    systemUi.setSystemBarStyle(this.props.services.theme.buildCurrentSystemUiStyle());
+    systemUi.leaveImmersivePlayback([], this.props.services.theme.buildCurrentSystemUiStyle());
   }
 
   showTransientHint(text: string, autoHide = true): void {

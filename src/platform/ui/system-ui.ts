@@ -51,6 +51,25 @@ export class SystemUi {
     this.forward(systemUiMethods.barStyle, this.current.barStyle);
   }
 
+  // The players' full screen: bars hidden, drawn transparent with light icons when swiped in.
+  enterImmersivePlayback(orientations: readonly DeviceOrientation[]): void {
+    this.setPreferredOrientations(orientations);
+    this.setSystemUiMode('immersiveSticky');
+    this.setSystemBarStyle({
+      statusBarColor: 'transparent',
+      navigationBarColor: 'transparent',
+      statusBarIconBrightness: 'light',
+      navigationBarIconBrightness: 'light',
+    });
+  }
+
+  // Back to the app's own bars, in the pages' style.
+  leaveImmersivePlayback(orientations: readonly DeviceOrientation[], barStyle: SystemBarStyle): void {
+    this.setPreferredOrientations(orientations);
+    this.setSystemUiMode('edgeToEdge');
+    this.setSystemBarStyle(barStyle);
+  }
+
   setKeepScreenOn(on: boolean): void {
     this.current = { ...this.current, keepScreenOn: on };
     this.forward(systemUiMethods.keepScreenOn, { on });
