@@ -4,14 +4,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { AppStorage } from '../src/core/app-storage.js';
 import { DohResolver } from '../src/net/doh-resolver.js';
 import { computeMedian } from '../src/net/duration-statistics.js';
 import { DownloadEngine } from '../src/playback/download-engine.js';
 import { DownloadTask } from '../src/playback/download-task.js';
 import { openPreferences } from '../src/platform/prefs/preferences.js';
+import { measurePeakMemory } from './peak-memory.js';
 
 // A 200-segment HLS download from a loopback origin in another process, against the same
 // segments fetched back to back by a plain keep-alive client in this process (the least any
@@ -21,17 +20,6 @@ import { openPreferences } from '../src/platform/prefs/preferences.js';
 const segments = 200;
 const segmentSizes = [256 * 1024, 1024 * 1024];
 const runs = 5;
-const sampleEveryMs = 1;
-
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
-
-async function settle(): Promise<void> {
-  for (let round = 0; round < 3; round += 1) {
-    collect();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  }
-}
 
 // The body as text when `keep`, else read and dropped.
 function fetch(url: string, agent: Agent, keep: boolean): Promise<string> {
@@ -58,25 +46,12 @@ async function plainClient(playlistUrl: string): Promise<number> {
 }
 
 async function appDownload(engine: DownloadEngine, playlistUrl: string): Promise<{ ms: number; rss: number; arrayBuffers: number; bytes: number }> {
-  await settle();
-  const start = process.memoryUsage();
-  let rss = 0;
-  let arrayBuffers = 0;
-  const sample = () => {
-    const usage = process.memoryUsage();
-    rss = Math.max(rss, usage.rss - start.rss);
-    arrayBuffers = Math.max(arrayBuffers, usage.arrayBuffers - start.arrayBuffers);
-  };
-  const sampler = setInterval(sample, sampleEveryMs);
   const task = new DownloadTask({ id: 'bench', title: 'bench film', sourceUrl: playlistUrl });
-  const started = performance.now();
-  try {
+  const { value: ms, rss, arrayBuffers } = await measurePeakMemory(async () => {
+    const started = performance.now();
     await engine.downloadResolvedTask({ task, signal: new AbortController().signal, takenPaths: new Set(), notify: () => undefined });
-  } finally {
-    clearInterval(sampler);
-    sample();
-  }
-  const ms = performance.now() - started;
+    return performance.now() - started;
+  });
   await rm(task.localPath!, { force: true });
   return { ms, rss, arrayBuffers, bytes: task.received };
 }

@@ -1,11 +1,10 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { once } from 'node:events';
 import { type AddressInfo, connect, createServer, type Server } from 'node:net';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { computeMedian } from '../src/net/duration-statistics.js';
 import { HlsProxy } from '../src/net/hls-proxy.js';
 import type { PeerAnswer, PeerRequest } from './hls-proxy-peers.js';
+import { measurePeakMemory } from './peak-memory.js';
 
 // The proxy's relay of large segments and of a long playlist, next to a direct fetch of the
 // same resource in the same run, and for scale a bare TCP relay in this process, which is
@@ -18,7 +17,6 @@ const runs = 7;
 const warmUpRounds = 3;
 const segmentSizes = [20 * 1024 * 1024, 80 * 1024 * 1024];
 const playlistSegments = 2000;
-const sampleEveryMs = 1;
 
 interface Figures {
   ms: number[];
@@ -26,17 +24,6 @@ interface Figures {
   arrayBuffers: number[];
 }
 
-// The collector is reachable without restarting node with --expose-gc.
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
-
-// Backing stores are released after the collection itself, so it is given a moment to finish.
-async function settle(): Promise<void> {
-  for (let round = 0; round < 3; round += 1) {
-    collect();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  }
-}
 
 async function ask(peers: ChildProcess, request: PeerRequest): Promise<PeerAnswer> {
   const answer = once(peers, 'message') as Promise<[PeerAnswer]>;
@@ -55,22 +42,7 @@ async function fetchAll(peers: ChildProcess, url: string): Promise<number> {
 async function measure(peers: ChildProcess, url: string, figures: Figures): Promise<void> {
   figures.ms.push(await fetchAll(peers, url));
 
-  await settle();
-  const start = process.memoryUsage();
-  let rss = 0;
-  let arrayBuffers = 0;
-  const sample = () => {
-    const usage = process.memoryUsage();
-    rss = Math.max(rss, usage.rss - start.rss);
-    arrayBuffers = Math.max(arrayBuffers, usage.arrayBuffers - start.arrayBuffers);
-  };
-  const sampler = setInterval(sample, sampleEveryMs);
-  try {
-    await fetchAll(peers, url);
-  } finally {
-    clearInterval(sampler);
-    sample();
-  }
+  const { rss, arrayBuffers } = await measurePeakMemory(() => fetchAll(peers, url));
   figures.rss.push(rss);
   figures.arrayBuffers.push(arrayBuffers);
 }
