@@ -12,7 +12,8 @@ export function parseTvBoxLives(text: string): TvBoxLiveEntry[] {
   if (text.trim() === '') return [];
   let decoded: unknown;
   try {
-    decoded = JSON.parse(stripJsonLineComments(text));
+    // Files saved by Windows editors start with a byte-order mark, which JSON does not allow.
+    decoded = JSON.parse(stripJsonLineComments(text.startsWith('\ufeff') ? text.slice(1) : text));
   } catch {
     return [];
   }

@@ -16,6 +16,7 @@ describe('a TVBox index', () => {
 
   it.each([
     ['a top-level array', '[{"name":"A","url":"https://lists.example.com/a.txt"}]', [{ name: 'A', url: 'https://lists.example.com/a.txt' }]],
+    ['a file that starts with a byte-order mark', '\ufeff{"lives":[{"url":"https://lists.example.com/a.txt"}]}', [{ name: '', url: 'https://lists.example.com/a.txt' }]],
     ['CRLF lines with comments', '// a\r\n{"lives":[\r\n  // b\r\n  {"url":"https://lists.example.com/a.txt"}\r\n]}', [{ name: '', url: 'https://lists.example.com/a.txt' }]],
     ['a blank text', '  \n ', []],
     ['text that is no JSON', '#EXTM3U', []],
