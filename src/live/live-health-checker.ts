@@ -33,6 +33,8 @@ export interface LiveHealthCheckerOptions {
 // kept under "live.health". A probe asks for the first 512 bytes and reads no more.
 export class LiveHealthChecker {
   private readonly entries = new Map<string, LiveHealthEntry>();
+  // The stored map could not be read: it is kept as it is, and this run's results stay in memory.
+  private storedUnreadable = false;
   private readonly client: HttpClient;
   private readonly clock: Clock;
   private readonly stopwatch: Clock;
@@ -61,23 +63,31 @@ export class LiveHealthChecker {
   }
 
   // An unreadable value ends the load silently: health only orders lines, and stale
-  // addresses are probed again.
+  // addresses are probed again. Such a value is never written over, as no stored key is.
   loadHealthEntries(store: Preferences): void {
     try {
       const text = store.getString(liveHealthKey);
-      if (!text) return;
+      if (text === null) {
+        this.storedUnreadable = store.containsKey(liveHealthKey);
+        return;
+      }
+      if (text === '') return;
       const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) return;
+      if (!Array.isArray(list)) {
+        this.storedUnreadable = true;
+        return;
+      }
       for (const element of list) {
         const entry = isJsonObject(element) ? parseLiveHealthEntry(element) : undefined;
         if (entry) this.entries.set(entry.url, entry);
       }
     } catch {
-      // As above.
+      this.storedUnreadable = true;
     }
   }
 
   async saveHealthEntries(store: Preferences): Promise<void> {
+    if (this.storedUnreadable) return;
     try {
       await store.setString(liveHealthKey, JSON.stringify([...this.entries.values()].map(liveHealthEntryToJson)));
     } catch {

@@ -145,11 +145,24 @@ describe('the stored line health', () => {
     expect([...reader.lineHealth.values()]).toEqual([...checker.lineHealth.values()]);
   });
 
-  it.each([['not JSON', '[{'], ['not a list', '{"url":"x"}']])('that is %s loads nothing', async (_case, text) => {
+  it.each([['not JSON', '[{'], ['not a list', '{"url":"x"}']])('that is %s loads nothing and is not written over', async (_case, text) => {
     await prefs.setString('live.health', text);
     const checker = checkerWith();
     checker.loadHealthEntries(prefs);
     expect(checker.lineHealth.size).toBe(0);
+    await checker.probeStaleLines([origin.url('/live/kept.m3u8')]);
+    await checker.saveHealthEntries(prefs);
+    expect([prefs.getString('live.health'), checker.lineHealth.size]).toEqual([text, 1]);
+  });
+
+  it('of another type is not written over', async () => {
+    await prefs.setInt('live.health', 3);
+    const checker = checkerWith();
+    checker.loadHealthEntries(prefs);
+    await checker.probeStaleLines([origin.url('/live/kept.m3u8')]);
+    await checker.saveHealthEntries(prefs);
+    expect(prefs.getInt('live.health')).toBe(3);
+    await prefs.remove('live.health');
   });
 });
 
