@@ -6,7 +6,6 @@ import { AppBar } from '../platform/ui/app-bar.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
-import { PageRoute } from '../platform/ui/page-route.js';
 import { RouteContext } from '../platform/ui/route-context.js';
 import type { SizeDetail } from '../platform/ui/screen-events.js';
 import { screenState } from '../platform/ui/screen-state.js';
@@ -78,10 +77,6 @@ export class LivePage extends Component<LivePageProps> {
     this.mounted = false;
     this.tabs = undefined;
     this.liveStateWatch?.dispose();
-  }
-
-  get selectedTab(): number | undefined {
-    return this.tabs?.selected;
   }
 
   override render() {
@@ -198,7 +193,7 @@ export class LivePage extends Component<LivePageProps> {
   }
 
   private openSubscriptions(): void {
-    if (this.mounted) fireAndForget(PageRoute.of(this).navigator.push('/live-subs'), quietly);
+    if (this.mounted) fireAndForget(Navigator.of(this).push('/live-subs'), quietly);
   }
 
   private openAddSheet(): void {
