@@ -100,6 +100,20 @@ describe('the live subscriptions page', () => {
     expect(queryAll('.live-subs-row__switch').map((toggle) => (toggle as HTMLInputElement).checked)).toEqual([true, true, false]);
   });
 
+  it('shows an expanded index with its channel count, and the expansion summary above the list', async () => {
+    const list = `/tvbox-list-${(lists += 1)}.m3u`;
+    host.route(list, { kind: 'body', body: m3uPlaylist([{ name: '凤凰卫视', url: host.url('/streams/hk.m3u8') }, { name: 'NHK World', url: host.url('/streams/nhk.m3u8') }]) });
+    host.route('/tvbox/down.json', { kind: 'body', status: 503, body: 'down' });
+    const up = `/tvbox-${lists}.json`;
+    host.route(up, { kind: 'body', body: JSON.stringify({ lives: [{ name: '清单', url: host.url(list) }] }) });
+    await openPage([], [index('t1', '索引一', host.url(up)), { ...index('t2', '索引二', host.url('/tvbox/down.json')), priority: 11 }]);
+    await app!.waitFor(() => expect(rowTexts('.live-subs-row--index')).toEqual([
+      ['索引一', '127.0.0.1/…\n已启用 · 展开 2 个频道'],
+      ['索引二', '127.0.0.1/…\n拉取失败：地址不可达'],
+    ]), 5000);
+    expect(query('.live-subscriptions-page__summary-text')?.textContent).toBe('已展开 2 份索引 · 命中 1 份清单 · 新增 2 个频道 · 1 份未响应');
+  });
+
   it('shows the manifest row and the empty index text without indexes, and no rows without subscriptions', async () => {
     await openPage();
     expect(queryAll('.live-subscriptions-page__section').map((title) => title.textContent)).toEqual(['TVBox 索引', '我的订阅']);
