@@ -54,7 +54,7 @@ function firstDrawnFrame(origin: string): Promise<void> {
 
 async function startOnce(): Promise<StartTimes> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velyra-startup-'));
-  const env = { ...process.env, VELYRA_DATA_DIR: dataDir, VELYRA_PORT: '0', VELYRA_SERVICE_URL: '', VELYRA_UPDATE_HOST: '', VELYRA_BUILTIN_SOURCES: '' };
+  const env = { ...process.env, VELYRA_DATA_DIR: dataDir, VELYRA_PORT: '0', VELYRA_SERVICE_URL: '', VELYRA_UPDATE_HOST: '', VELYRA_BUILTIN_SOURCES: '', VELYRA_LIVE_SOURCES: join(dataDir, 'no-live-sources.txt') };
   const started = performance.now();
   const child = spawn(process.execPath, [bundle], { env, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -8,6 +8,7 @@ import { loadConfig } from '../src/config.js';
 import { fireAndForget } from '../src/platform/fire-and-forget.js';
 import { startPlatform } from '../src/platform/platform-services.js';
 import { startDlnaRenderer } from '../test/peers/dlna-renderer.js';
+import { m3uPlaylist, startLiveListHost } from '../test/peers/live-list-host.js';
 import { startMakerService } from '../test/peers/maker-service.js';
 import { startDemoSite } from './demo/demo-site.js';
 
@@ -25,6 +26,20 @@ const renderer = await startDlnaRenderer({
     if (action === 'GetTransportInfo') return;
     console.log(`演示电视 ← ${action}${action === 'SetAVTransportURI' ? ` ${/<CurrentURI>([^<]*)/.exec(body)?.[1] ?? ''}` : ''}`);
   },
+});
+// A live subscription whose channels play the site's clip; CCTV-1 has a dead line besides,
+// which the line check finds and puts last.
+const liveLists = await startLiveListHost();
+const clip = (folder: string) => `${site.hlsOrigin}/clip/${folder}/index.m3u8`;
+liveLists.route('/demo.m3u', {
+  kind: 'body',
+  body: m3uPlaylist([
+    { name: 'CCTV-1', url: `${site.hlsOrigin}/status/404`, group: '央视' },
+    { name: 'CCTV-1', url: clip('cctv1'), group: '央视' },
+    { name: 'CCTV-2', url: clip('cctv2'), group: '央视' },
+    { name: '北京卫视', url: clip('btv'), group: '卫视' },
+    { name: '湖南卫视', url: clip('hunan'), group: '卫视' },
+  ]),
 });
 const signKey = randomBytes(32).toString('hex');
 const maker = await startMakerService({ signKey });
@@ -45,13 +60,17 @@ const config = loadConfig({
   VELYRA_CLOUD_SIGN_KEY: signKey,
   VELYRA_UPDATE_HOST: '',
   VELYRA_BUILTIN_SOURCES: sourcesFile,
+  // The shipped channel list names addresses outside the machine.
+  VELYRA_LIVE_SOURCES: join(dataDir, 'no-live-sources.txt'),
 });
 const platform = await startPlatform({ dataDir: config.dataDir, port: config.port });
 const app = await startApp(config, platform);
+fireAndForget(app.services.liveState.addLiveSubscription('演示直播', liveLists.url('/demo.m3u')), 'demo', 'addLiveSubscription');
 console.log(`澜瑟 screen: ${platform.screen.origin}/`);
 console.log(`演示站: ${site.homeUrl} (Ctrl-C stops the demo)`);
 console.log(`演示电视 (投屏): 在投屏面板中手动输入 127.0.0.1:${renderer.httpPort}`);
 console.log('演示账号: demo / demo1234');
+console.log(`演示直播: ${liveLists.url('/demo.m3u')} (已订阅，见「直播」)`);
 
 const signals = ['SIGINT', 'SIGTERM'] as const;
 const stop = async () => {
@@ -59,6 +78,7 @@ const stop = async () => {
   await platform.close();
   await site.close();
   await renderer.close();
+  await liveLists.close();
   await maker.close();
 };
 const onSignal = () => {

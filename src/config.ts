@@ -14,6 +14,8 @@ export interface AppConfig {
   manifestKeys: string[];
   updateCertPins: string[];
   builtinSourcesFile: string;
+  // The built-in channel list of live TV; empty: the list shipped with the app.
+  liveSourcesFile: string;
   // Image proxies a failed cover is also fetched through, each an address with "{url}"
   // where the cover's address goes; none: the cover's own host alone.
   coverProxies: string[];
@@ -30,6 +32,7 @@ const fileKeys = {
   manifestKeys: 'VELYRA_MANIFEST_KEYS',
   updateCertPins: 'KEZ_UPDATE_CERT_SHA256',
   builtinSourcesFile: 'VELYRA_BUILTIN_SOURCES',
+  liveSourcesFile: 'VELYRA_LIVE_SOURCES',
   coverProxies: 'VELYRA_COVER_PROXIES',
 } as const;
 
@@ -79,6 +82,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     manifestKeys: splitList(pick(fileKeys.manifestKeys)),
     updateCertPins: splitList(pick(fileKeys.updateCertPins)),
     builtinSourcesFile: pick(fileKeys.builtinSourcesFile),
+    liveSourcesFile: pick(fileKeys.liveSourcesFile),
     coverProxies,
   };
 }

@@ -5,6 +5,8 @@ import { demoCatalogue } from './demo-catalogue.js';
 export interface DemoSite {
   apiUrl: string;
   homeUrl: string;
+  // The HLS origin's address: its clip stands in for live channels too.
+  hlsOrigin: string;
   close(): Promise<void>;
 }
 
@@ -21,6 +23,7 @@ export async function startDemoSite(): Promise<DemoSite> {
     return {
       apiUrl: site.apiUrl,
       homeUrl: site.homeUrl,
+      hlsOrigin: hls.origin,
       async close() {
         await site.close();
         await hls.close();

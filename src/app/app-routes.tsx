@@ -11,11 +11,11 @@ import { HomeShell } from './home-shell.js';
 // Every named page of the app: the shell, then each subsystem's own routes. Each page is
 // built fresh, with no arguments of its route.
 export const appRoutes = (services: AppServices): RouteTable => ({
-  '/': () => <HomeShell services={services} />,
+  '/': () => <HomeShell services={{ ...services, screen: services.platform.screen, relay: services.platform.relay }} />,
   ...sourceRoutes(services),
   ...settingsRoutes(services),
   ...playbackRoutes({ ...services, screen: services.platform.screen, relay: services.platform.relay }),
   ...browseRoutes(services),
-  ...liveRoutes(services),
+  ...liveRoutes({ ...services, screen: services.platform.screen, updateHost: services.config.updateHost }),
   ...accountRoutes(services),
 });

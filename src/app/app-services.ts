@@ -100,6 +100,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       updateHost: config.updateHost,
       updateClient: () => updateHttp.client,
       trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys),
+      assetPath: config.liveSourcesFile || undefined,
     }),
   );
   const downloads = new DownloadManager(storage, new DownloadEngine({ storage, doh }));

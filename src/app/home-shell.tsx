@@ -3,7 +3,7 @@ import { CategoryPage } from '../browse/category-page.js';
 import { HomePage } from '../browse/home-page.js';
 import { MinePage } from '../browse/mine-page.js';
 import { SearchPage } from '../browse/search-page.js';
-import { LivePage } from '../live/live-page.js';
+import { LivePage, type LivePageServices } from '../live/live-page.js';
 import type { Disposable } from '../platform/disposable.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
@@ -39,7 +39,7 @@ const homeShellStyles = `
 // The first screen: five tabs over a bottom bar. Every tab page stays mounted, so
 // switching tabs keeps each page's state and scroll offsets.
 // What the five tab pages need of the app's services.
-export type HomeShellServices = Pick<AppServices, 'appState' | 'siteApi' | 'usage' | 'imageDownloads' | 'searchStats'>;
+export type HomeShellServices = Pick<AppServices, 'appState' | 'siteApi' | 'usage' | 'imageDownloads' | 'searchStats'> & LivePageServices;
 
 interface HomeShellProps {
   services: HomeShellServices;
@@ -55,7 +55,7 @@ export class HomeShell extends Component<HomeShellProps, HomeShellState> {
       icon: 0xf107,
       page: <HomePage {...this.props.services} isTab />,
     },
-    { label: '直播', icon: 0xf16f, page: <LivePage usage={this.props.services.usage} /> },
+    { label: '直播', icon: 0xf16f, page: <LivePage services={this.props.services} /> },
     { label: '分类', icon: 0xf0d7, page: <CategoryPage {...this.props.services} isTab /> },
     { label: '搜索', icon: 0xf34b, page: <SearchPage {...this.props.services} isTab /> },
     { label: '我的', icon: 0xe497, page: <MinePage {...this.props.services} isTab /> },

@@ -6,7 +6,7 @@ import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { joinCustomChannels, joinImportedChannels, mergeChannelsByName, rekeyFavoriteNames } from './channel-merge.js';
-import { parseCustomImport } from './custom-channel-import.js';
+import { isKnownChannelLine, parseCustomImport } from './custom-channel-import.js';
 import { buildCustomSourcesExport } from './custom-sources-export.js';
 import { lookupSourceHealth } from './line-health.js';
 import { liveChannelToJson, parseLiveChannel, type LiveChannel } from './live-channel.js';
@@ -445,12 +445,18 @@ export class LiveState extends ChangeNotifier {
   }
 
   // Whether a line was written: false also when the address is already known for the name.
+  // The channel is built from the two fields, not from a list line, so a name holding a
+  // comma or starting with "#" is stored as typed.
   async addCustomChannel(name: string, url: string): Promise<boolean> {
     const channelName = name.trim();
     const channelUrl = cleanUrlText(url);
     if (channelName === '' || !isValidChannelUrl(channelUrl)) return false;
-    const result = await this.importCustomChannels(`${channelName},${channelUrl}`);
-    return result.channels.length > 0;
+    if (isKnownChannelLine(channelName, channelUrl, this.merged, this.custom)) return false;
+    this.custom = joinImportedChannels(this.custom, [{ name: channelName, sources: [{ url: channelUrl, origin: 'custom' }] }]);
+    await this.saveCustomChannels();
+    this.rebuildMergedChannels();
+    this.notifyListeners();
+    return true;
   }
 
   buildCustomSourcesExport(): string {

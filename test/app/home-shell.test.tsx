@@ -9,6 +9,10 @@ import type { AppState } from '../../src/core/app-state.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import { HomeShell } from '../../src/app/home-shell.js';
 import { LiveState } from '../../src/live/live-state.js';
+import { ThemeController } from '../../src/core/theme-controller.js';
+import { HlsProxy } from '../../src/net/hls-proxy.js';
+import { MediaRelay } from '../../src/platform/player/media-relay.js';
+import { FakeScreenHost } from '../support/fake-screen-host.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
 import { recordPageViews } from '../support/page-views.js';
@@ -19,15 +23,25 @@ import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 const { prefs } = await openTempPreferences('velyra-shell-');
 const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
 afterAll(() => imageDownloads.close());
+// What the live tab hands on to its player; no channel is played here.
+const screen = await FakeScreenHost.start();
+const relay = new MediaRelay(screen);
+const liveServices = { hlsProxy: new HlsProxy({ screenOrigin: screen.origin }), theme: new ThemeController(), screen, relay };
+afterAll(async () => {
+  relay.dispose();
+  await screen.close();
+});
 
 let app: MountedApp;
 let appState: AppState;
 let pageViews: string[];
 
 const mountShell = async () => {
+  const liveState = new LiveState(prefs);
+  const searchStats = new SearchStatsClient('', new DohResolver());
   app = await mountApp(
-    <AppStateProvider appState={appState} liveState={new LiveState(prefs)}>
-      <HomeShell services={{ appState, siteApi: siteApiContextOn(prefs), usage: new UsageTracker(), imageDownloads, searchStats: new SearchStatsClient('', new DohResolver()) }} />
+    <AppStateProvider appState={appState} liveState={liveState}>
+      <HomeShell services={{ appState, siteApi: siteApiContextOn(prefs), usage: new UsageTracker(), imageDownloads, searchStats, liveState, ...liveServices }} />
     </AppStateProvider>,
   );
 };

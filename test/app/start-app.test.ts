@@ -32,7 +32,8 @@ afterAll(async () => {
 
 describe('startApp with no service address configured', () => {
   it('brings the app up to the home shell without a single outgoing request, and down again through one disposal', async () => {
-    const config = loadConfig({ VELYRA_DATA_DIR: dir });
+    // No built-in channels: their lines would be probed on addresses outside the machine.
+    const config = loadConfig({ VELYRA_DATA_DIR: dir, VELYRA_LIVE_SOURCES: join(dir, 'no-live-sources.txt') });
     expect(config.serviceUrl).toBe('');
     const before = openHandles();
     const platform = await startPlatform({ dataDir: dir, port: 0 });

@@ -204,6 +204,17 @@ describe('custom channels', () => {
     expect(stored('live.customSources')).toEqual([{ name: '我的台', urls: ['http://c.test/mine.m3u8'] }]);
   });
 
+  it.each([
+    ['a comma', 'A,B台', 'http://c.test/ab.m3u8'],
+    ['a comma before an address', '体育,http://logo.test/x.png', 'http://c.test/sport.m3u8'],
+    ['a leading "#"', '#1 频道', 'http://c.test/one.m3u8'],
+  ])('adds a channel whose name holds %s by hand with the name as typed', async (_case, name, url) => {
+    expect(await state.addCustomChannel(name, url)).toBe(true);
+    expect(stored('live.customSources')).toEqual([{ name, urls: [url] }]);
+    expect(state.mergedChannels.find((channel) => channel.name === name)?.sources.map((source) => source.url)).toEqual([url]);
+    expect(await state.addCustomChannel(name, url)).toBe(false);
+  });
+
   it('exports the custom lines under two header lines, every line ending in a line feed', async () => {
     const header = '# 澜瑟 直播源清单（仅自定义源）\n# format: <频道名称>,<链接>   同一频道名第一条为主源，后面是备用源\n';
     expect(state.buildCustomSourcesExport()).toBe(header);

@@ -39,7 +39,7 @@ describe('the bundled app', () => {
   it('runs under plain node, serves the screen client, draws the shell and stops cleanly on SIGTERM', { timeout: 30_000 }, async () => {
     await promisify(execFile)(process.execPath, [join(root, 'scripts', 'build-app.mjs')]);
     dataDir = await mkdtemp(join(tmpdir(), 'velyra-bundle-'));
-    const env = { ...process.env, VELYRA_DATA_DIR: dataDir, VELYRA_PORT: '0', VELYRA_SERVICE_URL: '', VELYRA_UPDATE_HOST: '', VELYRA_BUILTIN_SOURCES: '' };
+    const env = { ...process.env, VELYRA_DATA_DIR: dataDir, VELYRA_PORT: '0', VELYRA_SERVICE_URL: '', VELYRA_UPDATE_HOST: '', VELYRA_BUILTIN_SOURCES: '', VELYRA_LIVE_SOURCES: join(dataDir, 'no-live-sources.txt') };
     child = spawn(process.execPath, [join(root, 'dist', 'main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
     const origin = await printedOrigin(child);
 

@@ -33,7 +33,14 @@ export async function openAppInChromium(
   const dir = await mkdtemp(join(tmpdir(), 'velyra-e2e-'));
   const sourcesFile = join(dir, 'builtin-sources.json');
   await writeFile(sourcesFile, JSON.stringify(sources));
-  const config = loadConfig({ ...settings, VELYRA_DATA_DIR: dir, VELYRA_PORT: '0', VELYRA_BUILTIN_SOURCES: sources.length > 0 ? sourcesFile : '' });
+  // No built-in channels unless asked for: the live tab probes the lines of the ones it shows.
+  const config = loadConfig({
+    VELYRA_LIVE_SOURCES: join(dir, 'no-live-sources.txt'),
+    ...settings,
+    VELYRA_DATA_DIR: dir,
+    VELYRA_PORT: '0',
+    VELYRA_BUILTIN_SOURCES: sources.length > 0 ? sourcesFile : '',
+  });
   const platform = await startPlatform({ dataDir: dir, port: config.port });
   const app = await startApp(config, platform);
   const browser = await launchChromium(chromiumPath);

@@ -43,6 +43,7 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe044, 'skip_next'], // player: next episode
   [0xe045, 'skip_previous'], // player: previous episode
   [0xe050, 'volume_up'], // player: the volume level of a drag
+  [0xe064, 'subscriptions'], // live: subscription management, a subscription's row
   [0xe0b8, 'clear_all'], // downloads: clear the finished tasks
   [0xe0c3, 'import_export'], // source management: import and export menu
   [0xe14a, 'backspace'], // cross-device login: delete a digit
@@ -53,7 +54,8 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe1c1, 'screen_rotation'], // player: lock the screen upright
   [0xe307, 'cast'], // player: cast
   [0xe308, 'cast_connected'], // player: casting
-  [0xe3ab, 'brightness_6'], // player: the brightness level of a drag
+  [0xe3ab, 'brightness_6'],
+  [0xe3c9, 'edit'], // live: add one channel by hand // player: the brightness level of a drag
   [0xe3ad, 'broken_image'], // image viewer: a picture that failed
   [0xe413, 'photo_library'], // category tile: picture sets
   [0xe5c4, 'arrow_back'], // app bar back button
@@ -77,9 +79,11 @@ export const materialIconNames: ReadonlyMap<number, string> = new Map([
   [0xe87d, 'favorite'], // detail page: in the favourites
   [0xe87e, 'favorite_border'], // detail page: not in the favourites
   [0xe897, 'lock'], // watch history: a restricted entry
+  [0xe97a, 'account_tree'], // live: a TVBox index's row
   [0xe9e4, 'speed'], // player: speed chip
   [0xef42, 'article'], // category tile and card: articles
-  [0xef4f, 'filter_alt_off'], // category browse page: nothing under the filter
+  [0xef4f, 'filter_alt_off'],
+  [0xef76, 'verified'], // live: the built-in manifest's row // category browse page: nothing under the filter
   [0xf090, 'download'], // image viewer: save to the gallery; mine, detail page, downloads
   [0xe86c, 'check_circle'], // source tile: available
   [0xe8b2, 'report_problem'], // source management: select the unavailable sources
