@@ -7,6 +7,7 @@ import { showDialog } from '../platform/ui/dialog.js';
 import { Icon } from '../platform/ui/icon.js';
 import type { OverlayHandle } from '../platform/ui/overlay-stack.js';
 import { defaultSnackDurationMs } from '../platform/ui/scaffold-messenger.js';
+import { openPasteDialog } from '../sources/paste-import-dialog.js';
 import { sourceDialogStyles } from '../sources/source-dialog-styles.js';
 import { showLiveImportPreview } from './live-import-preview-sheet.js';
 import type { LiveState } from './live-state.js';
@@ -86,7 +87,15 @@ export async function importCustomChannelsFromFile(context: LiveSourceSheetConte
 }
 
 export async function pasteCustomChannels(context: LiveSourceSheetContext): Promise<void> {
-  const text = await showDialog<string>((dialog) => <BatchPasteForm onCancel={() => dialog.close()} onPreview={(typed) => dialog.close(typed)} />);
+  const text = await openPasteDialog({
+    title: '批量粘贴直播源',
+    note: '每行一条，格式「频道名称,链接」，英文逗号分隔；以 # 开头为注释，空行忽略。',
+    hint: `示例：\n${exampleLine}\n${backupExampleLine}`,
+    fieldName: 'channels',
+    fieldClass: 'add-live-source__batch',
+    styles: sheetStyles,
+    rows: 4,
+  });
   if (text === null || !context.sheet.isShown) return;
   await previewAndImportCustomChannels(context, text);
 }
@@ -135,28 +144,6 @@ function showFormatHelp(): Promise<unknown> {
   ));
 }
 
-function BatchPasteForm({ onCancel, onPreview }: { onCancel: () => void; onPreview: (text: string) => void }) {
-  const field = useRef<HTMLTextAreaElement>(null);
-  return (
-    <div class="source-dialog">
-      <style>{sourceDialogStyles}</style>
-      <style>{sheetStyles}</style>
-      <h2 class="source-dialog__title">批量粘贴直播源</h2>
-      <div class="source-dialog__note">每行一条，格式「频道名称,链接」，英文逗号分隔；以 # 开头为注释，空行忽略。</div>
-      <label class="source-dialog__field">
-        <textarea ref={field} class="add-live-source__batch" name="channels" rows={4} placeholder={`示例：\n${exampleLine}\n${backupExampleLine}`} />
-      </label>
-      <div class="source-dialog__actions">
-        <button type="button" onClick={onCancel}>
-          取消
-        </button>
-        <button type="button" onClick={() => onPreview(field.current?.value ?? '')}>
-          预览
-        </button>
-      </div>
-    </div>
-  );
-}
 
 function ManualChannelForm({ onCancel, onAdd }: { onCancel: () => void; onAdd: (entry: { name: string; link: string }) => void }) {
   const name = useRef<HTMLInputElement>(null);
