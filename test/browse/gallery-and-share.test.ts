@@ -2,17 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openLocalFile, saveFileToGallery, shareLocalFile } from '../../src/browse/gallery-and-share.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
+import { recordNativeCalls } from '../support/native-calls.js';
 
-function answerWith(answer: () => Promise<unknown>): { method: string; args: unknown }[] {
-  const calls: { method: string; args: unknown }[] = [];
-  nativeChannel.setHost({
-    handle(method, args) {
-      calls.push({ method, args });
-      return answer();
-    },
-  });
-  return calls;
-}
 
 afterEach(() => nativeChannel.setHost(undefined));
 
@@ -22,7 +13,7 @@ describe('saveFileToGallery', () => {
     [false, false],
     [null, false],
   ])('gives %j from the host as %j', async (answer, saved) => {
-    const calls = answerWith(async () => answer);
+    const calls = recordNativeCalls(async () => answer);
     await expect(saveFileToGallery('/d/kez_1.png', false, '澜瑟')).resolves.toBe(saved);
     expect(calls).toEqual([{ method: 'saveToGallery', args: { path: '/d/kez_1.png', isVideo: false, album: '澜瑟' } }]);
   });
@@ -33,14 +24,14 @@ describe('shareLocalFile and openLocalFile', () => {
     ['shareFile', shareLocalFile],
     ['openFile', openLocalFile],
   ] as const)('hand path and type to the host as %s', async (method, hand) => {
-    const calls = answerWith(async () => true);
+    const calls = recordNativeCalls(async () => true);
     await hand('/d/kez_1.png', 'image/*');
     expect(calls).toEqual([{ method, args: { path: '/d/kez_1.png', mime: 'image/*' } }]);
   });
 });
 
 it('asks for the default album with a null one', async () => {
-  const calls = answerWith(async () => true);
+  const calls = recordNativeCalls(async () => true);
   await saveFileToGallery('/d/a.mp4', true, null);
   expect(calls[0]?.args).toEqual({ path: '/d/a.mp4', isVideo: true, album: null });
 });
@@ -57,7 +48,7 @@ describe('host failures', () => {
     [name, 'a platform error without one', run, new PlatformException('denied'), text],
     [name, 'another error', run, new TypeError('boom'), `${text}：TypeError: boom`],
   ]))('%s: %s', async (_, _kind, run, error, message) => {
-    answerWith(() => Promise.reject(error));
+    recordNativeCalls(() => Promise.reject(error));
     await expect(run()).rejects.toThrow(new Error(message));
   });
 });

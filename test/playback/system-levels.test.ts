@@ -2,17 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { getScreenBrightness, getSystemVolume, setScreenBrightness, setSystemVolume } from '../../src/playback/system-levels.js';
+import { recordNativeCalls } from '../support/native-calls.js';
 
-function hostAnswering(answer: () => Promise<unknown>): { method: string; args: unknown }[] {
-  const calls: { method: string; args: unknown }[] = [];
-  nativeChannel.setHost({
-    handle(method, args) {
-      calls.push({ method, args });
-      return answer();
-    },
-  });
-  return calls;
-}
 
 afterEach(() => nativeChannel.setHost(undefined));
 
@@ -32,7 +23,7 @@ describe.each(readers)('%s', (_name, read, method) => {
     { answer: '0.5', level: undefined },
     { answer: null, level: undefined },
   ])(`gives $level for an answer of $answer to "${method}"`, async ({ answer, level }) => {
-    const calls = hostAnswering(async () => answer);
+    const calls = recordNativeCalls(async () => answer);
     await expect(read()).resolves.toBe(level);
     expect(calls).toEqual([{ method, args: null }]);
   });
@@ -41,7 +32,7 @@ describe.each(readers)('%s', (_name, read, method) => {
     ['a platform error', new PlatformException('no_screen', '未连接屏幕')],
     ['another error', new TypeError('boom')],
   ])('gives undefined on %s', async (_kind, error) => {
-    hostAnswering(() => Promise.reject(error));
+    recordNativeCalls(() => Promise.reject(error));
     await expect(read()).resolves.toBeUndefined();
   });
 
@@ -62,13 +53,13 @@ describe.each(writers)('%s', (_name, write, method) => {
     { level: -0.7, sent: 0 },
     { level: Number.NaN, sent: 0 },
   ])(`sends $sent for $level as "${method}"`, async ({ level, sent }) => {
-    const calls = hostAnswering(async () => true);
+    const calls = recordNativeCalls(async () => true);
     await write(level);
     expect(calls).toEqual([{ method, args: { value: sent } }]);
   });
 
   it('ignores a failure', async () => {
-    hostAnswering(() => Promise.reject(new PlatformException('screen_failed')));
+    recordNativeCalls(() => Promise.reject(new PlatformException('screen_failed')));
     await expect(write(0.5)).resolves.toBeUndefined();
   });
 });
