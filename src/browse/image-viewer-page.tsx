@@ -8,7 +8,7 @@ import { ZoomPager, type GestureEvent } from '../platform/ui/gesture-elements.js
 import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
-import { saveFileToGallery, shareLocalFile } from './gallery-and-share.js';
+import { saveFileToGallery, shareLocalFile } from '../core/gallery-and-share.js';
 import type { ImageDownloadClient } from './image-download-client.js';
 import { imageExtensionFor } from './image-extension.js';
 import { buildImageRequestHeaders } from './image-request-headers.js';

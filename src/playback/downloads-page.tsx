@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import { CoverImage } from '../browse/cover-image.js';
-import { openLocalFile, saveFileToGallery, shareLocalFile } from '../browse/gallery-and-share.js';
+import { openLocalFile, saveFileToGallery, shareLocalFile } from '../core/gallery-and-share.js';
 import type { AppState } from '../core/app-state.js';
 import { showSnack } from '../core/show-snack.js';
 import type { UsageTracker } from '../core/usage-tracker.js';

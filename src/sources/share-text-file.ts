@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describeError } from '../platform/fire-and-forget.js';
 import { nativeChannel } from '../platform/native/native-channel.js';
 import { ownerOnly } from '../platform/owner-only.js';
-import { shareLocalFile } from './share-local-file.js';
+import { shareLocalFile } from '../core/gallery-and-share.js';
 
 // Writes the text to one file of the host's cache directory (else the system's temporary
 // one), written again at every export since older ones are of no use once shared, and

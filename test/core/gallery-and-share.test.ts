@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openLocalFile, saveFileToGallery, shareLocalFile } from '../../src/browse/gallery-and-share.js';
+import { openLocalFile, saveFileToGallery, shareLocalFile } from '../../src/core/gallery-and-share.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { recordNativeCalls } from '../support/native-calls.js';
