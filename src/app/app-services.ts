@@ -20,6 +20,7 @@ import { HlsProxy } from '../net/hls-proxy.js';
 import { resolveTrustedKeys } from '../net/manifest-verifier.js';
 import { UpdateHttpClient } from '../net/update-http-client.js';
 import type { Disposable } from '../platform/disposable.js';
+import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { DownloadEngine } from '../playback/download-engine.js';
 import { DownloadManager } from '../playback/download-manager.js';
@@ -138,6 +139,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       appState.dispose();
       hlsProxy.dispose();
       liveState.healthChecker.close();
+      fireAndForget(downloads.close(), quietly);
       updateHttp.close();
       prober.dispose();
       cacheBudget.dispose();

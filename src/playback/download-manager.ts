@@ -23,6 +23,8 @@ export class DownloadManager extends ChangeNotifier {
   // once its last one has ended, so a quick pause and resume never leaves two transfers
   // writing for one task, nor lets the older one's end drop the newer one's entry.
   private readonly runs = new Map<string, AbortController>();
+  private readonly transfers = new Set<Promise<void>>();
+  private disposed = false;
   private firstLoad: Promise<void> | undefined;
 
   constructor(
@@ -105,12 +107,14 @@ export class DownloadManager extends ChangeNotifier {
   }
 
   startPendingDownloads(): void {
+    if (this.disposed) return;
     let count = this.runs.size;
     for (const task of this.tasks) {
       if (count >= maxRunning) return;
       if (task.status !== 'pending' || this.runs.has(task.id)) continue;
       count += 1;
-      void this.runDownloadTask(task);
+      const transfer = this.runDownloadTask(task).finally(() => this.transfers.delete(transfer));
+      this.transfers.add(transfer);
     }
   }
 
@@ -141,9 +145,19 @@ export class DownloadManager extends ChangeNotifier {
       }
     }
     this.runs.delete(task.id);
+    if (this.disposed) return;
     this.notifyListeners();
     await this.saveDownloadTasks();
     this.startPendingDownloads();
+  }
+
+  // The app is closing: every transfer stops where it is and nothing more is written; a
+  // task stored as running comes back paused at the next start. Done once the transfers
+  // have ended.
+  async close(): Promise<void> {
+    this.disposed = true;
+    for (const run of this.runs.values()) run.abort('closed');
+    await Promise.all(this.transfers);
   }
 
   async pauseDownloadTask(id: string): Promise<void> {

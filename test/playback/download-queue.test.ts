@@ -125,6 +125,20 @@ describe('the queue', () => {
   });
 });
 
+describe('closing the app', () => {
+  it('stops the transfers in flight, starts no other and writes nothing more', async () => {
+    for (const id of ['a', 'b', 'c']) await manager.addDownloadTask(newTask(id, `/bytes/2.m3u8?0=hold&task=${id}`));
+    await vi.waitFor(() => expect(origin.requestsTo('/bytes/0.ts')).toBe(2));
+    const before = prefs.getString('download_tasks');
+    await manager.close();
+    origin.release();
+    expect(origin.requestsTo('/bytes/1.ts')).toBe(0);
+    expect(origin.requestsTo('/bytes/0.ts')).toBe(2);
+    expect(prefs.getString('download_tasks')).toBe(before);
+    expect(statuses()).toEqual(['running', 'running', 'pending']);
+  });
+});
+
 describe('after a restart', () => {
   it('loads stored running tasks paused and starts nothing until an operation runs the queue', async () => {
     const finished = join(dir, 'kept.ts');
