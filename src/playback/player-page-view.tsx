@@ -255,7 +255,7 @@ function VideoArea({ page, state }: ViewProps): JSX.Element {
           <button type="button" class="player-page__button player-page__button--text" onClick={() => page.retryCurrentEpisode()}>
             重试
           </button>
-          <button type="button" class="player-page__button" onClick={() => fireAndForget(page.openOtherSourcesSheet(), quietly)}>
+          <button type="button" class="player-page__button" onClick={() => fireAndForget(page.failureRecovery.openOtherSourcesSheet(), quietly)}>
             寻找其他源
           </button>
         </div>
@@ -275,7 +275,7 @@ function InfoPanel({ page, state }: ViewProps): JSX.Element {
   const { lines, lineIndex, episodeIndex } = state;
   const line = lines[lineIndex];
   const episodes = line?.episodes ?? [];
-  const others = page.otherCandidates.length;
+  const others = page.failureRecovery.otherCandidates.length;
   return (
     <div class="player-page__info">
       <div class="player-page__now">
@@ -317,7 +317,7 @@ function InfoPanel({ page, state }: ViewProps): JSX.Element {
             {index === lineIndex && ' · 播放中'}
           </button>
         ))}
-        <button type="button" class="player-page__chip" onClick={() => fireAndForget(page.openOtherSourcesSheet(), quietly)}>
+        <button type="button" class="player-page__chip" onClick={() => fireAndForget(page.failureRecovery.openOtherSourcesSheet(), quietly)}>
           {others > 0 ? `＋ 其他源 (${others})` : '＋ 其他源'}
         </button>
       </div>

@@ -1,19 +1,13 @@
 import { Component } from 'preact';
 import type { ImageDownloadClient } from '../browse/image-download-client.js';
-import { searchOtherSources, type MultiSourceSearch } from '../browse/multi-source-search.js';
-import { rankOtherSourceCandidates, type OtherSourceCandidate } from '../browse/other-source-candidate.js';
-import { showOtherSourcesSheet, type OtherSourcesSheetArgs } from '../browse/other-sources-sheet.js';
 import { SearchPage } from '../browse/search-page.js';
 import type { SearchStatsClient } from '../browse/search-stats-client.js';
 import type { AppState } from '../core/app-state.js';
-import type { ContentFilter } from '../core/content-filter.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
 import type { HistoryEntry } from '../core/history-entry.js';
-import type { SourceRecord } from '../core/source-record.js';
 import { replaceSnack, showGlobalSnack } from '../core/show-snack.js';
 import type { ThemeController } from '../core/theme-controller.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
-import type { VideoItem } from '../core/video-item.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import type { HlsProxy } from '../net/hls-proxy.js';
 import type { Disposable } from '../platform/disposable.js';
@@ -32,8 +26,7 @@ import { screenState } from '../platform/ui/screen-state.js';
 import { systemUi } from '../platform/ui/system-ui.js';
 import type { CapabilityProber } from '../sources/capability-prober.js';
 import { collectCapabilityProfile } from '../sources/collect-capability-profile.js';
-import { parsePlayLines, type PlayLine } from '../sources/play-lines.js';
-import { SiteApiClient } from '../sources/site-api-client.js';
+import type { PlayLine } from '../sources/play-lines.js';
 import type { PlayUrlInfo } from '../sources/play-url-info.js';
 import { updateProfilePlayShape } from '../sources/play-url-shape-update.js';
 import { rediscoverSourceApi } from '../sources/rediscover-source-api.js';
@@ -49,6 +42,7 @@ import type { GestureAxis } from './gesture-tracker.js';
 import { KeyedThrottle } from './keyed-throttle.js';
 import type { MulticastLock } from './multicast-lock.js';
 import type { PlayerPageArgs } from './player-page-args.js';
+import { PlayerFailureRecovery } from './player-failure-recovery.js';
 import { PlayerPageView } from './player-page-view.js';
 import type { SsdpEndpoint } from './ssdp-socket.js';
 
@@ -127,6 +121,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   readonly positionTick = new ChangeNotifier('positionTick');
   readonly reprobeThrottle = new KeyedThrottle(reprobeIntervalMs);
   readonly castController: CastController;
+  readonly failureRecovery = new PlayerFailureRecovery(this);
   private castWatch: Disposable | undefined;
   private lifecycleObserver: Disposable | undefined;
   private controllerEvents: Disposable | undefined;
@@ -154,11 +149,6 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   private appliedFit: VideoFit | undefined;
   private boxAspectRatio: number | undefined;
   videoAreaWidth = 0;
-  otherCandidates: readonly OtherSourceCandidate[] = [];
-  private otherSearchRunning = false;
-  private otherSearchDone = false;
-  // Clients of the other sources the page asked; they hold connections until it goes.
-  private readonly clients: SiteApiClient[] = [];
   private focusNode: HTMLElement | null = null;
   private filterWatch: Disposable | undefined;
   private screenWatch: Disposable | undefined;
@@ -189,7 +179,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
 
   // The state is read again before the next build (several steps in one turn), so a change
   // lands on the instance at once as well as in the build Preact schedules.
-  private update(change: Partial<PlayerPageState>): void {
+  update(change: Partial<PlayerPageState>): void {
     this.state = { ...this.state, ...change };
     this.setState(change);
   }
@@ -358,7 +348,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
       const message = info.error ?? defaultUnresolvedMessage;
       if (this.videoController) this.snack(message);
       else this.update({ resolveErrorText: message });
-      this.findOtherSourcesAfterFailure();
+      this.failureRecovery.findOtherSourcesAfterFailure();
       return;
     }
     const source = this.buildVideoDataSource(info.url, info.isHls);
@@ -389,11 +379,11 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     this.positionMs = 0;
     this.startWatchdog = setTimeout(() => {
       this.startWatchdog = undefined;
-      if (this.mounted && this.positionMs < 1) this.handlePlaybackFailure();
+      if (this.mounted && this.positionMs < 1) this.failureRecovery.handlePlaybackFailure();
     }, startWatchdogMs);
   }
 
-  private cancelStartWatchdog(): void {
+  cancelStartWatchdog(): void {
     clearTimeout(this.startWatchdog);
     this.startWatchdog = undefined;
   }
@@ -429,7 +419,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
         if (this.state.speed !== 1) fireAndForget(this.setPlaybackSpeed(this.state.speed), quietly);
         break;
       case 'exception':
-        this.handlePlaybackFailure();
+        this.failureRecovery.handlePlaybackFailure();
         break;
     }
     this.syncPlayingFlag();
@@ -660,9 +650,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
         if (!this.state.blocked) this.saveWatchProgress();
       },
       () => this.removeLifecycleObserver(),
-      () => {
-        for (const client of this.clients) client.dispose();
-      },
+      () => this.failureRecovery.dispose(),
       () => {
         this.filterWatch?.dispose();
         this.screenWatch?.dispose();
@@ -678,151 +666,13 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     }
   }
 
-  // --- failure recovery
-
-  handlePlaybackFailure(): void {
-    if (!this.mounted) return;
-    this.disablePlaybackWakelock();
-    this.cancelStartWatchdog();
-    try {
-      this.videoController?.pause();
-    } catch {
-      // A player that cannot pause has stopped already.
-    }
-    if (this.state.failureText === undefined) {
-      this.update({ failureText: '播放失败：该线路可能不可用，可手动换源' });
-      this.props.services.usage.reportUsageEvent('play_failed', { kind: 'vod', stage: 'play' });
-    }
-    this.findOtherSourcesAfterFailure();
-  }
-
-  // One automatic search per source and page: a switch to another source allows the next.
-  findOtherSourcesAfterFailure(): void {
-    if (this.otherSearchDone || this.otherSearchRunning) return;
-    fireAndForget(this.runOtherSourceSearch(), quietly);
-  }
-
-  private buildItemFilter(filter: ContentFilter): (item: VideoItem) => boolean {
-    return (item) =>
-      filter.isTitleBlocked(item.vod_name) || filter.isCategoryBlocked({ name: item.type_name, categoryName: item.type_name, otherNames: [] });
-  }
-
-  private newSiteApiClient(source: SourceRecord): SiteApiClient {
-    const client = new SiteApiClient(source, this.props.services.siteApi);
-    this.clients.push(client);
-    return client;
-  }
-
-  private async runOtherSourceSearch(): Promise<void> {
-    const filter = this.appState.buildContentFilter();
-    const search: MultiSourceSearch = {
-      sourcePool: filter.filterBlockedSources(this.appState.sources),
-      clientFactory: (source) => this.newSiteApiClient(source),
-      canSearch: (sourceId) => this.props.services.siteApi.actions.isSearchSupported(sourceId),
-      itemFilter: this.buildItemFilter(filter),
-      sourceFilter: (source) => filter.isSourceBlocked(source.id),
-    };
-    const found: OtherSourceCandidate[] = [];
-    this.otherSearchRunning = true;
-    this.forceUpdate();
-    try {
-      for await (const candidate of searchOtherSources(search, this.state.sourceId, this.props.title, this.props.year, false)) {
-        found.push(candidate);
-        if (!this.mounted) continue;
-        this.otherCandidates = rankOtherSourceCandidates(found, this.appState.preferredSources);
-        this.forceUpdate();
-      }
-    } catch {
-      // A search that fails ends like one that found nothing more.
-    }
-    this.otherSearchRunning = false;
-    this.otherSearchDone = true;
-    if (!this.mounted) return;
-    this.forceUpdate();
-    const high = found.filter((candidate) => candidate.confidence === 'high').length;
-    if (high > 0) this.showOtherSourceBanner(high);
-    else this.snack(found.length > 0 ? '已找到其他源，可点「其他源」查看' : '未找到其他源，可手动「寻找其他源」');
-  }
+  // --- messages, the search page and starting over
 
   // A message that replaces whatever the page shows, the banner too.
   snack(message: string): void {
     if (!this.mounted) return;
     PageRoute.of(this).messenger.clearMaterialBanners();
     replaceSnack(this, message);
-  }
-
-  showOtherSourceBanner(count: number): void {
-    const messenger = PageRoute.of(this).messenger;
-    messenger.clearMaterialBanners();
-    messenger.showMaterialBanner({
-      message: `当前线路不可用，已找到 ${count} 个其他源`,
-      leadingIcon: 0xe8b2,
-      actions: [
-        {
-          label: '切换',
-          onPressed: () => {
-            messenger.hideCurrentMaterialBanner();
-            const best = this.otherCandidates.find((candidate) => candidate.confidence === 'high');
-            if (best) fireAndForget(this.switchToOtherSource(best), 'PlayerPage', 'switchToOtherSource');
-          },
-        },
-        { label: '忽略', onPressed: () => messenger.hideCurrentMaterialBanner() },
-      ],
-    });
-  }
-
-  async switchToOtherSource(candidate: OtherSourceCandidate): Promise<void> {
-    const lines = candidate.playLines?.length ? candidate.playLines : await this.fetchCandidateLines(candidate);
-    if (!this.mounted) return;
-    if (lines.length === 0) {
-      this.snack('该源暂无可用播放线路');
-      return;
-    }
-    const count = lines[0]?.episodes.length ?? 0;
-    const episodeIndex = Math.max(0, Math.min(this.state.episodeIndex, count - 1));
-    this.otherSearchDone = false;
-    this.update({
-      sourceId: candidate.sourceId,
-      vodId: candidate.item.vod_id,
-      title: candidate.item.vod_name,
-      lines,
-      lineIndex: 0,
-      episodeIndex,
-      resolveErrorText: undefined,
-      failureText: undefined,
-    });
-    this.appState.promotePreferredSource(candidate.sourceId);
-    await this.startSelectedEpisode();
-    const episodeName = lines[0]?.episodes[episodeIndex]?.name ?? '';
-    this.snack(`已切换到 ${candidate.sourceName} · ${episodeName}（该源共 ${count} 集）`);
-  }
-
-  private async fetchCandidateLines(candidate: OtherSourceCandidate): Promise<readonly PlayLine[]> {
-    const source = this.appState.findSourceById(candidate.sourceId);
-    if (!source) return [];
-    try {
-      const detail = await this.newSiteApiClient(source).getVideoDetail(candidate.item.vod_id, false);
-      return detail ? parsePlayLines(detail.vod_play_from, detail.vod_play_url) : [];
-    } catch {
-      return [];
-    }
-  }
-
-  async openOtherSourcesSheet(): Promise<void> {
-    const filter = this.appState.buildContentFilter();
-    const candidate = await this.showOtherSourcesBottomSheet({
-      title: this.props.title,
-      year: this.props.year,
-      currentSourceId: this.state.sourceId,
-      sourcePool: filter.filterBlockedSources(this.appState.sources),
-      preferredSourceIds: this.appState.preferredSources,
-      itemFilter: this.buildItemFilter(filter),
-    });
-    if (candidate && this.mounted) await this.switchToOtherSource(candidate);
-  }
-
-  showOtherSourcesBottomSheet(args: OtherSourcesSheetArgs): Promise<OtherSourceCandidate | null> {
-    return showOtherSourcesSheet({ ...args, siteApi: this.props.services.siteApi });
   }
 
   async openSearchPage(): Promise<void> {
