@@ -160,10 +160,10 @@ function PortraitBody({ page, state }: ViewProps): JSX.Element {
   const height = screenHeight - appBarHeight;
   const maxVideoHeight = videoHeightShare * height;
   const boxRatio = maxVideoHeight > 0 ? width / maxVideoHeight : undefined;
-  const layout = computeAspectLayout(state.aspectMode, page.readVideoAspectRatio(), boxRatio);
+  const layout = computeAspectLayout(state.aspectMode, page.aspectLayout.readVideoAspectRatio(), boxRatio);
   const videoHeight = Math.min(maxVideoHeight, width / layout.ratio);
   const videoWidth = videoHeight * layout.ratio;
-  page.layoutBuilt(boxRatio, videoWidth, layout);
+  page.aspectLayout.layoutBuilt(boxRatio, videoWidth, layout);
   return (
     <>
       <div class="player-page__band" style={{ height: `${videoHeight}px` }}>
@@ -177,9 +177,9 @@ function PortraitBody({ page, state }: ViewProps): JSX.Element {
 function FullscreenBody({ page, state }: ViewProps): JSX.Element {
   const { width, height } = screenState.current.viewport;
   const boxRatio = height > 0 ? width / height : undefined;
-  const layout = computeAspectLayout(state.aspectMode, page.readVideoAspectRatio(), boxRatio);
+  const layout = computeAspectLayout(state.aspectMode, page.aspectLayout.readVideoAspectRatio(), boxRatio);
   const boxWidth = Math.min(width, height * layout.ratio);
-  page.layoutBuilt(boxRatio, width, layout);
+  page.aspectLayout.layoutBuilt(boxRatio, width, layout);
   return (
     <div class="player-page__full">
       <VideoBox page={page} state={state} width={boxWidth} height={boxWidth / layout.ratio} />
@@ -232,7 +232,7 @@ function ControlsOverlay({ page, state }: ViewProps): JSX.Element {
       hasPrevious={episodeIndex >= 1}
       hasNext={episodeIndex < (lines[lineIndex]?.episodes.length ?? 0) - 1}
       togglePlayPause={() => page.togglePlayPause()}
-      setAspectMode={(mode) => page.setAspectMode(mode)}
+      setAspectMode={(mode) => page.aspectLayout.setAspectMode(mode)}
       lockPortrait={() => page.lockPortrait()}
       setPlaybackSpeed={(speed) => fireAndForget(page.setPlaybackSpeed(speed), quietly)}
       toggleFullscreen={() => page.toggleFullscreen()}

@@ -14,7 +14,6 @@ import type { Disposable } from '../platform/disposable.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import type { MediaRelay } from '../platform/player/media-relay.js';
 import type { VideoDataSource } from '../platform/player/video-data-source.js';
-import type { VideoFit } from '../platform/player/video-element-protocol.js';
 import { VideoPlayerController, type VideoPlayerEvent } from '../platform/player/video-player-controller.js';
 import { appLifecycle, type AppLifecycleState } from '../platform/ui/app-lifecycle.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
@@ -33,7 +32,7 @@ import { rediscoverSourceApi } from '../sources/rediscover-source-api.js';
 import { resolvePlayUrl, type PlayAddressProfile } from '../sources/resolve-play-url.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
 import type { DiscovererOptions } from '../sources/site-api-discoverer.js';
-import { aspectModeKey, computeAspectLayout, parseAspectMode, type AspectLayout, type AspectMode } from './aspect-mode.js';
+import type { AspectMode } from './aspect-mode.js';
 import { CastController } from './cast-controller.js';
 import { startCastFromPlayer, type CastPlayerHost } from './cast-from-player.js';
 import { dragLevelHintFor, type DragLevelHint } from './drag-level-hint.js';
@@ -41,6 +40,7 @@ import { formatPlaybackTime } from './format-playback-time.js';
 import type { GestureAxis } from './gesture-tracker.js';
 import { KeyedThrottle } from './keyed-throttle.js';
 import type { MulticastLock } from './multicast-lock.js';
+import { PlayerAspectLayout } from './player-aspect-layout.js';
 import type { PlayerPageArgs } from './player-page-args.js';
 import { PlayerFailureRecovery } from './player-failure-recovery.js';
 import { PlayerPageView } from './player-page-view.js';
@@ -122,6 +122,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   readonly reprobeThrottle = new KeyedThrottle(reprobeIntervalMs);
   readonly castController: CastController;
   readonly failureRecovery = new PlayerFailureRecovery(this);
+  readonly aspectLayout = new PlayerAspectLayout(this);
   private castWatch: Disposable | undefined;
   private lifecycleObserver: Disposable | undefined;
   private controllerEvents: Disposable | undefined;
@@ -144,11 +145,6 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   private lastPolledPosition = 0;
   private lastPolledDurationMs = -1;
   private wakelockHeld = false;
-  private layoutUpdateScheduled = false;
-  private appliedAspectRatio: number | undefined;
-  private appliedFit: VideoFit | undefined;
-  private boxAspectRatio: number | undefined;
-  videoAreaWidth = 0;
   private focusNode: HTMLElement | null = null;
   private filterWatch: Disposable | undefined;
   private screenWatch: Disposable | undefined;
@@ -212,7 +208,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     this.restartOverlayHideTimer();
     this.restartComponentControlsTimer();
     this.castWatch = this.castController.addListener(() => this.onCastStateChanged());
-    fireAndForget(this.loadAspectMode(), quietly);
+    fireAndForget(this.aspectLayout.loadAspectMode(), quietly);
     const { sourceId, title } = this.props;
     if (this.isContentBlocked(sourceId, title, typeName)) {
       this.update({ blocked: true });
@@ -362,7 +358,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
       this.videoController.open(source);
       this.videoController.play();
     }
-    this.applyAspectLayout();
+    this.aspectLayout.applyAspectLayout();
     this.update({ resolveErrorText: undefined, failureText: undefined });
     this.armStartWatchdog();
     this.startPositionPolling();
@@ -415,7 +411,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
         this.handlePlaybackFinished();
         break;
       case 'initialized':
-        this.applyAspectLayout();
+        this.aspectLayout.applyAspectLayout();
         if (this.state.speed !== 1) fireAndForget(this.setPlaybackSpeed(this.state.speed), quietly);
         break;
       case 'exception':
@@ -748,7 +744,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   }
 
   seekByDoubleTap(x: number): void {
-    this.seekRelative(x < this.videoAreaWidth / 2 ? -seekStepMs : seekStepMs);
+    this.seekRelative(x < this.aspectLayout.videoAreaWidth / 2 ? -seekStepMs : seekStepMs);
   }
 
   // A long press sliding sideways: where the seek would land, not made yet.
@@ -815,7 +811,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
 
   enterFullscreen(): void {
     if (this.state.portraitLocked) this.update({ portraitLocked: false });
-    const ratio = this.readVideoAspectRatio();
+    const ratio = this.aspectLayout.readVideoAspectRatio();
     systemUi.enterImmersivePlayback(ratio !== undefined && ratio < 1 ? ['portraitUp'] : landscape);
   }
 
@@ -898,59 +894,6 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   handlePlayerMenuChoice(value: number | string): void {
     if (typeof value === 'number') fireAndForget(this.setPlaybackSpeed(value), quietly);
     else if (value === portraitMenuValue) this.lockPortrait();
-  }
-
-  // --- aspect modes
-
-  async loadAspectMode(): Promise<void> {
-    const mode = parseAspectMode(this.appState.kvStore?.getString(aspectModeKey) ?? undefined);
-    if (this.mounted && mode !== this.state.aspectMode) {
-      this.update({ aspectMode: mode });
-    }
-    this.applyAspectLayout();
-  }
-
-  setAspectMode(mode: AspectMode): void {
-    if (mode === this.state.aspectMode) return;
-    this.update({ aspectMode: mode });
-    this.applyAspectLayout();
-    fireAndForget(this.appState.kvStore?.setString(aspectModeKey, mode) ?? Promise.resolve(), quietly);
-  }
-
-  readVideoAspectRatio(): number | undefined {
-    const size = this.videoController?.value.size;
-    return size && size.width > 0 && size.height > 0 ? size.width / size.height : undefined;
-  }
-
-  currentAspectLayout(): AspectLayout {
-    return computeAspectLayout(this.state.aspectMode, this.readVideoAspectRatio(), this.boxAspectRatio);
-  }
-
-  applyAspectLayout(): void {
-    const controller = this.videoController;
-    if (!controller) return;
-    const layout = this.currentAspectLayout();
-    this.handOverLayout(controller, layout);
-    if (this.mounted) this.forceUpdate();
-  }
-
-  private handOverLayout(controller: VideoPlayerController, layout: AspectLayout): void {
-    controller.setLayout(layout.ratio, layout.fit);
-    this.appliedAspectRatio = layout.ratio;
-    this.appliedFit = layout.fit;
-  }
-
-  // Called by the view on every build with the box it lays the video out in.
-  layoutBuilt(boxAspectRatio: number | undefined, videoAreaWidth: number, layout: AspectLayout): void {
-    this.boxAspectRatio = boxAspectRatio;
-    this.videoAreaWidth = videoAreaWidth;
-    if (this.layoutUpdateScheduled) return;
-    if (layout.ratio === this.appliedAspectRatio && layout.fit === this.appliedFit) return;
-    this.layoutUpdateScheduled = true;
-    addPostFrameCallback(() => {
-      this.layoutUpdateScheduled = false;
-      if (this.mounted && this.videoController) this.handOverLayout(this.videoController, this.currentAspectLayout());
-    });
   }
 
   // The key node takes the focus whenever a body is shown in it anew.
