@@ -193,16 +193,16 @@ function VideoBox({ page, state, width, height }: ViewProps & { width: number; h
       <VideoArea page={page} state={state} />
       <PlayerGestureLayer
         enabled={!state.componentControlsVisible}
-        readPlaybackPosition={() => page.readPlaybackPosition()}
-        readPlaybackDuration={() => page.readPlaybackDuration()}
-        showDragLevelHint={(axis, value) => page.showDragLevelHint(axis, value)}
-        clearDragLevelHint={() => page.clearDragLevelHint()}
-        handleVideoTap={() => page.handleVideoTap()}
-        seekByDoubleTap={(x) => page.seekByDoubleTap(x)}
-        startSpeedBoost={() => page.startSpeedBoost()}
-        endSpeedBoost={() => page.endSpeedBoost()}
-        previewSeekDrag={(deltaMs) => page.previewSeekDrag(deltaMs)}
-        finishSeekDrag={(targetMs) => page.finishSeekDrag(targetMs)}
+        readPlaybackPosition={() => page.controls.readPlaybackPosition()}
+        readPlaybackDuration={() => page.controls.readPlaybackDuration()}
+        showDragLevelHint={(axis, value) => page.controls.showDragLevelHint(axis, value)}
+        clearDragLevelHint={() => page.controls.clearDragLevelHint()}
+        handleVideoTap={() => page.controls.handleVideoTap()}
+        seekByDoubleTap={(x) => page.controls.seekByDoubleTap(x)}
+        startSpeedBoost={() => page.controls.startSpeedBoost()}
+        endSpeedBoost={() => page.controls.endSpeedBoost()}
+        previewSeekDrag={(deltaMs) => page.controls.previewSeekDrag(deltaMs)}
+        finishSeekDrag={(targetMs) => page.controls.finishSeekDrag(targetMs)}
       />
       <ControlsOverlay page={page} state={state} />
       {state.hintText !== undefined && <div class="player-page__hint">{state.hintText}</div>}
@@ -231,11 +231,11 @@ function ControlsOverlay({ page, state }: ViewProps): JSX.Element {
       durationMs={page.durationMs}
       hasPrevious={episodeIndex >= 1}
       hasNext={episodeIndex < (lines[lineIndex]?.episodes.length ?? 0) - 1}
-      togglePlayPause={() => page.togglePlayPause()}
+      togglePlayPause={() => page.controls.togglePlayPause()}
       setAspectMode={(mode) => page.aspectLayout.setAspectMode(mode)}
-      lockPortrait={() => page.lockPortrait()}
-      setPlaybackSpeed={(speed) => fireAndForget(page.setPlaybackSpeed(speed), quietly)}
-      toggleFullscreen={() => page.toggleFullscreen()}
+      lockPortrait={() => page.controls.lockPortrait()}
+      setPlaybackSpeed={(speed) => fireAndForget(page.controls.setPlaybackSpeed(speed), quietly)}
+      toggleFullscreen={() => page.controls.toggleFullscreen()}
       startCastFromPlayer={() => page.startCastFromPlayer()}
       seekPlayerTo={(positionMs) => page.seekPlayerTo(positionMs)}
       previousEpisode={multiple ? () => page.selectEpisode(episodeIndex - 1) : undefined}
@@ -296,7 +296,7 @@ function InfoPanel({ page, state }: ViewProps): JSX.Element {
             type="button"
             class={speed === state.speed ? 'player-page__chip player-page__chip--selected' : 'player-page__chip'}
             aria-pressed={speed === state.speed}
-            onClick={() => fireAndForget(page.setPlaybackSpeed(speed), quietly)}
+            onClick={() => fireAndForget(page.controls.setPlaybackSpeed(speed), quietly)}
           >
             {formatSpeedLabel(speed)}
           </button>

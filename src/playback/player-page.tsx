@@ -35,12 +35,11 @@ import type { DiscovererOptions } from '../sources/site-api-discoverer.js';
 import type { AspectMode } from './aspect-mode.js';
 import { CastController } from './cast-controller.js';
 import { startCastFromPlayer, type CastPlayerHost } from './cast-from-player.js';
-import { dragLevelHintFor, type DragLevelHint } from './drag-level-hint.js';
-import { formatPlaybackTime } from './format-playback-time.js';
-import type { GestureAxis } from './gesture-tracker.js';
+import type { DragLevelHint } from './drag-level-hint.js';
 import { KeyedThrottle } from './keyed-throttle.js';
 import type { MulticastLock } from './multicast-lock.js';
 import { PlayerAspectLayout } from './player-aspect-layout.js';
+import { PlayerControls, seekStepMs } from './player-controls.js';
 import type { PlayerPageArgs } from './player-page-args.js';
 import { PlayerFailureRecovery } from './player-failure-recovery.js';
 import { PlayerPageView } from './player-page-view.js';
@@ -99,15 +98,10 @@ export type PlayerKeyAnswer = 'handled' | 'ignored';
 const buffering = { minBufferMs: 25_000, maxBufferMs: 6_553_600, bufferForPlaybackMs: 3_000, bufferForPlaybackAfterRebufferMs: 6_000 };
 const startWatchdogMs = 8_000;
 const positionPollMs = 250;
-const controlsHideMs = 3_000;
-const hintMs = 800;
 const progressSaveIntervalMs = 5_000;
 const reprobeIntervalMs = 60_000;
-const seekStepMs = 10_000;
-const boostSpeed = 2;
 const maxSiteParamLength = 64;
 const defaultUnresolvedMessage = '该资源为分享页，未能解析出可用播放地址';
-const landscape = ['landscapeLeft', 'landscapeRight'] as const;
 
 // The video player of one episode of one title: resolves the episode's address, plays it,
 // resumes where the history says on the first open, saves progress and goes on to the
@@ -123,6 +117,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   readonly castController: CastController;
   readonly failureRecovery = new PlayerFailureRecovery(this);
   readonly aspectLayout = new PlayerAspectLayout(this);
+  readonly controls = new PlayerControls(this);
   private castWatch: Disposable | undefined;
   private lifecycleObserver: Disposable | undefined;
   private controllerEvents: Disposable | undefined;
@@ -135,11 +130,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   private lastSaveAtMs = 0;
   // The resolved address as played, before the proxy.
   currentPlayUrl = '';
-  private hintTimer: ReturnType<typeof setTimeout> | undefined;
-  private overlayHideTimer: ReturnType<typeof setTimeout> | undefined;
-  private componentControlsTimer: ReturnType<typeof setTimeout> | undefined;
   private positionPollTimer: ReturnType<typeof setInterval> | undefined;
-  private speedBeforeBoost = 1;
   private leaving = false;
   private attemptToken = 0;
   private lastPolledPosition = 0;
@@ -205,8 +196,8 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     const { services, typeName } = this.props;
     this.registerLifecycleObserver();
     services.usage.reportPageView('视频播放');
-    this.restartOverlayHideTimer();
-    this.restartComponentControlsTimer();
+    this.controls.restartOverlayHideTimer();
+    this.controls.restartComponentControlsTimer();
     this.castWatch = this.castController.addListener(() => this.onCastStateChanged());
     fireAndForget(this.aspectLayout.loadAspectMode(), quietly);
     const { sourceId, title } = this.props;
@@ -401,6 +392,14 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     }, positionPollMs);
   }
 
+  seekPlayerTo(positionMs: number): void {
+    this.videoController?.seekTo(positionMs);
+    this.seekRenderer(positionMs);
+    this.positionMs = positionMs;
+    this.lastPolledPosition = positionMs;
+    this.positionTick.notifyListeners();
+  }
+
   handlePlayerEvent(event: VideoPlayerEvent): void {
     if (!this.mounted) return;
     switch (event.type) {
@@ -412,7 +411,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
         break;
       case 'initialized':
         this.aspectLayout.applyAspectLayout();
-        if (this.state.speed !== 1) fireAndForget(this.setPlaybackSpeed(this.state.speed), quietly);
+        if (this.state.speed !== 1) fireAndForget(this.controls.setPlaybackSpeed(this.state.speed), quietly);
         break;
       case 'exception':
         this.failureRecovery.handlePlaybackFailure();
@@ -444,7 +443,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     const playing = this.videoController?.value.isPlaying ?? false;
     if (playing === this.state.playing) return;
     this.update({ playing });
-    this.showOverlayControls();
+    this.controls.showOverlayControls();
   }
 
   saveWatchProgress(): void {
@@ -585,7 +584,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   }
 
   // Every seek of the page is made on the renderer too; its failure is not reported.
-  private seekRenderer(positionMs: number): void {
+  seekRenderer(positionMs: number): void {
     if (this.isCasting()) fireAndForget(this.castController.castSeek(positionMs), quietly);
   }
 
@@ -631,9 +630,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
       () => this.disablePlaybackWakelock(),
       () => {
         this.cancelStartWatchdog();
-        clearTimeout(this.hintTimer);
-        clearTimeout(this.overlayHideTimer);
-        clearTimeout(this.componentControlsTimer);
+        this.controls.dispose();
         clearInterval(this.positionPollTimer);
       },
       // The renderer goes on playing: leaving the page sends it no Stop.
@@ -641,7 +638,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
         this.castWatch?.dispose();
         this.castController.dispose();
       },
-      () => this.exitFullscreen(),
+      () => this.controls.exitFullscreen(),
       () => {
         if (!this.state.blocked) this.saveWatchProgress();
       },
@@ -700,168 +697,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     }
     this.videoController?.seekTo(0);
     this.seekRenderer(0);
-    this.showTransientHint('已从头播放');
-  }
-
-  // --- controls
-
-  togglePlayPause(): void {
-    const controller = this.videoController;
-    if (!controller) return;
-    const playing = !this.state.playing;
-    if (this.state.playing) controller.pause();
-    else controller.play();
-    this.update({ playing });
-    this.showOverlayControls();
-  }
-
-  seekPlayerTo(positionMs: number): void {
-    this.videoController?.seekTo(positionMs);
-    this.seekRenderer(positionMs);
-    this.positionMs = positionMs;
-    this.lastPolledPosition = positionMs;
-    this.positionTick.notifyListeners();
-  }
-
-  private seekLimitMs(): number {
-    return this.durationMs > 0 ? this.durationMs : (this.videoController?.value.durationMs ?? 0);
-  }
-
-  private seekTarget(deltaMs: number): number {
-    const base = this.videoController?.value.positionMs ?? this.positionMs;
-    const limit = this.seekLimitMs();
-    const target = Math.max(0, base + deltaMs);
-    return limit > 0 ? Math.min(target, limit) : target;
-  }
-
-  seekRelative(deltaMs: number): void {
-    const controller = this.videoController;
-    if (!controller) return;
-    const target = this.seekTarget(deltaMs);
-    controller.seekTo(target);
-    this.seekRenderer(target);
-    this.showTransientHint(deltaMs < 0 ? '快退 10 秒' : '快进 10 秒');
-  }
-
-  seekByDoubleTap(x: number): void {
-    this.seekRelative(x < this.aspectLayout.videoAreaWidth / 2 ? -seekStepMs : seekStepMs);
-  }
-
-  // A long press sliding sideways: where the seek would land, not made yet.
-  previewSeekDrag(deltaMs: number): void {
-    const limit = this.seekLimitMs();
-    const sign = deltaMs < 0 ? '-' : '+';
-    const seconds = (Math.abs(deltaMs) / 1000).toFixed(1);
-    const limitText = limit > 0 ? formatPlaybackTime(limit) : '--:--';
-    this.showTransientHint(`${sign}${seconds} 秒 · ${formatPlaybackTime(this.seekTarget(deltaMs))} / ${limitText}`, false);
-  }
-
-  finishSeekDrag(targetMs: number): void {
-    this.seekPlayerTo(targetMs);
-    if (this.state.hintText !== undefined) this.update({ hintText: undefined });
-  }
-
-  readPlaybackPosition(): number {
-    return this.videoController?.value.positionMs ?? 0;
-  }
-
-  readPlaybackDuration(): number {
-    return this.seekLimitMs();
-  }
-
-  async setPlaybackSpeed(speed: number): Promise<void> {
-    this.update({ speed });
-    if (this.videoController) this.applyPlaybackSpeed(speed);
-  }
-
-  applyPlaybackSpeed(speed: number): void {
-    const controller = this.videoController;
-    if (!controller) return;
-    try {
-      if (speed > 2) controller.setEngineSpeed(speed);
-      else controller.setSpeed(speed);
-    } catch {
-      // The speed stays what the player had.
-    }
-  }
-
-  startSpeedBoost(): void {
-    this.speedBeforeBoost = this.state.speed;
-    this.applyPlaybackSpeed(boostSpeed);
-    this.update({ speed: boostSpeed, speedBoostActive: true });
-  }
-
-  endSpeedBoost(): void {
-    this.applyPlaybackSpeed(this.speedBeforeBoost);
-    this.update({ speed: this.speedBeforeBoost, speedBoostActive: false });
-  }
-
-  toggleFullscreen(): void {
-    const fullscreen = !this.state.fullscreen;
-    this.update({ fullscreen });
-    if (fullscreen) this.enterFullscreen();
-    else this.exitFullscreen();
-  }
-
-  lockPortrait(): void {
-    this.update({ fullscreen: false, portraitLocked: true });
-    this.exitFullscreen();
-    systemUi.setPreferredOrientations(['portraitUp']);
-  }
-
-  enterFullscreen(): void {
-    if (this.state.portraitLocked) this.update({ portraitLocked: false });
-    const ratio = this.aspectLayout.readVideoAspectRatio();
-    systemUi.enterImmersivePlayback(ratio !== undefined && ratio < 1 ? ['portraitUp'] : landscape);
-  }
-
-  exitFullscreen(): void {
-    systemUi.leaveImmersivePlayback([], this.props.services.theme.buildCurrentSystemUiStyle());
-  }
-
-  showTransientHint(text: string, autoHide = true): void {
-    clearTimeout(this.hintTimer);
-    if (!this.mounted) return;
-    this.update({ hintText: text });
-    if (!autoHide) return;
-    this.hintTimer = setTimeout(() => {
-      if (this.mounted) this.update({ hintText: undefined });
-    }, hintMs);
-  }
-
-  showDragLevelHint(axis: GestureAxis, value: number): void {
-    this.update({ dragLevelHint: dragLevelHintFor(axis, value) });
-  }
-
-  clearDragLevelHint(): void {
-    this.update({ dragLevelHint: undefined });
-  }
-
-  handleVideoTap(): void {
-    this.showOverlayControls();
-    if (!this.mounted) return;
-    if (!this.state.componentControlsVisible) this.update({ componentControlsVisible: true });
-    this.restartComponentControlsTimer();
-  }
-
-  showOverlayControls(): void {
-    if (!this.mounted) return;
-    if (!this.state.overlayVisible) this.update({ overlayVisible: true });
-    this.restartOverlayHideTimer();
-  }
-
-  private restartOverlayHideTimer(): void {
-    clearTimeout(this.overlayHideTimer);
-    this.overlayHideTimer = setTimeout(() => {
-      if (this.mounted) this.update({ overlayVisible: false });
-    }, controlsHideMs);
-  }
-
-  private restartComponentControlsTimer(): void {
-    clearTimeout(this.componentControlsTimer);
-    this.componentControlsTimer = setTimeout(() => {
-      if (this.mounted && this.state.componentControlsVisible) this.update({ componentControlsVisible: false });
-    }, controlsHideMs);
+    this.controls.showTransientHint('已从头播放');
   }
 
   // --- keys and menus
@@ -871,15 +707,15 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     const active = this.mounted && !this.leaving;
     switch (event.key) {
       case ' ':
-        if (down && active) this.togglePlayPause();
+        if (down && active) this.controls.togglePlayPause();
         return 'handled';
       case 'Enter':
-        if (down && active) this.toggleFullscreen();
+        if (down && active) this.controls.toggleFullscreen();
         return 'handled';
       case 'ArrowLeft':
       case 'ArrowRight':
         if (!active) return 'ignored';
-        if (down) this.seekRelative(event.key === 'ArrowLeft' ? -seekStepMs : seekStepMs);
+        if (down) this.controls.seekRelative(event.key === 'ArrowLeft' ? -seekStepMs : seekStepMs);
         return 'handled';
       case 'ArrowUp':
       case 'ArrowDown':
@@ -892,8 +728,8 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   }
 
   handlePlayerMenuChoice(value: number | string): void {
-    if (typeof value === 'number') fireAndForget(this.setPlaybackSpeed(value), quietly);
-    else if (value === portraitMenuValue) this.lockPortrait();
+    if (typeof value === 'number') fireAndForget(this.controls.setPlaybackSpeed(value), quietly);
+    else if (value === portraitMenuValue) this.controls.lockPortrait();
   }
 
   // The key node takes the focus whenever a body is shown in it anew.
