@@ -3,8 +3,6 @@ import type { ImageDownloadClient } from '../browse/image-download-client.js';
 import { SearchPage } from '../browse/search-page.js';
 import type { SearchStatsClient } from '../browse/search-stats-client.js';
 import type { AppState } from '../core/app-state.js';
-import { getCurrentTimeMs } from '../core/current-time.js';
-import type { HistoryEntry } from '../core/history-entry.js';
 import { replaceSnack, showGlobalSnack } from '../core/show-snack.js';
 import type { ThemeController } from '../core/theme-controller.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
@@ -40,9 +38,10 @@ import { KeyedThrottle } from './keyed-throttle.js';
 import type { MulticastLock } from './multicast-lock.js';
 import { PlayerAspectLayout } from './player-aspect-layout.js';
 import { PlayerControls, seekStepMs } from './player-controls.js';
-import type { PlayerPageArgs } from './player-page-args.js';
 import { PlayerFailureRecovery } from './player-failure-recovery.js';
+import type { PlayerPageArgs } from './player-page-args.js';
 import { PlayerPageView } from './player-page-view.js';
+import { PlayerWatchProgress } from './player-watch-progress.js';
 import type { SsdpEndpoint } from './ssdp-socket.js';
 
 // What the player needs of the app's services.
@@ -98,7 +97,6 @@ export type PlayerKeyAnswer = 'handled' | 'ignored';
 const buffering = { minBufferMs: 25_000, maxBufferMs: 6_553_600, bufferForPlaybackMs: 3_000, bufferForPlaybackAfterRebufferMs: 6_000 };
 const startWatchdogMs = 8_000;
 const positionPollMs = 250;
-const progressSaveIntervalMs = 5_000;
 const reprobeIntervalMs = 60_000;
 const maxSiteParamLength = 64;
 const defaultUnresolvedMessage = '该资源为分享页，未能解析出可用播放地址';
@@ -118,6 +116,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   readonly failureRecovery = new PlayerFailureRecovery(this);
   readonly aspectLayout = new PlayerAspectLayout(this);
   readonly controls = new PlayerControls(this);
+  readonly watchProgress = new PlayerWatchProgress(this);
   private castWatch: Disposable | undefined;
   private lifecycleObserver: Disposable | undefined;
   private controllerEvents: Disposable | undefined;
@@ -127,7 +126,6 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   private playStartReported = false;
   private pendingSeek = false;
   private pendingSeekMs = 0;
-  private lastSaveAtMs = 0;
   // The resolved address as played, before the proxy.
   currentPlayUrl = '';
   private positionPollTimer: ReturnType<typeof setInterval> | undefined;
@@ -273,7 +271,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   async startFirstEpisode(): Promise<void> {
     if (this.state.lines.length === 0) return;
     await this.resolveAndPlay(this.getCurrentEpisodeUrl());
-    if (this.mounted) this.saveWatchProgress();
+    if (this.mounted) this.watchProgress.saveWatchProgress();
   }
 
   async startSelectedEpisode(): Promise<void> {
@@ -283,7 +281,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     this.pendingSeek = skipIntroSec >= 1;
     this.pendingSeekMs = skipIntroSec >= 1 ? skipIntroSec * 1000 : 0;
     await this.resolveAndPlay(this.getCurrentEpisodeUrl());
-    if (this.mounted) this.saveWatchProgress();
+    if (this.mounted) this.watchProgress.saveWatchProgress();
   }
 
   selectEpisode(index: number): void {
@@ -436,7 +434,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
       this.pendingSeek = false;
       if (this.pendingSeekMs > 0 && this.videoController) this.videoController.seekTo(this.pendingSeekMs);
     }
-    this.saveProgressThrottled();
+    this.watchProgress.saveProgressThrottled();
   }
 
   private syncPlayingFlag(): void {
@@ -444,32 +442,6 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     if (playing === this.state.playing) return;
     this.update({ playing });
     this.controls.showOverlayControls();
-  }
-
-  saveWatchProgress(): void {
-    const { lines, lineIndex, episodeIndex, sourceId, vodId } = this.state;
-    if (lines.length === 0) return;
-    const entry: HistoryEntry = {
-      vodId,
-      vodName: this.state.title,
-      vodPic: this.props.coverUrl,
-      sourceId,
-      sourceName: this.appState.findSourceById(sourceId)?.name ?? '',
-      episodeIndex,
-      episodeName: lines[lineIndex]?.episodes[episodeIndex]?.name ?? '',
-      positionMs: this.positionMs,
-      durationMs: this.durationMs,
-      time: getCurrentTimeMs(),
-      typeName: this.props.typeName,
-    };
-    this.appState.upsertHistoryEntry(entry);
-  }
-
-  saveProgressThrottled(): void {
-    const now = getCurrentTimeMs();
-    if (now - this.lastSaveAtMs <= progressSaveIntervalMs) return;
-    this.lastSaveAtMs = now;
-    this.saveWatchProgress();
   }
 
   handlePlaybackFinished(): void {
@@ -492,7 +464,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     this.disablePlaybackWakelock();
     if (!this.mounted) return;
     try {
-      this.saveWatchProgress();
+      this.watchProgress.saveWatchProgress();
     } catch {
       // The page leaves whatever the history does.
     }
@@ -640,7 +612,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
       },
       () => this.controls.exitFullscreen(),
       () => {
-        if (!this.state.blocked) this.saveWatchProgress();
+        if (!this.state.blocked) this.watchProgress.saveWatchProgress();
       },
       () => this.removeLifecycleObserver(),
       () => this.failureRecovery.dispose(),
@@ -689,9 +661,9 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     this.positionMs = 0;
     this.lastPolledPosition = 0;
     this.positionTick.notifyListeners();
-    this.lastSaveAtMs = 0;
+    this.watchProgress.lastSaveAtMs = 0;
     try {
-      this.saveProgressThrottled();
+      this.watchProgress.saveProgressThrottled();
     } catch {
       // The next save writes the position again.
     }
