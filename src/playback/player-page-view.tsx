@@ -160,10 +160,10 @@ function PortraitBody({ page, state }: ViewProps): JSX.Element {
   const height = screenHeight - appBarHeight;
   const maxVideoHeight = videoHeightShare * height;
   const boxRatio = maxVideoHeight > 0 ? width / maxVideoHeight : undefined;
-  const layout = computeAspectLayout(state.aspectMode, page.readVideoAspectRatio(), boxRatio);
+  const layout = computeAspectLayout(state.aspectMode, page.aspectLayout.readVideoAspectRatio(), boxRatio);
   const videoHeight = Math.min(maxVideoHeight, width / layout.ratio);
   const videoWidth = videoHeight * layout.ratio;
-  page.layoutBuilt(boxRatio, videoWidth, layout);
+  page.aspectLayout.layoutBuilt(boxRatio, videoWidth, layout);
   return (
     <>
       <div class="player-page__band" style={{ height: `${videoHeight}px` }}>
@@ -177,9 +177,9 @@ function PortraitBody({ page, state }: ViewProps): JSX.Element {
 function FullscreenBody({ page, state }: ViewProps): JSX.Element {
   const { width, height } = screenState.current.viewport;
   const boxRatio = height > 0 ? width / height : undefined;
-  const layout = computeAspectLayout(state.aspectMode, page.readVideoAspectRatio(), boxRatio);
+  const layout = computeAspectLayout(state.aspectMode, page.aspectLayout.readVideoAspectRatio(), boxRatio);
   const boxWidth = Math.min(width, height * layout.ratio);
-  page.layoutBuilt(boxRatio, width, layout);
+  page.aspectLayout.layoutBuilt(boxRatio, width, layout);
   return (
     <div class="player-page__full">
       <VideoBox page={page} state={state} width={boxWidth} height={boxWidth / layout.ratio} />
@@ -193,16 +193,16 @@ function VideoBox({ page, state, width, height }: ViewProps & { width: number; h
       <VideoArea page={page} state={state} />
       <PlayerGestureLayer
         enabled={!state.componentControlsVisible}
-        readPlaybackPosition={() => page.readPlaybackPosition()}
-        readPlaybackDuration={() => page.readPlaybackDuration()}
-        showDragLevelHint={(axis, value) => page.showDragLevelHint(axis, value)}
-        clearDragLevelHint={() => page.clearDragLevelHint()}
-        handleVideoTap={() => page.handleVideoTap()}
-        seekByDoubleTap={(x) => page.seekByDoubleTap(x)}
-        startSpeedBoost={() => page.startSpeedBoost()}
-        endSpeedBoost={() => page.endSpeedBoost()}
-        previewSeekDrag={(deltaMs) => page.previewSeekDrag(deltaMs)}
-        finishSeekDrag={(targetMs) => page.finishSeekDrag(targetMs)}
+        readPlaybackPosition={() => page.controls.readPlaybackPosition()}
+        readPlaybackDuration={() => page.controls.readPlaybackDuration()}
+        showDragLevelHint={(axis, value) => page.controls.showDragLevelHint(axis, value)}
+        clearDragLevelHint={() => page.controls.clearDragLevelHint()}
+        handleVideoTap={() => page.controls.handleVideoTap()}
+        seekByDoubleTap={(x) => page.controls.seekByDoubleTap(x)}
+        startSpeedBoost={() => page.controls.startSpeedBoost()}
+        endSpeedBoost={() => page.controls.endSpeedBoost()}
+        previewSeekDrag={(deltaMs) => page.controls.previewSeekDrag(deltaMs)}
+        finishSeekDrag={(targetMs) => page.controls.finishSeekDrag(targetMs)}
       />
       <ControlsOverlay page={page} state={state} />
       {state.hintText !== undefined && <div class="player-page__hint">{state.hintText}</div>}
@@ -231,11 +231,11 @@ function ControlsOverlay({ page, state }: ViewProps): JSX.Element {
       durationMs={page.durationMs}
       hasPrevious={episodeIndex >= 1}
       hasNext={episodeIndex < (lines[lineIndex]?.episodes.length ?? 0) - 1}
-      togglePlayPause={() => page.togglePlayPause()}
-      setAspectMode={(mode) => page.setAspectMode(mode)}
-      lockPortrait={() => page.lockPortrait()}
-      setPlaybackSpeed={(speed) => fireAndForget(page.setPlaybackSpeed(speed), quietly)}
-      toggleFullscreen={() => page.toggleFullscreen()}
+      togglePlayPause={() => page.controls.togglePlayPause()}
+      setAspectMode={(mode) => page.aspectLayout.setAspectMode(mode)}
+      lockPortrait={() => page.controls.lockPortrait()}
+      setPlaybackSpeed={(speed) => fireAndForget(page.controls.setPlaybackSpeed(speed), quietly)}
+      toggleFullscreen={() => page.controls.toggleFullscreen()}
       startCastFromPlayer={() => page.startCastFromPlayer()}
       seekPlayerTo={(positionMs) => page.seekPlayerTo(positionMs)}
       previousEpisode={multiple ? () => page.selectEpisode(episodeIndex - 1) : undefined}
@@ -255,7 +255,7 @@ function VideoArea({ page, state }: ViewProps): JSX.Element {
           <button type="button" class="player-page__button player-page__button--text" onClick={() => page.retryCurrentEpisode()}>
             重试
           </button>
-          <button type="button" class="player-page__button" onClick={() => fireAndForget(page.openOtherSourcesSheet(), quietly)}>
+          <button type="button" class="player-page__button" onClick={() => fireAndForget(page.failureRecovery.openOtherSourcesSheet(), quietly)}>
             寻找其他源
           </button>
         </div>
@@ -275,7 +275,7 @@ function InfoPanel({ page, state }: ViewProps): JSX.Element {
   const { lines, lineIndex, episodeIndex } = state;
   const line = lines[lineIndex];
   const episodes = line?.episodes ?? [];
-  const others = page.otherCandidates.length;
+  const others = page.failureRecovery.otherCandidates.length;
   return (
     <div class="player-page__info">
       <div class="player-page__now">
@@ -296,7 +296,7 @@ function InfoPanel({ page, state }: ViewProps): JSX.Element {
             type="button"
             class={speed === state.speed ? 'player-page__chip player-page__chip--selected' : 'player-page__chip'}
             aria-pressed={speed === state.speed}
-            onClick={() => fireAndForget(page.setPlaybackSpeed(speed), quietly)}
+            onClick={() => fireAndForget(page.controls.setPlaybackSpeed(speed), quietly)}
           >
             {formatSpeedLabel(speed)}
           </button>
@@ -317,7 +317,7 @@ function InfoPanel({ page, state }: ViewProps): JSX.Element {
             {index === lineIndex && ' · 播放中'}
           </button>
         ))}
-        <button type="button" class="player-page__chip" onClick={() => fireAndForget(page.openOtherSourcesSheet(), quietly)}>
+        <button type="button" class="player-page__chip" onClick={() => fireAndForget(page.failureRecovery.openOtherSourcesSheet(), quietly)}>
           {others > 0 ? `＋ 其他源 (${others})` : '＋ 其他源'}
         </button>
       </div>

@@ -1,26 +1,17 @@
 import { Component } from 'preact';
 import type { ImageDownloadClient } from '../browse/image-download-client.js';
-import { searchOtherSources, type MultiSourceSearch } from '../browse/multi-source-search.js';
-import { rankOtherSourceCandidates, type OtherSourceCandidate } from '../browse/other-source-candidate.js';
-import { showOtherSourcesSheet, type OtherSourcesSheetArgs } from '../browse/other-sources-sheet.js';
 import { SearchPage } from '../browse/search-page.js';
 import type { SearchStatsClient } from '../browse/search-stats-client.js';
 import type { AppState } from '../core/app-state.js';
-import type { ContentFilter } from '../core/content-filter.js';
-import { getCurrentTimeMs } from '../core/current-time.js';
-import type { HistoryEntry } from '../core/history-entry.js';
-import type { SourceRecord } from '../core/source-record.js';
 import { replaceSnack, showGlobalSnack } from '../core/show-snack.js';
 import type { ThemeController } from '../core/theme-controller.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
-import type { VideoItem } from '../core/video-item.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import type { HlsProxy } from '../net/hls-proxy.js';
 import type { Disposable } from '../platform/disposable.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import type { MediaRelay } from '../platform/player/media-relay.js';
 import type { VideoDataSource } from '../platform/player/video-data-source.js';
-import type { VideoFit } from '../platform/player/video-element-protocol.js';
 import { VideoPlayerController, type VideoPlayerEvent } from '../platform/player/video-player-controller.js';
 import { appLifecycle, type AppLifecycleState } from '../platform/ui/app-lifecycle.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
@@ -32,24 +23,25 @@ import { screenState } from '../platform/ui/screen-state.js';
 import { systemUi } from '../platform/ui/system-ui.js';
 import type { CapabilityProber } from '../sources/capability-prober.js';
 import { collectCapabilityProfile } from '../sources/collect-capability-profile.js';
-import { parsePlayLines, type PlayLine } from '../sources/play-lines.js';
-import { SiteApiClient } from '../sources/site-api-client.js';
+import type { PlayLine } from '../sources/play-lines.js';
 import type { PlayUrlInfo } from '../sources/play-url-info.js';
 import { updateProfilePlayShape } from '../sources/play-url-shape-update.js';
 import { rediscoverSourceApi } from '../sources/rediscover-source-api.js';
 import { resolvePlayUrl, type PlayAddressProfile } from '../sources/resolve-play-url.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
 import type { DiscovererOptions } from '../sources/site-api-discoverer.js';
-import { aspectModeKey, computeAspectLayout, parseAspectMode, type AspectLayout, type AspectMode } from './aspect-mode.js';
+import type { AspectMode } from './aspect-mode.js';
 import { CastController } from './cast-controller.js';
 import { startCastFromPlayer, type CastPlayerHost } from './cast-from-player.js';
-import { dragLevelHintFor, type DragLevelHint } from './drag-level-hint.js';
-import { formatPlaybackTime } from './format-playback-time.js';
-import type { GestureAxis } from './gesture-tracker.js';
+import type { DragLevelHint } from './drag-level-hint.js';
 import { KeyedThrottle } from './keyed-throttle.js';
 import type { MulticastLock } from './multicast-lock.js';
+import { PlayerAspectLayout } from './player-aspect-layout.js';
+import { PlayerControls, seekStepMs } from './player-controls.js';
+import { PlayerFailureRecovery } from './player-failure-recovery.js';
 import type { PlayerPageArgs } from './player-page-args.js';
 import { PlayerPageView } from './player-page-view.js';
+import { PlayerWatchProgress } from './player-watch-progress.js';
 import type { SsdpEndpoint } from './ssdp-socket.js';
 
 // What the player needs of the app's services.
@@ -105,15 +97,9 @@ export type PlayerKeyAnswer = 'handled' | 'ignored';
 const buffering = { minBufferMs: 25_000, maxBufferMs: 6_553_600, bufferForPlaybackMs: 3_000, bufferForPlaybackAfterRebufferMs: 6_000 };
 const startWatchdogMs = 8_000;
 const positionPollMs = 250;
-const controlsHideMs = 3_000;
-const hintMs = 800;
-const progressSaveIntervalMs = 5_000;
 const reprobeIntervalMs = 60_000;
-const seekStepMs = 10_000;
-const boostSpeed = 2;
 const maxSiteParamLength = 64;
 const defaultUnresolvedMessage = '该资源为分享页，未能解析出可用播放地址';
-const landscape = ['landscapeLeft', 'landscapeRight'] as const;
 
 // The video player of one episode of one title: resolves the episode's address, plays it,
 // resumes where the history says on the first open, saves progress and goes on to the
@@ -127,6 +113,10 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   readonly positionTick = new ChangeNotifier('positionTick');
   readonly reprobeThrottle = new KeyedThrottle(reprobeIntervalMs);
   readonly castController: CastController;
+  readonly failureRecovery = new PlayerFailureRecovery(this);
+  readonly aspectLayout = new PlayerAspectLayout(this);
+  readonly controls = new PlayerControls(this);
+  readonly watchProgress = new PlayerWatchProgress(this);
   private castWatch: Disposable | undefined;
   private lifecycleObserver: Disposable | undefined;
   private controllerEvents: Disposable | undefined;
@@ -136,29 +126,14 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   private playStartReported = false;
   private pendingSeek = false;
   private pendingSeekMs = 0;
-  private lastSaveAtMs = 0;
   // The resolved address as played, before the proxy.
   currentPlayUrl = '';
-  private hintTimer: ReturnType<typeof setTimeout> | undefined;
-  private overlayHideTimer: ReturnType<typeof setTimeout> | undefined;
-  private componentControlsTimer: ReturnType<typeof setTimeout> | undefined;
   private positionPollTimer: ReturnType<typeof setInterval> | undefined;
-  private speedBeforeBoost = 1;
   private leaving = false;
   private attemptToken = 0;
   private lastPolledPosition = 0;
   private lastPolledDurationMs = -1;
   private wakelockHeld = false;
-  private layoutUpdateScheduled = false;
-  private appliedAspectRatio: number | undefined;
-  private appliedFit: VideoFit | undefined;
-  private boxAspectRatio: number | undefined;
-  videoAreaWidth = 0;
-  otherCandidates: readonly OtherSourceCandidate[] = [];
-  private otherSearchRunning = false;
-  private otherSearchDone = false;
-  // Clients of the other sources the page asked; they hold connections until it goes.
-  private readonly clients: SiteApiClient[] = [];
   private focusNode: HTMLElement | null = null;
   private filterWatch: Disposable | undefined;
   private screenWatch: Disposable | undefined;
@@ -189,7 +164,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
 
   // The state is read again before the next build (several steps in one turn), so a change
   // lands on the instance at once as well as in the build Preact schedules.
-  private update(change: Partial<PlayerPageState>): void {
+  update(change: Partial<PlayerPageState>): void {
     this.state = { ...this.state, ...change };
     this.setState(change);
   }
@@ -219,10 +194,10 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     const { services, typeName } = this.props;
     this.registerLifecycleObserver();
     services.usage.reportPageView('视频播放');
-    this.restartOverlayHideTimer();
-    this.restartComponentControlsTimer();
+    this.controls.restartOverlayHideTimer();
+    this.controls.restartComponentControlsTimer();
     this.castWatch = this.castController.addListener(() => this.onCastStateChanged());
-    fireAndForget(this.loadAspectMode(), quietly);
+    fireAndForget(this.aspectLayout.loadAspectMode(), quietly);
     const { sourceId, title } = this.props;
     if (this.isContentBlocked(sourceId, title, typeName)) {
       this.update({ blocked: true });
@@ -296,7 +271,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   async startFirstEpisode(): Promise<void> {
     if (this.state.lines.length === 0) return;
     await this.resolveAndPlay(this.getCurrentEpisodeUrl());
-    if (this.mounted) this.saveWatchProgress();
+    if (this.mounted) this.watchProgress.saveWatchProgress();
   }
 
   async startSelectedEpisode(): Promise<void> {
@@ -306,7 +281,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     this.pendingSeek = skipIntroSec >= 1;
     this.pendingSeekMs = skipIntroSec >= 1 ? skipIntroSec * 1000 : 0;
     await this.resolveAndPlay(this.getCurrentEpisodeUrl());
-    if (this.mounted) this.saveWatchProgress();
+    if (this.mounted) this.watchProgress.saveWatchProgress();
   }
 
   selectEpisode(index: number): void {
@@ -358,7 +333,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
       const message = info.error ?? defaultUnresolvedMessage;
       if (this.videoController) this.snack(message);
       else this.update({ resolveErrorText: message });
-      this.findOtherSourcesAfterFailure();
+      this.failureRecovery.findOtherSourcesAfterFailure();
       return;
     }
     const source = this.buildVideoDataSource(info.url, info.isHls);
@@ -372,7 +347,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
       this.videoController.open(source);
       this.videoController.play();
     }
-    this.applyAspectLayout();
+    this.aspectLayout.applyAspectLayout();
     this.update({ resolveErrorText: undefined, failureText: undefined });
     this.armStartWatchdog();
     this.startPositionPolling();
@@ -389,11 +364,11 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     this.positionMs = 0;
     this.startWatchdog = setTimeout(() => {
       this.startWatchdog = undefined;
-      if (this.mounted && this.positionMs < 1) this.handlePlaybackFailure();
+      if (this.mounted && this.positionMs < 1) this.failureRecovery.handlePlaybackFailure();
     }, startWatchdogMs);
   }
 
-  private cancelStartWatchdog(): void {
+  cancelStartWatchdog(): void {
     clearTimeout(this.startWatchdog);
     this.startWatchdog = undefined;
   }
@@ -415,6 +390,14 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     }, positionPollMs);
   }
 
+  seekPlayerTo(positionMs: number): void {
+    this.videoController?.seekTo(positionMs);
+    this.seekRenderer(positionMs);
+    this.positionMs = positionMs;
+    this.lastPolledPosition = positionMs;
+    this.positionTick.notifyListeners();
+  }
+
   handlePlayerEvent(event: VideoPlayerEvent): void {
     if (!this.mounted) return;
     switch (event.type) {
@@ -425,11 +408,11 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
         this.handlePlaybackFinished();
         break;
       case 'initialized':
-        this.applyAspectLayout();
-        if (this.state.speed !== 1) fireAndForget(this.setPlaybackSpeed(this.state.speed), quietly);
+        this.aspectLayout.applyAspectLayout();
+        if (this.state.speed !== 1) fireAndForget(this.controls.setPlaybackSpeed(this.state.speed), quietly);
         break;
       case 'exception':
-        this.handlePlaybackFailure();
+        this.failureRecovery.handlePlaybackFailure();
         break;
     }
     this.syncPlayingFlag();
@@ -451,40 +434,14 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
       this.pendingSeek = false;
       if (this.pendingSeekMs > 0 && this.videoController) this.videoController.seekTo(this.pendingSeekMs);
     }
-    this.saveProgressThrottled();
+    this.watchProgress.saveProgressThrottled();
   }
 
   private syncPlayingFlag(): void {
     const playing = this.videoController?.value.isPlaying ?? false;
     if (playing === this.state.playing) return;
     this.update({ playing });
-    this.showOverlayControls();
-  }
-
-  saveWatchProgress(): void {
-    const { lines, lineIndex, episodeIndex, sourceId, vodId } = this.state;
-    if (lines.length === 0) return;
-    const entry: HistoryEntry = {
-      vodId,
-      vodName: this.state.title,
-      vodPic: this.props.coverUrl,
-      sourceId,
-      sourceName: this.appState.findSourceById(sourceId)?.name ?? '',
-      episodeIndex,
-      episodeName: lines[lineIndex]?.episodes[episodeIndex]?.name ?? '',
-      positionMs: this.positionMs,
-      durationMs: this.durationMs,
-      time: getCurrentTimeMs(),
-      typeName: this.props.typeName,
-    };
-    this.appState.upsertHistoryEntry(entry);
-  }
-
-  saveProgressThrottled(): void {
-    const now = getCurrentTimeMs();
-    if (now - this.lastSaveAtMs <= progressSaveIntervalMs) return;
-    this.lastSaveAtMs = now;
-    this.saveWatchProgress();
+    this.controls.showOverlayControls();
   }
 
   handlePlaybackFinished(): void {
@@ -507,7 +464,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     this.disablePlaybackWakelock();
     if (!this.mounted) return;
     try {
-      this.saveWatchProgress();
+      this.watchProgress.saveWatchProgress();
     } catch {
       // The page leaves whatever the history does.
     }
@@ -599,7 +556,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   }
 
   // Every seek of the page is made on the renderer too; its failure is not reported.
-  private seekRenderer(positionMs: number): void {
+  seekRenderer(positionMs: number): void {
     if (this.isCasting()) fireAndForget(this.castController.castSeek(positionMs), quietly);
   }
 
@@ -645,9 +602,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
       () => this.disablePlaybackWakelock(),
       () => {
         this.cancelStartWatchdog();
-        clearTimeout(this.hintTimer);
-        clearTimeout(this.overlayHideTimer);
-        clearTimeout(this.componentControlsTimer);
+        this.controls.dispose();
         clearInterval(this.positionPollTimer);
       },
       // The renderer goes on playing: leaving the page sends it no Stop.
@@ -655,14 +610,12 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
         this.castWatch?.dispose();
         this.castController.dispose();
       },
-      () => this.exitFullscreen(),
+      () => this.controls.exitFullscreen(),
       () => {
-        if (!this.state.blocked) this.saveWatchProgress();
+        if (!this.state.blocked) this.watchProgress.saveWatchProgress();
       },
       () => this.removeLifecycleObserver(),
-      () => {
-        for (const client of this.clients) client.dispose();
-      },
+      () => this.failureRecovery.dispose(),
       () => {
         this.filterWatch?.dispose();
         this.screenWatch?.dispose();
@@ -678,151 +631,13 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     }
   }
 
-  // --- failure recovery
-
-  handlePlaybackFailure(): void {
-    if (!this.mounted) return;
-    this.disablePlaybackWakelock();
-    this.cancelStartWatchdog();
-    try {
-      this.videoController?.pause();
-    } catch {
-      // A player that cannot pause has stopped already.
-    }
-    if (this.state.failureText === undefined) {
-      this.update({ failureText: '播放失败：该线路可能不可用，可手动换源' });
-      this.props.services.usage.reportUsageEvent('play_failed', { kind: 'vod', stage: 'play' });
-    }
-    this.findOtherSourcesAfterFailure();
-  }
-
-  // One automatic search per source and page: a switch to another source allows the next.
-  findOtherSourcesAfterFailure(): void {
-    if (this.otherSearchDone || this.otherSearchRunning) return;
-    fireAndForget(this.runOtherSourceSearch(), quietly);
-  }
-
-  private buildItemFilter(filter: ContentFilter): (item: VideoItem) => boolean {
-    return (item) =>
-      filter.isTitleBlocked(item.vod_name) || filter.isCategoryBlocked({ name: item.type_name, categoryName: item.type_name, otherNames: [] });
-  }
-
-  private newSiteApiClient(source: SourceRecord): SiteApiClient {
-    const client = new SiteApiClient(source, this.props.services.siteApi);
-    this.clients.push(client);
-    return client;
-  }
-
-  private async runOtherSourceSearch(): Promise<void> {
-    const filter = this.appState.buildContentFilter();
-    const search: MultiSourceSearch = {
-      sourcePool: filter.filterBlockedSources(this.appState.sources),
-      clientFactory: (source) => this.newSiteApiClient(source),
-      canSearch: (sourceId) => this.props.services.siteApi.actions.isSearchSupported(sourceId),
-      itemFilter: this.buildItemFilter(filter),
-      sourceFilter: (source) => filter.isSourceBlocked(source.id),
-    };
-    const found: OtherSourceCandidate[] = [];
-    this.otherSearchRunning = true;
-    this.forceUpdate();
-    try {
-      for await (const candidate of searchOtherSources(search, this.state.sourceId, this.props.title, this.props.year, false)) {
-        found.push(candidate);
-        if (!this.mounted) continue;
-        this.otherCandidates = rankOtherSourceCandidates(found, this.appState.preferredSources);
-        this.forceUpdate();
-      }
-    } catch {
-      // A search that fails ends like one that found nothing more.
-    }
-    this.otherSearchRunning = false;
-    this.otherSearchDone = true;
-    if (!this.mounted) return;
-    this.forceUpdate();
-    const high = found.filter((candidate) => candidate.confidence === 'high').length;
-    if (high > 0) this.showOtherSourceBanner(high);
-    else this.snack(found.length > 0 ? '已找到其他源，可点「其他源」查看' : '未找到其他源，可手动「寻找其他源」');
-  }
+  // --- messages, the search page and starting over
 
   // A message that replaces whatever the page shows, the banner too.
   snack(message: string): void {
     if (!this.mounted) return;
     PageRoute.of(this).messenger.clearMaterialBanners();
     replaceSnack(this, message);
-  }
-
-  showOtherSourceBanner(count: number): void {
-    const messenger = PageRoute.of(this).messenger;
-    messenger.clearMaterialBanners();
-    messenger.showMaterialBanner({
-      message: `当前线路不可用，已找到 ${count} 个其他源`,
-      leadingIcon: 0xe8b2,
-      actions: [
-        {
-          label: '切换',
-          onPressed: () => {
-            messenger.hideCurrentMaterialBanner();
-            const best = this.otherCandidates.find((candidate) => candidate.confidence === 'high');
-            if (best) fireAndForget(this.switchToOtherSource(best), 'PlayerPage', 'switchToOtherSource');
-          },
-        },
-        { label: '忽略', onPressed: () => messenger.hideCurrentMaterialBanner() },
-      ],
-    });
-  }
-
-  async switchToOtherSource(candidate: OtherSourceCandidate): Promise<void> {
-    const lines = candidate.playLines?.length ? candidate.playLines : await this.fetchCandidateLines(candidate);
-    if (!this.mounted) return;
-    if (lines.length === 0) {
-      this.snack('该源暂无可用播放线路');
-      return;
-    }
-    const count = lines[0]?.episodes.length ?? 0;
-    const episodeIndex = Math.max(0, Math.min(this.state.episodeIndex, count - 1));
-    this.otherSearchDone = false;
-    this.update({
-      sourceId: candidate.sourceId,
-      vodId: candidate.item.vod_id,
-      title: candidate.item.vod_name,
-      lines,
-      lineIndex: 0,
-      episodeIndex,
-      resolveErrorText: undefined,
-      failureText: undefined,
-    });
-    this.appState.promotePreferredSource(candidate.sourceId);
-    await this.startSelectedEpisode();
-    const episodeName = lines[0]?.episodes[episodeIndex]?.name ?? '';
-    this.snack(`已切换到 ${candidate.sourceName} · ${episodeName}（该源共 ${count} 集）`);
-  }
-
-  private async fetchCandidateLines(candidate: OtherSourceCandidate): Promise<readonly PlayLine[]> {
-    const source = this.appState.findSourceById(candidate.sourceId);
-    if (!source) return [];
-    try {
-      const detail = await this.newSiteApiClient(source).getVideoDetail(candidate.item.vod_id, false);
-      return detail ? parsePlayLines(detail.vod_play_from, detail.vod_play_url) : [];
-    } catch {
-      return [];
-    }
-  }
-
-  async openOtherSourcesSheet(): Promise<void> {
-    const filter = this.appState.buildContentFilter();
-    const candidate = await this.showOtherSourcesBottomSheet({
-      title: this.props.title,
-      year: this.props.year,
-      currentSourceId: this.state.sourceId,
-      sourcePool: filter.filterBlockedSources(this.appState.sources),
-      preferredSourceIds: this.appState.preferredSources,
-      itemFilter: this.buildItemFilter(filter),
-    });
-    if (candidate && this.mounted) await this.switchToOtherSource(candidate);
-  }
-
-  showOtherSourcesBottomSheet(args: OtherSourcesSheetArgs): Promise<OtherSourceCandidate | null> {
-    return showOtherSourcesSheet({ ...args, siteApi: this.props.services.siteApi });
   }
 
   async openSearchPage(): Promise<void> {
@@ -846,176 +661,15 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     this.positionMs = 0;
     this.lastPolledPosition = 0;
     this.positionTick.notifyListeners();
-    this.lastSaveAtMs = 0;
+    this.watchProgress.lastSaveAtMs = 0;
     try {
-      this.saveProgressThrottled();
+      this.watchProgress.saveProgressThrottled();
     } catch {
       // The next save writes the position again.
     }
     this.videoController?.seekTo(0);
     this.seekRenderer(0);
-    this.showTransientHint('已从头播放');
-  }
-
-  // --- controls
-
-  togglePlayPause(): void {
-    const controller = this.videoController;
-    if (!controller) return;
-    const playing = !this.state.playing;
-    if (this.state.playing) controller.pause();
-    else controller.play();
-    this.update({ playing });
-    this.showOverlayControls();
-  }
-
-  seekPlayerTo(positionMs: number): void {
-    this.videoController?.seekTo(positionMs);
-    this.seekRenderer(positionMs);
-    this.positionMs = positionMs;
-    this.lastPolledPosition = positionMs;
-    this.positionTick.notifyListeners();
-  }
-
-  private seekLimitMs(): number {
-    return this.durationMs > 0 ? this.durationMs : (this.videoController?.value.durationMs ?? 0);
-  }
-
-  private seekTarget(deltaMs: number): number {
-    const base = this.videoController?.value.positionMs ?? this.positionMs;
-    const limit = this.seekLimitMs();
-    const target = Math.max(0, base + deltaMs);
-    return limit > 0 ? Math.min(target, limit) : target;
-  }
-
-  seekRelative(deltaMs: number): void {
-    const controller = this.videoController;
-    if (!controller) return;
-    const target = this.seekTarget(deltaMs);
-    controller.seekTo(target);
-    this.seekRenderer(target);
-    this.showTransientHint(deltaMs < 0 ? '快退 10 秒' : '快进 10 秒');
-  }
-
-  seekByDoubleTap(x: number): void {
-    this.seekRelative(x < this.videoAreaWidth / 2 ? -seekStepMs : seekStepMs);
-  }
-
-  // A long press sliding sideways: where the seek would land, not made yet.
-  previewSeekDrag(deltaMs: number): void {
-    const limit = this.seekLimitMs();
-    const sign = deltaMs < 0 ? '-' : '+';
-    const seconds = (Math.abs(deltaMs) / 1000).toFixed(1);
-    const limitText = limit > 0 ? formatPlaybackTime(limit) : '--:--';
-    this.showTransientHint(`${sign}${seconds} 秒 · ${formatPlaybackTime(this.seekTarget(deltaMs))} / ${limitText}`, false);
-  }
-
-  finishSeekDrag(targetMs: number): void {
-    this.seekPlayerTo(targetMs);
-    if (this.state.hintText !== undefined) this.update({ hintText: undefined });
-  }
-
-  readPlaybackPosition(): number {
-    return this.videoController?.value.positionMs ?? 0;
-  }
-
-  readPlaybackDuration(): number {
-    return this.seekLimitMs();
-  }
-
-  async setPlaybackSpeed(speed: number): Promise<void> {
-    this.update({ speed });
-    if (this.videoController) this.applyPlaybackSpeed(speed);
-  }
-
-  applyPlaybackSpeed(speed: number): void {
-    const controller = this.videoController;
-    if (!controller) return;
-    try {
-      if (speed > 2) controller.setEngineSpeed(speed);
-      else controller.setSpeed(speed);
-    } catch {
-      // The speed stays what the player had.
-    }
-  }
-
-  startSpeedBoost(): void {
-    this.speedBeforeBoost = this.state.speed;
-    this.applyPlaybackSpeed(boostSpeed);
-    this.update({ speed: boostSpeed, speedBoostActive: true });
-  }
-
-  endSpeedBoost(): void {
-    this.applyPlaybackSpeed(this.speedBeforeBoost);
-    this.update({ speed: this.speedBeforeBoost, speedBoostActive: false });
-  }
-
-  toggleFullscreen(): void {
-    const fullscreen = !this.state.fullscreen;
-    this.update({ fullscreen });
-    if (fullscreen) this.enterFullscreen();
-    else this.exitFullscreen();
-  }
-
-  lockPortrait(): void {
-    this.update({ fullscreen: false, portraitLocked: true });
-    this.exitFullscreen();
-    systemUi.setPreferredOrientations(['portraitUp']);
-  }
-
-  enterFullscreen(): void {
-    if (this.state.portraitLocked) this.update({ portraitLocked: false });
-    const ratio = this.readVideoAspectRatio();
-    systemUi.enterImmersivePlayback(ratio !== undefined && ratio < 1 ? ['portraitUp'] : landscape);
-  }
-
-  exitFullscreen(): void {
-    systemUi.leaveImmersivePlayback([], this.props.services.theme.buildCurrentSystemUiStyle());
-  }
-
-  showTransientHint(text: string, autoHide = true): void {
-    clearTimeout(this.hintTimer);
-    if (!this.mounted) return;
-    this.update({ hintText: text });
-    if (!autoHide) return;
-    this.hintTimer = setTimeout(() => {
-      if (this.mounted) this.update({ hintText: undefined });
-    }, hintMs);
-  }
-
-  showDragLevelHint(axis: GestureAxis, value: number): void {
-    this.update({ dragLevelHint: dragLevelHintFor(axis, value) });
-  }
-
-  clearDragLevelHint(): void {
-    this.update({ dragLevelHint: undefined });
-  }
-
-  handleVideoTap(): void {
-    this.showOverlayControls();
-    if (!this.mounted) return;
-    if (!this.state.componentControlsVisible) this.update({ componentControlsVisible: true });
-    this.restartComponentControlsTimer();
-  }
-
-  showOverlayControls(): void {
-    if (!this.mounted) return;
-    if (!this.state.overlayVisible) this.update({ overlayVisible: true });
-    this.restartOverlayHideTimer();
-  }
-
-  private restartOverlayHideTimer(): void {
-    clearTimeout(this.overlayHideTimer);
-    this.overlayHideTimer = setTimeout(() => {
-      if (this.mounted) this.update({ overlayVisible: false });
-    }, controlsHideMs);
-  }
-
-  private restartComponentControlsTimer(): void {
-    clearTimeout(this.componentControlsTimer);
-    this.componentControlsTimer = setTimeout(() => {
-      if (this.mounted && this.state.componentControlsVisible) this.update({ componentControlsVisible: false });
-    }, controlsHideMs);
+    this.controls.showTransientHint('已从头播放');
   }
 
   // --- keys and menus
@@ -1025,15 +679,15 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     const active = this.mounted && !this.leaving;
     switch (event.key) {
       case ' ':
-        if (down && active) this.togglePlayPause();
+        if (down && active) this.controls.togglePlayPause();
         return 'handled';
       case 'Enter':
-        if (down && active) this.toggleFullscreen();
+        if (down && active) this.controls.toggleFullscreen();
         return 'handled';
       case 'ArrowLeft':
       case 'ArrowRight':
         if (!active) return 'ignored';
-        if (down) this.seekRelative(event.key === 'ArrowLeft' ? -seekStepMs : seekStepMs);
+        if (down) this.controls.seekRelative(event.key === 'ArrowLeft' ? -seekStepMs : seekStepMs);
         return 'handled';
       case 'ArrowUp':
       case 'ArrowDown':
@@ -1046,61 +700,8 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   }
 
   handlePlayerMenuChoice(value: number | string): void {
-    if (typeof value === 'number') fireAndForget(this.setPlaybackSpeed(value), quietly);
-    else if (value === portraitMenuValue) this.lockPortrait();
-  }
-
-  // --- aspect modes
-
-  async loadAspectMode(): Promise<void> {
-    const mode = parseAspectMode(this.appState.kvStore?.getString(aspectModeKey) ?? undefined);
-    if (this.mounted && mode !== this.state.aspectMode) {
-      this.update({ aspectMode: mode });
-    }
-    this.applyAspectLayout();
-  }
-
-  setAspectMode(mode: AspectMode): void {
-    if (mode === this.state.aspectMode) return;
-    this.update({ aspectMode: mode });
-    this.applyAspectLayout();
-    fireAndForget(this.appState.kvStore?.setString(aspectModeKey, mode) ?? Promise.resolve(), quietly);
-  }
-
-  readVideoAspectRatio(): number | undefined {
-    const size = this.videoController?.value.size;
-    return size && size.width > 0 && size.height > 0 ? size.width / size.height : undefined;
-  }
-
-  currentAspectLayout(): AspectLayout {
-    return computeAspectLayout(this.state.aspectMode, this.readVideoAspectRatio(), this.boxAspectRatio);
-  }
-
-  applyAspectLayout(): void {
-    const controller = this.videoController;
-    if (!controller) return;
-    const layout = this.currentAspectLayout();
-    this.handOverLayout(controller, layout);
-    if (this.mounted) this.forceUpdate();
-  }
-
-  private handOverLayout(controller: VideoPlayerController, layout: AspectLayout): void {
-    controller.setLayout(layout.ratio, layout.fit);
-    this.appliedAspectRatio = layout.ratio;
-    this.appliedFit = layout.fit;
-  }
-
-  // Called by the view on every build with the box it lays the video out in.
-  layoutBuilt(boxAspectRatio: number | undefined, videoAreaWidth: number, layout: AspectLayout): void {
-    this.boxAspectRatio = boxAspectRatio;
-    this.videoAreaWidth = videoAreaWidth;
-    if (this.layoutUpdateScheduled) return;
-    if (layout.ratio === this.appliedAspectRatio && layout.fit === this.appliedFit) return;
-    this.layoutUpdateScheduled = true;
-    addPostFrameCallback(() => {
-      this.layoutUpdateScheduled = false;
-      if (this.mounted && this.videoController) this.handOverLayout(this.videoController, this.currentAspectLayout());
-    });
+    if (typeof value === 'number') fireAndForget(this.controls.setPlaybackSpeed(value), quietly);
+    else if (value === portraitMenuValue) this.controls.lockPortrait();
   }
 
   // The key node takes the focus whenever a body is shown in it anew.
