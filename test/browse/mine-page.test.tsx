@@ -1,77 +1,31 @@
 import type { ComponentChild, VNode } from 'preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountRoutes } from '../../src/account/account-routes.js';
 import { AccountSlot } from '../../src/account/account-slot.js';
 import { browseRoutes } from '../../src/browse/browse-routes.js';
-import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import { MinePage } from '../../src/browse/mine-page.js';
 import { VideoDetailPage, type VideoDetailPageProps } from '../../src/browse/video-detail-page.js';
-import type { AppState } from '../../src/core/app-state.js';
 import { AppStateContext } from '../../src/core/app-state-scope.js';
-import { AppStorage } from '../../src/core/app-storage.js';
 import type { FavoriteEntry } from '../../src/core/favorite-entry.js';
 import type { HistoryEntry } from '../../src/core/history-entry.js';
-import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
-import type { SiteApiContext } from '../../src/sources/site-api-context.js';
-import { defaultCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
-import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
+import { type MaccmsSite } from '../peers/maccms-site.js';
 import { startCoversOnScreen, type CoversOnScreen } from '../support/covers-on-screen.js';
 import { downloadManagerOn } from '../support/download-manager-on.js';
-import { recordPageViews } from '../support/page-views.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
-import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
-import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { profileFor } from '../support/site-api-fixture.js';
+import { openTempPreferences } from '../support/temp-app-state.js';
 import { startPlayerRig } from '../support/player-services.js';
+import { useSitesNumberedAlike } from '../support/sites-numbered-alike.js';
 
 const { prefs } = await openTempPreferences('velyra-mine-');
 
-// Two sites that number their titles alike: id 500 is a different title on each.
-const title = (vod_id: number, vod_name: string): MaccmsVideo => ({
-  vod_id,
-  type_id: 6,
-  vod_name,
-  vod_play_from: 'vm3u8',
-  vod_play_url: `正片$https://media.test/${vod_id}/index.m3u8`,
-});
-let siteA: MaccmsSite;
-let siteB: MaccmsSite;
-beforeAll(async () => {
-  siteA = await startMaccmsSite({ catalogue: { categories: defaultCatalogue.categories, videos: [title(500, '甲站的片')] } });
-  siteB = await startMaccmsSite({ catalogue: { categories: defaultCatalogue.categories, videos: [title(500, '乙站的片')] } });
-});
-afterAll(async () => {
-  await siteA.close();
-  await siteB.close();
-});
-
-let sourceA: SourceRecord;
-let sourceB: SourceRecord;
-let appState: AppState;
-let siteApi: SiteApiContext;
-let imageDownloads: ImageDownloadClient;
+const sites = useSitesNumberedAlike(prefs);
 let app: MountedApp | undefined;
-let pageViews: string[];
-
-beforeEach(async () => {
-  await prefs.clear();
-  sourceA = { ...sourceRecordFor(siteA.apiUrl, 'src_a'), name: '甲站' };
-  sourceB = { ...sourceRecordFor(siteB.apiUrl, 'src_b'), name: '乙站' };
-  appState = appStateOn(prefs);
-  await appState.replaceSources([sourceA, sourceB], 'user');
-  appState.setCurrentSource(sourceA.id);
-  siteApi = siteApiContextOn(prefs);
-  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
-  pageViews = recordPageViews();
-});
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
-  imageDownloads.close();
-  nativeChannel.setHost(undefined);
 });
 
 let clock = 1_700_000_000_000;
@@ -96,26 +50,26 @@ const starred = (vodId: number, sourceId: string, changes: Partial<FavoriteEntry
   ...changes,
 });
 // Oldest first, as the player saves them; the history keeps the newest at the front.
-const watch = (...entries: HistoryEntry[]) => entries.forEach((entry) => appState.upsertHistoryEntry(entry));
+const watch = (...entries: HistoryEntry[]) => entries.forEach((entry) => sites.appState.upsertHistoryEntry(entry));
 // Stored favourites as the app finds them at start, duplicates included.
 const storeFavorites = async (entries: FavoriteEntry[]) => {
   await prefs.setString('favorites', JSON.stringify(entries));
-  await appState.loadStoredSettings();
+  await sites.appState.loadStoredSettings();
 };
 
 // provide: what else the app's root puts around it.
 const mountMine = async (provide = (root: ComponentChild) => root) => {
   const usage = new UsageTracker();
-  app = await mountApp(<MinePage appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} isTab />, {
-    around: (root) => <AppStateContext.Provider value={appState}>{provide(root)}</AppStateContext.Provider>,
+  app = await mountApp(<MinePage appState={sites.appState} siteApi={sites.siteApi} usage={usage} imageDownloads={sites.imageDownloads} isTab />, {
+    around: (root) => <AppStateContext.Provider value={sites.appState}>{provide(root)}</AppStateContext.Provider>,
     routes: {
-      ...playbackRoutes({ ...(await startPlayerRig({ appState, siteApi, usage, imageDownloads })).services, downloads: downloadManagerOn(prefs) }),
+      ...playbackRoutes({ ...(await startPlayerRig({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads })).services, downloads: downloadManagerOn(prefs) }),
       // The source management and settings pages themselves need the whole app; only where
       // the tap leads counts here.
       '/sources': () => <p>资源源管理页</p>,
       '/settings': () => <p>设置页</p>,
       ...accountRoutes({ account: new AccountSlot() }),
-      ...browseRoutes({ appState, siteApi, usage, imageDownloads }),
+      ...browseRoutes({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads }),
     },
   });
   return app;
@@ -133,14 +87,14 @@ describe('the header', () => {
     expect(query('.v-app-bar__title')?.textContent).toBe('我的');
     expect(query('.mine-header__name')?.textContent).toBe('澜瑟');
     expect(query('.mine-header__slogan')?.textContent).toBe('聚合全网影视资源 · 免费观看');
-    watch(watched(1, sourceA.id));
+    watch(watched(1, sites.sourceA.id));
     await app!.pumpFrames();
-    expect(pageViews).toEqual(['我的']);
+    expect(sites.pageViews).toEqual(['我的']);
   });
 
   it('has no app bar outside the home shell', async () => {
     const usage = new UsageTracker();
-    app = await mountApp(<MinePage appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} isTab={false} />);
+    app = await mountApp(<MinePage appState={sites.appState} siteApi={sites.siteApi} usage={usage} imageDownloads={sites.imageDownloads} isTab={false} />);
     expect(query('.v-app-bar')).toBeNull();
     expect(query('.mine-header__name')).not.toBeNull();
   });
@@ -155,9 +109,9 @@ describe('the history strip', () => {
   });
 
   it('shows the newest 8 titles, one card per title of each source, the newest episode of each', async () => {
-    for (let vodId = 1; vodId <= 10; vodId += 1) watch(watched(vodId, sourceA.id));
+    for (let vodId = 1; vodId <= 10; vodId += 1) watch(watched(vodId, sites.sourceA.id));
     // Id 10 of the other source is another title; id 9 gains a later episode.
-    watch(watched(10, sourceB.id, { vodName: '乙站十号' }), watched(9, sourceA.id, { episodeIndex: 1, episodeName: '第2集' }));
+    watch(watched(10, sites.sourceB.id, { vodName: '乙站十号' }), watched(9, sites.sourceA.id, { episodeIndex: 1, episodeName: '第2集' }));
     await mountMine();
     expect(cardNames('.mine-history-card')).toEqual(['片9', '乙站十号', '片10', '片8', '片7', '片6', '片5', '片4']);
     expect(historyCards()[0]!.querySelector('.mine-history-card__episode')?.textContent).toBe('第2集');
@@ -165,9 +119,9 @@ describe('the history strip', () => {
 
   it('draws each card\'s progress: empty without a duration, full past the end', async () => {
     watch(
-      watched(1, sourceA.id, { positionMs: 30_000, durationMs: 120_000 }),
-      watched(2, sourceA.id, { positionMs: 5000, durationMs: 0 }),
-      watched(3, sourceA.id, { positionMs: 200_000, durationMs: 120_000 }),
+      watched(1, sites.sourceA.id, { positionMs: 30_000, durationMs: 120_000 }),
+      watched(2, sites.sourceA.id, { positionMs: 5000, durationMs: 0 }),
+      watched(3, sites.sourceA.id, { positionMs: 200_000, durationMs: 120_000 }),
     );
     await mountMine();
     expect(historyCards().map(progressOf)).toEqual([1, 0, 0.25]);
@@ -179,24 +133,24 @@ describe('the history strip', () => {
   });
 
   it('leaves out in minor mode what the filter hides before taking the 8', async () => {
-    await appState.putCapabilityProfile(profileFor('src_adult', { isAdultSource: true }));
-    for (let vodId = 1; vodId <= 9; vodId += 1) watch(watched(vodId, sourceA.id));
+    await sites.appState.putCapabilityProfile(profileFor('src_adult', { isAdultSource: true }));
+    for (let vodId = 1; vodId <= 9; vodId += 1) watch(watched(vodId, sites.sourceA.id));
     watch(
       watched(20, 'src_adult'),
-      watched(21, sourceA.id, { vodName: '限制级追踪' }),
-      watched(22, sourceA.id, { typeName: '伦理片' }),
+      watched(21, sites.sourceA.id, { vodName: '限制级追踪' }),
+      watched(22, sites.sourceA.id, { typeName: '伦理片' }),
     );
     await mountMine();
     expect(cardNames('.mine-history-card')).toEqual(['片9', '片8', '片7', '片6', '片5', '片4', '片3', '片2']);
 
-    appState.setMinorMode(false);
+    sites.appState.setMinorMode(false);
     await app!.pumpFrames();
     expect(cardNames('.mine-history-card').slice(0, 3)).toEqual(['片22', '限制级追踪', '片20']);
   });
 
   it('redraws when the player saves progress', async () => {
     await mountMine();
-    watch(watched(7, sourceA.id, { vodName: '新看的片' }));
+    watch(watched(7, sites.sourceA.id, { vodName: '新看的片' }));
     await app!.findByText('新看的片');
     expect(app!.queryByText('还没有观看记录')).toBeNull();
   });
@@ -204,22 +158,22 @@ describe('the history strip', () => {
 
 describe('the favourites', () => {
   it('shows the visible favourites in their stored order', async () => {
-    await storeFavorites([starred(1, sourceA.id), starred(2, sourceB.id, { vodName: '限制级追踪' }), starred(3, sourceB.id)]);
+    await storeFavorites([starred(1, sites.sourceA.id), starred(2, sites.sourceB.id, { vodName: '限制级追踪' }), starred(3, sites.sourceB.id)]);
     await mountMine();
     expect(cardNames('.mine-favorite')).toEqual(['藏1', '藏3']);
     expect(app!.queryByText('还没有收藏')).toBeNull();
   });
 
   it('removes every entry of the title on that source at once, and keeps the same id on another source', async () => {
-    await storeFavorites([starred(5, sourceA.id), starred(6, sourceA.id), starred(5, sourceA.id), starred(5, sourceB.id, { vodName: '乙站五号' })]);
+    await storeFavorites([starred(5, sites.sourceA.id), starred(6, sites.sourceA.id), starred(5, sites.sourceA.id), starred(5, sites.sourceB.id, { vodName: '乙站五号' })]);
     await mountMine();
     expect(cardNames('.mine-favorite')).toEqual(['藏5', '藏6', '藏5', '乙站五号']);
 
     await app!.tap(all('.mine-favorite__remove')[0]!);
     expect(cardNames('.mine-favorite')).toEqual(['藏6', '乙站五号']);
-    expect(appState.favorites.map(({ vodId, sourceId }) => [vodId, sourceId])).toEqual([
-      [6, sourceA.id],
-      [5, sourceB.id],
+    expect(sites.appState.favorites.map(({ vodId, sourceId }) => [vodId, sourceId])).toEqual([
+      [6, sites.sourceA.id],
+      [5, sites.sourceB.id],
     ]);
     expect(topPage().name).toBe('/');
     await app!.waitFor(() => expect(JSON.parse(prefs.getString('favorites')!)).toHaveLength(2));
@@ -234,19 +188,19 @@ describe('opening a title', () => {
   };
 
   it('opens the detail page of a history card on the entry\'s own source, not the current one', async () => {
-    expect(appState.currentSourceId).toBe(sourceA.id);
-    watch(watched(500, sourceB.id, { vodName: '乙站的片' }), watched(500, sourceA.id, { vodName: '甲站的片' }));
+    expect(sites.appState.currentSourceId).toBe(sites.sourceA.id);
+    watch(watched(500, sites.sourceB.id, { vodName: '乙站的片' }), watched(500, sites.sourceA.id, { vodName: '甲站的片' }));
     await mountMine();
     await app!.tap(historyCards()[1]!);
-    expect(openedDetail()).toMatchObject({ vodId: 500, sourceId: sourceB.id });
+    expect(openedDetail()).toMatchObject({ vodId: 500, sourceId: sites.sourceB.id });
     await app!.waitFor(() => expect(query('.detail-header__title')?.textContent).toBe('乙站的片'), 5000);
   });
 
   it('opens the detail page of a favourite', async () => {
-    await storeFavorites([starred(500, sourceA.id, { vodName: '甲站的片' })]);
+    await storeFavorites([starred(500, sites.sourceA.id, { vodName: '甲站的片' })]);
     await mountMine();
     await app!.tap(query('.mine-favorite')!);
-    expect(openedDetail()).toMatchObject({ vodId: 500, sourceId: sourceA.id });
+    expect(openedDetail()).toMatchObject({ vodId: 500, sourceId: sites.sourceA.id });
     await app!.waitFor(() => expect(query('.detail-header__title')?.textContent).toBe('甲站的片'), 5000);
   });
 });
@@ -278,15 +232,15 @@ describe('with the covers on screen', () => {
   });
 
   it('loads the picture of each history card and each favourite', async () => {
-    watch(watched(1, sourceA.id, { vodPic: `${siteA.origin}/upload/history/1.jpg` }));
-    await storeFavorites([starred(2, sourceB.id, { vodPic: `${siteB.origin}/upload/favorite/2.jpg` })]);
+    watch(watched(1, sites.sourceA.id, { vodPic: `${sites.siteA.origin}/upload/history/1.jpg` }));
+    await storeFavorites([starred(2, sites.sourceB.id, { vodPic: `${sites.siteB.origin}/upload/favorite/2.jpg` })]);
     await mountMine((root) => (
       covers.wrap(root)
     ));
     // Shown once the picture is in the disk cache.
     await app!.waitFor(() => expect(all('.mine-history-card__cover img, .mine-favorite__cover img')).toHaveLength(2), 5000);
     const paths = (site: MaccmsSite) => site.requests.map((request) => request.path);
-    expect(paths(siteA)).toContain('/upload/history/1.jpg');
-    expect(paths(siteB)).toContain('/upload/favorite/2.jpg');
+    expect(paths(sites.siteA)).toContain('/upload/history/1.jpg');
+    expect(paths(sites.siteB)).toContain('/upload/favorite/2.jpg');
   });
 });

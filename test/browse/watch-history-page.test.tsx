@@ -1,75 +1,30 @@
 import type { ComponentChild, VNode } from 'preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browseRoutes } from '../../src/browse/browse-routes.js';
-import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import { VideoDetailPage, type VideoDetailPageProps } from '../../src/browse/video-detail-page.js';
-import type { AppState } from '../../src/core/app-state.js';
 import { AppStateContext } from '../../src/core/app-state-scope.js';
-import { AppStorage } from '../../src/core/app-storage.js';
 import type { HistoryEntry } from '../../src/core/history-entry.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
-import type { SiteApiContext } from '../../src/sources/site-api-context.js';
-import { defaultCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
-import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
+import { type MaccmsSite } from '../peers/maccms-site.js';
 import { startCoversOnScreen, type CoversOnScreen } from '../support/covers-on-screen.js';
 import { downloadManagerOn } from '../support/download-manager-on.js';
-import { recordPageViews } from '../support/page-views.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
-import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
-import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { profileFor } from '../support/site-api-fixture.js';
+import { openTempPreferences } from '../support/temp-app-state.js';
 import { startPlayerRig } from '../support/player-services.js';
+import { useSitesNumberedAlike } from '../support/sites-numbered-alike.js';
 
 const { prefs } = await openTempPreferences('velyra-history-');
 
-// Two sites that number their titles alike: id 500 is a different title on each.
-const title = (vod_id: number, vod_name: string): MaccmsVideo => ({
-  vod_id,
-  type_id: 6,
-  vod_name,
-  vod_play_from: 'vm3u8',
-  vod_play_url: `正片$https://media.test/${vod_id}/index.m3u8`,
-});
-let siteA: MaccmsSite;
-let siteB: MaccmsSite;
-beforeAll(async () => {
-  siteA = await startMaccmsSite({ catalogue: { categories: defaultCatalogue.categories, videos: [title(500, '甲站的片')] } });
-  siteB = await startMaccmsSite({ catalogue: { categories: defaultCatalogue.categories, videos: [title(500, '乙站的片')] } });
-});
-afterAll(async () => {
-  await siteA.close();
-  await siteB.close();
-});
-
-let sourceA: SourceRecord;
-let sourceB: SourceRecord;
-let appState: AppState;
-let siteApi: SiteApiContext;
-let imageDownloads: ImageDownloadClient;
+const sites = useSitesNumberedAlike(prefs);
 let app: MountedApp | undefined;
-let pageViews: string[];
-
-beforeEach(async () => {
-  await prefs.clear();
-  sourceA = { ...sourceRecordFor(siteA.apiUrl, 'src_a'), name: '甲站' };
-  sourceB = { ...sourceRecordFor(siteB.apiUrl, 'src_b'), name: '乙站' };
-  appState = appStateOn(prefs);
-  await appState.replaceSources([sourceA, sourceB], 'user');
-  appState.setCurrentSource(sourceA.id);
-  siteApi = siteApiContextOn(prefs);
-  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
-  pageViews = recordPageViews();
-});
 afterEach(async () => {
   vi.useRealTimers();
   await app?.unmount();
   app = undefined;
-  imageDownloads.close();
-  nativeChannel.setHost(undefined);
 });
 
 // Local calendar times, so the dates hold in any time zone.
@@ -88,16 +43,16 @@ const watched = (vodId: number, source: SourceRecord, changes: Partial<HistoryEn
   ...changes,
 });
 // Oldest first, as the player saves them; the history keeps the newest at the front.
-const watch = (...entries: HistoryEntry[]) => entries.forEach((entry) => appState.upsertHistoryEntry(entry));
-const historyOf = () => appState.history.map(({ vodId, sourceId, episodeIndex }) => `${sourceId}/${vodId}/${episodeIndex}`);
+const watch = (...entries: HistoryEntry[]) => entries.forEach((entry) => sites.appState.upsertHistoryEntry(entry));
+const historyOf = () => sites.appState.history.map(({ vodId, sourceId, episodeIndex }) => `${sourceId}/${vodId}/${episodeIndex}`);
 
 // The page as the route "/history" pushes it over a first page.
 // provide: what else the app's root puts around it.
 const mountHistory = async (provide = (root: ComponentChild) => root) => {
   const usage = new UsageTracker();
   app = await mountApp(<p>首页</p>, {
-    around: (root) => <AppStateContext.Provider value={appState}>{provide(root)}</AppStateContext.Provider>,
-    routes: { ...playbackRoutes({ ...(await startPlayerRig({ appState, siteApi, usage, imageDownloads })).services, downloads: downloadManagerOn(prefs) }), ...browseRoutes({ appState, siteApi, usage, imageDownloads }) },
+    around: (root) => <AppStateContext.Provider value={sites.appState}>{provide(root)}</AppStateContext.Provider>,
+    routes: { ...playbackRoutes({ ...(await startPlayerRig({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads })).services, downloads: downloadManagerOn(prefs) }), ...browseRoutes({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads }) },
   });
   void app.navigator.push('/history');
   await app.waitFor(() => expect(query('.watch-history-page')).not.toBeNull());
@@ -131,13 +86,13 @@ const advance = async (ms: number) => {
 describe('the list', () => {
   it('shows one row per title of each source, newest first, with episode, source and local date', async () => {
     watch(
-      watched(500, sourceA, { vodName: '甲站的片', time: day(0, 5) }),
-      watched(500, sourceB, { vodName: '乙站的片', episodeName: '', time: day(10, 23) }),
-      watched(500, sourceA, { vodName: '甲站的片', episodeIndex: 3, episodeName: '第4集', time: day(11, 31) }),
+      watched(500, sites.sourceA, { vodName: '甲站的片', time: day(0, 5) }),
+      watched(500, sites.sourceB, { vodName: '乙站的片', episodeName: '', time: day(10, 23) }),
+      watched(500, sites.sourceA, { vodName: '甲站的片', episodeIndex: 3, episodeName: '第4集', time: day(11, 31) }),
     );
     await mountHistory();
     expect(query('.v-app-bar__title')?.textContent).toBe('观看历史');
-    expect(pageViews).toEqual(['观看历史']);
+    expect(sites.pageViews).toEqual(['观看历史']);
     expect(rows().map((row) => [...row.querySelectorAll('.history-row__text > div')].map((line) => line.textContent))).toEqual([
       ['甲站的片', '第4集', '甲站 · 2024-12-31'],
       ['乙站的片', '乙站 · 2024-11-23'],
@@ -145,7 +100,7 @@ describe('the list', () => {
   });
 
   it('ends the line with the separator for a time never set', async () => {
-    watch(watched(1, sourceA, { time: 0 }));
+    watch(watched(1, sites.sourceA, { time: 0 }));
     await mountHistory();
     expect(query('.history-row__meta')?.textContent).toBe('甲站 · ');
   });
@@ -159,7 +114,7 @@ describe('the list', () => {
 
   it('follows the history while it is open', async () => {
     await mountHistory();
-    watch(watched(8, sourceA, { vodName: '刚看的片' }));
+    watch(watched(8, sites.sourceA, { vodName: '刚看的片' }));
     await app!.findByText('刚看的片');
   });
 });
@@ -177,32 +132,32 @@ describe('with the thumbnails on screen', () => {
   });
 
   it('loads the picture of each row', async () => {
-    watch(watched(1, sourceA, { vodPic: `${siteA.origin}/upload/history/1.jpg` }), watched(2, sourceB, { vodPic: `${siteB.origin}/upload/history/2.jpg` }));
+    watch(watched(1, sites.sourceA, { vodPic: `${sites.siteA.origin}/upload/history/1.jpg` }), watched(2, sites.sourceB, { vodPic: `${sites.siteB.origin}/upload/history/2.jpg` }));
     await mountHistory((root) => (
       covers.wrap(root)
     ));
     // Shown once the picture is in the disk cache.
     await app!.waitFor(() => expect(all('.history-row__thumb img')).toHaveLength(2), 5000);
     const paths = (site: MaccmsSite) => site.requests.map((request) => request.path);
-    expect(paths(siteA)).toContain('/upload/history/1.jpg');
-    expect(paths(siteB)).toContain('/upload/history/2.jpg');
+    expect(paths(sites.siteA)).toContain('/upload/history/1.jpg');
+    expect(paths(sites.siteB)).toContain('/upload/history/2.jpg');
   });
 });
 
 describe('opening an entry', () => {
   it('opens the detail page on the entry\'s own source, not the current one', async () => {
-    watch(watched(500, sourceB, { vodName: '乙站的片' }));
+    watch(watched(500, sites.sourceB, { vodName: '乙站的片' }));
     await mountHistory();
     await app!.tap(rowOf('乙站的片'));
     const page = app!.navigator.top.content as VNode<VideoDetailPageProps>;
     expect(page.type).toBe(VideoDetailPage);
-    expect(page.props).toMatchObject({ vodId: 500, sourceId: sourceB.id });
+    expect(page.props).toMatchObject({ vodId: 500, sourceId: sites.sourceB.id });
     await app!.waitFor(() => expect(query('.detail-header__title')?.textContent).toBe('乙站的片'), 5000);
   });
 
   it('does nothing without any enabled source', async () => {
-    watch(watched(500, sourceB));
-    await appState.replaceSources([{ ...sourceA, enabled: false }, { ...sourceB, enabled: false }], 'user');
+    watch(watched(500, sites.sourceB));
+    await sites.appState.replaceSources([{ ...sites.sourceA, enabled: false }, { ...sites.sourceB, enabled: false }], 'user');
     await mountHistory();
     await app!.tap(rows()[0]!);
     expect(app!.navigator.top.name).toBe('/history');
@@ -219,9 +174,9 @@ describe('deleting one title with undo', () => {
     ['the row menu', () => chooseFromMenu(menuOf('甲站的片'), '删除该记录')],
   ])('by %s removes every episode of it on its source, and leaves the same id on another source', async (_way, remove) => {
     watch(
-      watched(500, sourceB, { vodName: '乙站的片' }),
-      watched(500, sourceA, { vodName: '甲站的片', episodeIndex: 0 }),
-      watched(500, sourceA, { vodName: '甲站的片', episodeIndex: 1 }),
+      watched(500, sites.sourceB, { vodName: '乙站的片' }),
+      watched(500, sites.sourceA, { vodName: '甲站的片', episodeIndex: 0 }),
+      watched(500, sites.sourceA, { vodName: '甲站的片', episodeIndex: 1 }),
     );
     await mountHistory();
     expect(rowTitles()).toEqual(['甲站的片', '乙站的片']);
@@ -240,7 +195,7 @@ describe('deleting one title with undo', () => {
   });
 
   it('offers the undo for 4 s', async () => {
-    watch(watched(1, sourceA));
+    watch(watched(1, sites.sourceA));
     await mountHistory();
     await swipe('片1');
     await advance(3999);
@@ -252,7 +207,7 @@ describe('deleting one title with undo', () => {
   });
 
   it('puts back the entry deleted last: two swipes, then "撤销" on the first snack bar, then on the second', async () => {
-    watch(watched(1, sourceA), watched(2, sourceA), watched(3, sourceA));
+    watch(watched(1, sites.sourceA), watched(2, sites.sourceA), watched(3, sites.sourceA));
     await mountHistory();
     await swipe('片3');
     await swipe('片2');
@@ -267,7 +222,7 @@ describe('deleting one title with undo', () => {
   });
 
   it('still puts the entry back after the page was closed', async () => {
-    watch(watched(1, sourceA));
+    watch(watched(1, sites.sourceA));
     await mountHistory();
     await swipe('片1');
     app!.navigator.pop();
@@ -284,7 +239,7 @@ describe('manage mode', () => {
   const deleteButton = () => query('.history-manage-bar__delete') as HTMLButtonElement;
 
   it('ticks rows by tap and by check box, and selects all', async () => {
-    watch(watched(1, sourceA), watched(2, sourceA), watched(3, sourceA));
+    watch(watched(1, sites.sourceA), watched(2, sites.sourceA), watched(3, sites.sourceA));
     await mountHistory();
     await app!.tap(button('管理'));
     expect(button('取消')).toBeTruthy();
@@ -313,10 +268,10 @@ describe('manage mode', () => {
 
   it('deletes the ticked titles after the confirmation, and only those of their own source', async () => {
     watch(
-      watched(500, sourceB, { vodName: '乙站的片' }),
-      watched(7, sourceA),
-      watched(500, sourceA, { vodName: '甲站的片', episodeIndex: 0 }),
-      watched(500, sourceA, { vodName: '甲站的片', episodeIndex: 1 }),
+      watched(500, sites.sourceB, { vodName: '乙站的片' }),
+      watched(7, sites.sourceA),
+      watched(500, sites.sourceA, { vodName: '甲站的片', episodeIndex: 0 }),
+      watched(500, sites.sourceA, { vodName: '甲站的片', episodeIndex: 1 }),
     );
     await mountHistory();
     await app!.tap(button('管理'));
@@ -336,7 +291,7 @@ describe('manage mode', () => {
   });
 
   it('counts the same id on two sources as two titles', async () => {
-    watch(watched(500, sourceB, { vodName: '乙站的片' }), watched(500, sourceA, { vodName: '甲站的片' }));
+    watch(watched(500, sites.sourceB, { vodName: '乙站的片' }), watched(500, sites.sourceA, { vodName: '甲站的片' }));
     await mountHistory();
     await app!.tap(button('管理'));
     await app!.tap(button('全选'));
@@ -348,7 +303,7 @@ describe('manage mode', () => {
     ['"取消"', () => app!.tap(dialogAction('取消'))],
     ['a tap outside the dialog', () => app!.tap(query('.v-barrier--dialog')!)],
   ])('keeps everything when the confirmation is answered with %s', async (_answer, answer) => {
-    watch(watched(1, sourceA), watched(2, sourceA));
+    watch(watched(1, sites.sourceA), watched(2, sites.sourceA));
     await mountHistory();
     await app!.tap(button('管理'));
     await app!.tap(rowOf('片1'));
@@ -360,7 +315,7 @@ describe('manage mode', () => {
   });
 
   it('leaves manage mode when the deletion emptied the history', async () => {
-    watch(watched(1, sourceA), watched(2, sourceA));
+    watch(watched(1, sites.sourceA), watched(2, sites.sourceA));
     await mountHistory();
     await app!.tap(button('管理'));
     await app!.tap(button('全选'));
@@ -368,19 +323,19 @@ describe('manage mode', () => {
     await app!.tap(dialogAction('删除'));
     await app!.findByText('还没有观看记录');
     expect(button('管理')).toBeTruthy();
-    expect(appState.history).toEqual([]);
+    expect(sites.appState.history).toEqual([]);
   });
 
   describe('in minor mode', () => {
     beforeEach(async () => {
-      await appState.putCapabilityProfile(profileFor('src_adult', { isAdultSource: true }));
+      await sites.appState.putCapabilityProfile(profileFor('src_adult', { isAdultSource: true }));
     });
 
     it('hides restricted entries from the list and shows them masked in manage mode, where they can be deleted', async () => {
       watch(
-        watched(1, { ...sourceA, id: 'src_adult' }),
-        watched(2, sourceA, { vodName: '限制级追踪' }),
-        watched(3, sourceA, { typeName: '伦理片' }),
+        watched(1, { ...sites.sourceA, id: 'src_adult' }),
+        watched(2, sites.sourceA, { vodName: '限制级追踪' }),
+        watched(3, sites.sourceA, { typeName: '伦理片' }),
       );
       await mountHistory();
       expect(app!.getByText('还没有观看记录')).toBeTruthy();
@@ -398,7 +353,7 @@ describe('manage mode', () => {
     });
 
     it('lists the visible entries before the restricted ones', async () => {
-      watch(watched(1, sourceA), watched(2, sourceA, { vodName: '限制级追踪' }), watched(3, sourceA));
+      watch(watched(1, sites.sourceA), watched(2, sites.sourceA, { vodName: '限制级追踪' }), watched(3, sites.sourceA));
       await mountHistory();
       expect(rowTitles()).toEqual(['片3', '片1']);
       await app!.tap(button('管理'));
@@ -412,7 +367,7 @@ describe('clearing the whole history', () => {
     { answer: '清空', left: [] as string[] },
     { answer: '取消', left: ['src_a/1/0'] },
   ])('after the confirmation answered "$answer" leaves $left', async ({ answer, left }) => {
-    watch(watched(1, sourceA));
+    watch(watched(1, sites.sourceA));
     await mountHistory();
     await app!.tap(button('管理'));
     await chooseFromMenu(pageMenu(), '清空全部观看历史');
