@@ -2,132 +2,277 @@ import type { MaccmsCatalogue, MaccmsCategory, MaccmsVideo } from '../../test/fi
 import type { SitePage } from '../../test/peers/maccms-site.js';
 import { gradientPng, type Rgb } from './gradient-png.js';
 
-// The demo site's catalogue: 36 titles in the children of the four top categories, as
-// MacCMS sites file them (a title sits in a child; the parent lists none of its own).
-// Every title has a generated cover and two play lines: "vm3u8" points at the real clip
-// on the HLS origin, "vshare" at a player page of the site that holds the clip's address.
+// The demo site's catalogue, filed as a real MacCMS site files it: several hundred titles
+// in the children of four top categories (a parent lists none of its own), 45 in the
+// largest child so that a page of it overflows a wide tab, an article category beside
+// them that holds no titles, and synopses written in a site editor's HTML. Every title has
+// a generated cover and two play lines: "vm3u8" points at the real clip on the HLS origin,
+// "vshare" at a player page of the site that holds the clip's address.
 export interface DemoCatalogue {
   catalogue: MaccmsCatalogue;
   // covers, slides and player pages, by path
   pages: Record<string, SitePage>;
 }
 
-const categories: MaccmsCategory[] = [
-  { type_id: 1, type_pid: 0, type_name: '电影' },
-  { type_id: 2, type_pid: 0, type_name: '电视剧' },
-  { type_id: 3, type_pid: 0, type_name: '综艺' },
-  { type_id: 4, type_pid: 0, type_name: '动漫' },
-  { type_id: 6, type_pid: 1, type_name: '动作片' },
-  { type_id: 7, type_pid: 1, type_name: '喜剧片' },
-  { type_id: 8, type_pid: 1, type_name: '爱情片' },
-  { type_id: 9, type_pid: 1, type_name: '科幻片' },
-  { type_id: 13, type_pid: 2, type_name: '国产剧' },
-  { type_id: 14, type_pid: 2, type_name: '港台剧' },
-  { type_id: 15, type_pid: 2, type_name: '日韩剧' },
-  { type_id: 16, type_pid: 2, type_name: '欧美剧' },
-  { type_id: 25, type_pid: 3, type_name: '大陆综艺' },
-  { type_id: 26, type_pid: 3, type_name: '日韩综艺' },
-  { type_id: 29, type_pid: 4, type_name: '国产动漫' },
-  { type_id: 30, type_pid: 4, type_name: '日本动漫' },
+interface Child {
+  typeId: number;
+  name: string;
+  count: number;
+  // what the second half of a title's name is drawn from
+  endings: string[];
+  areas: string[];
+  // what the synopsis says the title is about, by index
+  about: string[];
+}
+
+interface Top {
+  typeId: number;
+  name: string;
+  episodes: [min: number, max: number];
+  episode(n: number): string;
+  remarks(count: number): string;
+  children: Child[];
+}
+
+const tops: Top[] = [
+  {
+    typeId: 1,
+    name: '电影',
+    episodes: [1, 1],
+    episode: () => '正片',
+    remarks: () => 'HD',
+    children: [
+      {
+        typeId: 6,
+        name: '动作片',
+        count: 45,
+        endings: ['行动', '追击', '突围', '边缘', '风暴', '猎手'],
+        areas: ['大陆', '香港', '美国'],
+        about: ['退役车手重返赛道，卷入一场跨境追逃。', '暴雨夜，孤城里的最后一班岗。', '快递员拿到一份不该送达的包裹。', '一支小队深入雪山营救人质。'],
+      },
+      {
+        typeId: 7,
+        name: '喜剧片',
+        count: 24,
+        endings: ['搬家记', '大作战', '奇遇记', '闹翻天'],
+        areas: ['大陆', '台湾', '香港'],
+        about: ['一家五口搬家当天的连环意外。', '三个老同学的荒唐周末。', '送外卖的小哥误打误撞成了网红。'],
+      },
+      {
+        typeId: 8,
+        name: '爱情片',
+        count: 24,
+        endings: ['来信', '站台', '回声', '之约'],
+        areas: ['大陆', '日本', '韩国'],
+        about: ['一封寄错的信，连起两个城市。', '每天同一班电车上的相遇。', '海边小镇的最后一个夏天。'],
+      },
+      {
+        typeId: 9,
+        name: '科幻片',
+        count: 22,
+        endings: ['迷航', '维度', '黎明', '信号'],
+        areas: ['美国', '大陆', '日本'],
+        about: ['深空货船收到一段来自未来的信号。', '实验室里打开了一扇通往平行世界的门。', '人工智能管家开始做梦。'],
+      },
+    ],
+  },
+  {
+    typeId: 2,
+    name: '电视剧',
+    episodes: [6, 24],
+    episode: (n) => `第${n}集`,
+    remarks: (count) => `全${count}集`,
+    children: [
+      {
+        typeId: 13,
+        name: '国产剧',
+        count: 30,
+        endings: ['人家', '故事', '烟火', '岁月'],
+        areas: ['大陆'],
+        about: ['老城区一条长街上几户人家的十年。', '三兄妹从山村走向城市。', '年轻律师在网络纠纷里成长。'],
+      },
+      {
+        typeId: 14,
+        name: '港台剧',
+        count: 22,
+        endings: ['风云', '晚餐', '新星', '往事'],
+        areas: ['香港', '台湾'],
+        about: ['码头家族的恩怨与和解。', '一家小餐馆里的人情冷暖。', '新人警探的第一宗大案。'],
+      },
+      {
+        typeId: 15,
+        name: '日韩剧',
+        count: 22,
+        endings: ['书店', '恋习生', '之心', '日记'],
+        areas: ['日本', '韩国'],
+        about: ['只在深夜营业的书店和它的客人。', '实习生与前辈的办公室恋曲。', '老字号料理店的新学徒。'],
+      },
+      {
+        typeId: 16,
+        name: '欧美剧',
+        count: 22,
+        endings: ['纪事', '新贵', '密探', '法则'],
+        areas: ['美国', '英国'],
+        about: ['冰原上的部落为了过冬而结盟。', '车库里起家的创业团队。', '老侦探与新搭档的连环案件。'],
+      },
+    ],
+  },
+  {
+    typeId: 3,
+    name: '综艺',
+    episodes: [4, 12],
+    episode: (n) => `第${n}期`,
+    remarks: (count) => `更新至第${count}期`,
+    children: [
+      {
+        typeId: 25,
+        name: '大陆综艺',
+        count: 22,
+        endings: ['去露营', '大挑战', '音乐会', '慢生活'],
+        areas: ['大陆'],
+        about: ['嘉宾们背上帐篷，走进山野过周末。', '每期一座城市，一场街头音乐会。', '素人厨师的限时料理比拼。'],
+      },
+      {
+        typeId: 26,
+        name: '日韩综艺',
+        count: 22,
+        endings: ['去哪儿', '食堂', '练习日', '旅行团'],
+        areas: ['韩国', '日本'],
+        about: ['每周一座小城，一场说走就走的旅行。', '一辆餐车，一路做饭一路旅行。', '练习生们出道前的一百天。'],
+      },
+    ],
+  },
+  {
+    typeId: 4,
+    name: '动漫',
+    episodes: [8, 24],
+    episode: (n) => `第${n}集`,
+    remarks: (count) => `全${count}集`,
+    children: [
+      {
+        typeId: 29,
+        name: '国产动漫',
+        count: 24,
+        endings: ['江湖', '小队', '快递员', '传说'],
+        areas: ['大陆'],
+        about: ['少年剑客踏上寻师之路。', '竹林里的熊猫小队守护家园。', '在星球之间送快递的少女。'],
+      },
+      {
+        typeId: 30,
+        name: '日本动漫',
+        count: 24,
+        endings: ['的天空', '少年', '咖啡馆', '物语'],
+        areas: ['日本'],
+        about: ['天文社三个人的青春。', '魔法学院里吊车尾的逆袭。', '海边咖啡馆的治愈日常。'],
+      },
+    ],
+  },
 ];
 
-// category, name, year, area, language, score, episodes, synopsis; newest first
-type TitleRow = [typeId: number, name: string, year: string, area: string, lang: string, score: string, episodes: number, blurb: string];
-
-const titles: TitleRow[] = [
-  [6, '破风行动', '2024', '大陆', '国语', '7.6', 1, '退役车手重返赛道，卷入一场跨境追逃。'],
-  [13, '长街烟火', '2024', '大陆', '国语', '8.3', 12, '老城区一条长街上几户人家的十年。'],
-  [25, '一起去露营', '2024', '大陆', '国语', '7.4', 8, '嘉宾们背上帐篷，走进山野过周末。'],
-  [29, '剑影江湖', '2024', '大陆', '国语', '8.6', 12, '少年剑客踏上寻师之路。'],
-  [9, '星海迷航', '2024', '美国', '英语', '8.1', 1, '深空货船收到一段来自未来的信号。'],
-  [15, '深夜书店', '2024', '日本', '日语', '8.5', 8, '只在深夜营业的书店和它的客人。'],
-  [26, '周末去哪儿', '2024', '韩国', '韩语', '7.8', 6, '每周一座小城，一场说走就走的旅行。'],
-  [30, '放学后的天空', '2024', '日本', '日语', '8.4', 12, '天文社三个人的青春。'],
-  [7, '开心搬家记', '2024', '大陆', '国语', '7.0', 1, '一家五口搬家当天的连环意外。'],
-  [16, '冰原纪事', '2024', '美国', '英语', '8.7', 10, '冰原上的部落为了过冬而结盟。'],
-  [8, '雨季来信', '2024', '大陆', '国语', '7.8', 1, '一封寄错的信，连起两个城市。'],
-  [14, '港湾风云', '2023', '香港', '粤语', '7.7', 10, '码头家族的恩怨与和解。'],
-  [6, '孤城守望', '2023', '香港', '粤语', '7.1', 1, '暴雨夜，孤城里的最后一班岗。'],
-  [13, '山河故人行', '2023', '大陆', '国语', '8.0', 10, '三兄妹从山村走向城市。'],
-  [25, '歌声里的城市', '2023', '大陆', '国语', '7.2', 6, '每期一座城市，一场街头音乐会。'],
-  [29, '熊猫小队', '2023', '大陆', '国语', '7.9', 10, '竹林里的熊猫小队守护家园。'],
-  [9, '第七维度', '2023', '大陆', '国语', '7.4', 1, '实验室里打开了一扇通往平行世界的门。'],
-  [15, '首尔恋习生', '2023', '韩国', '韩语', '7.6', 10, '实习生与前辈的办公室恋曲。'],
-  [26, '旅行食堂', '2023', '日本', '日语', '7.5', 4, '一辆餐车，一路做饭一路旅行。'],
-  [30, '魔导少年', '2023', '日本', '日语', '7.9', 10, '魔法学院里吊车尾的逆袭。'],
-  [7, '假日大作战', '2023', '台湾', '国语', '6.9', 1, '三个老同学的荒唐周末。'],
-  [16, '硅谷新贵', '2023', '美国', '英语', '8.2', 8, '车库里起家的创业团队。'],
-  [8, '樱花站台', '2022', '日本', '日语', '7.5', 1, '每天同一班电车上的相遇。'],
-  [14, '台北晚餐', '2022', '台湾', '国语', '7.9', 8, '一家小餐馆里的人情冷暖。'],
-  [6, '疾速边缘', '2022', '美国', '英语', '6.8', 1, '快递员拿到一份不该送达的包裹。'],
-  [13, '云端律师', '2022', '大陆', '国语', '7.3', 8, '年轻律师在网络纠纷里成长。'],
-  [25, '厨房大挑战', '2022', '大陆', '国语', '7.0', 6, '素人厨师的限时料理比拼。'],
-  [29, '星际快递员', '2022', '大陆', '国语', '7.7', 8, '在星球之间送快递的少女。'],
-  [9, '机械黎明', '2021', '日本', '日语', '7.0', 1, '人工智能管家开始做梦。'],
-  [15, '料理人之心', '2021', '日本', '日语', '8.0', 6, '老字号料理店的新学徒。'],
-  [26, '偶像练习日', '2022', '韩国', '韩语', '7.0', 6, '练习生们出道前的一百天。'],
-  [30, '海风咖啡馆', '2021', '日本', '日语', '8.1', 8, '海边咖啡馆的治愈日常。'],
-  [7, '外卖侠', '2021', '大陆', '国语', '7.3', 1, '送外卖的小哥误打误撞成了网红。'],
-  [16, '伦敦密探', '2022', '英国', '英语', '7.9', 6, '老侦探与新搭档的连环案件。'],
-  [8, '夏日回声', '2020', '韩国', '韩语', '7.2', 1, '海边小镇的最后一个夏天。'],
-  [14, '警界新星', '2021', '香港', '粤语', '7.2', 6, '新人警探的第一宗大案。'],
+// A fresh installation's article category and its children: listed, holding no titles.
+const articleCategories: MaccmsCategory[] = [
+  { type_id: 5, type_pid: 0, type_name: '资讯' },
+  { type_id: 17, type_pid: 5, type_name: '公告' },
+  { type_id: 18, type_pid: 5, type_name: '头条' },
 ];
+
+// The first half of a title's name; with a child's endings it makes names no two titles share.
+const openings = [
+  '破风', '孤城', '长街', '星海', '深夜', '冰原', '雨季', '港湾', '山河', '云端',
+  '白夜', '疾速', '北岸', '落日', '南风', '晚晴', '初雪', '远山', '归途', '无声',
+];
+const directors = ['陈远', '林夕', '王一舟', '赵小北', '周子衡', '苏念'];
+const actors = ['李青', '张沐', '何晴', '刘星河', '孙悦', '吴桐', '郑好', '沈星'];
+const languages: Record<string, string> = { 大陆: '国语', 台湾: '国语', 香港: '粤语', 日本: '日语', 韩国: '韩语', 美国: '英语', 英国: '英语' };
+const slideCount = 5;
+const firstId = 1001;
+const hour = 3_600_000;
+const latest = Date.UTC(2024, 5, 30, 20);
 
 // The site writes its own origin in its place when it answers.
 const siteOrigin = '{origin}';
-// How the titles of each top category name their episodes and sum them up.
-const episodeStyles: Record<number, { episode(n: number): string; remarks(count: number): string }> = {
-  1: { episode: () => '正片', remarks: () => 'HD' },
-  2: { episode: (n) => `第${n}集`, remarks: (count) => `全${count}集` },
-  3: { episode: (n) => `第${n}期`, remarks: (count) => `更新至第${count}期` },
-  4: { episode: (n) => `第${n}集`, remarks: (count) => `全${count}集` },
-};
-const directors = ['陈远', '林夕', '王一舟', '赵小北', '周子衡', '苏念'];
-const actors = ['李青', '张沐', '何晴', '刘星河', '孙悦', '吴桐', '郑好', '沈星'];
-const slideCount = 5;
-const firstId = 1001;
-const day = 86_400_000;
-const latest = Date.UTC(2024, 5, 30, 20);
+
+interface Row {
+  top: Top;
+  child: Child;
+  // the title's place within its child
+  index: number;
+}
 
 export function demoCatalogue(hlsOrigin: string): DemoCatalogue {
   const pages: Record<string, SitePage> = {};
-  const videos = titles.map((row, index): MaccmsVideo => {
-    const [typeId, name, year, area, lang, score, count, blurb] = row;
-    const id = firstId + index;
-    const style = episodeStyles[categories.find((category) => category.type_id === typeId)!.type_pid]!;
-    const numbers = Array.from({ length: count }, (_, i) => i + 1);
-    const hlsLine = numbers.map((n) => `${style.episode(n)}$${hlsOrigin}/clip/${id}/${n}/index.m3u8`);
-    const shareLine = numbers.map((n) => `${style.episode(n)}$${siteOrigin}/share/${id}/${n}.html`);
-    for (const n of numbers) {
-      pages[`/share/${id}/${n}.html`] = { body: playerPage(`${name} ${style.episode(n)}`, `${hlsOrigin}/clip/share/${id}/${n}/index.m3u8`) };
-    }
-    const hue = (index * 137.5) % 360;
-    pages[`/upload/vod/${id}.png`] = { contentType: 'image/png', body: gradientPng(180, 252, hsl(hue, 0.55, 0.6), hsl(hue + 40, 0.6, 0.22)) };
-    const video: MaccmsVideo = {
-      vod_id: id,
-      type_id: typeId,
-      vod_name: name,
-      vod_pic: `${siteOrigin}/upload/vod/${id}.png`,
-      vod_remarks: style.remarks(count),
-      vod_year: year,
-      vod_area: area,
-      vod_lang: lang,
-      vod_score: score,
-      vod_time: new Date(latest - index * day).toISOString().replace('T', ' ').slice(0, 19),
-      vod_actor: `${actors[index % actors.length]},${actors[(index + 3) % actors.length]}`,
-      vod_director: directors[index % directors.length],
-      vod_blurb: blurb,
-      vod_content: `<p>${blurb}</p>`,
-      vod_play_from: 'vm3u8$$$vshare',
-      vod_play_url: `${hlsLine.join('#')}$$$${shareLine.join('#')}`,
-    };
-    if (index < slideCount) {
-      video.vod_pic_slide = `${siteOrigin}/upload/slide/${id}.png`;
-      pages[`/upload/slide/${id}.png`] = { contentType: 'image/png', body: gradientPng(640, 360, hsl(hue, 0.6, 0.5), hsl(hue + 60, 0.5, 0.15)) };
-    }
-    return video;
-  });
+  const videos = interleave(tops.map((top) => top.children.map((child) => rowsOf(top, child))).flat()).map(
+    (row, order): MaccmsVideo => {
+      const { top, child, index } = row;
+      const id = firstId + order;
+      const name = `${openings[index % openings.length]}${child.endings[Math.floor(index / openings.length) % child.endings.length]}`;
+      const [least, most] = top.episodes;
+      const count = least + ((index * 7) % (most - least + 1));
+      const numbers = Array.from({ length: count }, (_, i) => i + 1);
+      const hlsLine = numbers.map((n) => `${top.episode(n)}$${hlsOrigin}/clip/${id}/${n}/index.m3u8`);
+      const shareLine = numbers.map((n) => `${top.episode(n)}$${siteOrigin}/share/${id}/${n}.html`);
+      for (const n of numbers) {
+        pages[`/share/${id}/${n}.html`] = { body: playerPage(`${name} ${top.episode(n)}`, `${hlsOrigin}/clip/share/${id}/${n}/index.m3u8`) };
+      }
+      const hue = (order * 137.5) % 360;
+      pages[`/upload/vod/${id}.png`] = { contentType: 'image/png', body: gradientPng(180, 252, hsl(hue, 0.55, 0.6), hsl(hue + 40, 0.6, 0.22)) };
+      const area = child.areas[index % child.areas.length]!;
+      const blurb = child.about[index % child.about.length]!;
+      const director = directors[order % directors.length]!;
+      const cast = [actors[order % actors.length]!, actors[(order + 3) % actors.length]!];
+      const video: MaccmsVideo = {
+        vod_id: id,
+        type_id: child.typeId,
+        vod_name: name,
+        vod_pic: `${siteOrigin}/upload/vod/${id}.png`,
+        vod_remarks: top.remarks(count),
+        vod_year: String(2024 - (index % 10)),
+        vod_area: area,
+        vod_lang: languages[area] ?? '国语',
+        vod_score: (6 + ((order * 13) % 30) / 10).toFixed(1),
+        vod_time: new Date(latest - order * hour).toISOString().replace('T', ' ').slice(0, 19),
+        vod_actor: cast.join(','),
+        vod_director: director,
+        vod_blurb: blurb,
+        vod_content: editorHtml(name, blurb, director, cast),
+        vod_play_from: 'vm3u8$$$vshare',
+        vod_play_url: `${hlsLine.join('#')}$$$${shareLine.join('#')}`,
+      };
+      if (order < slideCount) {
+        video.vod_pic_slide = `${siteOrigin}/upload/slide/${id}.png`;
+        pages[`/upload/slide/${id}.png`] = { contentType: 'image/png', body: gradientPng(640, 360, hsl(hue, 0.6, 0.5), hsl(hue + 60, 0.5, 0.15)) };
+      }
+      return video;
+    },
+  );
+  const categories: MaccmsCategory[] = [
+    ...tops.map((top) => ({ type_id: top.typeId, type_pid: 0, type_name: top.name })),
+    articleCategories[0]!,
+    ...tops.flatMap((top) => top.children.map((child) => ({ type_id: child.typeId, type_pid: top.typeId, type_name: child.name }))),
+    ...articleCategories.slice(1),
+  ];
   return { catalogue: { categories, videos }, pages };
+}
+
+function rowsOf(top: Top, child: Child): Row[] {
+  return Array.from({ length: child.count }, (_, index) => ({ top, child, index }));
+}
+
+// Newest first across the site, as updates arrive: one title of each child in turn.
+function interleave(groups: Row[][]): Row[] {
+  const rows: Row[] = [];
+  for (let index = 0; rows.length < groups.reduce((sum, group) => sum + group.length, 0); index += 1) {
+    for (const group of groups) if (index < group.length) rows.push(group[index]!);
+  }
+  return rows;
+}
+
+// What a site's rich-text editor saves: paragraphs, non-breaking spaces, named entities.
+function editorHtml(name: string, blurb: string, director: string, cast: string[]): string {
+  return (
+    `<p>&nbsp;&nbsp;${blurb}</p>` +
+    `<p>&ldquo;${name}&rdquo;由${director}执导，${cast.join('&amp;')}主演。<br/>高清&middot;无删减</p>`
+  );
 }
 
 // A player page as MacCMS templates write it: the address sits in the player_aaaa object.

@@ -53,18 +53,34 @@ async function playlistSegments(url: string): Promise<string[]> {
 }
 
 describe('demo site: catalogue', () => {
-  it('lists titles in each of the four top categories, filed in their children', async () => {
-    const answer = await api<{ total: number; class: Category[]; list: Title[] }>('ac=list&pagesize=100');
-    const tops = answer.class.filter((category) => category.type_pid === 0);
-    expect(tops.map((category) => category.type_name)).toEqual(['电影', '电视剧', '综艺', '动漫']);
+  it('files its titles in the children of four top categories, beside an article category that holds none', async () => {
+    const first = await api<{ total: number; pagecount: number; class: Category[]; list: Title[] }>('ac=list&pagesize=100');
+    const titles = [...first.list];
+    for (let page = 2; page <= first.pagecount; page += 1) {
+      titles.push(...(await api<{ list: Title[] }>(`ac=list&pagesize=100&pg=${page}`)).list);
+    }
+    expect(titles).toHaveLength(first.total);
+    const tops = first.class.filter((category) => category.type_pid === 0);
+    expect(tops.map((category) => category.type_name)).toEqual(['电影', '电视剧', '综艺', '动漫', '资讯']);
     const topOf = (typeId: number) => {
-      const category = answer.class.find((candidate) => candidate.type_id === typeId);
+      const category = first.class.find((candidate) => candidate.type_id === typeId);
       return tops.find((top) => top.type_id === category?.type_pid)?.type_name;
     };
-    const filled = new Set(answer.list.map((title) => topOf(title.type_id)));
-    expect([...filled].sort()).toEqual(tops.map((top) => top.type_name).sort());
-    expect(answer.total).toBeGreaterThanOrEqual(24);
-    expect(answer.list).toHaveLength(answer.total);
+    expect(new Set(titles.map((title) => topOf(title.type_id)))).toEqual(new Set(['电影', '电视剧', '综艺', '动漫']));
+    expect(new Set(titles.map((title) => title.vod_name)).size).toBe(titles.length);
+    // a parent lists none of its own, as on a real site
+    for (const top of tops) expect((await api<{ total: number }>(`ac=list&t=${top.type_id}`)).total).toBe(0);
+  });
+
+  it('has a child whose titles overflow two pages of a wide tab', async () => {
+    const child = await api<{ total: number; pagecount: number }>('ac=videolist&t=6');
+    expect(child.total).toBeGreaterThan(40);
+    expect(child.pagecount).toBeGreaterThan(2);
+  });
+
+  it('writes synopses as a site editor does, with entities', async () => {
+    const { list } = await api<{ list: (Title & { vod_content: string })[] }>('ac=detail&pagesize=5');
+    expect(list[0]!.vod_content).toMatch(/^<p>&nbsp;.*&ldquo;.*&rdquo;/);
   });
 });
 
