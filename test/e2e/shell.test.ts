@@ -18,7 +18,8 @@ describe.skipIf(chromiumPath === undefined)('the home shell in Chromium', () => 
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'velyra-shell-'));
-    const config = loadConfig({ VELYRA_DATA_DIR: dir, VELYRA_PORT: '0' });
+    // The shipped channel list names addresses off the machine, which no test may reach.
+    const config = loadConfig({ VELYRA_DATA_DIR: dir, VELYRA_PORT: '0', VELYRA_LIVE_SOURCES: join(dir, 'no-live-sources.txt') });
     platform = await startPlatform({ dataDir: dir, port: config.port });
     app = await startApp(config, platform);
     browser = await launchChromium(chromiumPath as string);
