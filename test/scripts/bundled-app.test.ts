@@ -55,4 +55,17 @@ describe('the bundled app', () => {
     child.kill('SIGTERM');
     expect(await exited).toEqual([0, null]);
   });
+
+  // The address is printed before the app has started: a stop asked for then still runs
+  // the graceful way, rather than the signal ending the process.
+  it('stops cleanly on a SIGTERM that arrives while it is still starting', { timeout: 30_000 }, async () => {
+    await promisify(execFile)(process.execPath, [join(root, 'scripts', 'build-app.mjs')]);
+    dataDir = await mkdtemp(join(tmpdir(), 'velyra-bundle-'));
+    const env = { ...process.env, VELYRA_DATA_DIR: dataDir, VELYRA_PORT: '0', VELYRA_SERVICE_URL: '', VELYRA_UPDATE_HOST: '', VELYRA_BUILTIN_SOURCES: '', VELYRA_LIVE_SOURCES: join(dataDir, 'no-live-sources.txt') };
+    child = spawn(process.execPath, [join(root, 'dist', 'main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    await printedOrigin(child);
+    const exited = once(child, 'exit');
+    child.kill('SIGTERM');
+    expect(await exited).toEqual([0, null]);
+  });
 });
