@@ -1,5 +1,5 @@
 import { opendir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { DisposableStore, type Disposable } from '../platform/disposable.js';
 import { nativeChannel } from '../platform/native/native-channel.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
@@ -230,7 +230,10 @@ export class CacheBudget implements Disposable {
 
   async evictCacheBudgetEntry(area: string, key: string): Promise<void> {
     try {
-      if (area === CacheArea.cover.key) await rm(key, { force: true });
+      // The index is stored data: a cover entry deletes a file only inside the cover directory.
+      if (area === CacheArea.cover.key) {
+        if (this.coverDir && dirname(resolve(key)) === resolve(this.coverDir)) await rm(key, { force: true });
+      }
       else await this.pageCache.removePageCacheEntry(key);
     } catch {
       // The index entry goes either way; a file left behind comes back with the next scan.

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -45,9 +45,9 @@ afterEach(async () => {
 
 const newBudget = (coverDir?: string) => new CacheBudget(prefs, pageCache, coverDir);
 
-async function loadedBudget(index: unknown): Promise<CacheBudget> {
+async function loadedBudget(index: unknown, coverDir?: string): Promise<CacheBudget> {
   await prefs.setString(cacheBudgetIndexKey, JSON.stringify(index));
-  const budget = newBudget();
+  const budget = newBudget(coverDir);
   await budget.loadCacheBudgetIndex();
   return budget;
 }
@@ -180,15 +180,33 @@ describe('enforceCacheBudget', () => {
   });
 
   it('evicts cover files and forgets entries whose page is already gone', async () => {
-    const cover = join(dir, 'cover.jpg');
+    const coverDir = join(dir, 'covers');
+    await mkdir(coverDir);
+    const cover = join(coverDir, 'cover.jpg');
     await writeFile(cover, 'x');
-    const budget = await loadedBudget({
-      cover: { [cover]: { b: 1_000, t: 1 } },
-      pageCache: { 'gone|k': { b: 1_000, t: 2 }, 'big|k': { b: cacheBudgetLimitBytes, t: 3 } },
-    });
+    // the oldest entry of all
+    await utimes(cover, new Date(1), new Date(1));
+    const budget = await loadedBudget({ pageCache: { 'gone|k': { b: 1_000, t: 2 }, 'big|k': { b: cacheBudgetLimitBytes, t: 3 } } }, coverDir);
     await budget.enforceCacheBudget();
     await expect(stat(cover)).rejects.toThrow();
     expect([...(budget.index?.get('pageCache')?.keys() ?? [])]).toEqual(['big|k']);
+  });
+
+  // A fresh data directory has no cover directory yet, so the stored index is not replaced
+  // by a listing: its cover entries still name whatever they name.
+  it.each([
+    ['outside every cache directory', (outside: string) => join(outside, 'notes.txt')],
+    ['climbing out of the cover directory', () => join(dir, 'covers', '..', 'outside', 'notes.txt')],
+  ])('never deletes a file the stored index names %s', async (_, name) => {
+    const outside = join(dir, 'outside');
+    await mkdir(outside);
+    const file = name(outside);
+    await writeFile(file, 'keep');
+    cacheDirAnswer = async () => join(dir, 'covers');
+    const budget = await loadedBudget({ cover: { [file]: { b: cacheBudgetLimitBytes + 1, t: 1 } } });
+    await budget.enforceCacheBudget();
+    expect((await stat(file)).size).toBe(4);
+    expect(budget.index?.get('cover')?.has(file)).toBe(false);
   });
 
   it('returns at once when a run is already going on', async () => {
