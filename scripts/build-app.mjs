@@ -1,5 +1,7 @@
-// Bundles the app into dist/main.js, which `node` runs without a TypeScript loader; the
-// dependencies stay in node_modules. Skipped when nothing the last bundle read changed.
+// Bundles the app into dist/main.js, which `node` runs without a TypeScript loader, with its
+// dependencies: one file parses far sooner than Node's loader resolves and links the several
+// hundred modules of the server-side DOM one by one. Skipped when nothing the last bundle
+// read changed.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { isBundleStale, projectRoot, writeInputsFile } from './stale-bundle.mjs';
@@ -20,7 +22,10 @@ if (isBundleStale({ outputs: [outfile], inputsFile, extraInputs })) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    // the bundler itself, and the native add-ons that ws and happy-dom load only when present
+    external: ['esbuild', 'bufferutil', 'utf-8-validate', 'canvas'],
+    // for the CommonJS dependencies inside an ES module
+    banner: { js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);" },
     outfile,
     sourcemap: true,
     metafile: true,
