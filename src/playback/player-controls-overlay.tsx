@@ -31,7 +31,14 @@ const overlayStyles = `
 .player-controls__button:disabled { color: rgba(255, 255, 255, 0.35); }
 .player-controls__progress { position: absolute; left: 12px; right: 12px; bottom: 2px; }
 .player-controls__episodes { position: absolute; left: 50%; bottom: 48px; transform: translateX(-50%); display: flex; gap: 12px; }
+.player-controls__episodes--low { bottom: 8px; }
 `;
+
+// The bands the overlay's rows take at the top and, without a video, at the bottom of the
+// box: the top bar and the episode buttons, each 32 high and 8 from the edge, with 8 to spare.
+// What stands where the video would (the error view) is laid out between them.
+export const controlsTopBandPx = 48;
+export const controlsBottomBandPx = 48;
 
 // The value of the aspect menu's portrait item, told apart from the modes by it.
 const portraitLockChoice = 'kez.player.portrait.lock';
@@ -56,6 +63,9 @@ const icons = {
 export interface PlayerControlsOverlayProps {
   componentControlsVisible: boolean;
   overlayVisible: boolean;
+  // False while the error view stands where the video would: there is nothing to play or
+  // seek, and the episode buttons come down to the bottom edge.
+  videoShown: boolean;
   playing: boolean;
   aspectMode: AspectMode;
   portraitLocked: boolean;
@@ -85,7 +95,7 @@ export interface PlayerControlsOverlayProps {
 // every position tick, and each control calls an operation of the page. While hidden it
 // lets every touch through to the gesture layer below.
 export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
-  const { componentControlsVisible: shown, overlayVisible, dragLevelHint, previousEpisode, nextEpisode } = props;
+  const { componentControlsVisible: shown, overlayVisible, videoShown, dragLevelHint, previousEpisode, nextEpisode } = props;
   return (
     <div class="player-controls">
       <style>{overlayStyles}</style>
@@ -95,23 +105,27 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
       </div>
       {dragLevelHint !== undefined && <LevelPill hint={dragLevelHint} />}
       <div class={fadeClass(shown)} inert={!shown}>
-        <div class={fadeClass(overlayVisible)} inert={!overlayVisible}>
-          <div class="player-controls__center">
-            <OverlayButton
-              class="player-controls__play"
-              icon={props.playing ? icons.pause : icons.play}
-              size={30}
-              tooltip={props.playing ? '暂停' : '播放'}
-              onClick={props.togglePlayPause}
-            />
+        {videoShown && (
+          <div class={fadeClass(overlayVisible)} inert={!overlayVisible}>
+            <div class="player-controls__center">
+              <OverlayButton
+                class="player-controls__play"
+                icon={props.playing ? icons.pause : icons.play}
+                size={30}
+                tooltip={props.playing ? '暂停' : '播放'}
+                onClick={props.togglePlayPause}
+              />
+            </div>
           </div>
-        </div>
+        )}
         <TopBar {...props} />
-        <div class="player-controls__progress player-controls__touchable">
-          <PlayerProgressBar position={props.positionMs} duration={props.durationMs} onSeek={props.seekPlayerTo} />
-        </div>
+        {videoShown && (
+          <div class="player-controls__progress player-controls__touchable">
+            <PlayerProgressBar position={props.positionMs} duration={props.durationMs} onSeek={props.seekPlayerTo} />
+          </div>
+        )}
         {(previousEpisode !== undefined || nextEpisode !== undefined) && (
-          <div class="player-controls__episodes">
+          <div class={videoShown ? 'player-controls__episodes' : 'player-controls__episodes player-controls__episodes--low'}>
             {previousEpisode !== undefined && (
               <OverlayButton icon={icons.previous} tooltip="上一集" disabled={!props.hasPrevious} onClick={previousEpisode} />
             )}

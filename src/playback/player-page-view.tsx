@@ -8,7 +8,7 @@ import { showMenu } from '../platform/ui/popup-menu.js';
 import { screenState } from '../platform/ui/screen-state.js';
 import { computeAspectLayout } from './aspect-mode.js';
 import { formatSpeedLabel, playbackSpeeds } from './playback-speeds.js';
-import { PlayerControlsOverlay } from './player-controls-overlay.js';
+import { controlsBottomBandPx, controlsTopBandPx, PlayerControlsOverlay } from './player-controls-overlay.js';
 import { PlayerGestureLayer } from './player-gesture-layer.js';
 import { portraitMenuValue, type PlayerPage, type PlayerPageState } from './player-page.js';
 import { streamTypeBadge } from './stream-type-badge.js';
@@ -28,7 +28,9 @@ const styles = `
 .player-page__box video-view { width: 100%; height: 100%; }
 .player-page__centre { display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px; padding: 16px; text-align: center; }
 .player-page__spinner { width: 32px; height: 32px; border: 3px solid rgba(255, 255, 255, 0.3); border-top-color: #fff; border-radius: 50%; animation: state-view-spin 0.9s linear infinite; }
+.player-page__box > .player-page__error { inset: ${controlsTopBandPx}px 0 ${controlsBottomBandPx}px; justify-content: safe center; gap: 6px; padding: 0 16px; overflow-y: auto; pointer-events: none; font-size: 13px; }
 .player-page__error-actions { display: flex; gap: 12px; }
+.player-page__error-actions button { padding: 5px 14px; pointer-events: auto; }
 .player-page__hint { position: absolute; inset: auto; left: 50%; top: 50%; transform: translate(-50%, -50%); padding: 8px 14px; border-radius: 8px; background: rgba(0, 0, 0, 0.7); color: #fff; font-size: 14px; pointer-events: none; white-space: nowrap; }
 .player-page__info { flex: 1 1 auto; min-height: 0; overflow-y: auto; padding: 12px; background: var(--color-background); color: var(--color-text); display: flex; flex-direction: column; gap: 10px; }
 .player-page__now { font-size: 14px; }
@@ -187,10 +189,14 @@ function FullscreenBody({ page, state }: ViewProps): JSX.Element {
   );
 }
 
+// The error view lies over the gesture layer, so that its buttons take the first tap, and
+// between the rows of the controls, so that neither covers the other; the rest of it lets
+// a tap through to call the controls up.
 function VideoBox({ page, state, width, height }: ViewProps & { width: number; height: number }): JSX.Element {
+  const message = state.resolveErrorText ?? state.failureText;
   return (
     <div class="player-page__box" style={{ width: `${width}px`, height: `${height}px` }}>
-      <VideoArea page={page} state={state} />
+      {message === undefined && <VideoArea page={page} />}
       <PlayerGestureLayer
         enabled={!state.componentControlsVisible}
         readPlaybackPosition={() => page.controls.readPlaybackPosition()}
@@ -204,14 +210,15 @@ function VideoBox({ page, state, width, height }: ViewProps & { width: number; h
         previewSeekDrag={(deltaMs) => page.controls.previewSeekDrag(deltaMs)}
         finishSeekDrag={(targetMs) => page.controls.finishSeekDrag(targetMs)}
       />
-      <ControlsOverlay page={page} state={state} />
+      {message !== undefined && <ErrorView page={page} message={message} />}
+      <ControlsOverlay page={page} state={state} videoShown={message === undefined} />
       {state.hintText !== undefined && <div class="player-page__hint">{state.hintText}</div>}
     </div>
   );
 }
 
 // Drawn again on every position tick, without the rest of the page.
-function ControlsOverlay({ page, state }: ViewProps): JSX.Element {
+function ControlsOverlay({ page, state, videoShown }: ViewProps & { videoShown: boolean }): JSX.Element {
   useChangeNotifier(page.positionTick);
   const { lines, lineIndex, episodeIndex } = state;
   const multiple = page.hasMultipleEpisodes();
@@ -219,6 +226,7 @@ function ControlsOverlay({ page, state }: ViewProps): JSX.Element {
     <PlayerControlsOverlay
       componentControlsVisible={state.componentControlsVisible}
       overlayVisible={state.overlayVisible}
+      videoShown={videoShown}
       playing={state.playing}
       aspectMode={state.aspectMode}
       portraitLocked={state.portraitLocked}
@@ -244,24 +252,24 @@ function ControlsOverlay({ page, state }: ViewProps): JSX.Element {
   );
 }
 
-function VideoArea({ page, state }: ViewProps): JSX.Element {
-  const message = state.resolveErrorText ?? state.failureText;
-  if (message !== undefined) {
-    return (
-      <div class="player-page__centre player-page__error">
-        <Icon codePoint={0xe238} size={40} />
-        <div>{message}</div>
-        <div class="player-page__error-actions">
-          <button type="button" class="player-page__button player-page__button--text" onClick={() => page.retryCurrentEpisode()}>
-            重试
-          </button>
-          <button type="button" class="player-page__button" onClick={() => fireAndForget(page.failureRecovery.openOtherSourcesSheet(), quietly)}>
-            寻找其他源
-          </button>
-        </div>
+function ErrorView({ page, message }: { page: PlayerPage; message: string }): JSX.Element {
+  return (
+    <div class="player-page__centre player-page__error">
+      <Icon codePoint={0xe238} size={28} />
+      <div>{message}</div>
+      <div class="player-page__error-actions">
+        <button type="button" class="player-page__button player-page__button--text" onClick={() => page.retryCurrentEpisode()}>
+          重试
+        </button>
+        <button type="button" class="player-page__button" onClick={() => fireAndForget(page.failureRecovery.openOtherSourcesSheet(), quietly)}>
+          寻找其他源
+        </button>
       </div>
-    );
-  }
+    </div>
+  );
+}
+
+function VideoArea({ page }: { page: PlayerPage }): JSX.Element {
   const controller = page.videoController;
   if (controller) return <VideoView controller={controller} />;
   return (

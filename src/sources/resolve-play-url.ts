@@ -4,6 +4,7 @@ import type { DohResolver } from '../net/doh-resolver.js';
 import { logFailure } from '../platform/fire-and-forget.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import { HttpError } from '../platform/http/http-error.js';
+import { addressPlayShape } from './address-play-shape.js';
 import { extractM3u8Candidates, extractPatternCandidates, isFetchableAddress } from './play-url-candidates.js';
 import {
   budgetSpentResult,
@@ -69,12 +70,17 @@ export async function resolvePlayUrl(url: string, doh: DohResolver, profile?: Pl
   }
 }
 
-// The profile's shape answers without a request; otherwise its resolver chooses the walk.
+// The profile's shape answers without a request for an address of that shape; otherwise
+// its resolver chooses the walk.
 export async function resolveWithProfile(url: string, doh: DohResolver, profile?: PlayAddressProfile, budgetMs?: number): Promise<PlayUrlInfo> {
   const address = url.trim();
   if (address === '') return emptyAddressResult();
-  if (profile?.playUrlShape === 'direct_m3u8') return playlistResult(address);
-  if (profile?.playUrlShape === 'direct_mp4') return mediaResult(address);
+  // A shape learnt from one line holds only for addresses that look alike: a source of
+  // direct playlists may also have a line of share pages, which are always resolved.
+  const directShape = addressPlayShape(address);
+  if (directShape !== undefined && directShape === profile?.playUrlShape) {
+    return directShape === 'direct_m3u8' ? playlistResult(address) : mediaResult(address);
+  }
   const client = createResolverClient(doh);
   const deadline = new ResolveDeadline(budgetMs);
   const resolver = profile?.resolver;

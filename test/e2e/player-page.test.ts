@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MaccmsCatalogue } from '../fixtures/maccms/catalogue.js';
 import { startHlsOrigin, type HlsOrigin } from '../peers/hls-origin.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
+import { startSharePageSite, type SharePageSite } from '../peers/share-page-site.js';
 import { openAppInChromium, type AppInChromium } from '../support/app-in-chromium.js';
 import { findChromium } from '../support/browser.js';
 
@@ -99,5 +100,76 @@ describe.skipIf(chromiumPath === undefined)('the player in Chromium', () => {
       });
     await expect.poll(playsTheClip, { timeout: 30_000 }).toBe(true);
     expect(requestedPaths()).toContain('/clip/second/index.m3u8');
+  });
+});
+
+// A series whose share pages name no playlist: the player shows its error view.
+describe.skipIf(chromiumPath === undefined)('the player\'s error view in Chromium', () => {
+  let origin: HlsOrigin;
+  let sharePages: SharePageSite;
+  let site: MaccmsSite;
+  let screen: AppInChromium;
+  let page: Page;
+
+  beforeAll(async () => {
+    origin = await startHlsOrigin();
+    sharePages = await startSharePageSite({ hlsOrigin: origin.origin });
+    site = await startMaccmsSite({ catalogue: seriesCatalogue([sharePages.url('/share/none.html'), sharePages.url('/share/none.html')]) });
+    screen = await openAppInChromium(chromiumPath as string, [{ id: 'builtin_share', name: '分享站', apiUrl: site.apiUrl }]);
+    page = screen.page;
+    // A phone: the video box is at its smallest.
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.goto(`${screen.platform.screen.origin}/`);
+  });
+
+  afterAll(async () => {
+    await screen?.close();
+    await site?.close();
+    await sharePages?.close();
+    await origin?.close();
+  });
+
+  const shownRoute = () => page.locator('.v-page:not([hidden])').last();
+  const retry = () => shownRoute().locator('.player-page__error').getByText('重试');
+  const pageAsks = () => sharePages.requestsFor('/share/none.html');
+  const controlsShown = () => shownRoute().locator('.player-controls__fade--shown').count();
+  // One tap where the button is, as a finger gives it: whatever lies on top there takes it.
+  const tapOnce = async (target: ReturnType<typeof retry>) => {
+    const box = (await target.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it('retries at the first tap on "重试" while the controls are hidden', async () => {
+    await page.locator('.home-poster-card', { hasText: '河畔人家' }).first().click();
+    await shownRoute().getByText('立即播放').click();
+    await retry().waitFor();
+    await expect.poll(controlsShown, { timeout: 10_000 }).toBe(0);
+    const asked = pageAsks();
+    await tapOnce(retry());
+    await expect.poll(pageAsks, { timeout: 10_000 }).toBeGreaterThan(asked);
+    await retry().waitFor();
+  });
+
+  it('lays the error view out clear of the shown controls, and retries at the first tap then too', async () => {
+    const errorView = shownRoute().locator('.player-page__error');
+    const viewBox = (await errorView.boundingBox())!;
+    // A tap on the video box beside the error view's buttons calls the controls up.
+    await page.mouse.click(viewBox.x + 8, viewBox.y + 8);
+    await expect.poll(controlsShown).toBeGreaterThan(0);
+    const controls = shownRoute().locator('.player-controls__fade--shown .player-controls__touchable');
+    const controlBoxes = await Promise.all((await controls.all()).map((control) => control.boundingBox()));
+    const errorParts = await Promise.all((await errorView.locator(':scope > *').all()).map((part) => part.boundingBox()));
+    const box = (await shownRoute().locator('.player-page__box').boundingBox())!;
+    expect(controlBoxes.length).toBeGreaterThan(0);
+    for (const part of errorParts) {
+      expect(part!.y).toBeGreaterThanOrEqual(box.y);
+      expect(part!.y + part!.height).toBeLessThanOrEqual(box.y + box.height);
+      for (const control of controlBoxes) expect(overlaps(part!, control!)).toBe(false);
+    }
+    const asked = pageAsks();
+    await tapOnce(retry());
+    await expect.poll(pageAsks, { timeout: 10_000 }).toBeGreaterThan(asked);
   });
 });

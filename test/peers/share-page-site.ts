@@ -23,6 +23,7 @@ import type { KeyPair } from '../support/test-certificates.js';
 //   /share/token.html        /cdn/clip/open/index.m3u8, then /cdn/clip/signed/index.m3u8?auth_key=…
 //   /share/based.html        "clip/based/index.m3u8", relative to a base the page does not give
 //   /share/outer.html        <iframe src="/share/inner.html">; inner.html names /cdn/clip/inner/index.m3u8
+//   /share/<vod>/<ep>.html   an episode's player page, its JSON naming /cdn/clip/<vod>/<ep>/index.m3u8
 //   /stream/<id>             302 to <hls>/clip/stream/<id>/index.m3u8
 //   /cdn/<path>              302 to <hls>/<path>, query kept
 export interface SharePageSite {
@@ -48,8 +49,10 @@ const jsonEscaped = (text: string) => text.replaceAll('/', '\\/');
 const forbiddenPage = '<html>\r\n<head><title>403 Forbidden</title></head>\r\n<body>\r\n<center><h1>403 Forbidden</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n';
 const notFoundPage = forbiddenPage.replaceAll('403 Forbidden', '404 Not Found');
 
+// The player page of a MacCMS theme: its configuration as PHP writes JSON.
+const player = (config: object) => html(`<div id="player"></div>\n<script>var player_aaaa=${jsonEscaped(JSON.stringify(config))}</script>`);
+
 function pagesFor(origin: string): Record<string, { body: string | Buffer; contentType?: string }> {
-  const player = (config: object) => html(`<div id="player"></div>\n<script>var player_aaaa=${jsonEscaped(JSON.stringify(config))}</script>`);
   const padding = `<!-- ${'广告位 '.repeat(2000)} -->`;
   return {
     '/share/escaped.html': {
@@ -106,6 +109,11 @@ export async function startSharePageSite(options: SharePageSiteOptions): Promise
     if (path === '/share/forbidden.html') return void res.writeHead(403, { 'content-type': 'text/html' }).end(forbiddenPage);
     if (path === '/share/trickle.html') return trickle(res);
     if (path === '/share/stall.html') return;
+    const episode = /^\/share\/(\d+)\/(\d+)\.html$/.exec(path);
+    if (episode) {
+      const body = player({ flag: 'play', encrypt: 0, url: `${origin}/cdn/clip/${episode[1]}/${episode[2]}/index.m3u8`, from: 'share' });
+      return sendFile(req, res, Buffer.from(body), 'text/html; charset=utf-8');
+    }
     const stream = /^\/stream\/([\w-]+)$/.exec(path);
     if (stream) return void res.writeHead(302, { location: `${options.hlsOrigin}/clip/stream/${stream[1]}/index.m3u8` }).end();
     if (path.startsWith('/cdn/')) {

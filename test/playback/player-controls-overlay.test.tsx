@@ -17,6 +17,7 @@ type Inputs = Omit<PlayerControlsOverlayProps, 'togglePlayPause' | 'setAspectMod
 const shownAtStart: Inputs = {
   componentControlsVisible: true,
   overlayVisible: true,
+  videoShown: true,
   playing: true,
   aspectMode: 'adapt',
   portraitLocked: false,

@@ -13,11 +13,14 @@ import { systemUi } from '../../src/platform/ui/system-ui.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
 import { playerPageRoute, type PlayerPageArgs } from '../../src/playback/player-page-args.js';
 import type { SsdpEndpoint } from '../../src/playback/ssdp-socket.js';
-import type { PlayLine } from '../../src/sources/play-lines.js';
+import { parsePlayLines, type PlayLine } from '../../src/sources/play-lines.js';
+import { SiteApiClient } from '../../src/sources/site-api-client.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue } from '../fixtures/maccms/catalogue.js';
 import { startDlnaRenderer, type DlnaRendererPeer } from '../peers/dlna-renderer.js';
+import { startHlsOrigin, type HlsOrigin } from '../peers/hls-origin.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
+import { startSharePageSite, type SharePageSite } from '../peers/share-page-site.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { startPlayerRig, type PlayerRig } from '../support/player-services.js';
 import { downloadManagerOn } from '../support/download-manager-on.js';
@@ -218,6 +221,91 @@ describe('a slow resolution', () => {
   });
 });
 
+describe('a title with a line of playlists and a line of share pages', () => {
+  let hls: HlsOrigin;
+  let sharePages: SharePageSite;
+  let renderer: DlnaRendererPeer;
+  let lines: readonly PlayLine[];
+
+  beforeAll(async () => {
+    hls = await startHlsOrigin();
+    sharePages = await startSharePageSite({ hlsOrigin: hls.origin });
+    renderer = await startDlnaRenderer({ friendlyName: '客厅电视' });
+    ssdpEndpoint = { groupAddress: '127.0.0.1', port: renderer.ssdpPort, bindAddress: '127.0.0.1' };
+  });
+  afterAll(async () => {
+    ssdpEndpoint = undefined;
+    await Promise.all([renderer.close(), sharePages.close(), hls.close()]);
+  });
+
+  // The site lists the title with its playlists first and its share pages second; the
+  // source has not learnt how its addresses look.
+  beforeEach(async () => {
+    renderer.reset();
+    const playlists = [1, 2].map((n) => `第${n}集$${hls.url(`/clip/1001/m${n}/index.m3u8`)}`).join('#');
+    const pages = [1, 2].map((n) => `第0${n}集$${sharePages.url(`/share/1001/${n}.html`)}`).join('#');
+    const video = { vod_id: 1001, type_id: 13, vod_name: '江城往事', vod_play_from: 'lzm3u8$$$share', vod_play_url: `${playlists}$$$${pages}` };
+    await site.close();
+    site = await startMaccmsSite({ catalogue: { ...defaultCatalogue, videos: [video] } });
+    source = { ...sourceRecordFor(site.apiUrl), name: '示例影视' };
+    await appState.replaceSources([source], 'user');
+    await appState.putCapabilityProfile(profileFor(source.id));
+    const client = new SiteApiClient(source, siteApi);
+    onTestFinished(() => client.dispose());
+    const detail = (await client.getVideoDetail(1001))!;
+    lines = parsePlayLines(detail.vod_play_from, detail.vod_play_url);
+  });
+
+  const playlist = (path: string) => rig.hlsProxy.buildProxyUrl(hls.url(path));
+  // The playlist the share page of an episode names, as the player is given it.
+  const behindPage = (episode: number) => sharePages.url(`/cdn/clip/1001/${episode}/index.m3u8`);
+  const openTitle = (lineIndex: number, episodeIndex: number) => openPlayer({ vodId: 1001, title: '江城往事', lines, lineIndex, episodeIndex });
+  const learntShape = () => appState.getSourceProfile(source.id)?.playUrlShape;
+  const playsWithoutFailure = async () => {
+    await report({ positionMs: 3_000, durationMs: 4_000, playing: true });
+    await advance(8_000);
+    expect(query('.player-page__error')).toBeNull();
+  };
+
+  it('plays an episode of the share line through its page after the playlist line taught the source "direct_m3u8"', async () => {
+    await openTitle(0, 0);
+    await waitForOpen();
+    expect(opened()[0]).toBe(playlist('/clip/1001/m1/index.m3u8'));
+    expect(learntShape()).toBe('direct_m3u8');
+    await app!.tap(app!.getByText('share'));
+    await waitForOpen(2);
+    expect(opened()[1]).toBe(rig.hlsProxy.buildProxyUrl(behindPage(1)));
+    expect(sharePages.requestsFor('/share/1001/1.html')).toBeGreaterThan(0);
+    await playsWithoutFailure();
+  });
+
+  it('goes on from the last playlist episode to the share line, and the history holds the episode that plays', async () => {
+    appState.setPlaybackDefaults({ defaultSpeed: 1, skipIntroSec: 0, autoNext: true });
+    await openTitle(0, 1);
+    await waitForOpen();
+    await report({ positionMs: 3_500, durationMs: 4_000, playing: true });
+    await report({ positionMs: 4_000, ended: true, playing: false });
+    await waitForOpen(2);
+    expect(opened()[1]).toBe(rig.hlsProxy.buildProxyUrl(behindPage(1)));
+    await playsWithoutFailure();
+    await advance(5_001);
+    await report({ positionMs: 3_500 });
+    expect(appState.history[0]).toMatchObject({ vodId: 1001, episodeIndex: 0, episodeName: '第01集', positionMs: 3_500 });
+  });
+
+  it('casts an episode of the share line as the playlist its page names', async () => {
+    await appState.putCapabilityProfile(profileFor(source.id, { playUrlShape: 'direct_m3u8' }));
+    await openTitle(1, 1);
+    await waitForOpen();
+    await report({ positionMs: 1_000, durationMs: 4_000, playing: true });
+    await app!.tap(query('[aria-label="投屏"]')!);
+    await app!.tap(await app!.findByText('客厅电视'));
+    await app!.waitFor(() => expect(renderer.calls.map((call) => call.action)).toContain('Play'));
+    const setUri = renderer.calls.find((call) => call.action === 'SetAVTransportURI')!;
+    expect(setUri.body).toContain(`<CurrentURI>${behindPage(2)}</CurrentURI>`);
+  });
+});
+
 describe('saving progress', () => {
   it('writes the history at most once in 5 s while the video plays', async () => {
     await openPlayer();
@@ -347,6 +435,8 @@ describe('the info panel', () => {
       { name: '丙', episodes: [{ name: '正片', url: 'https://share.example/v/abc' }] },
       { name: '丁', episodes: [] },
     ];
+    // The first line's playlist opens as it is: no request leaves the machine.
+    await appState.putCapabilityProfile(profileFor(source.id, { playUrlShape: 'direct_m3u8' }));
     await openPlayer({ lines });
     await app!.waitFor(() => expect(query('.player-page__line')).not.toBeNull());
     const chips = [...app!.container.querySelectorAll('.player-page__line')].map((chip) => chip.textContent);

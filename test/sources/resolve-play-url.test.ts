@@ -59,8 +59,11 @@ describe('resolvePlayUrl', () => {
     ['a 404 whose body is no page', 'hls:/status/404', undefined, () => failedAt('hls:/status/404', requestFailed)],
     ['a 502', 'hls:/status/502', undefined, () => failedAt('hls:/status/502', requestFailed)],
     ['a page whose first eight playlists are not on http', 'site:/share/schemes.html', undefined, () => hlsAt('site:/cdn/clip/schemes/index.m3u8')],
-    ['the shape direct_m3u8 says HLS without asking', 'site:/share/none.html', { playUrlShape: 'direct_m3u8' }, () => hlsAt('site:/share/none.html')],
-    ['the shape direct_mp4 says media without asking', 'site:/share/none.html', { playUrlShape: 'direct_mp4' }, () => mediaAt('site:/share/none.html')],
+    ['the shape direct_m3u8 says HLS of a playlist address without asking', 'hls:/lower.m3u8', { playUrlShape: 'direct_m3u8' }, () => hlsAt('hls:/lower.m3u8')],
+    ['the shape direct_mp4 says media of a file address without asking', 'hls:/gone/film.mp4?t=1', { playUrlShape: 'direct_mp4' }, () => mediaAt('hls:/gone/film.mp4?t=1')],
+    ['the shape direct_m3u8 leaves a share page to be resolved', 'site:/share/escaped.html', { playUrlShape: 'direct_m3u8' }, () => hlsAt('site:/cdn/clip/escaped/index.m3u8?sign=ab&t=1')],
+    ['the shape direct_m3u8 leaves a file address to be sniffed', 'hls:/segment/5000.ts', { playUrlShape: 'direct_m3u8' }, () => mediaAt('hls:/segment/5000.ts')],
+    ['the shape direct_mp4 leaves a share page to be resolved', 'site:/share/none.html', { playUrlShape: 'direct_mp4' }, () => failedAt('site:/share/none.html', unresolved, 'htmlUnresolved')],
     ['a pattern finds an address without ".m3u8"', 'site:/share/pattern.html', withResolver({ kind: 'embedded_regex', pattern: '"stream":"([^"]+)"' }), () => hlsAt('site:/stream/ep1')],
     ['without the pattern that page is unresolved', 'site:/share/pattern.html', undefined, () => failedAt('site:/share/pattern.html', unresolved, 'htmlUnresolved')],
     ['an invalid pattern leaves the generic search', 'site:/share/relative.html', withResolver({ kind: 'embedded_regex', pattern: '([' }), () => hlsAt('site:/cdn/clip/relative/index.m3u8')],
@@ -101,8 +104,11 @@ describe('resolvePlayUrl: requests', () => {
     expect(requests.map((request) => request.path)).toEqual(['/share/none.html']);
   });
 
-  it.each(['direct_m3u8', 'direct_mp4'] as const)('asks nothing for the shape %s', async (playUrlShape) => {
-    expect(await requestsDuring(() => resolvePlayUrl(site.url('/share/none.html'), doh, { playUrlShape }))).toEqual([]);
+  it.each([
+    ['direct_m3u8', '/share/1001/1.m3u8'],
+    ['direct_mp4', '/share/1001/1.mp4'],
+  ] as const)('asks nothing for the shape %s of %s', async (playUrlShape, path) => {
+    expect(await requestsDuring(() => resolvePlayUrl(site.url(path), doh, { playUrlShape }))).toEqual([]);
   });
 
   it('asks nothing for an empty address', async () => {
