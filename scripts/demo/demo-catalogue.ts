@@ -6,6 +6,8 @@ import { gradientPng, type Rgb } from './gradient-png.js';
 // MacCMS sites file them (a title sits in a child; the parent lists none of its own).
 // Every title has a generated cover and two play lines: "vm3u8" points at the real clip
 // on the HLS origin, "vshare" at a player page of the site that holds the clip's address.
+// A film's "vm3u8" line plays the clip as a programme with an advert spliced in, which the
+// ad filter leaves out.
 export interface DemoCatalogue {
   catalogue: MaccmsCatalogue;
   // covers, slides and player pages, by path
@@ -94,9 +96,11 @@ export function demoCatalogue(hlsOrigin: string): DemoCatalogue {
   const videos = titles.map((row, index): MaccmsVideo => {
     const [typeId, name, year, area, lang, score, count, blurb] = row;
     const id = firstId + index;
-    const style = episodeStyles[categories.find((category) => category.type_id === typeId)!.type_pid]!;
+    const top = categories.find((category) => category.type_id === typeId)!.type_pid;
+    const style = episodeStyles[top]!;
     const numbers = Array.from({ length: count }, (_, i) => i + 1);
-    const hlsLine = numbers.map((n) => `${style.episode(n)}$${hlsOrigin}/clip/${id}/${n}/index.m3u8`);
+    const playlist = top === 1 ? 'advert.m3u8' : 'index.m3u8';
+    const hlsLine = numbers.map((n) => `${style.episode(n)}$${hlsOrigin}/clip/${id}/${n}/${playlist}`);
     const shareLine = numbers.map((n) => `${style.episode(n)}$${siteOrigin}/share/${id}/${n}.html`);
     for (const n of numbers) {
       pages[`/share/${id}/${n}.html`] = { body: playerPage(`${name} ${style.episode(n)}`, `${hlsOrigin}/clip/share/${id}/${n}/index.m3u8`) };
