@@ -29,11 +29,11 @@ function buildPlaylist(): string {
 
 export default async function bench(): Promise<void> {
   const playlist = buildPlaylist();
-  rewritePlaylistUris(removeAdSegments(playlist), base);
+  rewritePlaylistUris(removeAdSegments(playlist, base), base);
   const times: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     const started = performance.now();
-    rewritePlaylistUris(removeAdSegments(playlist), base);
+    rewritePlaylistUris(removeAdSegments(playlist, base), base);
     times.push(performance.now() - started);
   }
   const median = computeMedian(times);

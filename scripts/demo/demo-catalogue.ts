@@ -7,7 +7,8 @@ import { gradientPng, type Rgb } from './gradient-png.js';
 // largest child so that a page of it overflows a wide tab, an article category beside
 // them that holds no titles, and synopses written in a site editor's HTML. Every title has
 // a generated cover and two play lines: "vm3u8" points at the real clip on the HLS origin,
-// "vshare" at a player page of the site that holds the clip's address.
+// "vshare" at a player page of the site that holds the clip's address. A film's "vm3u8"
+// line plays the clip as a programme with an advert spliced in, which the ad filter leaves out.
 export interface DemoCatalogue {
   catalogue: MaccmsCatalogue;
   // covers, slides and player pages, by path
@@ -209,7 +210,8 @@ export function demoCatalogue(hlsOrigin: string): DemoCatalogue {
       const [least, most] = top.episodes;
       const count = least + ((index * 7) % (most - least + 1));
       const numbers = Array.from({ length: count }, (_, i) => i + 1);
-      const hlsLine = numbers.map((n) => `${top.episode(n)}$${hlsOrigin}/clip/${id}/${n}/index.m3u8`);
+      const playlist = top.typeId === 1 ? 'advert.m3u8' : 'index.m3u8';
+      const hlsLine = numbers.map((n) => `${top.episode(n)}$${hlsOrigin}/clip/${id}/${n}/${playlist}`);
       const shareLine = numbers.map((n) => `${top.episode(n)}$${siteOrigin}/share/${id}/${n}.html`);
       for (const n of numbers) {
         pages[`/share/${id}/${n}.html`] = { body: playerPage(`${name} ${top.episode(n)}`, `${hlsOrigin}/clip/share/${id}/${n}/index.m3u8`) };

@@ -6,6 +6,7 @@ import {
   markShortTailRuns,
 } from './ad-segment-detectors.js';
 import { computeMedian } from './duration-statistics.js';
+import { ExactReferenceResolver } from './exact-reference-resolver.js';
 import {
   anyTag,
   cueInTag,
@@ -42,10 +43,15 @@ interface SegmentTable {
   pathKeys: string[];
   fileKeys: string[];
   flags: boolean[];
+  adPaths: boolean[];
 }
 
-function buildSegmentTable(trimmed: readonly string[], kinds: readonly LineKind[]): SegmentTable {
-  const table: SegmentTable = { durations: [], pathKeys: [], fileKeys: [], flags: [] };
+// A segment is judged at the address it names, so that "ads/ad0.ts", "../ads/ad0.ts" and
+// "https://host/v/ads/ad0.ts" read alike, with the path as the server wrote it. A reference
+// that cannot be resolved leaves the playlist unjudged.
+function buildSegmentTable(trimmed: readonly string[], kinds: readonly LineKind[], base: string): SegmentTable {
+  const table: SegmentTable = { durations: [], pathKeys: [], fileKeys: [], flags: [], adPaths: [] };
+  const resolver = new ExactReferenceResolver(base);
   // nextUri[i]: the first URI line at or after line i, found in one backward pass.
   const nextUri = new Int32Array(trimmed.length + 1);
   nextUri[trimmed.length] = -1;
@@ -59,11 +65,15 @@ function buildSegmentTable(trimmed: readonly string[], kinds: readonly LineKind[
     } else if (kind === 'duration') {
       const uriIndex = nextUri[index + 1] ?? -1;
       if (uriIndex === -1) return;
-      const keys = makeSegmentKeys(trimmed[uriIndex] ?? '');
+      const uri = trimmed[uriIndex] ?? '';
+      const address = resolver.resolve(uri);
+      if (address === undefined) throw new Error(`cannot resolve ${uri} against ${base}`);
+      const keys = makeSegmentKeys(address);
       table.durations.push(parseExtinfDuration(trimmed[index] ?? '') ?? 0);
       table.pathKeys.push(keys.pathKey);
       table.fileKeys.push(keys.fileKey);
       table.flags.push(pendingDiscontinuity);
+      table.adPaths.push(isAdPathUri(address));
       pendingDiscontinuity = false;
     }
   });
@@ -74,6 +84,7 @@ function buildSegmentTable(trimmed: readonly string[], kinds: readonly LineKind[
 interface SegmentVerdicts {
   durations: readonly number[];
   pathKeys: readonly string[];
+  adPaths: readonly boolean[];
   medianDuration: number;
   repeatedKeys: ReadonlySet<string> | undefined;
   marked: ReadonlySet<number>;
@@ -95,6 +106,7 @@ function judgeSegments(table: SegmentTable): SegmentVerdicts {
   return {
     durations: table.durations,
     pathKeys: table.pathKeys,
+    adPaths: table.adPaths,
     medianDuration,
     repeatedKeys: shouldUseRepeatedKeys(repeated, repeatedCount, table.durations.length) ? repeated : undefined,
     marked,
@@ -192,12 +204,11 @@ function filterSegments(
       held.push(index);
     } else if (pending !== -1 && kind === 'uri') {
       segment += 1;
-      const text = trimmed[index] ?? '';
       const dropped =
         inBreak ||
         (verdicts.repeatedKeys?.has(verdicts.pathKeys[segment] ?? '') ?? false) ||
         verdicts.marked.has(segment) ||
-        isAdPathUri(text) ||
+        (verdicts.adPaths[segment] ?? false) ||
         isOverlong(verdicts.durations[segment] ?? 0, verdicts.medianDuration);
       if (dropped) {
         outputHeld(true);
@@ -264,10 +275,11 @@ function dropDiscontinuitiesOutsideSegments(text: string): string {
   return [...head.filter(keep), text.slice(firstUri, lastUriEnd), ...tail.filter(keep)].join('\n');
 }
 
-export function removeAdSegments(text: string): string {
+// `base` is the address the playlist was finally fetched from.
+export function removeAdSegments(text: string, base: string): string {
   const lines = splitPlaylistLines(text);
   const trimmed = lines.map(trimWhiteSpace);
   const kinds = trimmed.map(classifyLine);
-  const verdicts = judgeSegments(buildSegmentTable(trimmed, kinds));
+  const verdicts = judgeSegments(buildSegmentTable(trimmed, kinds, base));
   return trimOuterDiscontinuities(filterSegments(lines, trimmed, kinds, verdicts).join('\n'));
 }

@@ -16,7 +16,7 @@ export function isPlaylistBody(body: Buffer): boolean {
 export function rewriteProxyPlaylist(text: string, base: string): string {
   if (!trimWhiteSpace(text).startsWith('#EXTM3U')) return text;
   try {
-    return rewritePlaylistUris(removeAdSegments(text), base);
+    return rewritePlaylistUris(removeAdSegments(text, base), base);
   } catch {
     return text;
   }

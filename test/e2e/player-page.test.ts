@@ -67,8 +67,9 @@ describe.skipIf(chromiumPath === undefined)('the player in Chromium', () => {
     await shownRoute().getByText('立即播放').click();
     await shownRoute().locator('.player-page video').waitFor();
     await expect.poll(videoTime, { timeout: 30_000 }).toBeGreaterThan(2);
-    expect(requestedPaths()).toEqual(expect.arrayContaining(['/clip/first/advert.m3u8', '/clip/first/seg0.ts', '/clip/first/seg1.ts']));
-    expect(requestedPaths()).not.toContain('/advert/spot.ts');
+    // Past the place of the advert, which stands between seg1.ts and seg2.ts.
+    expect(requestedPaths()).toEqual(expect.arrayContaining(['/clip/first/advert.m3u8', '/clip/first/seg0.ts', '/clip/first/seg1.ts', '/clip/first/seg2.ts']));
+    expect(requestedPaths().filter((path) => path.startsWith('/clip/first/ads/'))).toEqual([]);
   });
 
   it('moves the position where the progress bar is tapped', async () => {

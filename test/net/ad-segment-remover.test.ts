@@ -3,6 +3,9 @@ import { removeAdSegments } from '../../src/net/ad-segment-remover.js';
 
 const m3u = (...lines: string[]): string => lines.join('\n');
 
+// Where the playlists are fetched from: their segments are judged at the addresses they name.
+const base = 'https://cdn.example.com/vod/show/index.m3u8';
+
 // "#EXTINF:<duration>," and the URI, once per name.
 function segments(duration: number | string, ...uris: string[]): string[] {
   return uris.flatMap((uri) => [`#EXTINF:${duration},`, uri]);
@@ -74,7 +77,7 @@ describe('removeAdSegments: cue tags', () => {
       m3u('#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=800000', 'low/index.m3u8', '#EXT-X-STREAM-INF:BANDWIDTH=1600000', 'high/index.m3u8'),
     ],
   ])('%s', (_case, input, output) => {
-    expect(removeAdSegments(input)).toBe(output);
+    expect(removeAdSegments(input, base)).toBe(output);
   });
 });
 
@@ -145,7 +148,7 @@ describe('removeAdSegments: discontinuities', () => {
       ),
     ],
   ])('%s', (_case, input, output) => {
-    expect(removeAdSegments(input)).toBe(output);
+    expect(removeAdSegments(input, base)).toBe(output);
   });
 });
 
@@ -159,7 +162,7 @@ describe('removeAdSegments: overlong segments', () => {
     ['a bad duration is never overlong', [4, 4, 4, 'x40'], ['s0.ts', 's1.ts', 's2.ts', 's3.ts']],
   ])('%s', (_case, durations, kept) => {
     const input = m3u('#EXTM3U', ...durations.flatMap((duration, index) => segments(duration, `s${index}.ts`)));
-    const uris = removeAdSegments(input)
+    const uris = removeAdSegments(input, base)
       .split('\n')
       .filter((line) => line.endsWith('.ts'));
     expect(uris).toEqual(kept);
@@ -168,21 +171,78 @@ describe('removeAdSegments: overlong segments', () => {
 
 describe('removeAdSegments: segment paths', () => {
   it('drops segments whose path names an ad and keeps look-alikes', () => {
-    const input = m3u('#EXTM3U', ...segments(4, '/v/ads/123.ts', '/v/GG/1.ts', '/v/preroll', '/v/gg.ts', 'ad/1.ts'));
-    expect(removeAdSegments(input)).toBe(m3u('#EXTM3U', ...segments(4, '/v/gg.ts', 'ad/1.ts')));
+    const input = m3u('#EXTM3U', ...segments(4, '/v/ads/123.ts', '/v/GG/1.ts', '/v/preroll', '/v/gg.ts', '/v/ad.ts'));
+    expect(removeAdSegments(input, base)).toBe(m3u('#EXTM3U', ...segments(4, '/v/gg.ts', '/v/ad.ts')));
   });
 
-  it('drops path keys that recur, when at least two of them cover at most 30 % of the segments', () => {
-    const ads = ['promo/x1.ts', 'promo/x2.ts'];
-    const content = names('seg/c', 10);
+  // As ffmpeg writes a playlist, with an advert spliced in between two discontinuities as ad
+  // inserters do: two segments of their own length.
+  const withAdvert = (...advert: string[]) =>
+    m3u(
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      '#EXT-X-TARGETDURATION:4',
+      '#EXT-X-MEDIA-SEQUENCE:0',
+      ...segments('4.000000', 'seg0.ts', 'seg1.ts'),
+      '#EXT-X-DISCONTINUITY',
+      ...segments('2.500000', ...advert),
+      '#EXT-X-DISCONTINUITY',
+      ...segments('4.000000', 'seg2.ts', 'seg3.ts', 'seg4.ts'),
+      '#EXT-X-ENDLIST',
+      '',
+    );
+  const withoutAdvert = m3u(
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    '#EXT-X-TARGETDURATION:4',
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    ...segments('4.000000', 'seg0.ts', 'seg1.ts'),
+    '#EXT-X-DISCONTINUITY',
+    ...segments('4.000000', 'seg2.ts', 'seg3.ts', 'seg4.ts'),
+    '#EXT-X-ENDLIST',
+    '',
+  );
+
+  it.each([
+    ['relative', 'ads/ad0.ts', 'ads/ad1.ts'],
+    ['relative, with a query', 'ads/ad0.ts?t=1', 'ads/ad1.ts?t=1'],
+    ['root-relative', '/ads/ad0.ts', '/ads/ad1.ts'],
+    ['absolute', 'https://cdn.example.com/vod/show/ads/ad0.ts', 'https://cdn.example.com/vod/show/ads/ad1.ts'],
+    ['up a folder', '../ads/ad0.ts', '../ads/ad1.ts'],
+  ])('drops an advert block whose segments are named %s', (_case, ...advert) => {
+    expect(removeAdSegments(withAdvert(...advert), base)).toBe(withoutAdvert);
+  });
+
+  it.each([
+    ['a relative ad folder', 'ad/1.ts', false],
+    ['a relative GG folder', 'GG/1.ts', false],
+    ['a dot segment that leaves the ad folder', 'x/ads/../c.ts', true],
+    ['a look-alike file name', 'ads.ts', true],
+  ])('judges %s where it resolves to', (_case, uri, kept) => {
+    const content = names('c', 6);
+    const input = m3u('#EXTM3U', ...segments(4, ...content.slice(0, 3), uri, ...content.slice(3)));
+    const output = m3u('#EXTM3U', ...segments(4, ...content.slice(0, 3), ...(kept ? [uri] : []), ...content.slice(3)));
+    expect(removeAdSegments(input, base)).toBe(output);
+  });
+
+  it.each([
+    ['in a folder', 'promo/', 'seg/c'],
+    ['by bare file names', '', 'c'],
+  ])('drops path keys that recur, named %s, when at least two of them cover at most 3 segments in 10', (_case, folder, prefix) => {
+    const ads = [`${folder}x1.ts`, `${folder}x2.ts`];
+    const content = names(prefix, 10);
     const input = m3u('#EXTM3U', ...segments(4, ...ads, ...content.slice(0, 5), ...ads, ...content.slice(5)));
-    expect(removeAdSegments(input)).toBe(m3u('#EXTM3U', ...segments(4, ...content)));
+    expect(removeAdSegments(input, base)).toBe(m3u('#EXTM3U', ...segments(4, ...content)));
   });
 
   it('keeps a single recurring path key', () => {
     const content = names('seg/c', 10);
     const input = m3u('#EXTM3U', ...segments(4, 'promo/x1.ts', ...content, 'promo/x1.ts'));
-    expect(removeAdSegments(input)).toBe(input);
+    expect(removeAdSegments(input, base)).toBe(input);
+  });
+
+  it('cannot judge a reference that does not resolve', () => {
+    expect(() => removeAdSegments(m3u('#EXTM3U', ...segments(4, '1x:seg0.ts')), base)).toThrow();
   });
 });
 
@@ -197,7 +257,7 @@ describe('removeAdSegments: pattern detectors', () => {
   it('drops a group of equal segments with a short last one, leaving one discontinuity', () => {
     const input = m3u('#EXTM3U', ...segments(10, ...names('c', 6)), ...shortTailBreak, ...segments(10, ...names('d', 6)));
     const output = m3u('#EXTM3U', ...segments(10, ...names('c', 6)), '#EXT-X-DISCONTINUITY', ...segments(10, ...names('d', 6)));
-    expect(removeAdSegments(input)).toBe(output);
+    expect(removeAdSegments(input, base)).toBe(output);
   });
 
   // The first #EXTINF line has no URI of its own and shares c0.ts with the next one; both are
@@ -206,7 +266,7 @@ describe('removeAdSegments: pattern detectors', () => {
     const head = ['#EXTM3U', '#EXTINF:10,', ...segments(10, ...names('c', 6))];
     const input = m3u(...head, ...shortTailBreak, ...segments(10, ...names('d', 6)));
     const output = m3u(...head, '#EXT-X-DISCONTINUITY', ...segments(10, ...names('d', 6)));
-    expect(removeAdSegments(input)).toBe(output);
+    expect(removeAdSegments(input, base)).toBe(output);
   });
 });
 
@@ -245,7 +305,7 @@ describe('removeAdSegments: lines between #EXTINF and its URI', () => {
       m3u('#EXTM3U', ...segments(4, 'c1.ts'), '#EXT-X-MAP:URI="init2.mp4"', ...segments(4, 'c2.ts')),
     ],
   ])('%s', (_case, input, output) => {
-    expect(removeAdSegments(input)).toBe(output);
+    expect(removeAdSegments(input, base)).toBe(output);
   });
 });
 
@@ -259,6 +319,6 @@ describe('removeAdSegments: text', () => {
       m3u('#EXTM3U', ...segments(4, 'a.ts'), '#EXTINF:4,'),
     ],
   ])('%s', (_case, input, output) => {
-    expect(removeAdSegments(input)).toBe(output);
+    expect(removeAdSegments(input, base)).toBe(output);
   });
 });

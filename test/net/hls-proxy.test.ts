@@ -358,6 +358,19 @@ describe('playlists', () => {
     );
   });
 
+  it('leaves out an advert named relatively, whose segments the player then never requests', async () => {
+    const answer = await play(via(named('/clip/relative/advert.m3u8')));
+    const uris = text(answer)
+      .split('\n')
+      .filter((line) => line.startsWith('/hls?u='));
+    // As a player does: every segment the playlist names, through the proxy.
+    for (const uri of uris) expect((await play(uri)).status).toBe(200);
+    const paths = origin.requests.map((entry) => entry.path).filter((path) => path.startsWith('/clip/relative/'));
+    expect(paths).toHaveLength(13);
+    expect(paths.filter((path) => path.includes('/ads/'))).toEqual([]);
+    expect(new Set(paths)).toEqual(new Set(['/clip/relative/advert.m3u8', ...[0, 1, 2, 3].map((n) => `/clip/relative/seg${n}.ts`)]));
+  });
+
   it('passes a body whose "#EXTM3U" comes after the first 512 bytes through byte for byte', async () => {
     const answer = await play(via(named('/late.m3u8')));
     expect(answer.body).toEqual(Buffer.from(latePlaylist));

@@ -15,8 +15,8 @@ import { startLoopbackServer } from '../support/loopback.js';
 //   /playlist/<count>.m3u8      a media playlist of <count> segments
 //   /segment/<bytes>.ts         <bytes> bytes; honours Range with 206
 //   /clip/<folders>/<file>      the real 4 s clip of test/fixtures/hls (index.m3u8, seg0.ts …) under any folders
-//   /clip/<folders>/advert.m3u8 the clip three times over (12 s), an advert between cues after its second segment
-//   /advert/spot.ts             the advert's segment (a segment of the clip)
+//   /clip/<folders>/advert.m3u8 the clip three times over (12 s), an advert after its second segment
+//   /clip/<folders>/ads/ad<n>.ts the advert's segments (test/fixtures/hls/ads)
 //   /slow.ts?head=<bytes>       "AAAA" (or <bytes> of "A"), then "BBBB" once releaseSlow() is called (every one waiting)
 //   /broken.ts?sent=<bytes>     announces more than it sends (100 bytes, or <bytes>), then destroys the socket
 //   /endless.ts                 a body that never ends, written as fast as the reader takes it
@@ -190,7 +190,8 @@ export async function startHlsOrigin(): Promise<HlsOrigin> {
     const segment = /^\/segment\/(\d+)\.ts$/.exec(path);
     if (segment) return sendSegment(req, res, Number(segment[1]));
     if (/^\/clip\/(?:[\w-]+\/)*advert\.m3u8$/.test(path)) return sendClipWithAdvert(res);
-    if (path === '/advert/spot.ts') return sendClipFile(res, 'seg0.ts');
+    const advert = /^\/clip\/(?:[\w-]+\/)*ads\/(ad\d+\.ts)$/.exec(path);
+    if (advert) return sendClipFile(res, `ads/${advert[1]!}`);
     const clip = /^\/clip\/(?:[\w-]+\/)*(index\.m3u8|seg\d+\.ts)$/.exec(path);
     if (clip) return sendClipFile(res, clip[1]!);
     res.writeHead(404, { 'content-type': 'text/plain' }).end('no such resource');
@@ -222,9 +223,10 @@ function playlist(res: ServerResponse, body: string | Buffer, contentType = 'app
 
 const clipDir = new URL('../fixtures/hls/', import.meta.url);
 
-// The clip three times over, as one programme of 12 s, with an advert spliced in as sites
-// do: its own segment between a cue-out and a cue-in, after the first two seconds.
-const advertBreak = '#EXT-X-CUE-OUT:1.0\n#EXTINF:1.000000,\n/advert/spot.ts\n#EXT-X-CUE-IN\n';
+// The clip three times over, as one programme of 12 s, with an advert spliced in as ad
+// inserters do after the first two seconds: segments of its own length, named relatively as
+// ffmpeg names them, between discontinuities and without cue tags.
+const advertBreak = '#EXT-X-DISCONTINUITY\n#EXTINF:1.200000,\nads/ad0.ts\n#EXTINF:1.200000,\nads/ad1.ts\n#EXT-X-DISCONTINUITY\n';
 
 function sendClipWithAdvert(res: ServerResponse): void {
   readFile(new URL('index.m3u8', clipDir), 'utf8').then(

@@ -2,6 +2,7 @@ import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gradientPng } from '../../scripts/demo/gradient-png.js';
 import { startDemoSite, type DemoSite } from '../../scripts/demo/demo-site.js';
+import { removeAdSegments } from '../../src/net/ad-segment-remover.js';
 import { sniffImageType } from '../../src/platform/image/image-type.js';
 import { parsePlayLines } from '../../src/sources/play-lines.js';
 
@@ -122,6 +123,21 @@ describe('demo site: episodes', () => {
       // 0x47: the sync byte that starts every transport stream packet
       expect({ status, type, sync: bytes[0], packets: bytes.length % 188 }).toEqual({ status: 200, type: 'video/mp2t', sync: 0x47, packets: 0 });
     }
+  });
+
+  it('plays a film as a programme with an advert named relatively, which the ad removal leaves out', async () => {
+    const film = titles.find((title) => title.type_id === 6)!;
+    const address = parsePlayLines(film.vod_play_from, film.vod_play_url)[0]!.episodes[0]!.url;
+    const segments = await playlistSegments(address);
+    const adverts = segments.filter((segment) => segment.includes('/ads/'));
+    expect(adverts).toHaveLength(2);
+    for (const segment of adverts) expect((await fetchBytes(segment)).bytes[0]).toBe(0x47);
+    const { bytes } = await fetchBytes(address);
+    const kept = removeAdSegments(bytes.toString('utf8'), address)
+      .split('\n')
+      .filter((line) => line !== '' && !line.startsWith('#'));
+    expect(kept).toHaveLength(segments.length - adverts.length);
+    expect(kept.filter((line) => line.includes('ads/'))).toEqual([]);
   });
 
   it('answers a player-page episode with an HTML page holding the address of a playlist', async () => {
