@@ -35,8 +35,10 @@ import { startPlayerRig } from '../support/player-services.js';
 
 const { prefs } = await openTempPreferences('velyra-detail-');
 
-// `length` characters once cleaned: the tags go and the line break becomes one blank.
+// `length` characters once cleaned: the tags go and the paragraph's end is one line break.
 const synopsisOf = (length: number) => '<p>' + '山'.repeat(length - 2) + '</p>\n  <br/>水';
+// What the editors of real sites leave in a synopsis, and what a site's own filter leaves of a script.
+const editorSynopsis = '<p>&nbsp;&nbsp;主人公&amp;伙伴&ldquo;找回自我&rdquo;。<br/>第二行</p><p>*>alert(1)</script></p>';
 
 // The site's own catalogue, with titles for what the page must tell apart.
 const video = (vod_id: number, type_id: number, vod_name: string, extra: Partial<MaccmsVideo> = {}): MaccmsVideo => ({
@@ -67,6 +69,7 @@ const catalogue: MaccmsCatalogue = {
     video(904, 6, '九十字', { vod_content: synopsisOf(90) }),
     video(905, 6, '九十一字', { vod_content: synopsisOf(91) }),
     video(906, 6, '只有标签', { vod_content: '<p><br/></p>' }),
+    video(907, 6, '编辑器简介', { vod_content: editorSynopsis }),
     video(910, 21, '读书笔记', {
       vod_pic: '/upload/a/cover.jpg$$/upload/a/3.jpg',
       vod_content:
@@ -75,6 +78,7 @@ const catalogue: MaccmsCatalogue = {
       vod_play_from: '',
       vod_play_url: '',
     }),
+    video(912, 21, '编辑器正文', { vod_pic: '', vod_content: editorSynopsis, vod_play_from: '', vod_play_url: '' }),
     video(911, 22, '空相册', { vod_pic: '', vod_content: '', vod_play_from: '', vod_play_url: '' }),
   ],
 };
@@ -291,7 +295,7 @@ describe('the synopsis', () => {
   it('shows 90 characters whole without "展开"', async () => {
     await mountDetail(904);
     await waitForBody('.detail-synopsis');
-    expect(query('.detail-synopsis__text')?.textContent).toBe('山'.repeat(88) + ' 水');
+    expect(query('.detail-synopsis__text')?.textContent).toBe('山'.repeat(88) + '\n水');
     expect(query('.detail-synopsis__text--folded')).toBeNull();
     expect(query('.detail-synopsis__toggle')).toBeNull();
   });
@@ -318,6 +322,18 @@ describe('the synopsis', () => {
     await waitForBody('.detail-synopsis');
     expect(query('.detail-synopsis .detail-section__title')?.textContent).toBe('简介');
     expect(query('.detail-synopsis__text')?.textContent).toBe('');
+  });
+});
+
+describe('the editor HTML of a real site', () => {
+  it.each([
+    ['the synopsis of a video', 907, '.detail-synopsis__text'],
+    ['the text of an article', 912, '.readable-content__text'],
+  ])('shows as plain text in %s, its entities decoded and its line breaks kept', async (_, vodId, selector) => {
+    await mountDetail(vodId);
+    await waitForBody(selector);
+    expect(query(selector)?.textContent).toBe('主人公&伙伴“找回自我”。\n第二行\n*>alert(1)');
+    expect(query(selector)?.children).toHaveLength(0);
   });
 });
 
