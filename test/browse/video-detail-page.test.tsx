@@ -110,9 +110,12 @@ afterEach(async () => {
 });
 
 // `around` wraps the page in what its covers need, when a test looks at pictures.
-const mountDetail = async (vodId: number, sourceId = source.id, around = (page: ComponentChild) => page) => {
+// `vodName` is the name the list or history that opens the page knows.
+const mountDetail = async (vodId: number, sourceId = source.id, around = (page: ComponentChild) => page, vodName?: string) => {
   const usage = new UsageTracker();
-  const page = <VideoDetailPage vodId={vodId} sourceId={sourceId} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />;
+  const page = (
+    <VideoDetailPage vodId={vodId} sourceId={sourceId} vodName={vodName} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />
+  );
   app = await mountApp(<AppStateContext.Provider value={appState}>{around(page)}</AppStateContext.Provider>, {
     routes: playbackRoutes({ ...(await startPlayerRig({ appState, siteApi, usage, imageDownloads })).services, downloads: downloadManagerOn(prefs) }),
   });
@@ -200,6 +203,28 @@ describe('loading a detail', () => {
     await mountDetail(9999);
     await waitForBody('.state-view--error');
     expect(query('.state-view__message')?.textContent).toBe('未找到该影视详情');
+    expect(appBarTitle()).toBe('详情');
+  });
+
+  it.each([
+    ['a title the site has deleted', async () => undefined, '未找到该影视详情'],
+    [
+      'a title of a site whose API is switched off',
+      async () => {
+        await site.close();
+        site = await startMaccmsSite({ catalogue, apiClosed: true });
+        source = sourceRecordFor(site.apiUrl);
+        await appState.replaceSources([source], 'user');
+      },
+      '该资源站已关闭接口（源站无响应），建议删除该源',
+    ],
+  ])('names %s as the list that opened it knows it, and says why it shows nothing', async (_, prepare, message) => {
+    await prepare();
+    await mountDetail(9999, source.id, undefined, '已下架的片');
+    await waitForBody('.state-view--error');
+    expect(appBarTitle()).toBe('已下架的片');
+    expect(query('.state-view__message')?.textContent).toBe(message);
+    expect(detailRequests().map((request) => request.query.ac)).toEqual(['detail', 'videolist']);
   });
 
   it('shows "资源源不存在" when the source is gone, and loads once it is back', async () => {
