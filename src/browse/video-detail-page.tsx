@@ -247,7 +247,7 @@ export class VideoDetailPage extends Component<VideoDetailPageProps, VideoDetail
     return (
       <div class="page video-detail-page">
         <style>{pageStyles}</style>
-        <AppBar title={detail?.vod_name ?? (this.props.vodName || '详情')} actions={<SourcePickerChip />} />
+        <AppBar title={detail?.vod_name ?? (this.props.vodName || '详情')} actions={<SourcePickerChip sourceId={this.props.sourceId} />} />
         <div class="video-detail-page__body">{this.buildBody()}</div>
       </div>
     );
