@@ -1,27 +1,19 @@
-// The entities sources put in descriptions, one after the other in this order: "&amp;"
-// goes before the entities after it, so "&amp;lt;" ends as "<" and "&amp;nbsp;" as "&nbsp;".
-const namedEntities: readonly (readonly [string, string])[] = [
-  ['&nbsp;', ' '],
-  ['&amp;', '&'],
-  ['&lt;', '<'],
-  ['&gt;', '>'],
-  ['&quot;', '"'],
-  ['&#39;', "'"],
-  ['&apos;', "'"],
-  ['&mdash;', '—'],
-  ['&hellip;', '…'],
-];
+import { decodeHTML } from 'entities';
 
+// Character references as a browser reads them in text, with two exceptions. Collected
+// descriptions are often escaped once more ("&amp;ldquo;"), so the ampersand's own
+// reference is decoded first and such a reference still ends as its character. A numeric
+// reference of no character (0, or past the last code point) stays as written rather than
+// becoming U+FFFD. A no-break space is a blank in plain text.
+
+const escapedAmpersand = '&amp;';
+const numericReference = /&#(?:[xX]([0-9a-fA-F]+)|(\d+));?/g;
 const maxCodePoint = 0x10ffff;
 
-// Numeric references outside 1 to U+10FFFF stay as written.
-function codePointOr(reference: string, value: number): string {
-  return value >= 1 && value <= maxCodePoint ? String.fromCodePoint(value) : reference;
-}
-
 export function decodeHtmlEntities(text: string): string {
-  let decoded = text;
-  for (const [entity, replacement] of namedEntities) decoded = decoded.replaceAll(entity, replacement);
-  decoded = decoded.replace(/&#x([0-9a-fA-F]+);/g, (reference, hex: string) => codePointOr(reference, Number.parseInt(hex, 16)));
-  return decoded.replace(/&#(\d+);/g, (reference, decimal: string) => codePointOr(reference, Number(decimal)));
+  const unescaped = text.replaceAll(escapedAmpersand, '&').replace(numericReference, (reference, hex: string | undefined, decimal: string | undefined) => {
+    const value = hex === undefined ? Number(decimal) : Number.parseInt(hex, 16);
+    return value >= 1 && value <= maxCodePoint ? reference : escapedAmpersand + reference.slice(1);
+  });
+  return decodeHTML(unescaped).replaceAll('\u00a0', ' ');
 }

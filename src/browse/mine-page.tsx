@@ -156,8 +156,8 @@ export class MinePage extends Component<MinePageProps> {
   }
 
   // The entry's own source, whichever source is current.
-  private openDetail({ vodId, sourceId }: HistoryVideo): void {
-    openVideoDetail(Navigator.of(this), this.props, sourceId, vodId);
+  private openDetail({ vodId, sourceId, vodName }: HistoryVideo & { readonly vodName: string }): void {
+    openVideoDetail(Navigator.of(this), this.props, sourceId, vodId, vodName);
   }
 }
 

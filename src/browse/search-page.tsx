@@ -377,7 +377,7 @@ export class SearchPage extends Component<SearchPageProps, SearchPageState> {
   }
 
   private openSearchHit(hit: SearchHit): void {
-    openVideoDetail(Navigator.of(this), this.props, hit.sourceId, hit.item.vod_id);
+    openVideoDetail(Navigator.of(this), this.props, hit.sourceId, hit.item.vod_id, hit.item.vod_name);
   }
 
   private clientFor(source: SourceRecord): SiteApiClient {

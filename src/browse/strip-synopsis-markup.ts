@@ -1,4 +1,10 @@
-// A video's synopsis as one plain paragraph: tags removed, white space folded.
+import { cleanDescriptionText } from './clean-description-text.js';
+
+// A video's synopsis as plain text: its paragraphs and line breaks as lines, the white
+// space inside each line folded to one blank.
 export function stripSynopsisMarkup(content: string): string {
-  return content.replace(/<[^>]+>/g, '').replace(/\s+/g, ' ').trim();
+  return cleanDescriptionText(content)
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' '))
+    .join('\n');
 }

@@ -4,13 +4,14 @@ import { detailSectionStyles } from './detail-section-styles.js';
 const foldLength = 90;
 
 const synopsisStyles = `
+.detail-synopsis__text { white-space: pre-line; }
 .detail-synopsis__text--folded { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 3; overflow: hidden; text-overflow: ellipsis; }
 .detail-synopsis__more { display: flex; justify-content: flex-end; }
 .detail-synopsis__toggle { padding: 4px 8px; border: 0; background: none; color: var(--color-accent); font: inherit; font-size: 13px; }
 `;
 
 interface SynopsisSectionProps {
-  // Already stripped of its markup.
+  // Plain text whose lines are the synopsis's paragraphs and line breaks.
   text: string;
   expanded: boolean;
   onToggle: () => void;

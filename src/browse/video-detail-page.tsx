@@ -46,6 +46,9 @@ const pageStyles = `
 export interface VideoDetailPageProps {
   vodId: number;
   sourceId: string;
+  // The title's name as the list or the history that opened the page knows it: the app bar
+  // shows it until a detail comes, also over an error.
+  vodName?: string;
   appState: AppState;
   siteApi: SiteApiContext;
   usage: UsageTracker;
@@ -53,13 +56,21 @@ export interface VideoDetailPageProps {
   imageDownloads: ImageDownloadClient;
 }
 
-export type VideoDetailServices = Omit<VideoDetailPageProps, 'vodId' | 'sourceId'>;
+export type VideoDetailServices = Omit<VideoDetailPageProps, 'vodId' | 'sourceId' | 'vodName'>;
 
 // How every list opens one of its titles: the detail page pushed on the caller's navigator.
-export function openVideoDetail(navigator: Navigator, services: VideoDetailServices, sourceId: string, vodId: number): void {
+export function openVideoDetail(navigator: Navigator, services: VideoDetailServices, sourceId: string, vodId: number, vodName?: string): void {
   const { appState, siteApi, usage, imageDownloads } = services;
   const page = () => (
-    <VideoDetailPage vodId={vodId} sourceId={sourceId} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />
+    <VideoDetailPage
+      vodId={vodId}
+      sourceId={sourceId}
+      vodName={vodName}
+      appState={appState}
+      siteApi={siteApi}
+      usage={usage}
+      imageDownloads={imageDownloads}
+    />
   );
   fireAndForget(navigator.pushPage(page), quietly);
 }
@@ -236,7 +247,7 @@ export class VideoDetailPage extends Component<VideoDetailPageProps, VideoDetail
     return (
       <div class="page video-detail-page">
         <style>{pageStyles}</style>
-        <AppBar title={detail?.vod_name ?? '详情'} actions={<SourcePickerChip />} />
+        <AppBar title={detail?.vod_name ?? (this.props.vodName || '详情')} actions={<SourcePickerChip sourceId={this.props.sourceId} />} />
         <div class="video-detail-page__body">{this.buildBody()}</div>
       </div>
     );

@@ -145,9 +145,9 @@ export class WatchHistoryPage extends Component<WatchHistoryPageProps, WatchHist
   }
 
   // The entry's own source, not the current one; without any enabled source, nothing.
-  openHistoryEntry({ vodId, sourceId }: HistoryEntry): void {
+  openHistoryEntry({ vodId, sourceId, vodName }: HistoryEntry): void {
     if (!this.props.appState.getCurrentSource()) return;
-    openVideoDetail(Navigator.of(this), this.props, sourceId, vodId);
+    openVideoDetail(Navigator.of(this), this.props, sourceId, vodId, vodName);
   }
 
   override render() {

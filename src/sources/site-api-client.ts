@@ -123,19 +123,31 @@ export class SiteApiClient {
     return parseCategories(answer);
   }
 
-  // The raw item of one title: "detail", then "videolist"; never raises.
+  // The raw item of one title: "detail", then "videolist"; null when neither gives it. The
+  // one error raised is that of a site whose API is switched off and answered nothing else:
+  // its titles are not gone, and the user is to be told why none shows.
   async requestDetail(vodId: number): Promise<JsonObject | null> {
+    let closed: ApiException | undefined;
+    let answered = false;
     for (const ac of AcRequestSpec.detail.defaultOrder) {
       try {
         const { status, body } = await this.send({ ac, ids: String(vodId) });
         if (status >= 400) continue;
-        const list = decodeJsonObjectText(body)?.list;
+        const answer = decodeJsonObjectText(body);
+        if (!answer) {
+          const failure = mapHttpError(status, body, ac);
+          if (failure.kind === 'emptyBody') closed ??= failure;
+          continue;
+        }
+        answered = true;
+        const list = answer.list;
         const first: unknown = Array.isArray(list) ? list[0] : undefined;
         if (isJsonObject(first)) return first as JsonObject;
       } catch {
         // The next `ac` may answer.
       }
     }
+    if (closed && !answered) throw closed;
     return null;
   }
 

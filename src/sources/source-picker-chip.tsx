@@ -20,12 +20,18 @@ const pickerStyles = `
 .source-picker__check { color: var(--color-primary); }
 `;
 
-// The source the app browses, as the app bar shows it; a tap opens the picker sheet.
-export function SourcePickerChip() {
+interface SourcePickerChipProps {
+  // The source a page asks instead of the current one (a detail opened from the history
+  // asks the entry's own source); the chip names that one.
+  sourceId?: string;
+}
+
+// The source the app browses, or the one the page asks, as the app bar shows it; a tap
+// opens the picker sheet.
+export function SourcePickerChip({ sourceId }: SourcePickerChipProps) {
   const appState = useAppState();
   const navigator = useNavigator();
-  // The current source is never one that minor mode hides.
-  const label = appState.getCurrentSource()?.name ?? '未选择源';
+  const label = shownSourceName(appState, sourceId) ?? '未选择源';
   return (
     <button type="button" class="source-picker-chip" onClick={() => fireAndForget(openSourcePickerSheet(navigator, appState), quietly)}>
       <style>{pickerStyles}</style>
@@ -34,6 +40,13 @@ export function SourcePickerChip() {
       <Icon codePoint={0xe5c5} size={16} />
     </button>
   );
+}
+
+// The current source is never one that minor mode hides; a source a page asks may be.
+function shownSourceName(appState: AppState, sourceId: string | undefined): string | undefined {
+  if (sourceId === undefined) return appState.getCurrentSource()?.name;
+  const source = appState.findSourceById(sourceId);
+  return source && !appState.buildContentFilter().isSourceBlocked(source.id) ? source.name : undefined;
 }
 
 // The enabled sources that minor mode lets through, fixed while the sheet is open. A tap

@@ -35,8 +35,10 @@ import { startPlayerRig } from '../support/player-services.js';
 
 const { prefs } = await openTempPreferences('velyra-detail-');
 
-// `length` characters once cleaned: the tags go and the line break becomes one blank.
+// `length` characters once cleaned: the tags go and the paragraph's end is one line break.
 const synopsisOf = (length: number) => '<p>' + '山'.repeat(length - 2) + '</p>\n  <br/>水';
+// What the editors of real sites leave in a synopsis, and what a site's own filter leaves of a script.
+const editorSynopsis = '<p>&nbsp;&nbsp;主人公&amp;伙伴&ldquo;找回自我&rdquo;。<br/>第二行</p><p>*>alert(1)</script></p>';
 
 // The site's own catalogue, with titles for what the page must tell apart.
 const video = (vod_id: number, type_id: number, vod_name: string, extra: Partial<MaccmsVideo> = {}): MaccmsVideo => ({
@@ -67,6 +69,7 @@ const catalogue: MaccmsCatalogue = {
     video(904, 6, '九十字', { vod_content: synopsisOf(90) }),
     video(905, 6, '九十一字', { vod_content: synopsisOf(91) }),
     video(906, 6, '只有标签', { vod_content: '<p><br/></p>' }),
+    video(907, 6, '编辑器简介', { vod_content: editorSynopsis }),
     video(910, 21, '读书笔记', {
       vod_pic: '/upload/a/cover.jpg$$/upload/a/3.jpg',
       vod_content:
@@ -75,6 +78,7 @@ const catalogue: MaccmsCatalogue = {
       vod_play_from: '',
       vod_play_url: '',
     }),
+    video(912, 21, '编辑器正文', { vod_pic: '', vod_content: editorSynopsis, vod_play_from: '', vod_play_url: '' }),
     video(911, 22, '空相册', { vod_pic: '', vod_content: '', vod_play_from: '', vod_play_url: '' }),
   ],
 };
@@ -106,9 +110,12 @@ afterEach(async () => {
 });
 
 // `around` wraps the page in what its covers need, when a test looks at pictures.
-const mountDetail = async (vodId: number, sourceId = source.id, around = (page: ComponentChild) => page) => {
+// `vodName` is the name the list or history that opens the page knows.
+const mountDetail = async (vodId: number, sourceId = source.id, around = (page: ComponentChild) => page, vodName?: string) => {
   const usage = new UsageTracker();
-  const page = <VideoDetailPage vodId={vodId} sourceId={sourceId} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />;
+  const page = (
+    <VideoDetailPage vodId={vodId} sourceId={sourceId} vodName={vodName} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />
+  );
   app = await mountApp(<AppStateContext.Provider value={appState}>{around(page)}</AppStateContext.Provider>, {
     routes: playbackRoutes({ ...(await startPlayerRig({ appState, siteApi, usage, imageDownloads })).services, downloads: downloadManagerOn(prefs) }),
   });
@@ -196,6 +203,28 @@ describe('loading a detail', () => {
     await mountDetail(9999);
     await waitForBody('.state-view--error');
     expect(query('.state-view__message')?.textContent).toBe('未找到该影视详情');
+    expect(appBarTitle()).toBe('详情');
+  });
+
+  it.each([
+    ['a title the site has deleted', async () => undefined, '未找到该影视详情'],
+    [
+      'a title of a site whose API is switched off',
+      async () => {
+        await site.close();
+        site = await startMaccmsSite({ catalogue, apiClosed: true });
+        source = sourceRecordFor(site.apiUrl);
+        await appState.replaceSources([source], 'user');
+      },
+      '该资源站已关闭接口（源站无响应），建议删除该源',
+    ],
+  ])('names %s as the list that opened it knows it, and says why it shows nothing', async (_, prepare, message) => {
+    await prepare();
+    await mountDetail(9999, source.id, undefined, '已下架的片');
+    await waitForBody('.state-view--error');
+    expect(appBarTitle()).toBe('已下架的片');
+    expect(query('.state-view__message')?.textContent).toBe(message);
+    expect(detailRequests().map((request) => request.query.ac)).toEqual(['detail', 'videolist']);
   });
 
   it('shows "资源源不存在" when the source is gone, and loads once it is back', async () => {
@@ -291,7 +320,7 @@ describe('the synopsis', () => {
   it('shows 90 characters whole without "展开"', async () => {
     await mountDetail(904);
     await waitForBody('.detail-synopsis');
-    expect(query('.detail-synopsis__text')?.textContent).toBe('山'.repeat(88) + ' 水');
+    expect(query('.detail-synopsis__text')?.textContent).toBe('山'.repeat(88) + '\n水');
     expect(query('.detail-synopsis__text--folded')).toBeNull();
     expect(query('.detail-synopsis__toggle')).toBeNull();
   });
@@ -318,6 +347,18 @@ describe('the synopsis', () => {
     await waitForBody('.detail-synopsis');
     expect(query('.detail-synopsis .detail-section__title')?.textContent).toBe('简介');
     expect(query('.detail-synopsis__text')?.textContent).toBe('');
+  });
+});
+
+describe('the editor HTML of a real site', () => {
+  it.each([
+    ['the synopsis of a video', 907, '.detail-synopsis__text'],
+    ['the text of an article', 912, '.readable-content__text'],
+  ])('shows as plain text in %s, its entities decoded and its line breaks kept', async (_, vodId, selector) => {
+    await mountDetail(vodId);
+    await waitForBody(selector);
+    expect(query(selector)?.textContent).toBe('主人公&伙伴“找回自我”。\n第二行\n*>alert(1)');
+    expect(query(selector)?.children).toHaveLength(0);
   });
 });
 

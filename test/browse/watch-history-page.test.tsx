@@ -151,8 +151,19 @@ describe('opening an entry', () => {
     await app!.tap(rowOf('乙站的片'));
     const page = app!.navigator.top.content as VNode<VideoDetailPageProps>;
     expect(page.type).toBe(VideoDetailPage);
-    expect(page.props).toMatchObject({ vodId: 500, sourceId: sites.sourceB.id });
+    expect(page.props).toMatchObject({ vodId: 500, sourceId: sites.sourceB.id, vodName: '乙站的片' });
     await app!.waitFor(() => expect(query('.detail-header__title')?.textContent).toBe('乙站的片'), 5000);
+    expect(query('.video-detail-page .source-picker-chip__label')?.textContent).toBe('乙站');
+  });
+
+  it('names a title its source no longer has as the history knows it', async () => {
+    watch(watched(501, sites.sourceB, { vodName: '已下架的片' }));
+    await mountHistory();
+    await app!.tap(rowOf('已下架的片'));
+    await app!.waitFor(() => expect(query('.video-detail-page .state-view--error')).not.toBeNull(), 5000);
+    expect(query('.video-detail-page .v-app-bar__title')?.textContent).toBe('已下架的片');
+    expect(query('.video-detail-page .state-view__message')?.textContent).toBe('未找到该影视详情');
+    expect(query('.video-detail-page .source-picker-chip__label')?.textContent).toBe('乙站');
   });
 
   it('does nothing without any enabled source', async () => {

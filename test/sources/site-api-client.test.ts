@@ -356,6 +356,18 @@ describe('SiteApiClient: details', () => {
     expect(requestedActions(fixture.site)).toEqual(['detail', 'videolist', 'detail', 'videolist']);
   });
 
+  it('raises the closed interface of a site whose API is switched off, rather than a title not found', async () => {
+    await restartSite({ apiClosed: true });
+    const error = await apiError(client.getVideoDetail(60));
+    expect(error).toMatchObject({ kind: 'emptyBody', message: '该资源站已关闭接口（源站无响应），建议删除该源', detail: 'HTTP 200 (ac=detail)' });
+    expect(requestedActions(fixture.site)).toEqual(['detail', 'videolist']);
+  });
+
+  it('gives null when one `ac` is closed and the other answers a list without the title', async () => {
+    fixture.site.setFailure({ kind: 'status', status: 200, body: 'closed' }, { ac: 'detail' });
+    expect(await client.getVideoDetail(999)).toBeNull();
+  });
+
   it('refreshes a stale detail in the background and hands it to onUpdate', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_000_000);

@@ -35,10 +35,11 @@ afterEach(async () => {
   app = undefined;
 });
 
-const mountChip = async () => {
+// `sourceId`: the source the page asks instead of the current one.
+const mountChip = async (sourceId?: string) => {
   app = await mountApp(
     <AppStateContext.Provider value={appState}>
-      <SourcePickerChip />
+      <SourcePickerChip sourceId={sourceId} />
     </AppStateContext.Provider>,
     { routes: { '/sources': () => (opened += 1, <p>源管理页</p>) } },
   );
@@ -96,6 +97,22 @@ describe('the source picker chip', () => {
     expect(chipLabel()).toBe('未选择源');
     await openSheet();
     expect(rows()).toEqual([]);
+  });
+
+  it.each([
+    ['names the source a page asks, not the current one', 'b', false, '源b'],
+    ['names a disabled source a page asks', 'off', false, '源off'],
+    ['names no source a page asks that is gone', 'gone', false, '未选择源'],
+    ['in minor mode names no adult source a page asks', 'adult', true, '未选择源'],
+  ])('%s', async (_, sourceId, minorMode, label) => {
+    await appState.replaceSources([source('a'), source('b'), source('off', { enabled: false }), source('adult')], 'user');
+    await appState.putCapabilityProfile(profileFor('adult', { isAdultSource: true }));
+    appState.setMinorMode(minorMode);
+    appState.setCurrentSource('a');
+    await mountChip(sourceId);
+    expect(chipLabel()).toBe(label);
+    await openSheet();
+    expect(rows().find((row) => row.checked)?.name).toBe('源a');
   });
 
   it('opens the source management page from "源管理", and a dismissal changes nothing', async () => {

@@ -152,6 +152,8 @@ export class ScreenServer implements ScreenHost {
   private accept(ws: WebSocket): void {
     const session = new ScreenSession(ws, this.mirror, this.state, this.scheduler, (seq) => this.framesApplied.fire(seq));
     this.current?.takeOver();
+    // The older screen's frames end here; the newer one starts from its snapshot.
+    this.mirror.stop();
     this.current = session;
     ws.on('message', (data, isBinary) => {
       if (!isBinary && this.current === session) session.handle(data.toString());

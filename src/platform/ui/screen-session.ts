@@ -32,10 +32,14 @@ export class ScreenSession {
     private readonly onFrameApplied: (seq: number) => void,
   ) {}
 
+  // Views that put the screen's token into addresses (pictures above all) redraw when the
+  // screen connects. That frame is built before the snapshot, so the snapshot carries no
+  // address of an earlier token or of none, which the screen would be refused.
   start(): void {
+    this.state.update({ connected: true });
+    this.scheduler.runFrame();
     const snapshot = this.mirror.snapshot();
     this.post({ t: 'snapshot', seq: snapshot.seq, token: this.token, root: snapshot.root, keys: snapshot.keys });
-    this.state.update({ connected: true });
   }
 
   sendFrame(frame: MirrorFrame): void {
