@@ -36,19 +36,29 @@ function pickTextFile(): Promise<string | null> {
   });
 }
 
-// Sharing on a desktop browser is handing the user the file: a download.
-function downloadFile(args: ScreenFileArgs): boolean {
+// The screen server answers the address only while it stands for this screen; the browser
+// would fail a download or a tab quietly, so the app is told instead.
+const fileCheckTimeoutMs = 10_000;
+
+async function ensureServed(url: string): Promise<void> {
+  const answer = await fetch(url, { method: 'HEAD', signal: AbortSignal.timeout(fileCheckTimeoutMs) });
+  if (!answer.ok) throw new Error(`file not served: HTTP ${answer.status}`);
+}
+
+// Sharing on a desktop browser is handing the user the file: a download. The link is
+// clicked outside the document (a link follows its address unconnected too), where the
+// capture listener that keeps the mirrored links from navigating the tab does not see it.
+async function downloadFile(args: ScreenFileArgs): Promise<boolean> {
+  await ensureServed(args.url);
   const link = document.createElement('a');
   link.href = args.url;
   link.download = args.name;
-  link.style.display = 'none';
-  document.body.append(link);
   link.click();
-  link.remove();
   return true;
 }
 
-function openFile(args: ScreenFileArgs): boolean {
+async function openFile(args: ScreenFileArgs): Promise<boolean> {
+  await ensureServed(args.url);
   const tab = window.open(args.url, '_blank');
   if (tab === null) throw new Error('the browser blocked the new tab');
   tab.opener = null;

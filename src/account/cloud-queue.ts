@@ -9,12 +9,16 @@ const maxQueueOps = 64;
 
 const opBytes = (op: CloudOp) => Buffer.byteLength(JSON.stringify(encodeCloudOp(op)), 'utf8');
 
+function upsertTarget(kind: CloudOp['kind'], apiUrl: string): string | undefined {
+  const address = normalizeSourceUrl(apiUrl) || apiUrl.trim();
+  return address === '' ? undefined : `${kind} upsert ${address}`;
+}
+
 // The item an operation changes: a later operation on the same item makes an earlier one
 // pointless, so only the latest is kept.
 function targetOf(op: CloudOp): string | undefined {
   if (op.op === 'delete') return `${op.kind} delete ${op.targetId ?? ''}`;
-  const address = op.record ? normalizeSourceUrl(op.record.api_url) || op.record.api_url.trim() : '';
-  return address === '' ? undefined : `${op.kind} upsert ${address}`;
+  return op.record ? upsertTarget(op.kind, op.record.api_url) : undefined;
 }
 
 // The changes waiting for the maker's service, oldest first, mirrored in "cloud.queue".
@@ -22,6 +26,8 @@ function targetOf(op: CloudOp): string | undefined {
 // flight is still stored when the app dies meanwhile.
 export class CloudQueue {
   private list: readonly CloudOp[] = [];
+  // Upserts taken back before they were sent; a push in flight passes over them.
+  private readonly withdrawn = new WeakSet<CloudOp>();
 
   constructor(private readonly store: Preferences) {}
 
@@ -59,6 +65,20 @@ export class CloudQueue {
 
   measureCloudQueueBytes(): number {
     return this.list.reduce((sum, op) => sum + opBytes(op), 0);
+  }
+
+  // A source removed before its upsert was sent: the cloud is never to hear of it.
+  // Gives whether any was queued.
+  withdrawUpserts(kind: CloudOp['kind'], apiUrl: string): boolean {
+    const target = upsertTarget(kind, apiUrl);
+    const taken = this.list.filter((op) => op.op === 'upsert' && target !== undefined && targetOf(op) === target);
+    for (const op of taken) this.withdrawn.add(op);
+    this.list = this.list.filter((op) => !this.withdrawn.has(op));
+    return taken.length > 0;
+  }
+
+  wasWithdrawn(op: CloudOp): boolean {
+    return this.withdrawn.has(op);
   }
 
   // An answered operation; one that a later operation on the same item replaced is gone already.

@@ -26,6 +26,7 @@ import { sendCloudRequest } from './cloud-request.js';
 import { CloudShadow } from './cloud-shadow.js';
 import { findCloudLiveServerId, type CloudSourceRecord } from './cloud-source-record.js';
 import { makeNonce } from './request-signing.js';
+import { hashSourceUrl } from './source-url-hash.js';
 
 export interface CloudSyncSettings {
   // The maker's service; empty: not configured, and nothing is ever sent.
@@ -188,6 +189,7 @@ export class CloudSyncService implements Disposable {
     let dropped = 0;
     let tooLarge = false;
     for (const [index, op] of batch.entries()) {
+      if (this.pending.wasWithdrawn(op)) continue;
       let response = await sendCloudOp(this, op, this.rev);
       const conflictRevision = response && readConflictRevision(response);
       if (conflictRevision !== undefined) {
@@ -270,6 +272,17 @@ export class CloudSyncService implements Disposable {
     }
     if (kind === 'vod' && hash) fireAndForget(this.shadow.removeCloudShadowHashes([hash]), quietly);
     return true;
+  }
+
+  // A removed video source: an upsert of it not sent yet is taken back, so that a source the
+  // cloud never heard of sends nothing and no pull brings it back; one the service knows by
+  // its id is deleted there.
+  async queueSourceCloudDelete(source: SourceRecord): Promise<void> {
+    if (!this.configured) return;
+    const withdrawn = this.pending.withdrawUpserts('vod', source.apiUrl);
+    // Queueing the deletion saves the queue with the withdrawal.
+    const deleting = source.serverId !== undefined && (await this.queueCloudDelete('vod', source.serverId, hashSourceUrl(source.apiUrl)));
+    if (withdrawn && !deleting) await this.pending.saveCloudQueue().catch(() => undefined);
   }
 
   // Queues an upsert of a video source with the category names of its profile, cut to what

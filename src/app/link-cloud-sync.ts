@@ -1,6 +1,5 @@
 import { queueSourceWithCategories } from '../account/cloud-sync-bridge.js';
 import type { CloudSyncService } from '../account/cloud-sync-service.js';
-import { hashSourceUrl } from '../account/source-url-hash.js';
 import type { AppState } from '../core/app-state.js';
 import type { ProfileRegistry } from '../core/profile-registry.js';
 import type { SourceRecord } from '../core/source-record.js';
@@ -9,8 +8,8 @@ import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 
 // Start-up wiring: the user's additions, changes and removals of video sources reach the
 // cloud queue.
-// Only a source the service knows by its id can be deleted there; clearing every source also
-// forgets which addresses the cloud was known to hold.
+// A removal takes back what was queued for the source and deletes it where the service knows
+// it by its id; clearing every source also forgets which addresses the cloud was known to hold.
 export function linkCloudSync(appState: AppState, cloudSync: CloudSyncService, profileRegistry: ProfileRegistry): Disposable {
   const queueUpsert = (source: SourceRecord) => queueSourceWithCategories(appState, cloudSync, profileRegistry, source);
   const links = new DisposableStore();
@@ -22,9 +21,7 @@ export function linkCloudSync(appState: AppState, cloudSync: CloudSyncService, p
   links.add(appState.sourceChanged.subscribe((source) => fireAndForget(queueUpsert(source), quietly)));
   links.add(
     appState.sourcesRemoved.subscribe(({ records, cleared }) => {
-      for (const { serverId, apiUrl } of records) {
-        if (serverId !== undefined) fireAndForget(cloudSync.queueCloudDelete('vod', serverId, hashSourceUrl(apiUrl)), quietly);
-      }
+      for (const record of records) fireAndForget(cloudSync.queueSourceCloudDelete(record), quietly);
       if (cleared) fireAndForget(cloudSync.shadow.resetCloudShadow(), quietly);
     }),
   );

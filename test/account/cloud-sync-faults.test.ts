@@ -1,14 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountController } from '../../src/account/account-controller.js';
 import { applyCloudPull } from '../../src/account/apply-cloud-pull.js';
+import { CloudApiClient } from '../../src/account/cloud-api-client.js';
 import { CloudSyncBridge } from '../../src/account/cloud-sync-bridge.js';
 import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
 import { hashSourceUrl } from '../../src/account/source-url-hash.js';
 import { describeSyncSummary } from '../../src/account/sync-summary.js';
+import { linkCloudSync } from '../../src/app/link-cloud-sync.js';
 import type { AppState } from '../../src/core/app-state.js';
+import type { ProfileRegistry } from '../../src/core/profile-registry.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { makerFaults } from '../peers/maker-accounts.js';
 import { envelope, startMakerService, testSignKey, type MakerService, type MakerServiceAnswer } from '../peers/maker-service.js';
+import { settleWrites } from '../support/settle-writes.js';
 import { appStateWithServices, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-sync-');
@@ -17,6 +22,7 @@ let maker: MakerService;
 let service: CloudSyncService;
 let state: AppState;
 let bridge: CloudSyncBridge;
+let profileRegistry: ProfileRegistry;
 
 const source = (n: number, serverId?: number): SourceRecord => ({
   id: `s${n}`,
@@ -43,9 +49,9 @@ beforeEach(async () => {
   await prefs.setString('cloud.ownerToken', 'tok');
   maker = await startMakerService();
   const services = appStateWithServices(prefs);
-  state = services.state;
+  ({ state, profileRegistry } = services);
   service = new CloudSyncService(prefs, { baseUrl: maker.origin, signKey: testSignKey, doh: new DohResolver() });
-  bridge = new CloudSyncBridge(state, service, services.profileRegistry);
+  bridge = new CloudSyncBridge(state, service, profileRegistry);
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -99,6 +105,47 @@ describe('a manual sync after a deletion on this device', () => {
     expect(state.sources).toEqual([]);
     expect(storedOps()).toMatchObject([{ op: 'delete', targetId: '1' }]);
     expect(maker.accounts.listOf(owner).items).toHaveLength(1);
+  });
+});
+
+describe('a source imported and deleted while signed out', () => {
+  const postedAddresses = () => maker.requests.filter((request) => request.method === 'POST' && request.path === '/api/v1/sources').map((request) => request.body.match(/site\d/)?.[0]);
+
+  async function signInAndSync() {
+    maker.accounts.addUser({ id: 5, username: 'alice', password: 'secret123', email: 'alice@mail.test', mnemonic: '山高水长风清' });
+    const client = new CloudApiClient(prefs, { baseUrl: maker.origin, signKey: testSignKey, doh: new DohResolver() });
+    const controller = new AccountController(prefs, client, bridge);
+    await controller.startAccountController();
+    await controller.submitLogin('secret123', 'alice');
+    return controller.syncNow();
+  }
+
+  it('stays deleted after signing in and a manual sync, and its upsert is never sent', async () => {
+    const link = linkCloudSync(state, service, profileRegistry);
+    state.addImportedSources([source(1), source(2)], 'paste');
+    state.removeSources(['s1']);
+    await settleWrites(prefs);
+    const summary = await signInAndSync();
+    link.dispose();
+    expect(state.sources.map((s) => s.id)).toEqual(['s2']);
+    expect(maker.accounts.listOf('5').items.map((item) => item.record.api_url)).toEqual([source(2).apiUrl]);
+    expect(postedAddresses()).not.toContain('site1');
+    expect(describeSyncSummary(summary)).toBe('同步完成：下载 1 条（本机已全部存在）；上传成功 2 条');
+  });
+
+  it('stays out of a push already under way', async () => {
+    const link = linkCloudSync(state, service, profileRegistry);
+    state.addImportedSources([source(1), source(2), source(3)], 'paste');
+    const first = deferred<MakerServiceAnswer>();
+    maker.script('POST', '/api/v1/sources', first.promise);
+    const push = service.pushCloudQueue();
+    await maker.waitForRequests(1);
+    state.removeSources(['s2']);
+    first.resolve({ status: 200, body: envelope({ revision: 1 }) });
+    expect(await push).toMatchObject({ sent: 2, failed: 0, pending: 0 });
+    link.dispose();
+    expect(postedAddresses()).toEqual(['site1', 'site3']);
+    expect(storedOps()).toEqual([]);
   });
 });
 

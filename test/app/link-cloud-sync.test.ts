@@ -130,6 +130,14 @@ describe('removing sources', () => {
     await vi.waitFor(() => expect(storedShadow()).toEqual(['b', 'c'].map((id) => hashSourceUrl(source(id).apiUrl))));
   });
 
+  it('takes back the upserts not sent yet of the removed sources', async () => {
+    state.toggleSourceEnabled('a');
+    state.toggleSourceEnabled('b');
+    state.toggleSourceEnabled('c');
+    state.removeSources(['a', 'b']);
+    expect(await storedQueue()).toEqual([upsertOf('c', { enabled: false }), deleteOf(11)]);
+  });
+
   it('queues nothing when no source was removed', async () => {
     state.removeSources(['zz']);
     await settleWrites(prefs);

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoSite, type DemoSite } from '../../scripts/demo/demo-site.js';
@@ -60,5 +61,27 @@ describe.skipIf(chromiumPath === undefined)('adding a source in Chromium', () =>
     await preview.getByText('导入', { exact: true }).click();
     await sourcesPage.locator('.source-tile', { hasText: '第二站' }).waitFor();
     expect(screen.app.services.appState.sources.map((source) => source.name)).toEqual(['演示站', '第二站']);
+  });
+
+  it('hands the exported list to the tab as a download', async () => {
+    const sourcesPage = shownPage().locator('.source-management-page');
+    const download = page.waitForEvent('download');
+    await sourcesPage.getByLabel('导入 / 导出').click();
+    await page.getByText('导出源清单').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('velyra-sources.txt');
+    const lines = (await readFile(await file.path(), 'utf8')).split('\n');
+    expect(lines.slice(2)).toEqual([`演示站 ${site.homeUrl}`, `第二站 ${second.origin}`, '']);
+  });
+
+  it('says so in the tab when the file cannot be fetched', async () => {
+    await page.route('**/file/**', (route) => route.fulfill({ status: 404 }));
+    try {
+      await shownPage().locator('.source-management-page').getByLabel('导入 / 导出').click();
+      await page.getByText('导出源清单').click();
+      await page.locator('.v-snack__text', { hasText: '分享失败' }).waitFor();
+    } finally {
+      await page.unroute('**/file/**');
+    }
   });
 });

@@ -35,6 +35,7 @@ let app: MountedApp | undefined;
 // shared file, the usage events; every call is recorded.
 let hostCalls: { method: string; args: unknown }[];
 let pickTextFile: () => Promise<unknown>;
+let shareFile: () => Promise<unknown>;
 
 beforeAll(async () => {
   site = await startMaccmsSite();
@@ -52,6 +53,7 @@ beforeEach(async () => {
   prober = new CapabilityProber({ doh });
   hostCalls = [];
   pickTextFile = async () => null;
+  shareFile = async () => true;
   nativeChannel.setHost({
     handle(method, args) {
       hostCalls.push({ method, args });
@@ -61,6 +63,7 @@ beforeEach(async () => {
         case 'cacheDir':
           return Promise.resolve(cacheDir);
         case 'shareFile':
+          return shareFile();
         case 'trackPage':
         case 'trackEvent':
           return Promise.resolve(true);
@@ -402,6 +405,16 @@ describe('exporting the list', () => {
     await app!.waitFor(() => expect(called('shareFile')).toHaveLength(1));
     const { path } = called('shareFile')[0]!.args as { path: string };
     expect((await readFile(path, 'utf8')).split('\n').slice(2)).toEqual(['源a https://a.example', `源b ${source('b').apiUrl}`, '']);
+  });
+
+  it.each([
+    ['the screen failed to take it', new PlatformException('screen_failed'), '分享失败'],
+    ['no screen is connected', new PlatformException('no_screen', '未连接屏幕'), '未连接屏幕'],
+  ])('tells the user when %s', async (_, failure, text) => {
+    shareFile = () => Promise.reject(failure);
+    await openPage([source('a')]);
+    await chooseMenuEntry('导出源清单');
+    await snack(text);
   });
 
   it('says so when there is nothing to export', async () => {
