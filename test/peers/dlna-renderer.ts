@@ -1,12 +1,13 @@
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startLoopbackServer } from '../support/loopback.js';
+import { hangUpAfter, startLoopbackServer } from '../support/loopback.js';
 
 // A DLNA media renderer on 127.0.0.1: it answers SSDP searches by unicast to the sender,
 // serves its device description and answers AVTransport SOAP actions, keeping what it was
 // asked. Answers can be scripted: SSDP replies per search, faults and held answers per
-// action, and the transport states it reports.
+// action, and the transport states it reports. Like the embedded HTTP stacks of real
+// renderers, it closes the connection after every answer without saying so.
 
 export interface ReceivedSearch {
   text: string;
@@ -158,6 +159,7 @@ export async function startDlnaRenderer(options: DlnaRendererOptions = {}): Prom
   };
 
   const http = await startLoopbackServer((req, res) => {
+    hangUpAfter(res);
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {

@@ -25,6 +25,8 @@ const settled = async (answer: unknown) => {
   await (answer as Promise<unknown>).catch(() => undefined);
 };
 
+// Both close the connection after every answer, as real renderers do, so every action of a
+// cast after the first meets a connection the renderer has closed.
 beforeAll(async () => {
   [livingRoom, bedroom] = await Promise.all([startDlnaRenderer({ friendlyName: '客厅电视' }), startDlnaRenderer({ friendlyName: '卧室电视' })]);
 });

@@ -42,6 +42,14 @@ export async function startLoopbackServer(
   };
 }
 
+// Closes the connection once `res` has gone out whole, without a "Connection: close" to warn
+// the client, as embedded servers (UPnP renderers among them) do after every answer.
+export function hangUpAfter(res: ServerResponse): void {
+  // Taken now: the response lets go of its socket when it finishes.
+  const socket = res.socket;
+  res.once('finish', () => socket?.destroy());
+}
+
 // Connects every host name to 127.0.0.1 at the URL's port, so that tests can name sites by
 // host (the Host header and the TLS server name keep the name) while nothing leaves the
 // machine and no name is ever looked up.

@@ -1,4 +1,4 @@
-import { Agent, type ClientRequestArgs } from 'node:http';
+import { Agent, type ClientRequest, type ClientRequestArgs } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { ConnectionTarget } from './connection-factory.js';
 
@@ -33,10 +33,24 @@ export class ConnectionPool extends Agent {
   }
 
   override keepSocketAlive(socket: Duplex): boolean {
-    if (this.closed) return false;
+    if (this.closed || socket.readableEnded) return false;
     // Node's own rule (which honours the server's Keep-Alive hint) answers a boolean.
     const keep: unknown = super.keepSocketAlive(socket);
-    return keep !== false;
+    if (keep === false) return false;
+    // Node keeps an idle connection the server has ended until it is fully closed, and hands
+    // it out meanwhile; destroyed, it is passed over.
+    socket.once('end', closedByPeer);
+    return true;
+  }
+
+  override reuseSocket(socket: Duplex, request: ClientRequest): void {
+    socket.off('end', closedByPeer);
+    super.reuseSocket(socket, request);
+  }
+
+  // Closes the idle connections to `target`, so that the next request to it opens a new one.
+  dropIdle(target: Pick<ConnectionTarget, 'host' | 'port'>): void {
+    for (const socket of this.freeSockets[this.getName(target)] ?? []) socket.destroy();
   }
 
   // Idle connections close now; busy ones when their request ends, or now when forced.
@@ -48,4 +62,8 @@ export class ConnectionPool extends Agent {
     }
     for (const sockets of Object.values(this.freeSockets)) for (const socket of sockets ?? []) socket.destroy();
   }
+}
+
+function closedByPeer(this: Duplex): void {
+  this.destroy();
 }

@@ -1,5 +1,6 @@
-import { type Agent, type ClientRequest, type IncomingMessage, request as httpRequest, type RequestOptions } from 'node:http';
-import { connectionSignal } from './connection-pool.js';
+import { type ClientRequest, type IncomingMessage, request as httpRequest, type RequestOptions } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { connectionSignal, type ConnectionPool } from './connection-pool.js';
 import { abortedError, HttpError, toHttpError } from './http-error.js';
 import type { HttpTarget } from './http-target.js';
 
@@ -13,7 +14,7 @@ export interface Timeouts {
 }
 
 export interface ExchangeRequest {
-  pool: Agent;
+  pool: ConnectionPool;
   target: HttpTarget;
   method: string;
   headers: Record<string, string | string[]>;
@@ -25,8 +26,20 @@ export interface ExchangeRequest {
 // Request bodies go out in slices so that the send limit measures progress, not size.
 const sliceBytes = 64 * 1024;
 
-// One request and its response headers, with a timer for each phase.
+// One request and its response headers, with a timer for each phase. A kept connection may
+// have been closed by the server just as the request went out on it (many embedded servers
+// close after every answer without saying so, others at the end of an idle timeout): a
+// request that fails there before any byte of an answer is sent once more, on a new
+// connection. The body is bytes in memory, so it goes out whole again; the caller's signal,
+// and with it the request's deadline, covers both attempts.
 export function exchange(request: ExchangeRequest): Promise<IncomingMessage> {
+  return attempt(request, () => {
+    request.pool.dropIdle(request.target);
+    return attempt(request, undefined);
+  });
+}
+
+function attempt(request: ExchangeRequest, retry: (() => Promise<IncomingMessage>) | undefined): Promise<IncomingMessage> {
   const { target, timeouts, signal } = request;
   return new Promise((resolve, reject) => {
     if (signal.aborted) {
@@ -36,10 +49,16 @@ export function exchange(request: ExchangeRequest): Promise<IncomingMessage> {
     const connection = new AbortController();
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
+    let socket: Duplex | undefined;
+    let answered = false;
+    const onData = () => {
+      answered = true;
+    };
     const settle = () => {
       settled = true;
       clearTimeout(timer);
       signal.removeEventListener('abort', onAbort);
+      socket?.off('data', onData);
     };
     const fail = (error: HttpError) => {
       if (settled) return;
@@ -66,9 +85,18 @@ export function exchange(request: ExchangeRequest): Promise<IncomingMessage> {
     };
     const req = httpRequest(options);
     signal.addEventListener('abort', onAbort, { once: true });
-    req.on('error', (error) => fail(toHttpError(error)));
+    req.on('error', (cause) => {
+      const error = toHttpError(cause);
+      if (settled || !retry || !req.reusedSocket || answered || error.kind !== 'connection') return fail(error);
+      settle();
+      resolve(retry());
+    });
     arm(timeouts.connectTimeoutMs, () => timeoutError('connectTimeout', `connecting to ${target.origin}`, timeouts.connectTimeoutMs));
-    req.once('socket', () => {
+    req.once('socket', (assigned) => {
+      socket = assigned;
+      // Any byte of an answer means the server took the request; heard before the parser,
+      // which may fail on that very byte.
+      socket.prependListener('data', onData);
       const sending = () => arm(timeouts.sendTimeoutMs, () => timeoutError('sendTimeout', `sending to ${target.origin}`, timeouts.sendTimeoutMs));
       const sent = () => arm(timeouts.receiveTimeoutMs, () => timeoutError('receiveTimeout', `waiting for ${target.origin} to answer`, timeouts.receiveTimeoutMs));
       sending();

@@ -3,7 +3,7 @@ import { createServer as createTcpServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../../src/platform/http/http-client.js';
 import { HttpError } from '../../../src/platform/http/http-error.js';
-import { type LoopbackServer, startLoopbackServer } from '../../support/loopback.js';
+import { hangUpAfter, type LoopbackServer, startLoopbackServer } from '../../support/loopback.js';
 
 const longBodyBytes = 4 * 1024 * 1024;
 
@@ -14,9 +14,56 @@ const arrived = new Map<string, () => void>();
 // Sends one more byte of the "/trickle" body.
 let drip: () => void = () => undefined;
 
+// What the server saw: connections, and requests by path.
+let connections = 0;
+const requests = new Map<string, number>();
+// Connections that already carried a request.
+const used = new WeakSet<Socket>();
+// Drops the connection "/held-when-reused" holds.
+let drop: () => void = () => undefined;
+
+const dropConnection = {
+  'hangs up': (socket: Socket) => socket.destroy(),
+  resets: (socket: Socket) => socket.resetAndDestroy(),
+  'ends its side': (socket: Socket) => socket.end(),
+};
+
+function echoBody(req: IncomingMessage, res: ServerResponse): void {
+  const chunks: Buffer[] = [];
+  req.on('data', (chunk: Buffer) => chunks.push(chunk));
+  req.on('end', () => res.end(Buffer.concat(chunks)));
+}
+
 function route(req: IncomingMessage, res: ServerResponse): void {
   const path = req.url ?? '/';
+  const reused = used.has(req.socket);
+  used.add(req.socket);
+  requests.set(path, (requests.get(path) ?? 0) + 1);
   arrived.get(path)?.();
+  if (path === '/echo-then-hang-up') {
+    hangUpAfter(res);
+    echoBody(req, res);
+    return;
+  }
+  if (path.startsWith('/dropped-when-reused/')) {
+    const how = decodeURIComponent(path.slice('/dropped-when-reused/'.length)) as keyof typeof dropConnection;
+    if (reused) dropConnection[how](req.socket);
+    else echoBody(req, res);
+    return;
+  }
+  if (path === '/held-when-reused') {
+    // The first request on a new connection is never answered.
+    if (reused) drop = () => req.socket.destroy();
+    return;
+  }
+  if (path === '/dropped') {
+    req.socket.destroy();
+    return;
+  }
+  if (path === '/half-head') {
+    req.socket.write('HTTP/1.1 200 OK\r\nContent-Le', () => req.socket.destroy());
+    return;
+  }
   if (path === '/silent' || path === '/upload') return;
   if (path === '/long-then-stall') {
     res.writeHead(200);
@@ -50,6 +97,7 @@ let peer: LoopbackServer;
 
 beforeAll(async () => {
   peer = await startLoopbackServer(route);
+  peer.server.on('connection', () => connections++);
 });
 
 afterAll(async () => {
@@ -258,6 +306,72 @@ describe('connection failures', () => {
     } finally {
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => raw.close(resolve));
+    }
+  });
+});
+
+describe('a server that closes a kept connection', () => {
+  // What the server saw from `pending` on: new connections, and requests to `path`.
+  async function seen(path: string, pending: () => Promise<unknown>): Promise<{ outcome: unknown; connections: number; requests: number }> {
+    const before = { connections, requests: requests.get(path) ?? 0 };
+    const outcome = await pending().then(
+      (response) => (response as { data: unknown }).data,
+      (error: HttpError) => error.kind,
+    );
+    return { outcome, connections: connections - before.connections, requests: (requests.get(path) ?? 0) - before.requests };
+  }
+
+  it('after its answer, without saying so: the next request goes out on a new connection', async () => {
+    const client = new HttpClient();
+    await client.post(peer.url('/echo-then-hang-up'), 'first');
+    const second = await seen('/echo-then-hang-up', () => client.post(peer.url('/echo-then-hang-up'), 'second'));
+    // The request sent on the closed connection never reached the server.
+    expect(second).toEqual({ outcome: 'second', connections: 1, requests: 1 });
+  });
+
+  it.each(Object.keys(dropConnection))('as the next request arrives (it %s): that request is sent once more on a new connection, body and all', async (how) => {
+    const client = new HttpClient();
+    const path = `/dropped-when-reused/${encodeURIComponent(how)}`;
+    await client.get(peer.url('/ok'));
+    const retried = await seen(path, () => client.post(peer.url(path), 'the whole body'));
+    expect(retried).toEqual({ outcome: 'the whole body', connections: 1, requests: 2 });
+  });
+
+  it.each([
+    ['on a new connection', false, { connections: 1, requests: 1 }],
+    ['again on the new connection after a reused one', true, { connections: 1, requests: 2 }],
+  ])('dropping a request %s: the request is not sent again', async (_case, reused, expected) => {
+    const client = new HttpClient();
+    if (reused) await client.get(peer.url('/ok'));
+    expect(await seen('/dropped', () => client.get(peer.url('/dropped')))).toEqual({ outcome: 'connection', ...expected });
+  });
+
+  it('after part of its answer: the request is not sent again', async () => {
+    const client = new HttpClient();
+    await client.get(peer.url('/ok'));
+    expect(await seen('/half-head', () => client.get(peer.url('/half-head')))).toEqual({ outcome: 'connection', connections: 0, requests: 1 });
+  });
+
+  it('before the second attempt: the request keeps its one deadline', async () => {
+    const client = new HttpClient();
+    await client.get(peer.url('/ok'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const before = requests.get('/held-when-reused') ?? 0;
+      const first = reached('/held-when-reused');
+      let outcome: unknown;
+      void client.get(peer.url('/held-when-reused'), { deadlineMs: 1000 }).catch((error: unknown) => (outcome = error));
+      await first;
+      vi.advanceTimersByTime(600);
+      const second = reached('/held-when-reused');
+      drop();
+      await second;
+      expect(requests.get('/held-when-reused')).toBe(before + 2);
+      vi.advanceTimersByTime(400);
+      await until(() => outcome !== undefined);
+      expect(outcome).toMatchObject({ kind: 'deadline' });
+    } finally {
+      vi.useRealTimers();
     }
   });
 });
