@@ -167,7 +167,8 @@ export class SiteApiClient {
   }
 
   // Tries each `ac` in turn. The first accepted value wins and teaches the source's preferred
-  // `ac`; when none is accepted the last rejected value is given, else the weightiest error.
+  // `ac`; a valid empty list, where a list was asked for, ends the turn as it is; when none is
+  // accepted the last rejected value is given, else the weightiest error.
   requestWithActionFallback(
     params: Readonly<Record<string, string>>,
     spec: AcRequestSpec,
@@ -195,6 +196,7 @@ export class SiteApiClient {
     const offer = (error: ApiException) => {
       if (!kept || apiErrorRanks[error.kind] > apiErrorRanks[kept.kind]) kept = error;
     };
+    const asksForList = spec.purpose === 'media' || spec.purpose === 'search';
     for (const ac of this.actionOrder(spec)) {
       try {
         const { status, body } = await this.send({ ac, ...params });
@@ -205,6 +207,9 @@ export class SiteApiClient {
         }
         const value = decode(answer);
         if (!accept(value)) {
+          // An empty category or a search without a match: asked for a list, the site gave
+          // a valid empty one, which the other `ac` values would only repeat.
+          if (asksForList && isEmptyList(answer)) return rejected?.value ?? value;
           rejected = { value };
           continue;
         }
@@ -262,6 +267,10 @@ export function buildRequestUrl(apiUrl: string, params: Readonly<Record<string, 
     .join('&');
   const joiner = !base.includes('?') ? '?' : base.endsWith('?') || base.endsWith('&') ? '' : '&';
   return `${base}${joiner}${query}`;
+}
+
+function isEmptyList(answer: JsonObject): boolean {
+  return Array.isArray(answer.list) && answer.list.length === 0;
 }
 
 function parseJsonOrText(text: string): unknown {
