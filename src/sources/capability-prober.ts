@@ -1,4 +1,4 @@
-import { capabilityProfileSchemaVersion, type AcCapability, type CapabilityProfile, type PlayUrlShape, type ResolverSpec } from '../core/capability-profile.js';
+import { capabilityProfileSchemaVersion, currentProbeRevision, type AcCapability, type CapabilityProfile, type PlayUrlShape, type ResolverSpec } from '../core/capability-profile.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
 import { textForm } from '../core/json-value.js';
 import { normalizeCategoryNames } from '../core/normalize-category-names.js';
@@ -11,6 +11,7 @@ import {
   bodyText,
   categoryNamesOf,
   decodeJsonBody,
+  filtersByWord,
   firstPlayAddress,
   firstPositiveTypeId,
   isHtmlPage,
@@ -85,8 +86,9 @@ class ProfileCollection {
     const xmlAnswer = await this.probeWithRetry({ ac: 'videolist', at: 'xml', ...pageSizeParams(5) }, isXmlBody);
     if (isXmlBody(xmlAnswer)) outputFormats.push('xml');
 
-    const hasSearchHit: Accept = (answer) => listItems(answer).some((item) => textForm(item.vod_name)?.includes(searchWord));
-    const searchSupported = hasSearchHit(await this.probeWithRetry({ ac: 'videolist', wd: searchWord, ...pageSizeParams(10) }, hasSearchHit));
+    const filtersBySearchWord: Accept = (answer) => filtersByWord(answer, searchWord);
+    const searchAnswer = await this.probeWithRetry({ ac: 'videolist', wd: searchWord, ...pageSizeParams(10) }, filtersBySearchWord);
+    const searchSupported = filtersBySearchWord(searchAnswer);
     const categoryFilterSupported = await this.probeCategoryFilter(firstPositiveTypeId(listAnswer));
     const pagingSupported = await this.probePaging(vodIdsOf(videolistAnswer));
 
@@ -123,6 +125,7 @@ class ProfileCollection {
       allCategoryNames: normalizeCategoryNames(names).names,
       isAdultSource: adult.isAdultSource,
       filterCapability: { area: false, year: false },
+      probeRevision: currentProbeRevision,
     };
   }
 

@@ -29,6 +29,15 @@ function classItems(answer: ProbeResponse | undefined): JsonObject[] {
   return Array.isArray(list) ? list.filter((element): element is JsonObject => isJsonObject(element)) : [];
 }
 
+// The site filtered by `word`: a valid list whose every title holds it, or an empty list,
+// which is how a site answers a word that no title holds. Titles without the word show a
+// site that ignored it.
+export function filtersByWord(answer: ProbeResponse | undefined, word: string): boolean {
+  if (!answer || answer.status < 200 || answer.status > 399) return false;
+  const list = decodeJsonBody(answer)?.list;
+  return Array.isArray(list) && list.every((item) => isJsonObject(item) && !!textForm(item.vod_name)?.includes(word));
+}
+
 export function categoryNamesOf(answer: ProbeResponse | undefined): string[] {
   return classItems(answer).map((category) => textForm(category.type_name) ?? '');
 }

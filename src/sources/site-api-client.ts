@@ -17,7 +17,7 @@ import { getSourceOrigin } from './source-origin.js';
 import { staleWhileRevalidate } from './stale-while-revalidate.js';
 import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
 import type { SourceRecord } from '../core/source-record.js';
-import type { CapabilityProfile } from '../core/capability-profile.js';
+import { searchJudgedUnsupported, type CapabilityProfile } from '../core/capability-profile.js';
 
 const searchUnsupportedMessage = '该资源源不支持搜索';
 
@@ -80,7 +80,8 @@ export class SiteApiClient {
   async searchVideos(keyword: string, limit: number, force = false): Promise<VideoItem[]> {
     const sourceId = this.source.id;
     const { actions } = this.context;
-    if (this.registeredProfile?.searchSupported === false) {
+    const profile = this.registeredProfile;
+    if (profile && searchJudgedUnsupported(profile)) {
       actions.markSearchUnsupported(sourceId);
       throw makeApiException('sourceUnsupported', `profile: source ${sourceId} searchSupported=false`, searchUnsupportedMessage);
     }

@@ -169,6 +169,25 @@ describe('probing a site that fails one step', () => {
   });
 });
 
+describe('judging search by whether the site filters by the word', () => {
+  const withoutLoveStories: MaccmsCatalogue = { ...catalogue, videos: catalogue.videos.filter((video) => !video.vod_name.includes('爱情')) };
+  const searches = (request: { query: Record<string, string> }) => request.query.wd !== undefined;
+  it.each<[string, MaccmsSiteOptions, Parameters<MaccmsSite['setFailure']>[0] | undefined, boolean]>([
+    ['titles that all hold the word', {}, undefined, true],
+    ['a valid empty list, as no title holds the word', { catalogue: withoutLoveStories }, undefined, true],
+    ['a site that ignores the word', { ignoredParams: ['wd'] }, undefined, false],
+    ['a list of which one title lacks the word', {}, { kind: 'json', body: { code: 1, list: [{ vod_name: '爱情的模样' }, { vod_name: '长河人家' }] } }, false],
+    ['an error', {}, { kind: 'status', status: 502 }, false],
+    ['an answer that is no list', {}, { kind: 'unsupported', text: '不支持搜索' }, false],
+    ['an error page with a JSON list', {}, { kind: 'status', status: 404, body: '{"code":1,"list":[]}', contentType: 'application/json' }, false],
+  ])('%s', async (_, options, failure, supported) => {
+    const site = await startSite(options);
+    if (failure) site.setFailure(failure, { where: searches });
+    const profile = await prober.probeCapabilities(sourceRecordFor(site.apiUrl));
+    expect([profile.searchSupported, profile.probeRevision]).toEqual([supported, 2]);
+  });
+});
+
 describe('the play shape from the sample address', () => {
   const playCatalogue = (playUrl: string): MaccmsCatalogue => ({
     categories: [{ type_id: 1, type_pid: 0, type_name: '电影' }],

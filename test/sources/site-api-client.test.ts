@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeCapabilityProfile, encodeCapabilityProfile } from '../../src/core/capability-profile.js';
 import { makePageCacheKey } from '../../src/core/page-cache-store.js';
 import { ApiException } from '../../src/sources/api-exception.js';
 import { mobileBrowserUserAgent } from '../../src/core/mobile-browser-user-agent.js';
@@ -245,6 +246,15 @@ describe('SiteApiClient: search', () => {
     expect(error.detail).toBe(`profile: source ${fixture.source.id} searchSupported=false`);
     expect(fixture.site.requests).toHaveLength(0);
     expect(fixture.context.actions.isSearchSupported(fixture.source.id)).toBe(false);
+  });
+
+  it('asks the site when only a profile of older probing rules says the source cannot search', async () => {
+    const stored = encodeCapabilityProfile(profileFor(fixture.source.id, { searchSupported: false }));
+    delete stored.probeRevision;
+    fixture.context.profileRegistry.registerProfile(decodeCapabilityProfile(stored)!);
+    expect(await client.searchVideos('爱情', 10)).toHaveLength(4);
+    expect(await fixture.newClient().searchVideos('无此片', 10)).toEqual([]);
+    expect(fixture.context.actions.isSearchSupported(fixture.source.id)).toBe(true);
   });
 
   it('remembers a source whose every answer says unsupported, and then fails at once', async () => {
