@@ -1,5 +1,6 @@
 import { capabilityProfileSchemaVersion, currentProbeRevision, type AcCapability, type CapabilityProfile, type PlayUrlShape, type ResolverSpec } from '../core/capability-profile.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
+import { parseDecimalInteger } from '../core/decimal-text.js';
 import { textForm } from '../core/json-value.js';
 import { normalizeCategoryNames } from '../core/normalize-category-names.js';
 import type { SourceRecord } from '../core/source-record.js';
@@ -12,8 +13,8 @@ import {
   categoryNamesOf,
   decodeJsonBody,
   filtersByWord,
+  firstItemTypeId,
   firstPlayAddress,
-  firstPositiveTypeId,
   isHtmlPage,
   isXmlBody,
   listItems,
@@ -89,7 +90,7 @@ class ProfileCollection {
     const filtersBySearchWord: Accept = (answer) => filtersByWord(answer, searchWord);
     const searchAnswer = await this.probeWithRetry({ ac: 'videolist', wd: searchWord, ...pageSizeParams(10) }, filtersBySearchWord);
     const searchSupported = filtersBySearchWord(searchAnswer);
-    const categoryFilterSupported = await this.probeCategoryFilter(firstPositiveTypeId(listAnswer));
+    const categoryFilterSupported = await this.probeCategoryFilter(firstItemTypeId([listAnswer, videolistAnswer, detailAnswer]));
     const pagingSupported = await this.probePaging(vodIdsOf(videolistAnswer));
 
     const playFromTags = sampleItem ? splitPlayFromTags(textForm(sampleItem.vod_play_from)) : [];
@@ -129,11 +130,15 @@ class ProfileCollection {
     };
   }
 
+  // The category is one a listed title is filed under, so filtering by it finds titles; a
+  // site that ignores "t" answers titles of other categories beside that one.
   private async probeCategoryFilter(typeId: number | undefined): Promise<boolean> {
     if (typeId === undefined) return false;
-    const wanted = String(typeId);
-    const filtered: Accept = (answer) => listItems(answer).some((item) => textForm(item.type_id) === wanted);
-    return filtered(await this.probeWithRetry({ ac: 'videolist', t: wanted, ...pageSizeParams(5) }, filtered));
+    const filtered: Accept = (answer) => {
+      const items = listItems(answer);
+      return items.length > 0 && items.every((item) => parseDecimalInteger(textForm(item.type_id)) === typeId);
+    };
+    return filtered(await this.probeWithRetry({ ac: 'videolist', t: String(typeId), ...pageSizeParams(5) }, filtered));
   }
 
   // Page 2 must lack at least one id of page 1.

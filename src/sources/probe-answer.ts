@@ -42,9 +42,12 @@ export function categoryNamesOf(answer: ProbeResponse | undefined): string[] {
   return classItems(answer).map((category) => textForm(category.type_name) ?? '');
 }
 
-export function firstPositiveTypeId(answer: ProbeResponse | undefined): number | undefined {
-  for (const category of classItems(answer)) {
-    const id = parseDecimalInteger(textForm(category.type_id));
+// The category of the first listed title that names one above 0. A title's category holds
+// titles, which a category of the class list need not: real sites file their titles under
+// sub-categories and match a parent's id to nothing.
+export function firstItemTypeId(answers: readonly (ProbeResponse | undefined)[]): number | undefined {
+  for (const item of answers.flatMap(listItems)) {
+    const id = parseDecimalInteger(textForm(item.type_id));
     if (id !== undefined && id > 0) return id;
   }
   return undefined;

@@ -14,12 +14,8 @@ import { appStateWithServices, openTempPreferences } from '../support/temp-app-s
 
 const { prefs } = await openTempPreferences('velyra-prober-');
 
-// The default catalogue with a category that holds titles first, so that filtering by the
-// first category can be seen to work.
-const catalogue: MaccmsCatalogue = {
-  ...defaultCatalogue,
-  categories: [...defaultCatalogue.categories.filter((c) => c.type_id === 6), ...defaultCatalogue.categories.filter((c) => c.type_id !== 6)],
-};
+// Its first categories are parents, which hold no titles of their own, as on real sites.
+const catalogue = defaultCatalogue;
 
 class TestClock implements Clock {
   now = 0;
@@ -84,7 +80,7 @@ describe('probing a healthy site', () => {
       'ac=detail&pg=1&limit=5&pagesize=5',
       'ac=videolist&at=xml&limit=5&pagesize=5',
       `ac=videolist&wd=${encodeURIComponent('爱情')}&limit=10&pagesize=10`,
-      'ac=videolist&t=6&limit=5&pagesize=5',
+      'ac=videolist&t=13&limit=5&pagesize=5',
       'ac=videolist&pg=2&limit=5&pagesize=5',
     ]);
   });
@@ -103,7 +99,7 @@ describe('probing a site that fails one step', () => {
   it.each<[string, (site: MaccmsSite) => void, Partial<CapabilityProfile>]>([
     ['ac=list refused', (site) => site.setFailure({ kind: 'status', status: 403 }, { ac: 'list' }), {
       acCapability: { list: false, videolist: true, detail: true },
-      categoryFilterSupported: false,
+      categoryFilterSupported: true,
       allCategoryNames: [],
       outputFormats: ['json', 'xml'],
     }],
@@ -120,7 +116,7 @@ describe('probing a site that fails one step', () => {
     ['a search that ignores the word', (site) => site.setFailure({ kind: 'json', body: noLoveStories }, { where: (r) => r.query.wd !== undefined }), {
       searchSupported: false,
     }],
-    ['a filter that ignores the category', (site) => site.setFailure({ kind: 'json', body: noLoveStories }, { where: (r) => r.query.t !== undefined }), {
+    ['a filter that ignores the category', (site) => site.setFailure({ kind: 'json', body: { code: 1, list: [{ vod_id: 60, vod_name: '烈火追踪', type_id: 6 }] } }, { where: (r) => r.query.t !== undefined }), {
       categoryFilterSupported: false,
       searchSupported: true,
     }],
@@ -135,6 +131,20 @@ describe('probing a site that fails one step', () => {
     const site = await startSite();
     fail(site);
     expect(await prober.probeCapabilities(sourceRecordFor(site.apiUrl))).toMatchObject(expected);
+  });
+
+  it.each<[string, MaccmsSiteOptions, (site: MaccmsSite) => void, string | undefined, boolean]>([
+    ['the category of the first listed title', {}, () => undefined, '13', true],
+    ['the category of the first title of videolist when ac=list lists none', {}, (site) => site.setFailure({ kind: 'status', status: 403 }, { ac: 'list' }), '13', true],
+    ['the category of a title with its id as text', {}, (site) => site.setFailure({ kind: 'json', body: { code: 1, list: [{ vod_id: 1, type_id: ' 7 ' }] } }, { ac: 'list' }), '7', true],
+    ['no category without titles that name one', {}, (site) => site.setFailure({ kind: 'json', body: { code: 1, list: [{ vod_id: 1, type_id: 0 }] } }, { where: (r) => r.query.t === undefined && r.query.pg === '1' }), undefined, false],
+    ['a category on a site that ignores it', { ignoredParams: ['t'] }, () => undefined, '13', false],
+  ])('tries the category filter with %s', async (_, options, fail, typeId, supported) => {
+    const site = await startSite(options);
+    fail(site);
+    const profile = await prober.probeCapabilities(sourceRecordFor(site.apiUrl));
+    expect(apiRequests(site).find((request) => request.query.t !== undefined)?.query.t).toBe(typeId);
+    expect(profile.categoryFilterSupported).toBe(supported);
   });
 
   it('asks again once when an answer is not accepted, and keeps the flag off when neither is', async () => {
