@@ -31,6 +31,13 @@ const searchWord = '爱情';
 
 type Accept = (answer: ProbeResponse | undefined) => boolean;
 
+export interface CollectedProfile {
+  readonly profile: CapabilityProfile;
+  // from the start of the collection to the first action answer that listed titles; absent
+  // when none did
+  readonly firstAnswerMs?: number;
+}
+
 // Finds out what one source's API can do with a fixed series of small GETs, one at a time,
 // within 8 s. One prober serves the app; its HTTP client is made on the first GET and kept.
 export class CapabilityProber {
@@ -45,7 +52,12 @@ export class CapabilityProber {
 
   // Fails only when the source's API address does not parse.
   async probeCapabilities(source: SourceRecord): Promise<CapabilityProfile> {
-    if (!tryParseUri(source.apiUrl)) throw new Error(`not an address: ${source.apiUrl}`);
+    return (await this.collectProfile(source)).profile;
+  }
+
+  // The profile, and how soon the API first answered with titles.
+  collectProfile(source: SourceRecord): Promise<CollectedProfile> {
+    if (!tryParseUri(source.apiUrl)) return Promise.reject(new Error(`not an address: ${source.apiUrl}`));
     return new ProfileCollection(source, (url) => probeGet(this.httpClient(), url), new Stopwatch(this.options.clock)).run();
   }
 
@@ -65,9 +77,14 @@ class ProfileCollection {
     private readonly stopwatch: Stopwatch,
   ) {}
 
-  async run(): Promise<CapabilityProfile> {
+  async run(): Promise<CollectedProfile> {
     const hasItems: Accept = (answer) => listItems(answer).length > 0;
-    const action = (ac: string) => this.probeWithRetry({ ac, pg: '1', ...pageSizeParams(5) }, hasItems);
+    let firstAnswerMs: number | undefined;
+    const action = async (ac: string) => {
+      const answer = await this.probeWithRetry({ ac, pg: '1', ...pageSizeParams(5) }, hasItems);
+      if (hasItems(answer)) firstAnswerMs ??= Math.round(this.stopwatch.elapsedMs());
+      return answer;
+    };
     const listAnswer = await action('list');
     const videolistAnswer = await action('videolist');
     const detailAnswer = await action('detail');
@@ -100,7 +117,7 @@ class ProfileCollection {
     const names = categoryNamesOf(listAnswer);
     const adult = detectAdultSource(names, this.source.name);
     const status = !anySupported ? 'failed' : this.budgetExceeded ? 'partial' : 'ok';
-    return {
+    const profile: CapabilityProfile = {
       schemaVersion: capabilityProfileSchemaVersion,
       sourceId: this.source.id,
       apiUrl: this.source.apiUrl,
@@ -128,6 +145,7 @@ class ProfileCollection {
       filterCapability: { area: false, year: false },
       probeRevision: currentProbeRevision,
     };
+    return { profile, firstAnswerMs };
   }
 
   // The category is one a listed title is filed under, so filtering by it finds titles; a

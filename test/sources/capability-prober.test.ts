@@ -323,6 +323,32 @@ describe('collecting and storing a profile', () => {
     expect(notified).toBeGreaterThan(0);
   });
 
+  const savedRecord = () => (JSON.parse(prefs.getString('sources') ?? '[]') as SourceRecord[])[0];
+
+  it('records a source an earlier test found not answering as answering, after the time its API took to list titles', async () => {
+    const clock = new TestClock();
+    const answering = await startSite({ onRequest: () => (clock.now += 120) });
+    const clocked = new CapabilityProber({ doh: new DohResolver(), clock });
+    try {
+      await state.replaceSources([{ ...source, apiUrl: answering.apiUrl, available: false, latencyMs: 6000 }], 'user');
+      await collectCapabilityProfile(state, clocked, source.id);
+    } finally {
+      clocked.dispose();
+    }
+    expect([state.findSourceById(source.id), savedRecord()]).toMatchObject([{ available: true, latencyMs: 120 }, { available: true, latencyMs: 120 }]);
+  });
+
+  it.each<[string, Partial<SourceRecord>, boolean]>([
+    ['found not answering that still does not answer', { available: false, latencyMs: 6000 }, false],
+    ['never tested', { available: false, latencyMs: -1 }, true],
+    ['known to answer', { available: true, latencyMs: 42 }, true],
+  ])('leaves the test result of a source %s as it was', async (_, tested, answers) => {
+    await state.replaceSources([{ ...source, ...tested }], 'user');
+    if (!answers) site.setFailure({ kind: 'status', status: 502 });
+    await collectCapabilityProfile(state, prober, source.id);
+    expect([state.findSourceById(source.id), savedRecord()]).toMatchObject([tested, tested]);
+  });
+
   it('keeps a stored good profile when the new collection fails', async () => {
     const good = profileFor(source.id, { collectedAt: 5 });
     await state.putCapabilityProfile(good);
