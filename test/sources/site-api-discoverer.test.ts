@@ -103,6 +103,8 @@ describe('recognising a typed API address', () => {
     ['the XML form after the path', (origin: string) => `${origin}/api.php/provide/vod/at/xml`, '/api.php/provide/vod'],
     ['the XML form with a trailing slash', (origin: string) => `${origin}/api.php/provide/vod/at/xml/`, '/api.php/provide/vod/'],
     ['the XML form in the query', (origin: string) => `${origin}/api.php/provide/vod?at=xml`, '/api.php/provide/vod'],
+    ['the XML form with an action', (origin: string) => `${origin}/api.php/provide/vod/?ac=list&at=xml`, '/api.php/provide/vod/'],
+    ['a request with its paging', (origin: string) => `${origin}/api.php/provide/vod?ac=videolist&pg=3&h=24`, '/api.php/provide/vod?h=24'],
   ])('takes %s at once, with the site root as home', async (_, typed, expectedPath) => {
     const site = await startSite();
     expect(await discover(typed(site.origin))).toEqual({ home: site.origin, api: `${site.origin}${expectedPath}` });
