@@ -6,7 +6,7 @@ import { apiAddressToKeep } from './api-address.js';
 import { extractApiCandidates } from './api-candidates.js';
 import { bodyText, decodeJsonBody } from './probe-answer.js';
 import { createProbeHttpClient, probeGet, type ProbeClientOptions, type ProbeResponse } from './probe-get.js';
-import { looksLikeApiUrl, parseHttpUrl, siteRootOf } from './site-address.js';
+import { looksLikeApiUrl, parseHttpUrl, siteRootOf, withAsciiHost } from './site-address.js';
 import { mergeQueryParams } from './merge-query-params.js';
 import { pageSizeParams } from './site-api-client.js';
 import { Stopwatch } from '../platform/stopwatch.js';
@@ -46,7 +46,7 @@ export class SiteApiDiscoverer {
   async discoverSiteApi(typed: string): Promise<DiscoveryResult> {
     const run = new DiscoveryRun(this.options);
     try {
-      return await run.recognise(cleanUrlText(typed));
+      return await run.recognise(withAsciiHost(cleanUrlText(typed)));
     } finally {
       run.close();
     }

@@ -94,6 +94,12 @@ describe('recognising the API a home page names', () => {
     expect(await discover(typed, { ...loopback, hostTable })).toEqual({ home: typed, api: `http://data.tabled.test:${site.port}/api.php/provide/vod` });
     expect(asked(site)).toEqual(['data.tabled.test/api.php/provide/vod?ac=list&pg=1&limit=1&pagesize=1']);
   });
+
+  it('asks a host written in Unicode under its ASCII form, as a browser does', async () => {
+    const site = await startSite({ host: 'xn--fsqu00a.xn--fiqs8s' });
+    expect(await discover(`http://例子.中国:${site.port}/`)).toEqual({ home: site.homeUrl, api: `${site.origin}/api.php/provide/vod` });
+    expect(new Set(site.requests.map((request) => request.headers.host))).toEqual(new Set([`xn--fsqu00a.xn--fiqs8s:${site.port}`]));
+  });
 });
 
 describe('recognising a typed API address', () => {
