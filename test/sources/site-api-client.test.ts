@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeCapabilityProfile, encodeCapabilityProfile } from '../../src/core/capability-profile.js';
 import { makePageCacheKey } from '../../src/core/page-cache-store.js';
 import { ApiException } from '../../src/sources/api-exception.js';
+import { CapabilityProber } from '../../src/sources/capability-prober.js';
 import { mobileBrowserUserAgent } from '../../src/core/mobile-browser-user-agent.js';
 import { buildRequestUrl, type SiteApiClient } from '../../src/sources/site-api-client.js';
+import { defaultCatalogue } from '../fixtures/maccms/catalogue.js';
 import type { MaccmsFailure, MaccmsSiteOptions } from '../peers/maccms-site.js';
 import { profileFor, requestedActions, startSiteApiFixture, type SiteApiFixture } from '../support/site-api-fixture.js';
 
@@ -246,6 +248,17 @@ describe('SiteApiClient: search', () => {
     expect(error.detail).toBe(`profile: source ${fixture.source.id} searchSupported=false`);
     expect(fixture.site.requests).toHaveLength(0);
     expect(fixture.context.actions.isSearchSupported(fixture.source.id)).toBe(false);
+  });
+
+  it('searches a site none of whose titles holds the word probing searches for, once its profile is collected', async () => {
+    await restartSite({ catalogue: { ...defaultCatalogue, videos: defaultCatalogue.videos.filter((video) => !video.vod_name.includes('爱情')) } });
+    const prober = new CapabilityProber({ doh: fixture.context.doh });
+    try {
+      fixture.context.profileRegistry.registerProfile(await prober.probeCapabilities(fixture.source));
+    } finally {
+      prober.dispose();
+    }
+    expect((await client.searchVideos('长河', 10)).map((item) => item.vod_name)).toEqual(['长河人家']);
   });
 
   it('asks the site when only a profile of older probing rules says the source cannot search', async () => {
