@@ -7,6 +7,13 @@ import { normalizeCategoryNames } from './normalize-category-names.js';
 export const capabilityProfileSchemaVersion = 2;
 export const sourceProfilesKey = 'source_profiles';
 
+// The rules of probing a profile was collected by. Before revision 2, search counted as
+// working only when a title holding one fixed word came back, and the category filter was
+// tried on a parent category, which real sites leave empty: a profile of those rules that
+// says "unsupported" says nothing, so the source is asked as if it had no such flag until
+// it is probed again. Profiles stored before the revision was recorded lack it: revision 1.
+export const currentProbeRevision = 2;
+
 export const collectStatuses = ['ok', 'partial', 'failed'] as const;
 export type CollectStatus = (typeof collectStatuses)[number];
 
@@ -71,6 +78,16 @@ export interface CapabilityProfile {
   readonly allCategoryNames: readonly string[];
   readonly isAdultSource: boolean;
   readonly filterCapability: FilterCapability;
+  readonly probeRevision: number;
+}
+
+// The profile's word that the source cannot search, under the rules of today's probing.
+export function searchJudgedUnsupported(profile: CapabilityProfile): boolean {
+  return !profile.searchSupported && profile.probeRevision >= currentProbeRevision;
+}
+
+export function categoryFilterJudgedUnsupported(profile: CapabilityProfile): boolean {
+  return !profile.categoryFilterSupported && profile.probeRevision >= currentProbeRevision;
 }
 
 export function acCapabilityEquals(a: AcCapability, b: AcCapability): boolean {
@@ -81,7 +98,8 @@ export function hashAcCapability(value: AcCapability): number {
   return (value.list ? 1 : 0) | (value.videolist ? 2 : 0) | (value.detail ? 4 : 0);
 }
 
-// All 21 keys in field order, absent optional values as null.
+// All 22 keys in field order, absent optional values as null. The probe revision comes
+// last, after the keys every reader of schema version 2 knows, which ignore it.
 export function encodeCapabilityProfile(profile: CapabilityProfile): JsonObject {
   const { acCapability, hosts, resolver, filterCapability } = profile;
   return {
@@ -114,6 +132,7 @@ export function encodeCapabilityProfile(profile: CapabilityProfile): JsonObject 
     allCategoryNames: [...profile.allCategoryNames],
     isAdultSource: profile.isAdultSource,
     filterCapability: { area: filterCapability.area, year: filterCapability.year },
+    probeRevision: profile.probeRevision,
   };
 }
 
@@ -152,6 +171,7 @@ export function decodeCapabilityProfile(value: unknown): CapabilityProfile | nul
     allCategoryNames: normalizeCategoryNames(readTextList(value.allCategoryNames)).names,
     isAdultSource: value.isAdultSource === true,
     filterCapability: { area: filter.area === true, year: filter.year === true },
+    probeRevision: typeof value.probeRevision === 'number' ? Math.trunc(value.probeRevision) : 1,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { CapabilityProfile } from '../core/capability-profile.js';
+import { categoryFilterJudgedUnsupported, searchJudgedUnsupported, type CapabilityProfile } from '../core/capability-profile.js';
 import { Icon } from '../platform/ui/icon.js';
 
 type ChipTone = 'neutral' | 'accent' | 'positive' | 'warning';
@@ -27,8 +27,8 @@ export function capabilityChipsOf(profile: CapabilityProfile | undefined, collec
   if (!videolist && list) chips.push({ text: '该源不提供封面/年份', tone: 'neutral', icon: 0xe3f4 });
   else if (profile.coverSupported) chips.push({ text: '支持封面', tone: 'positive', icon: 0xe3f4 });
   if (profile.playUrlShape === 'html_share_page' || profile.playUrlShape === 'mixed') chips.push({ text: '需解析', tone: 'accent', icon: 0xe157 });
-  if (!profile.searchSupported) chips.push({ text: '搜索不可用', tone: 'neutral', icon: 0xe8b6 });
-  if (!profile.categoryFilterSupported) chips.push({ text: '不支持分类筛选', tone: 'neutral', icon: 0xe152 });
+  if (searchJudgedUnsupported(profile)) chips.push({ text: '搜索不可用', tone: 'neutral', icon: 0xe8b6 });
+  if (categoryFilterJudgedUnsupported(profile)) chips.push({ text: '不支持分类筛选', tone: 'neutral', icon: 0xe152 });
   if (profile.isAdultSource) chips.push({ text: '含受限内容', tone: 'warning', icon: 0xe002 });
   return chips;
 }

@@ -1,5 +1,6 @@
-import { capabilityProfileSchemaVersion, type AcCapability, type CapabilityProfile, type PlayUrlShape, type ResolverSpec } from '../core/capability-profile.js';
+import { capabilityProfileSchemaVersion, currentProbeRevision, type AcCapability, type CapabilityProfile, type PlayUrlShape, type ResolverSpec } from '../core/capability-profile.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
+import { parseDecimalInteger } from '../core/decimal-text.js';
 import { textForm } from '../core/json-value.js';
 import { normalizeCategoryNames } from '../core/normalize-category-names.js';
 import type { SourceRecord } from '../core/source-record.js';
@@ -11,8 +12,9 @@ import {
   bodyText,
   categoryNamesOf,
   decodeJsonBody,
+  filtersByWord,
+  firstItemTypeId,
   firstPlayAddress,
-  firstPositiveTypeId,
   isHtmlPage,
   isXmlBody,
   listItems,
@@ -29,6 +31,13 @@ const searchWord = '爱情';
 
 type Accept = (answer: ProbeResponse | undefined) => boolean;
 
+export interface CollectedProfile {
+  readonly profile: CapabilityProfile;
+  // from the start of the collection to the first action answer that listed titles; absent
+  // when none did
+  readonly firstAnswerMs?: number;
+}
+
 // Finds out what one source's API can do with a fixed series of small GETs, one at a time,
 // within 8 s. One prober serves the app; its HTTP client is made on the first GET and kept.
 export class CapabilityProber {
@@ -43,7 +52,12 @@ export class CapabilityProber {
 
   // Fails only when the source's API address does not parse.
   async probeCapabilities(source: SourceRecord): Promise<CapabilityProfile> {
-    if (!tryParseUri(source.apiUrl)) throw new Error(`not an address: ${source.apiUrl}`);
+    return (await this.collectProfile(source)).profile;
+  }
+
+  // The profile, and how soon the API first answered with titles.
+  collectProfile(source: SourceRecord): Promise<CollectedProfile> {
+    if (!tryParseUri(source.apiUrl)) return Promise.reject(new Error(`not an address: ${source.apiUrl}`));
     return new ProfileCollection(source, (url) => probeGet(this.httpClient(), url), new Stopwatch(this.options.clock)).run();
   }
 
@@ -63,9 +77,14 @@ class ProfileCollection {
     private readonly stopwatch: Stopwatch,
   ) {}
 
-  async run(): Promise<CapabilityProfile> {
+  async run(): Promise<CollectedProfile> {
     const hasItems: Accept = (answer) => listItems(answer).length > 0;
-    const action = (ac: string) => this.probeWithRetry({ ac, pg: '1', ...pageSizeParams(5) }, hasItems);
+    let firstAnswerMs: number | undefined;
+    const action = async (ac: string) => {
+      const answer = await this.probeWithRetry({ ac, pg: '1', ...pageSizeParams(5) }, hasItems);
+      if (hasItems(answer)) firstAnswerMs ??= Math.round(this.stopwatch.elapsedMs());
+      return answer;
+    };
     const listAnswer = await action('list');
     const videolistAnswer = await action('videolist');
     const detailAnswer = await action('detail');
@@ -85,9 +104,10 @@ class ProfileCollection {
     const xmlAnswer = await this.probeWithRetry({ ac: 'videolist', at: 'xml', ...pageSizeParams(5) }, isXmlBody);
     if (isXmlBody(xmlAnswer)) outputFormats.push('xml');
 
-    const hasSearchHit: Accept = (answer) => listItems(answer).some((item) => textForm(item.vod_name)?.includes(searchWord));
-    const searchSupported = hasSearchHit(await this.probeWithRetry({ ac: 'videolist', wd: searchWord, ...pageSizeParams(10) }, hasSearchHit));
-    const categoryFilterSupported = await this.probeCategoryFilter(firstPositiveTypeId(listAnswer));
+    const filtersBySearchWord: Accept = (answer) => filtersByWord(answer, searchWord);
+    const searchAnswer = await this.probeWithRetry({ ac: 'videolist', wd: searchWord, ...pageSizeParams(10) }, filtersBySearchWord);
+    const searchSupported = filtersBySearchWord(searchAnswer);
+    const categoryFilterSupported = await this.probeCategoryFilter(firstItemTypeId([listAnswer, videolistAnswer, detailAnswer]));
     const pagingSupported = await this.probePaging(vodIdsOf(videolistAnswer));
 
     const playFromTags = sampleItem ? splitPlayFromTags(textForm(sampleItem.vod_play_from)) : [];
@@ -97,7 +117,7 @@ class ProfileCollection {
     const names = categoryNamesOf(listAnswer);
     const adult = detectAdultSource(names, this.source.name);
     const status = !anySupported ? 'failed' : this.budgetExceeded ? 'partial' : 'ok';
-    return {
+    const profile: CapabilityProfile = {
       schemaVersion: capabilityProfileSchemaVersion,
       sourceId: this.source.id,
       apiUrl: this.source.apiUrl,
@@ -123,14 +143,20 @@ class ProfileCollection {
       allCategoryNames: normalizeCategoryNames(names).names,
       isAdultSource: adult.isAdultSource,
       filterCapability: { area: false, year: false },
+      probeRevision: currentProbeRevision,
     };
+    return { profile, firstAnswerMs };
   }
 
+  // The category is one a listed title is filed under, so filtering by it finds titles; a
+  // site that ignores "t" answers titles of other categories beside that one.
   private async probeCategoryFilter(typeId: number | undefined): Promise<boolean> {
     if (typeId === undefined) return false;
-    const wanted = String(typeId);
-    const filtered: Accept = (answer) => listItems(answer).some((item) => textForm(item.type_id) === wanted);
-    return filtered(await this.probeWithRetry({ ac: 'videolist', t: wanted, ...pageSizeParams(5) }, filtered));
+    const filtered: Accept = (answer) => {
+      const items = listItems(answer);
+      return items.length > 0 && items.every((item) => parseDecimalInteger(textForm(item.type_id)) === typeId);
+    };
+    return filtered(await this.probeWithRetry({ ac: 'videolist', t: String(typeId), ...pageSizeParams(5) }, filtered));
   }
 
   // Page 2 must lack at least one id of page 1.

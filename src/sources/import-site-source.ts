@@ -2,6 +2,7 @@ import type { AppState } from '../core/app-state.js';
 import type { SourceRecord } from '../core/source-record.js';
 import { tryParseUri } from '../core/uri.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
+import { comparableApiAddress } from './api-address.js';
 import { makeSourceId } from './make-source-id.js';
 import { notRecognisedText, SiteApiDiscoverer, type DiscovererOptions } from './site-api-discoverer.js';
 
@@ -27,8 +28,9 @@ export interface SiteImportServices {
 export const sourceExistsText = '该源已存在，无需重复添加';
 const manualFallbackText = '；可改为手动填写接口地址';
 
-// Recognises the site's API and adds it as a new source. Two runs may overlap; each adds its
-// source only when it is still new when its recognition ends.
+// Recognises the site's API and adds it as a new source, unless a source has its API under
+// this or another spelling of the address. Two runs may overlap; each adds its source only
+// when it is still new when its recognition ends.
 export async function importSiteSource(services: SiteImportServices, page: SiteImportPage, name: string, address: string): Promise<void> {
   page.setRecognition(0, '识别接口…');
   const result = await new SiteApiDiscoverer(services.discovery).discoverSiteApi(address);
@@ -40,7 +42,8 @@ export async function importSiteSource(services: SiteImportServices, page: SiteI
   }
   const record = siteSourceRecord(name, result.api, result.home);
   const { state } = services;
-  if (state.sources.some((source) => source.id === record.id || source.apiUrl === record.apiUrl)) {
+  const comparable = comparableApiAddress(record.apiUrl);
+  if (state.sources.some((source) => source.id === record.id || comparableApiAddress(source.apiUrl) === comparable)) {
     page.showSnack(sourceExistsText);
     return;
   }

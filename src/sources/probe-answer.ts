@@ -29,13 +29,25 @@ function classItems(answer: ProbeResponse | undefined): JsonObject[] {
   return Array.isArray(list) ? list.filter((element): element is JsonObject => isJsonObject(element)) : [];
 }
 
+// The site filtered by `word`: a valid list whose every title holds it, or an empty list,
+// which is how a site answers a word that no title holds. Titles without the word show a
+// site that ignored it.
+export function filtersByWord(answer: ProbeResponse | undefined, word: string): boolean {
+  if (!answer || answer.status < 200 || answer.status > 399) return false;
+  const list = decodeJsonBody(answer)?.list;
+  return Array.isArray(list) && list.every((item) => isJsonObject(item) && !!textForm(item.vod_name)?.includes(word));
+}
+
 export function categoryNamesOf(answer: ProbeResponse | undefined): string[] {
   return classItems(answer).map((category) => textForm(category.type_name) ?? '');
 }
 
-export function firstPositiveTypeId(answer: ProbeResponse | undefined): number | undefined {
-  for (const category of classItems(answer)) {
-    const id = parseDecimalInteger(textForm(category.type_id));
+// The category of the first listed title that names one above 0. A title's category holds
+// titles, which a category of the class list need not: real sites file their titles under
+// sub-categories and match a parent's id to nothing.
+export function firstItemTypeId(answers: readonly (ProbeResponse | undefined)[]): number | undefined {
+  for (const item of answers.flatMap(listItems)) {
+    const id = parseDecimalInteger(textForm(item.type_id));
     if (id !== undefined && id > 0) return id;
   }
   return undefined;

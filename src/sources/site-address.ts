@@ -1,4 +1,6 @@
+import { domainToASCII } from 'node:url';
 import { tryParseUri, type ParsedUri } from '../core/uri.js';
+import { formatUriReference, splitUriReference } from '../platform/uri-reference.js';
 
 // The readings of a typed site or API address that recognition and the list import share.
 
@@ -9,6 +11,19 @@ export function parseHttpUrl(text: string): HttpUrl | undefined {
   if (!text.startsWith('http://') && !text.startsWith('https://')) return undefined;
   const uri = tryParseUri(text);
   return uri?.scheme !== undefined && uri.host ? { ...uri, scheme: uri.scheme, host: uri.host } : undefined;
+}
+
+// The address with a host written in Unicode ("例子.中国") in its ASCII form, as a browser
+// turns it into before asking (IDNA); any other address as it is, and so is one whose host
+// has no ASCII form.
+export function withAsciiHost(address: string): string {
+  const parts = splitUriReference(address);
+  if (parts.authority === undefined || !/[^\p{ASCII}]/u.test(parts.authority)) return address;
+  const at = parts.authority.lastIndexOf('@');
+  const [, host = '', port = ''] = /^(.*?)(:\d*)?$/s.exec(parts.authority.slice(at + 1)) ?? [];
+  const ascii = domainToASCII(host);
+  if (ascii === '') return address;
+  return formatUriReference({ ...parts, authority: `${parts.authority.slice(0, at + 1)}${ascii}${port}` });
 }
 
 export function looksLikeApiUrl(uri: ParsedUri): boolean {

@@ -17,7 +17,7 @@ import { getSourceOrigin } from './source-origin.js';
 import { staleWhileRevalidate } from './stale-while-revalidate.js';
 import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
 import type { SourceRecord } from '../core/source-record.js';
-import type { CapabilityProfile } from '../core/capability-profile.js';
+import { searchJudgedUnsupported, type CapabilityProfile } from '../core/capability-profile.js';
 
 const searchUnsupportedMessage = '该资源源不支持搜索';
 
@@ -80,7 +80,8 @@ export class SiteApiClient {
   async searchVideos(keyword: string, limit: number, force = false): Promise<VideoItem[]> {
     const sourceId = this.source.id;
     const { actions } = this.context;
-    if (this.registeredProfile?.searchSupported === false) {
+    const profile = this.registeredProfile;
+    if (profile && searchJudgedUnsupported(profile)) {
       actions.markSearchUnsupported(sourceId);
       throw makeApiException('sourceUnsupported', `profile: source ${sourceId} searchSupported=false`, searchUnsupportedMessage);
     }
@@ -179,7 +180,8 @@ export class SiteApiClient {
   }
 
   // Tries each `ac` in turn. The first accepted value wins and teaches the source's preferred
-  // `ac`; when none is accepted the last rejected value is given, else the weightiest error.
+  // `ac`; a valid empty list, where a list was asked for, ends the turn as it is; when none is
+  // accepted the last rejected value is given, else the weightiest error.
   requestWithActionFallback(
     params: Readonly<Record<string, string>>,
     spec: AcRequestSpec,
@@ -207,6 +209,7 @@ export class SiteApiClient {
     const offer = (error: ApiException) => {
       if (!kept || apiErrorRanks[error.kind] > apiErrorRanks[kept.kind]) kept = error;
     };
+    const asksForList = spec.purpose === 'media' || spec.purpose === 'search';
     for (const ac of this.actionOrder(spec)) {
       try {
         const { status, body } = await this.send({ ac, ...params });
@@ -217,6 +220,9 @@ export class SiteApiClient {
         }
         const value = decode(answer);
         if (!accept(value)) {
+          // An empty category or a search without a match: asked for a list, the site gave
+          // a valid empty one, which the other `ac` values would only repeat.
+          if (asksForList && isEmptyList(answer)) return rejected?.value ?? value;
           rejected = { value };
           continue;
         }
@@ -274,6 +280,10 @@ export function buildRequestUrl(apiUrl: string, params: Readonly<Record<string, 
     .join('&');
   const joiner = !base.includes('?') ? '?' : base.endsWith('?') || base.endsWith('&') ? '' : '&';
   return `${base}${joiner}${query}`;
+}
+
+function isEmptyList(answer: JsonObject): boolean {
+  return Array.isArray(answer.list) && answer.list.length === 0;
 }
 
 function parseJsonOrText(text: string): unknown {

@@ -2,10 +2,11 @@ import { isIP } from 'node:net';
 import { cleanUrlText } from '../core/clean-url-text.js';
 import type { SourceRecord } from '../core/source-record.js';
 import type { HttpClient } from '../platform/http/http-client.js';
+import { apiAddressToKeep } from './api-address.js';
 import { extractApiCandidates } from './api-candidates.js';
 import { bodyText, decodeJsonBody } from './probe-answer.js';
 import { createProbeHttpClient, probeGet, type ProbeClientOptions, type ProbeResponse } from './probe-get.js';
-import { looksLikeApiUrl, parseHttpUrl, siteRootOf } from './site-address.js';
+import { looksLikeApiUrl, parseHttpUrl, siteRootOf, withAsciiHost } from './site-address.js';
 import { mergeQueryParams } from './merge-query-params.js';
 import { pageSizeParams } from './site-api-client.js';
 import { Stopwatch } from '../platform/stopwatch.js';
@@ -45,7 +46,7 @@ export class SiteApiDiscoverer {
   async discoverSiteApi(typed: string): Promise<DiscoveryResult> {
     const run = new DiscoveryRun(this.options);
     try {
-      return await run.recognise(cleanUrlText(typed));
+      return await run.recognise(withAsciiHost(cleanUrlText(typed)));
     } finally {
       run.close();
     }
@@ -115,10 +116,11 @@ class DiscoveryRun {
   }
 
   // The address to keep when the candidate answers like a MacCMS list. A candidate in the
-  // XML form is asked in its JSON form, which is what the site API client can read.
+  // XML form is asked in its JSON form, which is what the site API client can read, and
+  // neither keeps the parameters that every request sets.
   private async verifyApiCandidate(candidate: string): Promise<string | undefined> {
     const jsonForm = jsonFormOfXmlApiUrl(candidate);
-    const address = jsonForm ?? candidate;
+    const address = apiAddressToKeep(candidate);
     if (!parseHttpUrl(address)) return undefined;
     const request = mergeQueryParams(address, { ac: 'list', pg: '1', ...pageSizeParams(1) });
     if (this.tried.has(request)) return undefined;

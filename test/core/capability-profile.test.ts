@@ -5,11 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPreferences, type Preferences } from '../../src/platform/prefs/preferences.js';
 import {
   acCapabilityEquals,
+  categoryFilterJudgedUnsupported,
   decodeCapabilityProfile,
   encodeCapabilityProfile,
   hashAcCapability,
   loadCapabilityProfiles,
   saveCapabilityProfiles,
+  searchJudgedUnsupported,
   type CapabilityProfile,
 } from '../../src/core/capability-profile.js';
 import { profileFor } from '../support/site-api-fixture.js';
@@ -31,14 +33,15 @@ const full: CapabilityProfile = profileFor('src_a', {
 });
 
 describe('encodeCapabilityProfile', () => {
-  it('writes all 21 keys in field order with absent values as null', () => {
+  it('writes the 21 keys of schema version 2 in field order with absent values as null, then the probe revision', () => {
     const json = encodeCapabilityProfile(full);
     expect(Object.keys(json)).toEqual([
       'schemaVersion', 'sourceId', 'apiUrl', 'collectedAt', 'collectMs', 'collectStatus', 'collectErrorCode',
       'acCapability', 'coverSupported', 'outputFormats', 'searchSupported', 'categoryFilterSupported',
       'pagingSupported', 'playFromTags', 'playUrlShape', 'resolver', 'hosts', 'adultCategoryNames',
-      'allCategoryNames', 'isAdultSource', 'filterCapability',
+      'allCategoryNames', 'isAdultSource', 'filterCapability', 'probeRevision',
     ]);
+    expect([json.schemaVersion, json.probeRevision]).toEqual([2, 2]);
     expect(json.resolver).toEqual({ kind: 'embedded_regex', pattern: 'url: "(.+?)"', baseUrl: null, tokenParam: null, sampleUrl: 'http://a.example/share/1' });
     expect(json.hosts).toEqual({ api: 'a.example', pic: null, play: 'v.example' });
     expect(encodeCapabilityProfile(profileFor('b'))).toMatchObject({ collectErrorCode: null, resolver: null });
@@ -87,6 +90,7 @@ describe('decodeCapabilityProfile', () => {
       allCategoryNames: [],
       isAdultSource: false,
       filterCapability: { area: false, year: false },
+      probeRevision: 1,
     });
   });
 
@@ -99,8 +103,26 @@ describe('decodeCapabilityProfile', () => {
     ['category names to normalise', { allCategoryNames: [' 电影 ', '电影', ''] }, { allCategoryNames: ['电影'] }],
     ['a resolver with an unknown kind', { resolver: { kind: 'magic', pattern: 3 } }, { resolver: { kind: 'none', pattern: '3', baseUrl: undefined, tokenParam: undefined, sampleUrl: undefined } }],
     ['hosts that are no object', { hosts: ['a'] }, { hosts: { api: undefined, pic: undefined, play: undefined } }],
+    ['a probe revision', { probeRevision: 2 }, { probeRevision: 2 }],
+    ['a probe revision that is no number', { probeRevision: '2' }, { probeRevision: 1 }],
   ])('reads %s', (_case, changes, expected) => {
     expect(decodeCapabilityProfile({ ...base, ...changes })).toMatchObject(expected);
+  });
+});
+
+describe('the flags of a profile of older probing rules', () => {
+  // As stored before the probe revision was recorded: schema version 2, no revision.
+  const older = (changes: Partial<CapabilityProfile>) => {
+    const json = encodeCapabilityProfile(profileFor('s', changes));
+    delete json.probeRevision;
+    return decodeCapabilityProfile(json)!;
+  };
+
+  it.each([
+    ['of today\'s rules', profileFor('s', { searchSupported: false, categoryFilterSupported: false }), [true, true]],
+    ['of older rules', older({ searchSupported: false, categoryFilterSupported: false }), [false, false]],
+  ])('judge search and the category filter unsupported only when they are %s', (_case, profile, judged) => {
+    expect([searchJudgedUnsupported(profile), categoryFilterJudgedUnsupported(profile)]).toEqual(judged);
   });
 });
 

@@ -601,15 +601,23 @@ describe('recovery on other sources', () => {
   });
 
   it('probes a failing source again at most once a minute', async () => {
-    const failing = { ...sourceRecordFor(site.apiUrl), homeUrl: site.homeUrl, name: '坏站' };
+    // Its titles' play pages are gone, so a probe learns no play shape and each retry asks
+    // for the episode's page again.
+    const videos = defaultCatalogue.videos.map((video) => ({ ...video, vod_play_url: '正片${origin}/gone/sample.html' }));
+    const broken = await startMaccmsSite({ catalogue: { ...defaultCatalogue, videos } });
+    onTestFinished(() => broken.close());
+    const failing = { ...sourceRecordFor(broken.apiUrl), homeUrl: broken.homeUrl, name: '坏站' };
     await appState.replaceSources([failing], 'user');
     // Each probe ends with a new profile stored for the source.
     const collected = new Set<unknown>();
-    const watch = appState.addListener(() => collected.add(appState.profiles.get(failing.id) ?? collected));
+    const watch = appState.addListener(() => {
+      const profile = appState.profiles.get(failing.id);
+      if (profile) collected.add(profile);
+    });
     onTestFinished(() => watch.dispose());
-    const probeStarts = () => site.requests.filter((request) => request.path.startsWith('/api.php') && request.query.ac === 'list').length;
-    await openPlayer({ sourceId: failing.id, lines: [{ name: '线路', episodes: [{ name: '正片', url: `${site.origin}/gone/1.html` }] }] });
-    const episodeAsks = () => site.requests.filter((request) => request.path === '/gone/1.html').length;
+    const probeStarts = () => broken.requests.filter((request) => request.path.startsWith('/api.php') && request.query.ac === 'list').length;
+    await openPlayer({ sourceId: failing.id, lines: [{ name: '线路', episodes: [{ name: '正片', url: `${broken.origin}/gone/1.html` }] }] });
+    const episodeAsks = () => broken.requests.filter((request) => request.path === '/gone/1.html').length;
     const failOnce = async (asks: number) => {
       await app!.waitFor(() => expect(episodeAsks()).toBe(asks));
       await app!.findByText('播放页请求失败，请检查网络或切换其他源');

@@ -14,12 +14,8 @@ import { appStateWithServices, openTempPreferences } from '../support/temp-app-s
 
 const { prefs } = await openTempPreferences('velyra-prober-');
 
-// The default catalogue with a category that holds titles first, so that filtering by the
-// first category can be seen to work.
-const catalogue: MaccmsCatalogue = {
-  ...defaultCatalogue,
-  categories: [...defaultCatalogue.categories.filter((c) => c.type_id === 6), ...defaultCatalogue.categories.filter((c) => c.type_id !== 6)],
-};
+// Its first categories are parents, which hold no titles of their own, as on real sites.
+const catalogue = defaultCatalogue;
 
 class TestClock implements Clock {
   now = 0;
@@ -84,7 +80,7 @@ describe('probing a healthy site', () => {
       'ac=detail&pg=1&limit=5&pagesize=5',
       'ac=videolist&at=xml&limit=5&pagesize=5',
       `ac=videolist&wd=${encodeURIComponent('爱情')}&limit=10&pagesize=10`,
-      'ac=videolist&t=6&limit=5&pagesize=5',
+      'ac=videolist&t=13&limit=5&pagesize=5',
       'ac=videolist&pg=2&limit=5&pagesize=5',
     ]);
   });
@@ -103,7 +99,7 @@ describe('probing a site that fails one step', () => {
   it.each<[string, (site: MaccmsSite) => void, Partial<CapabilityProfile>]>([
     ['ac=list refused', (site) => site.setFailure({ kind: 'status', status: 403 }, { ac: 'list' }), {
       acCapability: { list: false, videolist: true, detail: true },
-      categoryFilterSupported: false,
+      categoryFilterSupported: true,
       allCategoryNames: [],
       outputFormats: ['json', 'xml'],
     }],
@@ -120,7 +116,7 @@ describe('probing a site that fails one step', () => {
     ['a search that ignores the word', (site) => site.setFailure({ kind: 'json', body: noLoveStories }, { where: (r) => r.query.wd !== undefined }), {
       searchSupported: false,
     }],
-    ['a filter that ignores the category', (site) => site.setFailure({ kind: 'json', body: noLoveStories }, { where: (r) => r.query.t !== undefined }), {
+    ['a filter that ignores the category', (site) => site.setFailure({ kind: 'json', body: { code: 1, list: [{ vod_id: 60, vod_name: '烈火追踪', type_id: 6 }] } }, { where: (r) => r.query.t !== undefined }), {
       categoryFilterSupported: false,
       searchSupported: true,
     }],
@@ -135,6 +131,20 @@ describe('probing a site that fails one step', () => {
     const site = await startSite();
     fail(site);
     expect(await prober.probeCapabilities(sourceRecordFor(site.apiUrl))).toMatchObject(expected);
+  });
+
+  it.each<[string, MaccmsSiteOptions, (site: MaccmsSite) => void, string | undefined, boolean]>([
+    ['the category of the first listed title', {}, () => undefined, '13', true],
+    ['the category of the first title of videolist when ac=list lists none', {}, (site) => site.setFailure({ kind: 'status', status: 403 }, { ac: 'list' }), '13', true],
+    ['the category of a title with its id as text', {}, (site) => site.setFailure({ kind: 'json', body: { code: 1, list: [{ vod_id: 1, type_id: ' 7 ' }] } }, { ac: 'list' }), '7', true],
+    ['no category without titles that name one', {}, (site) => site.setFailure({ kind: 'json', body: { code: 1, list: [{ vod_id: 1, type_id: 0 }] } }, { where: (r) => r.query.t === undefined && r.query.pg === '1' }), undefined, false],
+    ['a category on a site that ignores it', { ignoredParams: ['t'] }, () => undefined, '13', false],
+  ])('tries the category filter with %s', async (_, options, fail, typeId, supported) => {
+    const site = await startSite(options);
+    fail(site);
+    const profile = await prober.probeCapabilities(sourceRecordFor(site.apiUrl));
+    expect(apiRequests(site).find((request) => request.query.t !== undefined)?.query.t).toBe(typeId);
+    expect(profile.categoryFilterSupported).toBe(supported);
   });
 
   it('asks again once when an answer is not accepted, and keeps the flag off when neither is', async () => {
@@ -166,6 +176,25 @@ describe('probing a site that fails one step', () => {
 
   it('fails for an API address that does not parse', async () => {
     await expect(prober.probeCapabilities(sourceRecordFor('http://a test/api.php'))).rejects.toThrow();
+  });
+});
+
+describe('judging search by whether the site filters by the word', () => {
+  const withoutLoveStories: MaccmsCatalogue = { ...catalogue, videos: catalogue.videos.filter((video) => !video.vod_name.includes('爱情')) };
+  const searches = (request: { query: Record<string, string> }) => request.query.wd !== undefined;
+  it.each<[string, MaccmsSiteOptions, Parameters<MaccmsSite['setFailure']>[0] | undefined, boolean]>([
+    ['titles that all hold the word', {}, undefined, true],
+    ['a valid empty list, as no title holds the word', { catalogue: withoutLoveStories }, undefined, true],
+    ['a site that ignores the word', { ignoredParams: ['wd'] }, undefined, false],
+    ['a list of which one title lacks the word', {}, { kind: 'json', body: { code: 1, list: [{ vod_name: '爱情的模样' }, { vod_name: '长河人家' }] } }, false],
+    ['an error', {}, { kind: 'status', status: 502 }, false],
+    ['an answer that is no list', {}, { kind: 'unsupported', text: '不支持搜索' }, false],
+    ['an error page with a JSON list', {}, { kind: 'status', status: 404, body: '{"code":1,"list":[]}', contentType: 'application/json' }, false],
+  ])('%s', async (_, options, failure, supported) => {
+    const site = await startSite(options);
+    if (failure) site.setFailure(failure, { where: searches });
+    const profile = await prober.probeCapabilities(sourceRecordFor(site.apiUrl));
+    expect([profile.searchSupported, profile.probeRevision]).toEqual([supported, 2]);
   });
 });
 
@@ -292,6 +321,32 @@ describe('collecting and storing a profile', () => {
     expect(registry.lookupRegisteredProfile(source.id)).toBe(profile);
     expect(storedIds()).toEqual([source.id]);
     expect(notified).toBeGreaterThan(0);
+  });
+
+  const savedRecord = () => (JSON.parse(prefs.getString('sources') ?? '[]') as SourceRecord[])[0];
+
+  it('records a source an earlier test found not answering as answering, after the time its API took to list titles', async () => {
+    const clock = new TestClock();
+    const answering = await startSite({ onRequest: () => (clock.now += 120) });
+    const clocked = new CapabilityProber({ doh: new DohResolver(), clock });
+    try {
+      await state.replaceSources([{ ...source, apiUrl: answering.apiUrl, available: false, latencyMs: 6000 }], 'user');
+      await collectCapabilityProfile(state, clocked, source.id);
+    } finally {
+      clocked.dispose();
+    }
+    expect([state.findSourceById(source.id), savedRecord()]).toMatchObject([{ available: true, latencyMs: 120 }, { available: true, latencyMs: 120 }]);
+  });
+
+  it.each<[string, Partial<SourceRecord>, boolean]>([
+    ['found not answering that still does not answer', { available: false, latencyMs: 6000 }, false],
+    ['never tested', { available: false, latencyMs: -1 }, true],
+    ['known to answer', { available: true, latencyMs: 42 }, true],
+  ])('leaves the test result of a source %s as it was', async (_, tested, answers) => {
+    await state.replaceSources([{ ...source, ...tested }], 'user');
+    if (!answers) site.setFailure({ kind: 'status', status: 502 });
+    await collectCapabilityProfile(state, prober, source.id);
+    expect([state.findSourceById(source.id), savedRecord()]).toMatchObject([tested, tested]);
   });
 
   it('keeps a stored good profile when the new collection fails', async () => {

@@ -104,6 +104,18 @@ describe('adding a site as a source', () => {
     expect(page.events.at(-1)).toEqual(['snack', '该源已存在，无需重复添加']);
   });
 
+  it.each([
+    ['with a trailing "/"', (site: MaccmsSite) => `${site.apiUrl}/`],
+    ['with its host in capitals', (site: MaccmsSite) => site.apiUrl.replace('vod.example.test', 'VOD.Example.TEST')],
+    ['in the XML form with an action', (site: MaccmsSite) => `${site.apiUrl}/?ac=list&at=xml`],
+  ])('takes the API address %s for the site its home page led to', async (_, typed) => {
+    const site = await startSite();
+    await importSiteSource(services(), page, '示例', site.homeUrl);
+    await importSiteSource(services(), page, '又一个', typed(site));
+    expect(added.map((record) => record.apiUrl)).toEqual([site.apiUrl]);
+    expect(page.events.at(-1)).toEqual(['snack', '该源已存在，无需重复添加']);
+  });
+
   it('shows why nothing was recognised, with the hint to enter the API by hand', async () => {
     await importSiteSource(services(), page, '', 'vod.example.test');
     expect(page.events).toEqual([

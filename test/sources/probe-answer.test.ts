@@ -4,8 +4,8 @@ import { mergeQueryParams } from '../../src/sources/merge-query-params.js';
 import {
   categoryNamesOf,
   decodeJsonBody,
+  firstItemTypeId,
   firstPlayAddress,
-  firstPositiveTypeId,
   isHtmlPage,
   isXmlBody,
   listItems,
@@ -37,11 +37,15 @@ describe('reading a probe answer', () => {
     expect(listItems(undefined)).toEqual([]);
   });
 
-  it('reads category names and the first positive type id of the class list', () => {
+  it('reads category names of the class list', () => {
     const classes = answer({ class: [{ type_id: '0', type_name: '全部' }, { type_id: 'x' }, { type_id: 6.5 }, { type_id: ' 7 ', type_name: 8 }] });
     expect(categoryNamesOf(classes)).toEqual(['全部', '', '', '8']);
-    expect(firstPositiveTypeId(classes)).toBe(7);
-    expect(firstPositiveTypeId(answer({ class: [{ type_id: -1 }] }))).toBeUndefined();
+  });
+
+  it('takes the first positive category id of the listed titles, answer after answer', () => {
+    const titles = (...typeIds: unknown[]) => answer({ list: typeIds.map((type_id) => ({ type_id })) });
+    expect(firstItemTypeId([titles('0', 'x', 6.5), undefined, titles(' 7 ', 8)])).toBe(7);
+    expect(firstItemTypeId([titles(-1), answer({ class: [{ type_id: 1 }] })])).toBeUndefined();
   });
 
   it.each([

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeCapabilityProfile, encodeCapabilityProfile } from '../../src/core/capability-profile.js';
 import { makePageCacheKey } from '../../src/core/page-cache-store.js';
 import { ApiException } from '../../src/sources/api-exception.js';
+import { CapabilityProber } from '../../src/sources/capability-prober.js';
 import { mobileBrowserUserAgent } from '../../src/core/mobile-browser-user-agent.js';
 import { buildRequestUrl, type SiteApiClient } from '../../src/sources/site-api-client.js';
+import { defaultCatalogue } from '../fixtures/maccms/catalogue.js';
 import type { MaccmsFailure, MaccmsSiteOptions } from '../peers/maccms-site.js';
 import { profileFor, requestedActions, startSiteApiFixture, type SiteApiFixture } from '../support/site-api-fixture.js';
 
@@ -77,9 +80,9 @@ describe('SiteApiClient: requests', () => {
 });
 
 describe('SiteApiClient: ac fallback', () => {
-  it('falls through empty lists to the ac that answers, and tries that one first next time', async () => {
-    fixture.site.setFailure({ kind: 'json', body: { list: [] } }, { ac: 'videolist' });
-    fixture.site.setFailure({ kind: 'json', body: { list: [] } }, { ac: 'detail' });
+  it('falls through answers without a list to the ac that answers, and tries that one first next time', async () => {
+    fixture.site.setFailure({ kind: 'json', body: { code: 0, msg: '参数错误' } }, { ac: 'videolist' });
+    fixture.site.setFailure({ kind: 'unsupported' }, { ac: 'detail' });
     fixture.site.setFailure({ kind: 'json', body: { list: [pictured(1)] } }, { ac: 'list' });
     expect((await client.loadMediaList({ pg: 1, limit: 20 })).map((item) => item.vod_id)).toEqual([1]);
     await client.loadMediaList({ pg: 2, limit: 20 });
@@ -106,7 +109,7 @@ describe('SiteApiClient: ac fallback', () => {
 
   it('orders the candidates by the profile', async () => {
     fixture.context.profileRegistry.registerProfile(profileFor(fixture.source.id, { acCapability: { list: true, videolist: false, detail: true } }));
-    fixture.site.setFailure({ kind: 'json', body: { list: [] } });
+    fixture.site.setFailure({ kind: 'json', body: { code: 0, msg: '参数错误' } });
     await client.loadMediaList({ pg: 1, limit: 20 });
     expect(requestedActions(fixture.site)).toEqual(['detail', 'list']);
   });
@@ -114,6 +117,22 @@ describe('SiteApiClient: ac fallback', () => {
   it('gives an empty list, not an error, when every candidate answers an empty list', async () => {
     fixture.site.setFailure({ kind: 'json', body: { code: 1, list: [] } });
     expect(await client.loadMediaList({ pg: 1, limit: 20 })).toEqual([]);
+  });
+
+  // The site's category 综艺 holds no titles; a search for a word no title has finds none.
+  it.each<[string, (client: SiteApiClient) => Promise<unknown>]>([
+    ['an empty category', (c) => c.loadMediaList({ pg: 1, limit: 20, t: 3 })],
+    ['a search without a match', (c) => c.searchVideos('无此片', 10)],
+  ])('takes the valid empty list of %s as the answer, asking once', async (_case, load) => {
+    expect(await load(client)).toEqual([]);
+    expect(requestedActions(fixture.site)).toEqual(['videolist']);
+  });
+
+  it('keeps a list passed over for its missing pictures when the next ac answers an empty list', async () => {
+    fixture.site.setFailure({ kind: 'json', body: { code: 1, list: [{ vod_id: 1, vod_name: 'a', type_name: '动作片' }] } }, { ac: 'videolist' });
+    fixture.site.setFailure({ kind: 'json', body: { code: 1, list: [] } }, { ac: 'detail' });
+    expect((await client.loadMediaList({ pg: 1, limit: 20 })).map((item) => item.vod_id)).toEqual([1]);
+    expect(requestedActions(fixture.site)).toEqual(['videolist', 'detail']);
   });
 
   // The silent candidate is given up after 12 s of fake time.
@@ -229,6 +248,26 @@ describe('SiteApiClient: search', () => {
     expect(error.detail).toBe(`profile: source ${fixture.source.id} searchSupported=false`);
     expect(fixture.site.requests).toHaveLength(0);
     expect(fixture.context.actions.isSearchSupported(fixture.source.id)).toBe(false);
+  });
+
+  it('searches a site none of whose titles holds the word probing searches for, once its profile is collected', async () => {
+    await restartSite({ catalogue: { ...defaultCatalogue, videos: defaultCatalogue.videos.filter((video) => !video.vod_name.includes('爱情')) } });
+    const prober = new CapabilityProber({ doh: fixture.context.doh });
+    try {
+      fixture.context.profileRegistry.registerProfile(await prober.probeCapabilities(fixture.source));
+    } finally {
+      prober.dispose();
+    }
+    expect((await client.searchVideos('长河', 10)).map((item) => item.vod_name)).toEqual(['长河人家']);
+  });
+
+  it('asks the site when only a profile of older probing rules says the source cannot search', async () => {
+    const stored = encodeCapabilityProfile(profileFor(fixture.source.id, { searchSupported: false }));
+    delete stored.probeRevision;
+    fixture.context.profileRegistry.registerProfile(decodeCapabilityProfile(stored)!);
+    expect(await client.searchVideos('爱情', 10)).toHaveLength(4);
+    expect(await fixture.newClient().searchVideos('无此片', 10)).toEqual([]);
+    expect(fixture.context.actions.isSearchSupported(fixture.source.id)).toBe(true);
   });
 
   it('remembers a source whose every answer says unsupported, and then fails at once', async () => {

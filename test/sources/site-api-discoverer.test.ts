@@ -94,6 +94,12 @@ describe('recognising the API a home page names', () => {
     expect(await discover(typed, { ...loopback, hostTable })).toEqual({ home: typed, api: `http://data.tabled.test:${site.port}/api.php/provide/vod` });
     expect(asked(site)).toEqual(['data.tabled.test/api.php/provide/vod?ac=list&pg=1&limit=1&pagesize=1']);
   });
+
+  it('asks a host written in Unicode under its ASCII form, as a browser does', async () => {
+    const site = await startSite({ host: 'xn--fsqu00a.xn--fiqs8s' });
+    expect(await discover(`http://例子.中国:${site.port}/`)).toEqual({ home: site.homeUrl, api: `${site.origin}/api.php/provide/vod` });
+    expect(new Set(site.requests.map((request) => request.headers.host))).toEqual(new Set([`xn--fsqu00a.xn--fiqs8s:${site.port}`]));
+  });
 });
 
 describe('recognising a typed API address', () => {
@@ -103,6 +109,8 @@ describe('recognising a typed API address', () => {
     ['the XML form after the path', (origin: string) => `${origin}/api.php/provide/vod/at/xml`, '/api.php/provide/vod'],
     ['the XML form with a trailing slash', (origin: string) => `${origin}/api.php/provide/vod/at/xml/`, '/api.php/provide/vod/'],
     ['the XML form in the query', (origin: string) => `${origin}/api.php/provide/vod?at=xml`, '/api.php/provide/vod'],
+    ['the XML form with an action', (origin: string) => `${origin}/api.php/provide/vod/?ac=list&at=xml`, '/api.php/provide/vod/'],
+    ['a request with its paging', (origin: string) => `${origin}/api.php/provide/vod?ac=videolist&pg=3&h=24`, '/api.php/provide/vod?h=24'],
   ])('takes %s at once, with the site root as home', async (_, typed, expectedPath) => {
     const site = await startSite();
     expect(await discover(typed(site.origin))).toEqual({ home: site.origin, api: `${site.origin}${expectedPath}` });

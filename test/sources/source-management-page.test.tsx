@@ -656,4 +656,12 @@ describe('collecting a profile from a tile', () => {
     expect(chipTexts('a')).toContain('支持封面');
     expect(site.requests.filter((request) => request.query.ac === 'list' && request.query.limit === '5')).toHaveLength(1);
   });
+
+  it('clears "不可用" and "接口已失效" of a source whose API lists titles to it again', async () => {
+    await openPage([source('a', { latencyMs: 6000 })]);
+    expect([inTile('a', '.source-tile__status-text')?.textContent, inTile('a', '.source-tile__broken')?.textContent]).toEqual(['不可用', '接口已失效']);
+    await app!.tap(inTile('a', '[aria-label="采集画像"]')!);
+    await app!.waitFor(() => expect(inTile('a', '.source-tile__status-text')?.textContent).toMatch(/^可用 · \d+ms$/), flowMs);
+    expect(inTile('a', '.source-tile__broken')).toBeNull();
+  });
 });

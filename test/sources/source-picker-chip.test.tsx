@@ -148,6 +148,12 @@ describe('the capability chips', () => {
       false,
       ['支持封面', '需解析', '搜索不可用', '不支持分类筛选'],
     ],
+    [
+      'no search and no category filter found by older probing rules',
+      profile({ coverSupported: true, searchSupported: false, categoryFilterSupported: false, probeRevision: 1 }),
+      false,
+      ['支持封面'],
+    ],
     ['an adult source', profile({ coverSupported: false, isAdultSource: true }), false, ['含受限内容']],
   ])('for %s', (_, given, collecting, texts) => {
     expect(capabilityChipsOf(given as CapabilityProfile | undefined, collecting).map((chip) => chip.text)).toEqual(texts);

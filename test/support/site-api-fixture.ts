@@ -101,6 +101,7 @@ export function profileFor(sourceId: string, changes: Partial<CapabilityProfile>
     allCategoryNames: [],
     isAdultSource: false,
     filterCapability: { area: false, year: false },
+    probeRevision: 2,
     ...changes,
   };
 }
