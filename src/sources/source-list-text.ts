@@ -3,6 +3,7 @@ import type { SourceListLineError } from '../core/source-list-line-error.js';
 import type { SourceRecord } from '../core/source-record.js';
 import { tryParseUri } from '../core/uri.js';
 import { makeSourceId } from './make-source-id.js';
+import { withAsciiHost } from './site-address.js';
 
 // The text form in which sources travel between users and devices: one "<名称> <地址>" per
 // line, "#" comments, blank lines ignored. Parsing needs no network and no state.
@@ -25,7 +26,7 @@ const replacementChar = '\uFFFD';
 const schemePattern = /https?:\/\//g;
 
 function isListAddress(text: string): boolean {
-  const address = cleanUrlText(text);
+  const address = withAsciiHost(cleanUrlText(text));
   if (!address.startsWith('http://') && !address.startsWith('https://')) return false;
   return Boolean(tryParseUri(address)?.host);
 }
@@ -86,7 +87,8 @@ function parseListLine(line: string): { name: string; address: string } | { reas
     addressText = fields.slice(1).join('');
     if ((addressText.match(schemePattern)?.length ?? 0) >= 2) return { reason: severalAddressesReason };
   }
-  const address = cleanUrlText(addressText);
+  // A host in Unicode is kept in the ASCII form it is asked under, as an added site's is.
+  const address = withAsciiHost(cleanUrlText(addressText));
   if (!isListAddress(address)) return { reason: invalidAddressReason };
   return { name: name === '' ? (tryParseUri(address)?.host ?? '') : name, address };
 }

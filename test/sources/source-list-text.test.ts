@@ -21,6 +21,7 @@ describe('parseSourceListText: one line', () => {
     ['a byte-order mark and a carriage return', '\uFEFF示例 https://a.example\r', { name: '示例', apiUrl: 'https://a.example' }],
     ['an address broken by a blank, put together', '示例 https://a. example/api.php', { name: '示例', apiUrl: 'https://a.example/api.php' }],
     ['an address in quotes', '示例 "https://a.example"', { name: '示例', apiUrl: 'https://a.example' }],
+    ['a host in Unicode, kept as it is asked', '例子 http://例子.中国/api.php', { name: '例子', apiUrl: 'http://xn--fsqu00a.xn--fiqs8s/api.php' }],
     ['a blank line', '   ', 'nothing'],
     ['a comment', '# 示例 https://a.example', 'nothing'],
     ['a replacement character', '示\uFFFD例 https://a.example', '编码非法（须为 UTF-8）'],
