@@ -22,3 +22,11 @@ export function readAccountAnswer(status: number, body: string): JsonObject {
   if (status < 200 || status > 299) throw new CloudAccountException(1500, status, '服务内部错误');
   return isJsonObject(answer.data) ? (answer.data as JsonObject) : {};
 }
+
+// A 2xx sign-in answer of code 0 that carries no token signed nobody in: it fails in the
+// service's words, else with the text of a code the table does not hold.
+export function tokenlessSignInFailure(status: number, body: string): CloudAccountException {
+  const answer = parseJsonObjectText(body) ?? {};
+  const message = typeof answer.message === 'string' ? answer.message : '';
+  return new CloudAccountException(status, status, pickAccountErrorText(status, message));
+}

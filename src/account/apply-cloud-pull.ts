@@ -29,12 +29,13 @@ export async function applyCloudPull(service: CloudSyncService, state: AppState,
     for (const item of result.items) {
       if (item.kind !== 'vod' || (item.id !== undefined && deleting.has(item.id))) continue;
       const hash = hashSourceUrl(item.api_url);
-      if (hash !== '' && (localHashes.has(hash) || deleted.has(hash))) continue;
+      // An address without a hash could not be told from a local source: it is never added.
+      if (hash === '' || localHashes.has(hash) || deleted.has(hash)) continue;
       let source = sourceFromCloudRecord(item);
       if (localIds.has(source.id)) source = copySourceRecord(source, { id: `${source.id}_${sources.length}` });
       sources.push(source);
       localIds.add(source.id);
-      if (hash !== '') localHashes.add(hash);
+      localHashes.add(hash);
       added += 1;
     }
     if (added > 0) changed = true;

@@ -3,7 +3,7 @@ import type { JsonObject } from '../core/json-value.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
-import { readAccountAnswer, readAnswerInteger } from './account-answer.js';
+import { readAccountAnswer, readAnswerInteger, tokenlessSignInFailure } from './account-answer.js';
 import { ensureValidPassword, requireEmail, requireMnemonic } from './account-input-rules.js';
 import { encodeAccountSession, parseAccountSession, sessionKey, type AccountSession } from './account-session.js';
 import { CloudAccountException } from './cloud-account-exception.js';
@@ -113,9 +113,7 @@ export class CloudApiClient {
 
   async loginAccount(username: string, password: string): Promise<AuthResult> {
     this.ensureAccountConfigured();
-    const result = readAuthResult(await this.postAccountApi('/auth/login', { username, password, platform: appPlatform }));
-    await this.saveAccountSession(sessionOf(result));
-    return result;
+    return this.signIn('/auth/login', { username, password, platform: appPlatform });
   }
 
   async registerAccount(username: string, password: string, confirmation: string, email: string, mnemonic: string): Promise<AuthResult> {
@@ -124,7 +122,15 @@ export class CloudApiClient {
     const normalizedEmail = requireEmail(email);
     const normalizedMnemonic = requireMnemonic(mnemonic);
     const body = { username, password, password_confirm: confirmation, email: normalizedEmail, mnemonic: normalizedMnemonic, platform: appPlatform };
-    const result = readAuthResult(await this.postAccountApi('/auth/register', body));
+    return this.signIn('/auth/register', body);
+  }
+
+  // The session is saved only from an answer that gives it a token; any other answer leaves
+  // the stored session as it was.
+  private async signIn(path: string, body: Record<string, unknown>): Promise<AuthResult> {
+    const response = await this.sendSignedAccountRequest(false, 'POST', `/api/v1${path}`, body, undefined);
+    const result = readAuthResult(readAccountAnswer(response.status, response.body));
+    if (result.token === '') throw tokenlessSignInFailure(response.status, response.body);
     await this.saveAccountSession(sessionOf(result));
     return result;
   }

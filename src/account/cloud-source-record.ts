@@ -1,8 +1,9 @@
 import { isJsonObject, textForm, type JsonObject } from '../core/json-value.js';
 import { normalizeCategoryNames } from '../core/normalize-category-names.js';
 import type { SourceRecord } from '../core/source-record.js';
+import { logDebugLine } from '../platform/fire-and-forget.js';
 import { readLooseInteger } from './cloud-envelope.js';
-import { hashSourceUrl } from './source-url-hash.js';
+import { hashSourceUrl, normalizeSourceUrl } from './source-url-hash.js';
 
 export type CloudSourceKind = 'vod' | 'm3u' | 'tvbox';
 
@@ -58,10 +59,19 @@ export function encodeCloudSourceRecord(record: CloudSourceRecord): JsonObject {
   return json;
 }
 
-// The records of the "items" list of an answer's data; elements that give no record are skipped.
+// The records of the "items" list of an answer's data; elements that give no record are
+// skipped, and so are records whose address is not an http(s) address with a host: such an
+// address has no content hash, so nothing could tell it is already a local source.
 export function parseCloudSourceItems(data: JsonObject): CloudSourceRecord[] {
   if (!Array.isArray(data.items)) return [];
-  return data.items.map(parseCloudSourceRecord).filter((record) => record !== undefined);
+  const records: CloudSourceRecord[] = [];
+  data.items.forEach((item, index) => {
+    const record = parseCloudSourceRecord(item);
+    if (record === undefined) return;
+    if (normalizeSourceUrl(record.api_url) === '') logDebugLine(`[CloudSync] 跳过云端条目 items[${index}]: 地址不是 http(s) 地址`);
+    else records.push(record);
+  });
+  return records;
 }
 
 // The local record of a cloud record, not yet tested; the way it came gives its id, name and channel.

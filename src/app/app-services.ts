@@ -105,7 +105,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     }),
   );
   const downloads = new DownloadManager(storage, new DownloadEngine({ storage, doh }));
-  const update = new UpdateService({ http: updateHttp, updateBaseUrl: config.updateHost, trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys) });
+  const update = new UpdateService({ http: updateHttp, updateBaseUrl: config.updateHost, trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys), store });
   const updateReminder = new UpdateReminder(store, updatePageSource(update, usage));
   const covers = { queue: new CoverLoadQueue(), fetcher: new CoverFetcher(config.coverProxies) };
   const imageDownloads = new ImageDownloadClient(storage, doh);

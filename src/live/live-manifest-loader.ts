@@ -5,7 +5,7 @@ import type { PageCacheStore } from '../core/page-cache-store.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import type { HttpClient } from '../platform/http/http-client.js';
 import { byteCapForChars } from './bounded-text.js';
-import { liveManifestToJson, parseLiveManifest, parseManifestText, type LiveManifest } from './live-manifest.js';
+import { isOlderLiveManifest, liveManifestToJson, parseLiveManifest, parseManifestText, type LiveManifest } from './live-manifest.js';
 import { verifyLiveManifest } from './verify-live-manifest.js';
 
 export const liveManifestCacheKey = 'livemanifest|2';
@@ -88,6 +88,9 @@ export class LiveManifestLoader {
     if (text === undefined || text.length < minChars || text.length > maxChars) return undefined;
     const manifest = parseManifestText(text);
     if (manifest === undefined || !verifyLiveManifest(manifest, text, this.options.trustedKeys)) return undefined;
+    // The copy accepted before, from the cache after a restart, stays when this one is older.
+    const accepted = await this.readManifestMemoryOrCache();
+    if (accepted !== undefined && isOlderLiveManifest(manifest, accepted)) return undefined;
     await this.cacheLiveManifest(manifest);
     this.memory = manifest;
     this.memoryAtMs = getCurrentTimeMs(this.clock);

@@ -83,6 +83,23 @@ export function liveManifestToJson(manifest: LiveManifest): Record<string, unkno
   };
 }
 
+// A manifest older than the one accepted before would roll the channel list back, however
+// valid its signature. The version decides; between equal versions (a manifest without one
+// reads as 2) the time it was generated does, where both give one.
+export function isOlderLiveManifest(candidate: LiveManifest, accepted: LiveManifest): boolean {
+  if (candidate.version !== accepted.version) return candidate.version < accepted.version;
+  const candidateAt = readGeneratedAtMs(candidate.generatedAt);
+  const acceptedAt = readGeneratedAtMs(accepted.generatedAt);
+  return candidateAt !== undefined && acceptedAt !== undefined && candidateAt < acceptedAt;
+}
+
+// An ISO 8601 date or date and time; Date.parse alone would take texts such as "12" too.
+function readGeneratedAtMs(text: string): number | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})?)?$/.test(text.trim())) return undefined;
+  const ms = Date.parse(text.trim());
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
 export function manifestChannelsToLive(manifest: LiveManifest | undefined): LiveChannel[] {
   return (manifest?.channels ?? []).map((channel) => ({
     name: channel.name,

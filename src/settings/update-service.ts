@@ -5,6 +5,7 @@ import { allocateManifestVerifier, parseSignatureEntry, verifyManifestSignatures
 import type { UpdateHttpClient } from '../net/update-http-client.js';
 import type { HttpClient } from '../platform/http/http-client.js';
 import { nativeChannel } from '../platform/native/native-channel.js';
+import type { Preferences } from '../platform/prefs/preferences.js';
 import { hasPackageDigest, parseDecimalInteger, parseVersionInfo, type VersionInfo } from './version-info.js';
 
 export type UpdateCheckResult = 'hasUpdate' | 'latest' | 'failed';
@@ -27,22 +28,27 @@ export interface UpdateServiceOptions {
   readonly updateBaseUrl: string;
   // Hexadecimal P-256 public keys, one of which must have signed the manifest.
   readonly trustedKeys: readonly string[];
+  // Keeps the highest version code accepted, so that it outlives a restart.
+  readonly store: Preferences;
 }
 
 // What the host reports when it cannot tell: this app's own version.
 const fallbackPackageInfo: PackageInfoMap = { versionCode: 43, versionName: '1.1.13', packageName: '' };
 const fallbackVersionCode = 43;
+const acceptedVersionCodeKey = 'update.acceptedVersionCode';
 
 // Finds a newer version in the maker's signed version manifest.
 export class UpdateService {
   readonly updateBaseUrl: string;
   private readonly http: UpdateHttpClient;
   private readonly trustedKeys: readonly string[];
+  private readonly store: Preferences;
 
   constructor(options: UpdateServiceOptions) {
     this.http = options.http;
     this.updateBaseUrl = options.updateBaseUrl;
     this.trustedKeys = options.trustedKeys;
+    this.store = options.store;
   }
 
   // The packages come through the same client as the manifest.
@@ -58,10 +64,20 @@ export class UpdateService {
       const document = parse(body);
       if (!isJsonObject(document) || !isJsonObject(document.kezmovie)) return null;
       const info = parseVersionInfo(document.kezmovie);
-      return verifyUpdateManifest(document, body, this.trustedKeys) ? info : null;
+      if (!verifyUpdateManifest(document, body, this.trustedKeys)) return null;
+      return (await this.acceptVersionCode(info.versionCode)) ? info : null;
     } catch {
       return null;
     }
+  }
+
+  // A validly signed manifest older than one accepted before would offer an outdated package
+  // again: its version code must not fall below the highest one accepted.
+  private async acceptVersionCode(versionCode: number): Promise<boolean> {
+    const accepted = this.store.getInt(acceptedVersionCodeKey) ?? 0;
+    if (versionCode < accepted) return false;
+    if (versionCode > accepted) await this.store.setInt(acceptedVersionCodeKey, versionCode).catch(() => false);
+    return true;
   }
 
   // An entry without the package's digest offers nothing: its package could not be checked.

@@ -94,6 +94,15 @@ describe('signing in', () => {
     expect(controller).toMatchObject({ busy: false, errorText: '用户名或密码错误' });
   });
 
+  it('fails when the service signs in without a token, and pulls nothing', async () => {
+    maker.script('POST', '/api/v1/auth/login', makerFaults.tokenlessSignIn);
+    await controller.startAccountController();
+    expect(await controller.submitLogin('secret123', 'alice')).toBe(false);
+    expect(controller).toMatchObject({ busy: false, errorText: '请求失败，请稍后重试', lastUid: 0 });
+    expect(controller.isLoggedIn()).toBe(false);
+    expect(requestLines()).toEqual(['POST /api/v1/auth/login']);
+  });
+
   it('stays busy until the cloud pull after it has ended', async () => {
     const pull = deferred<MakerServiceAnswer>();
     maker.script('GET', '/api/v1/sources/mine', pull.promise);

@@ -78,4 +78,13 @@ describe('applying a cloud pull', () => {
     expect(state.sources).toHaveLength(1);
     expect(service.cloudItems).toEqual([]);
   });
+
+  it('never adds an item whose address has no content hash, however often it is pulled', async () => {
+    await state.replaceSources([source('a', 'https://a.test/api')], 'user');
+    const hashless = pull([{ id: '7', api_url: 'file:///etc/passwd' }, { id: '8', api_url: 'http://b.test:99999/api' }]);
+    await applyCloudPull(service, state, hashless);
+    await applyCloudPull(service, state, hashless);
+    expect(state.sources.map((s) => s.id)).toEqual(['a']);
+    expect(service.lastCloudAddedCount).toBe(0);
+  });
 });

@@ -118,6 +118,21 @@ describe('the answers of the service', () => {
     expect(prefs.containsKey('account.session')).toBe(false);
   });
 
+  it.each<[string, MakerServiceAnswer, number, string]>([
+    ['data without a token', makerFaults.tokenlessSignIn, 200, '请求失败，请稍后重试'],
+    ['a token that is not text, with a message', makerFaults.tokenlessSignInWithMessage, 201, '账号待审核'],
+    ['data that is not an object', makerFaults.signInDataAsText, 200, '请求失败，请稍后重试'],
+  ])('fail a sign-in of code 0 with %s, and keep the stored session', async (_, answer, code, message) => {
+    await storeSession({ v: 1, token: 'earlier', user_id: 3, username: 'carol', platform: 'android', expires_at: 4_000_000_000 });
+    const stored = prefs.getString('account.session');
+    maker.script('POST', '/api/v1/auth/login', answer);
+    maker.script('POST', '/api/v1/auth/register', answer);
+    const client = newClient();
+    expect(await failureOf(client.loginAccount('alice', 'secret123'))).toMatchObject({ code, httpStatus: code, message });
+    expect(await failureOf(client.registerAccount('bob', 'hunter2go', 'hunter2go', 'bob@mail.test', '天地玄黄宇宙'))).toMatchObject({ code, httpStatus: code, message });
+    expect(prefs.getString('account.session')).toBe(stored);
+  });
+
   it.each([
     ['no data', envelope(undefined)],
     ['data as a list', envelope([1, 2])],

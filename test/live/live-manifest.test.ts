@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CacheBudget } from '../../src/core/cache-budget.js';
 import { PageCacheStore } from '../../src/core/page-cache-store.js';
 import { LiveManifestLoader } from '../../src/live/live-manifest-loader.js';
-import { collectLatencyHints, manifestChannelsToLive, parseLiveManifest, parseManifestChannel } from '../../src/live/live-manifest.js';
+import { collectLatencyHints, isOlderLiveManifest, manifestChannelsToLive, parseLiveManifest, parseManifestChannel } from '../../src/live/live-manifest.js';
 import { buildLiveSignedBytes } from '../../src/live/verify-live-manifest.js';
 import type { Clock } from '../../src/platform/clock.js';
 import { HttpClient } from '../../src/platform/http/http-client.js';
@@ -215,5 +215,50 @@ describe('the manifest once a day', () => {
     aheadMs = 48 * hour;
     await loader.refreshManifestInBackground(brought);
     expect([manifestRequests(), brought.mock.calls.length]).toEqual([2, 1]);
+  });
+});
+
+describe('an older manifest than the one accepted', () => {
+  const december3 = { version: 3, generatedAt: '2025-12-20T08:00:00Z' };
+  const january2 = { version: 2, generatedAt: '2026-01-10T08:00:00Z' };
+  const signed = (fields: Record<string, unknown>, name: string) => signManifest({ ...document([{ name, urls: ['https://a.example/x.m3u8'] }, ...[1, 2, 3, 4, 5, 6].map(channel)]), ...fields }, [signer]);
+  const namesOf = (manifest: { channels: readonly { name: string }[] } | undefined) => manifest?.channels.map((c) => c.name);
+
+  it.each([
+    ['a lower version, however recent', january2, december3, true],
+    ['a higher version, however early', december3, january2, false],
+    ['the same version and time', december3, december3, false],
+    ['the same version made earlier', { version: 3, generatedAt: '2025-12-01T00:00:00Z' }, december3, true],
+    ['the same version made later', { version: 3, generatedAt: '2026-02-01T00:00:00Z' }, december3, false],
+    ['the same version with an unreadable time', { version: 3, generatedAt: '12' }, december3, false],
+    ['no version and an earlier time than one without', { generatedAt: '2025-11-01' }, { generatedAt: '2025-12-01' }, true],
+    ['no version after a version 3', { generatedAt: '2026-03-01T00:00:00Z' }, december3, true],
+  ])('%s is older: %s', (_case, candidate, accepted, older) => {
+    const read = (fields: Record<string, unknown>) => parseLiveManifest({ ...document(), version: undefined, ...fields })!;
+    expect(isOlderLiveManifest(read(candidate), read(accepted))).toBe(older);
+  });
+
+  it('is refused and the accepted one stays in use, also after a restart; an equal or newer one is taken', async () => {
+    serve(signed(december3, '十二月'));
+    const loader = loaderFor();
+    expect(namesOf(await loader.loadLiveManifest())).toContain('十二月');
+
+    aheadMs = 25 * hour;
+    serve(signed(january2, '一月'));
+    expect(await loader.loadLiveManifest()).toBeUndefined();
+    expect(namesOf(loader.manifestMemory)).toContain('十二月');
+
+    const restarted = loaderFor();
+    expect(await restarted.loadLiveManifest()).toBeUndefined();
+    expect(manifestRequests()).toBe(3);
+    expect(namesOf(await restarted.readManifestMemoryOrCache())).toContain('十二月');
+    expect(namesOf(await loaderFor().readManifestMemoryOrCache())).toContain('十二月');
+
+    serve(signed({ ...december3, generatedAt: '2025-12-21T08:00:00Z' }, '十二月重签'));
+    expect(namesOf(await loaderFor().loadLiveManifest())).toContain('十二月重签');
+    aheadMs = 50 * hour;
+    serve(signed({ version: 4, generatedAt: '2026-02-01T08:00:00Z' }, '二月'));
+    expect(namesOf(await loaderFor().loadLiveManifest())).toContain('二月');
+    expect(namesOf(await loaderFor().readManifestMemoryOrCache())).toContain('二月');
   });
 });

@@ -38,6 +38,10 @@ export const makerFaults = {
   wrongCredentials: { status: 200, body: envelope(null, 1004, 'no such user: bob') },
   conflict: { status: 409, body: JSON.stringify({ code: 1201, message: '同步版本冲突', data: { revision: 7 } }) },
   tooLarge: { status: 413, body: envelope(null, 1402, '请求体过大') },
+  // Sign-in answers of code 0 that give no token.
+  tokenlessSignIn: { status: 200, body: envelope({ expires_at_sec: 4_000_000_000, user: { id: 1, username: 'alice' } }, 0, '') },
+  tokenlessSignInWithMessage: { status: 201, body: envelope({ token: 7, user: { id: 1 } }, 0, ' 账号待审核 ') },
+  signInDataAsText: { status: 200, body: envelope('tok-123', 0, '') },
 } satisfies Record<string, MakerServiceAnswer>;
 
 export class MakerAccounts {

@@ -2,15 +2,18 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll } from 'vitest';
+import { afterAll, beforeEach } from 'vitest';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { UpdateHttpClient } from '../../src/net/update-http-client.js';
 import { nativeChannel, type NativeHost } from '../../src/platform/native/native-channel.js';
 import { NodeNativeHost } from '../../src/platform/native/node-native-host.js';
+import { openPreferences, type Preferences } from '../../src/platform/prefs/preferences.js';
 import { UpdateService } from '../../src/settings/update-service.js';
 import { makeSigner, type TestSigner } from '../net/p256-signer.js';
 import { signManifest, startUpdateHost, type UpdateHost } from '../peers/update-host.js';
 import { FakeScreenHost } from '../support/fake-screen-host.js';
+import { settleWrites } from '../support/settle-writes.js';
+import { openTempPreferences } from '../support/temp-app-state.js';
 import { createTestCertificates } from '../support/test-certificates.js';
 
 export interface PublishedPackage {
@@ -23,6 +26,8 @@ export interface UpdateFixture {
   host: UpdateHost;
   signer: TestSigner;
   service: UpdateService;
+  // A new service over the store read again from its file, as after a restart of the app.
+  restartService(): Promise<UpdateService>;
   dataDir: string;
   // <dataDir>/apk, where the host puts packages.
   apkDir: string;
@@ -50,7 +55,16 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
   const host = await startUpdateHost(certificates.trusted);
   const signer = makeSigner();
   const http = new UpdateHttpClient({ doh: new DohResolver(), pinnedServiceUrl: '', pins: [], ca: certificates.ca });
-  const service = new UpdateService({ http, updateBaseUrl: host.origin, trustedKeys: [signer.publicKeyHex] });
+  const { dir: storeDir, prefs: store } = await openTempPreferences('velyra-update-store-');
+  const serviceOn = (serviceStore: Preferences) => new UpdateService({ http, updateBaseUrl: host.origin, trustedKeys: [signer.publicKeyHex], store: serviceStore });
+  const service = serviceOn(store);
+  // Each test starts with no version accepted. The store of the latest restart is the one
+  // whose writes must land before the next restart reads the file.
+  let latestStore = store;
+  beforeEach(async () => {
+    latestStore = store;
+    await store.clear();
+  });
   const dataDir = await mkdtemp(join(tmpdir(), 'velyra-update-'));
   const screen = await FakeScreenHost.start();
   const platformHost = new NodeNativeHost({ dataDir, screen });
@@ -73,6 +87,11 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
     host,
     signer,
     service,
+    async restartService() {
+      await settleWrites(latestStore);
+      latestStore = await openPreferences(storeDir);
+      return serviceOn(latestStore);
+    },
     dataDir,
     apkDir: join(dataDir, 'apk'),
     overrides,

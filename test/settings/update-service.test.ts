@@ -93,6 +93,23 @@ describe('checkForUpdate against the installed build 43', () => {
   });
 });
 
+describe('a signed manifest older than the one accepted', () => {
+  it('is refused, also after a restart; the same version is accepted and a newer one replaces it', async () => {
+    const check = async (versionCode: number, checker = service) => {
+      fixture.publishManifest(entry({ versionCode }));
+      const { result, info } = await checker.checkForUpdate();
+      return [result, info?.versionCode];
+    };
+    expect(await check(46)).toEqual(['hasUpdate', 46]);
+    expect(await check(45)).toEqual(['failed', undefined]);
+    const restarted = await fixture.restartService();
+    expect(await check(45, restarted)).toEqual(['failed', undefined]);
+    expect(await check(46, restarted)).toEqual(['hasUpdate', 46]);
+    expect(await check(47, restarted)).toEqual(['hasUpdate', 47]);
+    expect(await check(46, await fixture.restartService())).toEqual(['failed', undefined]);
+  });
+});
+
 describe('the signature of the manifest', () => {
   const signedWith = (sigs: unknown) => JSON.stringify({ kezmovie: entry({ versionCode: 44 }), sigs });
   const validSig = () => (JSON.parse(signManifest({ kezmovie: entry({ versionCode: 44 }) }, [signer])) as { sigs: unknown[] }).sigs[0];
