@@ -162,15 +162,53 @@ describe('CategoryBrowsePage: chips and paging', () => {
     await app!.waitFor(() => expect(cardNames()).toHaveLength(25));
   });
 
-  it('loads the parent list under 全部', async () => {
+  it('shows under 全部 the sub-categories\' pages in turn when the parent holds no titles of its own', async () => {
     const site = await startSite();
     await appState.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
     await app!.tap(app!.getByText('全部'));
-    await app!.findByText('该分类暂无内容');
+    await app!.waitFor(() => expect(cardNames()).toEqual(names(range(100, 20))));
     expect(selectedChip()).toEqual(['全部']);
-    expect(listRequests(site).at(-1)?.query.t).toBe('1');
+    await scrollGridTo(1000);
+    await app!.waitFor(() => expect(cardNames()).toEqual(names(range(100, 25))));
+    expect(progressCell()).not.toBeNull();
+    await scrollGridTo(1001);
+    await app!.waitFor(() => expect(cardNames()).toEqual(names([...range(100, 25), ...range(200, 3)])));
+    expect(progressCell()).toBeNull();
+    // 动作片's first page comes from the list cache.
+    const asked = listRequests(site).map((request) => `${request.query.t}:${request.query.pg}`);
+    expect(asked.slice(asked.lastIndexOf('1:1'))).toEqual(['1:1', '6:2', '7:1']);
+  });
+
+  it('keeps under 全部 the list of a parent that holds titles of its own', async () => {
+    const site = await startSite({ catalogue: catalogue('', (video) => (video.type_id = video.vod_id === 200 ? 1 : video.type_id)) });
+    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await mountBrowse();
+    await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
+    await app!.tap(app!.getByText('全部'));
+    await app!.waitFor(() => expect(cardNames()).toEqual(names([200])));
+    expect(progressCell()).toBeNull();
+  });
+
+  it.each<[string, MaccmsSiteOptions, number]>([
+    ['honours the year', {}, 2023],
+    ['ignores the year', { ignoredParams: ['year'] }, 2022],
+  ])('filters the sub-categories\' titles under 全部 on a site that %s', async (_, options, year) => {
+    const site = await startSite(options);
+    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await mountBrowse();
+    await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
+    await app!.tap(app!.getByText('全部'));
+    await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
+    await chooseFilter('年份', String(year));
+    const ofYear = (ids: number[]) => ids.filter((id) => (id % 2 === 0) === (year === 2023));
+    // Filtered on the site, the pages come one by one; on the device, at once.
+    const firstChild = names(ofYear(range(100, 25)));
+    await app!.waitFor(() => expect(cardNames().slice(0, firstChild.length)).toEqual(firstChild));
+    if (progressCell()) await scrollGridTo(1000);
+    await app!.waitFor(() => expect(cardNames()).toEqual(names(ofYear([...range(100, 25), ...range(200, 3)]))));
+    expect(app!.queryByText('该源暂不支持此筛选')).toBeNull();
   });
 
   it('shows the error view of a failed first page with retry and the source page', async () => {
