@@ -366,7 +366,11 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
           class="category-browse-page__grid"
           style={`grid-template-columns: repeat(${columns}, minmax(0, 1fr));`}
           data-columns={columns}
+          // Each page drawn gets its extents reported: a grid that does not reach the end
+          // of its screen is never scrolled, so it loads on by itself.
+          data-scroll-extent={String(visible.length)}
           onScroll={(event) => this.checkNextPage(event.currentTarget)}
+          onscrollextent={(event) => this.checkNextPage(event.currentTarget)}
         >
           {visible.map((item) => (
             <div key={item.vod_id} class="category-browse-page__cell" style={cellStyle}>
@@ -387,6 +391,8 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
     const { loading, loadingMore, hasMore } = this.state;
     if (loading || loadingMore || !hasMore || this.nextPageRunning) return;
     const { scrollTop, scrollHeight, clientHeight } = getScrollMetrics(grid);
+    // Nothing laid out (a hidden page, or no screen) says nothing about what is left.
+    if (clientHeight === 0) return;
     if (scrollTop >= scrollHeight - clientHeight - nextPageDistance) this.startLoad(false);
   }
 

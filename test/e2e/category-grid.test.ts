@@ -66,4 +66,10 @@ describe.skipIf(chromiumPath === undefined)('the category grid in Chromium', () 
     expect(cell!.width).toBeGreaterThan(100);
     expect(cover!.width).toBeCloseTo(cell!.width, 0);
   });
+
+  it('loads every title of the category in a desktop-sized tab, which the first page leaves half empty', async () => {
+    await openFilms(1280, 800);
+    await expect.poll(() => cards().count()).toBe(45);
+    expect(await shownPage().locator('.category-browse-page__progress').count()).toBe(0);
+  });
 });
