@@ -170,16 +170,16 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
       const selection = await this.resolveCategorySelection(resolver, load);
       if (!selection) return;
       load.typeId = selection.selectedTypeId;
-      if (reset || !this.pages) {
-        const children = visibleChildren(selection.categories, load.typeId, appState.buildContentFilter());
-        this.pages = new CategoryPages(client, load.typeId, children.map((category) => category.typeId));
-      }
-      const { pages } = this;
       if (selection.unresolved) {
         const items = await resolver.loadTopCategoryFallback(this.props.topKey ?? '', categoryPageSize);
         if (this.isCurrentLoad(load)) this.setState({ items, hasMore: false, loading: false, loadingMore: false });
         return;
       }
+      if (reset || !this.pages) {
+        const children = visibleChildren(selection.categories, load.typeId, appState.buildContentFilter());
+        this.pages = new CategoryPages(client, load.typeId, children.map((category) => category.typeId));
+      }
+      const { pages } = this;
       if (!isFilterEmpty(load.filter)) {
         await this.loadFiltered(pages, reset, load);
         return;
