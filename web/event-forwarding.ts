@@ -71,7 +71,7 @@ function detailOf(event: Event, document: Document): unknown {
   return undefined;
 }
 
-function scrollMetricsOf(element: Element): ScrollMetrics {
+export function scrollMetricsOf(element: Element): ScrollMetrics {
   return {
     scrollTop: element.scrollTop,
     scrollLeft: element.scrollLeft,

@@ -94,6 +94,7 @@ export class ScreenClient {
 
   private applied(seq: number): void {
     this.reports.syncMeasured();
+    this.reports.syncScrollExtents();
     this.post({ t: 'frameApplied', seq });
   }
 

@@ -1,14 +1,19 @@
-import { measureAttribute } from '../src/platform/ui/screen-protocol.js';
+import { measureAttribute, scrollExtentAttribute } from '../src/platform/ui/screen-protocol.js';
 import type { SafeArea, ScreenFacts } from '../src/platform/ui/screen-state.js';
+import { scrollMetricsOf } from './event-forwarding.js';
 
 type Facts = Omit<ScreenFacts, 'connected'>;
 
-// What only the browser knows of the screen: viewport, safe area, visibility, and the
-// sizes of the elements the app asked to measure (data-measure).
+// What only the browser knows of the screen: viewport, safe area, visibility, the sizes
+// of the elements the app asked to measure (data-measure), and the scroll extents of the
+// lists that asked for them (data-scroll-extent).
 export class ScreenReports {
   private readonly probe: HTMLElement;
   private readonly measured = new Set<Element>();
   private readonly resizeObserver: ResizeObserver;
+  // What was last reported of each list: its attribute's value and its extents.
+  private readonly extents = new Map<Element, string>();
+  private readonly extentObserver: ResizeObserver;
 
   constructor(
     private readonly document: Document,
@@ -19,7 +24,10 @@ export class ScreenReports {
     this.probe.className = 'screen-safe-area-probe';
     document.documentElement.append(this.probe);
     const window = document.defaultView as Window;
-    window.addEventListener('resize', () => this.report());
+    window.addEventListener('resize', () => {
+      this.report();
+      this.syncScrollExtents();
+    });
     document.addEventListener('visibilitychange', () => this.report());
     // Reported as an element event, which the forwarder sends like any other.
     this.resizeObserver = new ResizeObserver((entries) => {
@@ -28,6 +36,7 @@ export class ScreenReports {
         entry.target.dispatchEvent(new CustomEvent('sizechange', { detail: { width, height } }));
       }
     });
+    this.extentObserver = new ResizeObserver(() => this.syncScrollExtents());
   }
 
   report(): void {
@@ -51,6 +60,25 @@ export class ScreenReports {
       if (this.measured.has(element)) continue;
       this.resizeObserver.observe(element);
       this.measured.add(element);
+    }
+  }
+
+  // Runs after each applied frame and on resizes. An offset change alone is the scroll
+  // event's to report.
+  syncScrollExtents(): void {
+    const now = new Set(this.document.body.querySelectorAll(`[${scrollExtentAttribute}]`));
+    for (const element of this.extents.keys()) {
+      if (now.has(element)) continue;
+      this.extentObserver.unobserve(element);
+      this.extents.delete(element);
+    }
+    for (const element of now) {
+      if (!this.extents.has(element)) this.extentObserver.observe(element);
+      const metrics = scrollMetricsOf(element);
+      const seen = [element.getAttribute(scrollExtentAttribute), metrics.scrollHeight, metrics.scrollWidth, metrics.clientHeight, metrics.clientWidth].join('|');
+      if (this.extents.get(element) === seen) continue;
+      this.extents.set(element, seen);
+      element.dispatchEvent(new CustomEvent('scrollextent', { detail: metrics }));
     }
   }
 

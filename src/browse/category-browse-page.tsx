@@ -1,5 +1,6 @@
 import { Component } from 'preact';
 import type { AppState } from '../core/app-state.js';
+import type { ContentFilter } from '../core/content-filter.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
 import type { VideoItem } from '../core/video-item.js';
 import type { Disposable } from '../platform/disposable.js';
@@ -24,12 +25,14 @@ import { SourcePickerChip } from '../sources/source-picker-chip.js';
 import { switchAwayFromFailingSource } from '../sources/switch-away-from-failing-source.js';
 import { emptyCategoryFilter, isFilterEmpty, type CategoryFilter, type FilterDimension } from './category-filter.js';
 import { CategoryFilterBar } from './category-filter-bar.js';
+import type { FetchListPage } from './category-list-walk.js';
+import { CategoryPages, categoryPageSize } from './category-pages.js';
 import { ContentCard, contentCardStyles } from './content-card.js';
 import { resolveContentKind, type ContentKind } from './content-kind.js';
 import { buildFilterPredicate } from './filter-matching.js';
 import type { ImageDownloadClient } from './image-download-client.js';
 import { getCachedListPage } from './list-page-cache.js';
-import { categoryPageSize, loadFilteredCategoryPage } from './load-filtered-category-page.js';
+import { loadFilteredCategoryPage } from './load-filtered-category-page.js';
 import { EmptyStateView, ErrorStateView, LoadingStateView } from './state-views.js';
 import { TopCategoryResolver } from './top-category-resolver.js';
 import { openVideoDetail } from './video-detail-page.js';
@@ -121,7 +124,8 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
   // What loads ask for, set at once: the state that shows them follows with the next render.
   private selection: CategorySelection | undefined;
   private filter: CategoryFilter = emptyCategoryFilter;
-  // The next page to ask for.
+  // The lists the paging since the last reset reads, and the next page to ask for.
+  private pages: CategoryPages | undefined;
   private page = 1;
   private generation = 0;
   // Set at once, before the state that shows it: two scroll events in one frame ask once.
@@ -171,26 +175,32 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
         if (this.isCurrentLoad(load)) this.setState({ items, hasMore: false, loading: false, loadingMore: false });
         return;
       }
+      if (reset || !this.pages) {
+        const children = visibleChildren(selection.categories, load.typeId, appState.buildContentFilter());
+        this.pages = new CategoryPages(client, load.typeId, children.map((category) => category.typeId));
+      }
+      const { pages } = this;
       if (!isFilterEmpty(load.filter)) {
-        await this.loadFiltered(client, reset, load);
+        await this.loadFiltered(pages, reset, load);
         return;
       }
-      const answer = reset
-        ? await getCachedListPage(client, {
-            force,
-            limit: categoryPageSize,
-            pg: 1,
-            t: load.typeId,
-            onUpdate: (items) => {
-              if (this.isCurrentLoad(load)) this.setState({ items });
-            },
-          })
-        : await client.getMediaList(categoryPageSize, this.page, load.typeId);
+      // A first page comes through the list cache.
+      const cachedFirst: FetchListPage = (t, pg) =>
+        getCachedListPage(client, {
+          force,
+          limit: categoryPageSize,
+          pg,
+          t,
+          onUpdate: (items) => {
+            if (this.isCurrentLoad(load)) this.setState({ items });
+          },
+        });
+      const answer = reset ? await pages.unfiltered.page(1, cachedFirst) : await pages.unfiltered.page(this.page);
       if (!this.isCurrentLoad(load)) return;
       this.page += 1;
       this.setState((state) => ({
-        hasMore: answer.length >= categoryPageSize,
-        items: reset ? answer : [...state.items, ...answer],
+        hasMore: answer.hasMore,
+        items: reset ? answer.items : [...state.items, ...answer.items],
         loading: false,
         loadingMore: false,
       }));
@@ -294,11 +304,7 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
   private buildChips() {
     const { categories, rootTypeId, selectedTypeId } = this.state;
     if (rootTypeId === undefined) return null;
-    const filter = this.props.appState.buildContentFilter();
-    const children = categories.filter(
-      (category) =>
-        category.parentTypeId === rootTypeId && !filter.isCategoryBlocked({ name: category.typeName, categoryName: category.typeName, otherNames: [] }),
-    );
+    const children = visibleChildren(categories, rootTypeId, this.props.appState.buildContentFilter());
     if (children.length === 0) return null;
     const chips = [{ typeId: rootTypeId, typeName: '全部' }, ...children];
     return (
@@ -360,7 +366,11 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
           class="category-browse-page__grid"
           style={`grid-template-columns: repeat(${columns}, minmax(0, 1fr));`}
           data-columns={columns}
+          // Each page drawn gets its extents reported: a grid that does not reach the end
+          // of its screen is never scrolled, so it loads on by itself.
+          data-scroll-extent={String(visible.length)}
           onScroll={(event) => this.checkNextPage(event.currentTarget)}
+          onscrollextent={(event) => this.checkNextPage(event.currentTarget)}
         >
           {visible.map((item) => (
             <div key={item.vod_id} class="category-browse-page__cell" style={cellStyle}>
@@ -381,6 +391,8 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
     const { loading, loadingMore, hasMore } = this.state;
     if (loading || loadingMore || !hasMore || this.nextPageRunning) return;
     const { scrollTop, scrollHeight, clientHeight } = getScrollMetrics(grid);
+    // Nothing laid out (a hidden page, or no screen) says nothing about what is left.
+    if (clientHeight === 0) return;
     if (scrollTop >= scrollHeight - clientHeight - nextPageDistance) this.startLoad(false);
   }
 
@@ -407,8 +419,8 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
     return firstChildId(peekCachedCategories(client) ?? [], typeId) ?? typeId;
   }
 
-  private async loadFiltered(client: SiteApiClient, reset: boolean, load: CategoryLoad): Promise<void> {
-    const result = await loadFilteredCategoryPage({ client, reset, page: this.page, typeId: load.typeId, filter: load.filter });
+  private async loadFiltered(pages: CategoryPages, reset: boolean, load: CategoryLoad): Promise<void> {
+    const result = await loadFilteredCategoryPage({ pages, reset, page: this.page, filter: load.filter });
     if (!this.isCurrentLoad(load)) return;
     this.page = result.page;
     this.filter = result.filter;
@@ -456,6 +468,14 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
     return this.props.appState.getCurrentSource()?.id ?? '';
   }
 
+}
+
+// The sub-categories that minor mode leaves, in list order.
+function visibleChildren(categories: readonly SiteCategory[], parentId: number | undefined, filter: ContentFilter): SiteCategory[] {
+  return categories.filter(
+    (category) =>
+      category.parentTypeId === parentId && !filter.isCategoryBlocked({ name: category.typeName, categoryName: category.typeName, otherNames: [] }),
+  );
 }
 
 function firstChildId(categories: readonly SiteCategory[], parentId: number | undefined): number | undefined {

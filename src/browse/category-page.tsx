@@ -8,11 +8,13 @@ import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
 import { peekCachedCategories } from '../sources/site-api-cache.js';
+import type { SiteApiClient } from '../sources/site-api-client.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
 import { SiteApiClientHolder } from '../sources/site-api-client-holder.js';
 import type { SiteCategory } from '../sources/site-category.js';
 import { NoSourceView } from '../sources/source-guide.js';
 import { CategoryBrowsePage, type CategoryBrowsePageProps } from './category-browse-page.js';
+import { categoryHoldsTitles } from './category-holds-titles.js';
 import { articleIcon } from './content-card.js';
 import { detectContentKind, type ContentKind } from './content-kind.js';
 import type { ImageDownloadClient } from './image-download-client.js';
@@ -53,6 +55,8 @@ interface CategoryPageProps {
   isTab: boolean;
 }
 
+type ArticleCheck = 'asking' | 'titles' | 'empty';
+
 interface CategoryPageState {
   loading: boolean;
   // Top-level entries only.
@@ -68,6 +72,12 @@ export class CategoryPage extends Component<CategoryPageProps, CategoryPageState
   private seenSourceId = '';
   // The source the categories held came from.
   private categoriesSourceId = '';
+  // Per source: what is known of whether each of its top-level article categories lists any
+  // title. MacCMS sites list their article categories (资讯 and its children) beside the
+  // video ones, but the video API never gives their articles: such a tile would always
+  // open empty, so it is held back while it is asked about and left out when it is empty.
+  // A check that failed is forgotten, and the tile shown: nothing says it is empty.
+  private readonly articleChecks = new Map<string, Map<number, ArticleCheck>>();
   private generation = 0;
   private readonly clients = new SiteApiClientHolder(this.props.siteApi);
   private stateWatch: Disposable | undefined;
@@ -97,12 +107,13 @@ export class CategoryPage extends Component<CategoryPageProps, CategoryPageState
       return;
     }
     const isCurrent = () => this.mounted && generation === this.generation && this.currentSourceId() === source.id;
+    const client = this.clients.clientFor(source);
     const apply = (categories: readonly SiteCategory[]) => {
       if (!isCurrent() || categories.length === 0) return;
       this.categoriesSourceId = source.id;
       this.setState({ categories: categories.filter((category) => category.parentTypeId === 0), loading: false });
+      this.checkArticleCategories(client, categories);
     };
-    const client = this.clients.clientFor(source);
     const cached = peekCachedCategories(client);
     if (cached && cached.length > 0) apply(cached);
     else if (this.categoriesSourceId !== source.id) {
@@ -154,9 +165,32 @@ export class CategoryPage extends Component<CategoryPageProps, CategoryPageState
     if (categories.length === 0) {
       return fixedTiles.filter((tile) => !filter.isCategoryBlocked({ categoryName: tile.name, otherNames: [] }));
     }
+    const checks = this.articleChecks.get(this.categoriesSourceId);
     return categories
       .filter((category) => !filter.isCategoryBlocked({ name: category.typeName, categoryName: category.typeName, otherNames: [] }))
-      .map((category) => ({ name: category.typeName, typeId: category.typeId, kind: detectContentKind(category.typeName) }));
+      .map((category) => ({ name: category.typeName, typeId: category.typeId, kind: detectContentKind(category.typeName) }))
+      .filter((tile) => tile.kind !== 'article' || (checks?.get(tile.typeId) ?? 'titles') === 'titles');
+  }
+
+  // Asks once per source and category, all at once; each answer redraws the tiles.
+  private checkArticleCategories(client: SiteApiClient, categories: readonly SiteCategory[]): void {
+    const sourceId = client.source.id;
+    let known = this.articleChecks.get(sourceId);
+    if (!known) this.articleChecks.set(sourceId, (known = new Map()));
+    const checks = known;
+    for (const category of categories) {
+      if (category.parentTypeId !== 0 || detectContentKind(category.typeName) !== 'article' || checks.has(category.typeId)) continue;
+      checks.set(category.typeId, 'asking');
+      const settle = (check: ArticleCheck | undefined) => {
+        if (check) checks.set(category.typeId, check);
+        else checks.delete(category.typeId);
+        if (this.mounted) this.forceUpdate();
+      };
+      categoryHoldsTitles(client, category, categories).then(
+        (holds) => settle(holds ? 'titles' : 'empty'),
+        () => settle(undefined),
+      );
+    }
   }
 
   private appStateChanged(): void {

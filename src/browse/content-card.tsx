@@ -8,7 +8,7 @@ export const pictureIcon = 0xe3f4;
 export const articleIcon = 0xef42;
 
 export const contentCardStyles = `
-.content-card { display: flex; flex-direction: column; min-width: 0; height: 100%; padding: 0; border: 0; background: none; color: var(--color-text); font: inherit; text-align: left; }
+.content-card { display: flex; flex-direction: column; box-sizing: border-box; width: 100%; min-width: 0; height: 100%; padding: 0; border: 0; background: none; color: var(--color-text); font: inherit; text-align: left; }
 .content-card__cover { position: relative; flex: 1 1 auto; min-height: 0; border-radius: 8px; overflow: hidden; background: var(--color-raised-surface); }
 .content-card__name { margin-top: 4px; font-size: 13px; line-height: 1.3; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .content-card__name--two-lines { white-space: normal; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; }

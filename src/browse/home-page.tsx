@@ -45,7 +45,8 @@ const homeRows: ReadonlyArray<{ key: HomeRowKey; title: string }> = [
 const emptyRows: HomeRows = { latest: [], movie: [], tv: [], variety: [], anime: [], shortdrama: [] };
 const sectionLimit = 10;
 const bannerSize = 5;
-// The late rows load once the list has been scrolled further than this from the top.
+// The late rows load once the list has been scrolled further than this from the top, or
+// at once when it cannot be: its content does not reach that far past the screen.
 const lateRowsOffset = 200;
 
 const noSourceText = '请先在「源管理」中启用并选择资源源';
@@ -250,7 +251,13 @@ export class HomePage extends Component<HomePageProps, HomePageState> {
     const open = (item: VideoItem) => this.openHomeItem(item);
     return (
       <PullRefresh class="home-page__refresh" onRefresh={() => this.loadHomeSections(true)}>
-        <div class="home-page__list" ref={this.attachList} onScroll={() => this.checkLateRows()}>
+        <div
+          class="home-page__list"
+          ref={this.attachList}
+          data-scroll-extent=""
+          onScroll={() => this.checkLateRows()}
+          onscrollextent={() => this.checkLateRows()}
+        >
           <HomeBanner items={visible(banner)} onOpen={open} />
           <HomeKindTiles onOpen={(key, label) => this.openKind(key, label)} />
           {homeRows.map(({ key, title }) => {
@@ -280,7 +287,9 @@ export class HomePage extends Component<HomePageProps, HomePageState> {
 
   private checkLateRows(): void {
     if (!this.mounted || this.lateLoaded || !this.list?.isConnected) return;
-    if (getScrollMetrics(this.list).scrollTop > lateRowsOffset) {
+    const { scrollTop, scrollHeight, clientHeight } = getScrollMetrics(this.list);
+    const unscrollable = clientHeight > 0 && scrollHeight - clientHeight <= lateRowsOffset;
+    if (scrollTop > lateRowsOffset || unscrollable) {
       fireAndForget(this.loadLateHomeSections(), 'home_page', 'loadLateHomeSections');
     }
   }

@@ -1,30 +1,27 @@
 import type { VideoItem } from '../core/video-item.js';
-import type { SiteApiClient } from '../sources/site-api-client.js';
 import {
-  areaRequestValue,
   clearFilterDimension,
   isDimensionInactive,
   isFilterEmpty,
-  yearRequestValue,
   type CategoryFilter,
   type FilterDimension,
 } from './category-filter.js';
+import type { CategoryListWalk, WalkPage } from './category-list-walk.js';
+import type { CategoryPages } from './category-pages.js';
 import { recordFilterMode } from './detect-filter-mode.js';
 import { buildFilterPredicate } from './filter-matching.js';
 
-export const categoryPageSize = 20;
 // A filter the site cannot apply is applied on the device to this many first pages only.
 const clientScanPages = 3;
 
 export const unsupportedFilterNotice = '该源暂不支持此筛选';
 
 export interface FilteredLoadRequest {
-  readonly client: SiteApiClient;
+  readonly pages: CategoryPages;
   // The first page is asked for.
   readonly reset: boolean;
   // The next page to ask for when not reset.
   readonly page: number;
-  readonly typeId: number | undefined;
   readonly filter: CategoryFilter;
 }
 
@@ -57,32 +54,29 @@ export function dropUnsupportedDimensions(
 
 // A load of a category while a filter is active. Errors reach the caller.
 export async function loadFilteredCategoryPage(request: FilteredLoadRequest): Promise<FilteredLoadResult> {
-  const { client, typeId } = request;
-  const memory = client.context.filterModes;
-  const sourceId = client.source.id;
-  const unfilteredPage = (pg: number) => client.getMediaList(categoryPageSize, pg, typeId);
-  const filteredPage = (filter: CategoryFilter, pg: number) =>
-    client.loadMediaList({ limit: categoryPageSize, pg, t: typeId, area: areaRequestValue(filter), year: yearRequestValue(filter) });
-  const scanned = async (filter: CategoryFilter, first: readonly VideoItem[]) => {
+  const { pages } = request;
+  const memory = pages.client.context.filterModes;
+  const sourceId = pages.client.source.id;
+  const scanned = async (filter: CategoryFilter, first: WalkPage) => {
     const predicate = buildFilterPredicate(filter.area, filter.year);
-    return (await scanUnfilteredPages(unfilteredPage, first)).filter(predicate);
+    return (await scanUnfilteredPages(pages.unfiltered, first)).filter(predicate);
   };
 
   const mode = memory.lookupFilterMode(sourceId);
   if (mode === 'unknown') {
     // Learning the mode always starts over at the first page.
-    const unfiltered = await unfilteredPage(1);
-    const { filter, dropped } = dropUnsupportedDimensions(request.filter, unfiltered);
+    const unfiltered = await pages.unfiltered.page(1);
+    const { filter, dropped } = dropUnsupportedDimensions(request.filter, unfiltered.items);
     const notice = dropped.length > 0 ? unsupportedFilterNotice : undefined;
     const base = { append: false, filter, droppedDimensions: dropped, notice };
     if (isFilterEmpty(filter)) {
-      const items = await unfilteredPage(1);
-      return { ...base, items, page: 2, hasMore: items.length >= categoryPageSize };
+      const { items, hasMore } = await pages.unfiltered.page(1);
+      return { ...base, items, page: 2, hasMore };
     }
-    const filtered = await filteredPage(filter, 1);
+    const filtered = await pages.filtered(filter).page(1);
     const predicate = buildFilterPredicate(filter.area, filter.year);
-    if (recordFilterMode(memory, predicate, sourceId, filtered, unfiltered) === 'serverSide') {
-      return { ...base, items: filtered, page: 2, hasMore: filtered.length >= categoryPageSize };
+    if (recordFilterMode(memory, predicate, sourceId, filtered.items, unfiltered.items) === 'serverSide') {
+      return { ...base, items: filtered.items, page: 2, hasMore: filtered.hasMore };
     }
     return { ...base, items: await scanned(filter, unfiltered), page: 2, hasMore: false };
   }
@@ -90,24 +84,21 @@ export async function loadFilteredCategoryPage(request: FilteredLoadRequest): Pr
   const base = { filter: request.filter, droppedDimensions: [] };
   if (mode === 'serverSide') {
     const page = request.reset ? 1 : request.page;
-    const items = await filteredPage(request.filter, page);
-    return { ...base, items, append: !request.reset, page: page + 1, hasMore: items.length >= categoryPageSize };
+    const { items, hasMore } = await pages.filtered(request.filter).page(page);
+    return { ...base, items, append: !request.reset, page: page + 1, hasMore };
   }
-  const items = await scanned(request.filter, await unfilteredPage(1));
+  const items = await scanned(request.filter, await pages.unfiltered.page(1));
   return { ...base, items, append: false, page: 2, hasMore: false };
 }
 
-// Page 1 as given, then pages 2 and 3 in turn, stopping at an empty answer or after a short one.
-async function scanUnfilteredPages(
-  unfilteredPage: (pg: number) => Promise<VideoItem[]>,
-  first: readonly VideoItem[],
-): Promise<VideoItem[]> {
-  const collected = [...first];
-  let last = first.length;
-  for (let pg = 2; pg <= clientScanPages && last >= categoryPageSize; pg += 1) {
-    const answer = await unfilteredPage(pg);
-    collected.push(...answer);
-    last = answer.length;
+// Page 1 as given, then pages 2 and 3 in turn while there are more.
+async function scanUnfilteredPages(walk: CategoryListWalk, first: WalkPage): Promise<VideoItem[]> {
+  const collected = [...first.items];
+  let more = first.hasMore;
+  for (let pg = 2; pg <= clientScanPages && more; pg += 1) {
+    const answer = await walk.page(pg);
+    collected.push(...answer.items);
+    more = answer.hasMore;
   }
   return collected;
 }

@@ -8,7 +8,7 @@ import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { recordScrollMetrics } from '../../src/platform/ui/element-metrics.js';
-import type { Viewport } from '../../src/platform/ui/screen-state.js';
+import { screenState, type Viewport } from '../../src/platform/ui/screen-state.js';
 import { buildMediaCacheKey } from '../../src/sources/cache-keys.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import type { MaccmsCatalogue, MaccmsVideo } from '../fixtures/maccms/catalogue.js';
@@ -162,15 +162,53 @@ describe('CategoryBrowsePage: chips and paging', () => {
     await app!.waitFor(() => expect(cardNames()).toHaveLength(25));
   });
 
-  it('loads the parent list under 全部', async () => {
+  it('shows under 全部 the sub-categories\' pages in turn when the parent holds no titles of its own', async () => {
     const site = await startSite();
     await appState.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
     await app!.tap(app!.getByText('全部'));
-    await app!.findByText('该分类暂无内容');
+    await app!.waitFor(() => expect(cardNames()).toEqual(names(range(100, 20))));
     expect(selectedChip()).toEqual(['全部']);
-    expect(listRequests(site).at(-1)?.query.t).toBe('1');
+    await scrollGridTo(1000);
+    await app!.waitFor(() => expect(cardNames()).toEqual(names(range(100, 25))));
+    expect(progressCell()).not.toBeNull();
+    await scrollGridTo(1001);
+    await app!.waitFor(() => expect(cardNames()).toEqual(names([...range(100, 25), ...range(200, 3)])));
+    expect(progressCell()).toBeNull();
+    // 动作片's first page comes from the list cache.
+    const asked = listRequests(site).map((request) => `${request.query.t}:${request.query.pg}`);
+    expect(asked.slice(asked.lastIndexOf('1:1'))).toEqual(['1:1', '6:2', '7:1']);
+  });
+
+  it('keeps under 全部 the list of a parent that holds titles of its own', async () => {
+    const site = await startSite({ catalogue: catalogue('', (video) => (video.type_id = video.vod_id === 200 ? 1 : video.type_id)) });
+    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await mountBrowse();
+    await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
+    await app!.tap(app!.getByText('全部'));
+    await app!.waitFor(() => expect(cardNames()).toEqual(names([200])));
+    expect(progressCell()).toBeNull();
+  });
+
+  it.each<[string, MaccmsSiteOptions, number]>([
+    ['honours the year', {}, 2023],
+    ['ignores the year', { ignoredParams: ['year'] }, 2022],
+  ])('filters the sub-categories\' titles under 全部 on a site that %s', async (_, options, year) => {
+    const site = await startSite(options);
+    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await mountBrowse();
+    await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
+    await app!.tap(app!.getByText('全部'));
+    await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
+    await chooseFilter('年份', String(year));
+    const ofYear = (ids: number[]) => ids.filter((id) => (id % 2 === 0) === (year === 2023));
+    // Filtered on the site, the pages come one by one; on the device, at once.
+    const firstChild = names(ofYear(range(100, 25)));
+    await app!.waitFor(() => expect(cardNames().slice(0, firstChild.length)).toEqual(firstChild));
+    if (progressCell()) await scrollGridTo(1000);
+    await app!.waitFor(() => expect(cardNames()).toEqual(names(ofYear([...range(100, 25), ...range(200, 3)]))));
+    expect(app!.queryByText('该源暂不支持此筛选')).toBeNull();
   });
 
   it('shows the error view of a failed first page with retry and the source page', async () => {
@@ -269,6 +307,70 @@ describe('CategoryBrowsePage: results of loads left behind', () => {
     await app!.waitFor(() => expect(siteApi.listCache.readListCacheEntry(buildMediaCacheKey('a', { pg: 2, limit: 20, t: 6 }), Infinity)).toBeTruthy());
     await app!.pumpFrames();
     expect(cardNames()).toEqual(filtered);
+  });
+});
+
+// 45 films in 动作片, the first sub-category of 电影.
+const films = (): MaccmsCatalogue => ({
+  categories: catalogue().categories,
+  videos: Array.from({ length: 45 }, (_, i) => ({ vod_id: 300 + i, type_id: 6, vod_name: `片${300 + i}`, vod_pic: `/upload/vod/${300 + i}.jpg` })),
+});
+
+// What the screen reports of the grid as a tab of this size lays it out: cells of 2 : 3,
+// 10 px apart inside 10 px of padding, under 150 px of bars.
+function reportGridExtents(tab: Viewport): void {
+  const element = grid();
+  const columns = Number(element.getAttribute('data-columns'));
+  const rows = Math.ceil(element.children.length / columns);
+  const cellHeight = ((tab.width - 20 - (columns - 1) * 10) / columns) * 1.5;
+  const clientHeight = tab.height - 150;
+  const scrollHeight = Math.max(clientHeight, 20 + rows * cellHeight + (rows - 1) * 10);
+  const metrics = { scrollTop: 0, scrollLeft: 0, scrollHeight, scrollWidth: tab.width, clientHeight, clientWidth: tab.width };
+  recordScrollMetrics(element, metrics);
+  element.dispatchEvent(new app!.window.CustomEvent('scrollextent', { detail: metrics }) as unknown as Event);
+}
+
+// Reports the grid as drawn until it holds that many cards, then once more to see that no
+// further page is asked for.
+async function settleOnScreen(tab: Viewport, cards: number, site: MaccmsSite): Promise<void> {
+  await app!.waitFor(() => {
+    reportGridExtents(tab);
+    expect(cardNames()).toHaveLength(cards);
+  }, 3000);
+  const asked = listRequests(site).length;
+  reportGridExtents(tab);
+  await app!.pumpFrames();
+  expect(listRequests(site)).toHaveLength(asked);
+}
+
+describe('CategoryBrowsePage: a grid that does not fill its screen', () => {
+  it.each([
+    [{ width: 390, height: 844 }, 20],
+    [{ width: 1280, height: 800 }, 45],
+    [{ width: 1920, height: 1080 }, 40],
+  ])('in a tab of %o loads on by itself until it runs 300 px past the screen: %i cards', async (tab, cards) => {
+    const site = await startSite({ catalogue: films() });
+    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await mountBrowse({ typeId: 1 }, tab);
+    await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
+    await settleOnScreen(tab, cards, site);
+  });
+
+  it('loads on when the tab is made larger', async () => {
+    const site = await startSite({ catalogue: films() });
+    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await mountBrowse({ typeId: 1 }, { width: 390, height: 844 });
+    await settleOnScreen({ width: 390, height: 844 }, 20, site);
+    const desktop = { width: 1280, height: 800 };
+    screenState.update({ viewport: desktop });
+    await settleOnScreen(desktop, 45, site);
+  });
+
+  it('asks for nothing while the grid is not laid out', async () => {
+    const site = await startSite({ catalogue: films() });
+    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await mountBrowse();
+    await settleOnScreen({ width: 1280, height: 150 }, 20, site);
   });
 });
 

@@ -92,9 +92,39 @@ describe('CategoryPage', () => {
     appState.setMinorMode(false);
     await mountCategories();
     expect(app!.getByText('加载分类...')).toBeTruthy();
-    await waitForTiles(['电影', '连续剧', '风景图集', '小说', '资讯']);
-    expect(tileLabels()).toEqual(['', '', '图集', '文章', '文章']);
+    // 资讯 and its child hold no titles.
+    await waitForTiles(['电影', '连续剧', '风景图集', '小说']);
+    expect(tileLabels()).toEqual(['', '', '图集', '文章']);
     expect([...app!.container.querySelectorAll('.v-app-bar__title')].map((node) => node.textContent)).toEqual(['分类']);
+  });
+
+  it.each([
+    ['leaves out an article category whose list and sub-categories hold no titles', false, ['电影', '小说', '文章']],
+    ['shows an article category it could not ask about', true, ['电影', '资讯', '小说', '文章']],
+  ])('%s', async (_, checkFails, tiles) => {
+    const site = await startSite({
+      catalogue: {
+        categories: [
+          { type_id: 1, type_pid: 0, type_name: '电影' },
+          { type_id: 5, type_pid: 0, type_name: '资讯' },
+          { type_id: 8, type_pid: 0, type_name: '小说' },
+          { type_id: 9, type_pid: 0, type_name: '文章' },
+          { type_id: 51, type_pid: 5, type_name: '公告' },
+          { type_id: 81, type_pid: 8, type_name: '玄幻小说' },
+        ],
+        videos: [
+          { vod_id: 1, type_id: 1, vod_name: '一部电影' },
+          { vod_id: 2, type_id: 81, vod_name: '一部小说' },
+          { vod_id: 3, type_id: 9, vod_name: '一篇文章' },
+        ],
+      },
+    });
+    if (checkFails) site.setFailure({ kind: 'status', status: 500 }, { where: (request) => request.query.t === '5' });
+    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    appState.setMinorMode(false);
+    await mountCategories();
+    await waitForTiles(tiles);
+    expect(tileLabels()).toEqual(tiles.map((name) => (name === '电影' ? '' : '文章')));
   });
 
   it('shows cached categories at once, before the site answers', async () => {
@@ -157,7 +187,7 @@ describe('CategoryPage', () => {
     const site = await startSite();
     await appState.replaceSources([sourceOf(site, 'a')], 'user');
     await mountCategories();
-    await waitForTiles(['电影', '电视剧', '综艺', '动漫', '资讯']);
+    await waitForTiles(['电影', '电视剧', '综艺', '动漫']);
     await app!.tap(app!.getByText('电视剧'));
     await app!.waitFor(() => expect([...app!.container.querySelectorAll('.v-app-bar__title')].map((node) => node.textContent)).toContain('电视剧'));
     // The series category opens on its first sub-category.

@@ -20,6 +20,7 @@ import { ImageCache } from '../../src/platform/image/image-cache.js';
 import { ImageServer } from '../../src/platform/image/image-server.js';
 import { NetworkImageContext } from '../../src/platform/image/network-image.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
+import { recordScrollMetrics } from '../../src/platform/ui/element-metrics.js';
 import { buildMediaCacheKey } from '../../src/sources/cache-keys.js';
 import { clearSourceMemoryCaches } from '../../src/sources/site-api-cache.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
@@ -237,6 +238,29 @@ describe('the late rows', () => {
     await app!.scroll(list(), 600);
     await app!.scroll(list(), 250);
     expect(typeRequests(site, '3', '4')).toHaveLength(lateRequests);
+  });
+
+  // What the screen reports of the page list when it draws the first wave.
+  const reportListExtents = async (scrollHeight: number, clientHeight: number) => {
+    const metrics = { scrollTop: 0, scrollLeft: 0, scrollHeight, scrollWidth: 0, clientHeight, clientWidth: 0 };
+    recordScrollMetrics(list(), metrics);
+    list().dispatchEvent(new app!.window.CustomEvent('scrollextent', { detail: metrics }) as unknown as Event);
+    await app!.pumpFrames();
+  };
+
+  it.each([
+    ['a phone-sized tab, which the list runs 500 px past', 1236, 732, false],
+    ['a desktop-sized tab, which holds the whole list', 968, 968, true],
+    ['a tab the list runs only 150 px past, so it cannot be scrolled past 200', 1118, 968, true],
+    ['a hidden tab, where nothing is laid out', 0, 0, false],
+  ])('in %s (%i px of list in %i px of screen) load without a scroll: %s', async (_, scrollHeight, clientHeight, loads) => {
+    const site = await startSite();
+    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await mountHome();
+    await waitForRows(firstWaveTitles);
+    await reportListExtents(scrollHeight, clientHeight);
+    if (loads) await waitForRows(allRowTitles);
+    else expect(typeRequests(site, '3', '4')).toHaveLength(0);
   });
 
   it('stay as they are through a pull-to-refresh, which fetches the first wave anew past fresh cache entries', async () => {

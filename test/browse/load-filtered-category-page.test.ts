@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadFilteredCategoryPage, unsupportedFilterNotice } from '../../src/browse/load-filtered-category-page.js';
 import type { CategoryFilter } from '../../src/browse/category-filter.js';
+import { CategoryPages } from '../../src/browse/category-pages.js';
 import { defaultCatalogue } from '../fixtures/maccms/catalogue.js';
 import type { MaccmsSiteOptions } from '../peers/maccms-site.js';
 import { startSiteApiFixture, type SiteApiFixture } from '../support/site-api-fixture.js';
@@ -12,10 +13,12 @@ afterEach(async () => {
   fixture = undefined;
 });
 
-async function load(options: MaccmsSiteOptions, filter: CategoryFilter, typeId?: number) {
+let pages: CategoryPages;
+
+async function load(options: MaccmsSiteOptions, filter: CategoryFilter, typeId?: number, childTypeIds: number[] = []) {
   fixture ??= await startSiteApiFixture(options);
-  const client = fixture.newClient();
-  return loadFilteredCategoryPage({ client, reset: true, page: 1, typeId, filter });
+  pages = new CategoryPages(fixture.newClient(), typeId, childTypeIds);
+  return loadFilteredCategoryPage({ pages, reset: true, page: 1, filter });
 }
 
 const listRequests = () => fixture!.site.requests.map((request) => request.query).filter((query) => query.pg !== undefined);
@@ -27,7 +30,7 @@ describe('loadFilteredCategoryPage', () => {
     expect(years(first.items)).toEqual(['2023']);
     expect(first).toMatchObject({ page: 2, hasMore: false, append: false });
     expect(fixture!.context.filterModes.lookupFilterMode(fixture!.source.id)).toBe('serverSide');
-    const next = await loadFilteredCategoryPage({ client: fixture!.newClient(), reset: false, page: 2, typeId: 13, filter: { year: '2023' } });
+    const next = await loadFilteredCategoryPage({ pages, reset: false, page: 2, filter: { year: '2023' } });
     expect(next).toMatchObject({ items: [], append: true, page: 3 });
     expect(listRequests().at(-1)).toMatchObject({ pg: '2', t: '13', year: '2023' });
   });

@@ -6,6 +6,17 @@ import { callScreenElement } from './screen-mirror.js';
 // last reported for them (in tests: what the test injected). An element gets its size
 // reported when it carries the data-measure attribute.
 const scrollMetrics = new WeakMap<Element, ScrollMetrics>();
+
+declare module 'preact' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface HTMLAttributes<RefType extends EventTarget = EventTarget> {
+      // The screen's report of a scroll container's metrics (see scrollExtentAttribute);
+      // Preact attaches it as the listener of 'scrollextent'.
+      onscrollextent?: (this: RefType, event: TargetedEvent<RefType, CustomEvent<ScrollMetrics>>) => void;
+    }
+  }
+}
 const measuredSizes = new WeakMap<Element, SizeDetail>();
 
 export function getScrollMetrics(element: Element): ScrollMetrics {

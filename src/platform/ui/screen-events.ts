@@ -16,7 +16,7 @@ export const gestureEventTypes = [
 ] as const satisfies readonly (keyof GestureEventDetails)[];
 
 // Reports of the screen's own measurements and of the video element's state.
-export const reportEventTypes = ['sizechange', 'videostate'] as const;
+export const reportEventTypes = ['sizechange', 'scrollextent', 'videostate'] as const;
 
 export type ForwardedEventType =
   | (typeof domEventTypes)[number]

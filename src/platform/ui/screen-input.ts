@@ -9,7 +9,7 @@ type DomWindow = Window & typeof globalThis;
 const forwardedTypes = new Set<string>([...domEventTypes, ...gestureEventTypes, ...reportEventTypes]);
 
 // Reports about one element, and scroll, which browsers do not bubble either.
-const nonBubbling = new Set<ForwardedEventType>(['scroll', 'sizechange', 'videostate']);
+const nonBubbling = new Set<ForwardedEventType>(['scroll', 'sizechange', 'scrollextent', 'videostate']);
 
 // Dispatches an event the screen forwarded on the app-side node it names, after giving
 // the node what the screen knew at that moment (field values, scroll offsets, sizes), so
@@ -23,6 +23,7 @@ export function dispatchScreenEvent(mirror: ScreenMirror, message: EventMessage)
   const detail = message.detail;
   switch (message.type) {
     case 'scroll':
+    case 'scrollextent':
       if (isNumberRecord<ScrollMetrics>(detail, ['scrollTop', 'scrollLeft', 'scrollHeight', 'scrollWidth', 'clientHeight', 'clientWidth'])) {
         recordScrollMetrics(element, detail);
       }

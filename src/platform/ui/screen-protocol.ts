@@ -135,3 +135,9 @@ export const svgTagPrefix = 'svg:';
 
 // Elements with this attribute have their size reported ('sizechange' events).
 export const measureAttribute = 'data-measure';
+
+// Scroll containers with this attribute have their scroll metrics reported ('scrollextent'
+// events) when their extents change without a scroll (content added, the screen resized)
+// and whenever the attribute takes a new value, so that a list can tell whether it fills
+// its viewport before anyone scrolls it.
+export const scrollExtentAttribute = 'data-scroll-extent';

@@ -157,6 +157,15 @@ describe('what the screen measured is readable on the app side', () => {
     expect(getScrollMetrics(byId('list'))).toEqual(metrics);
   });
 
+  it('scroll extents that changed without a scroll', () => {
+    const heights: number[] = [];
+    mount(<div id="grid" data-scroll-extent="20" onscrollextent={(event) => heights.push(event.detail.scrollHeight)} />);
+    const metrics = { scrollTop: 0, scrollLeft: 0, scrollHeight: 566, scrollWidth: 1280, clientHeight: 650, clientWidth: 1280 };
+    screenEvent('scrollextent', byId('grid'), metrics);
+    expect(heights).toEqual([566]);
+    expect(getScrollMetrics(byId('grid'))).toEqual(metrics);
+  });
+
   it('scrolling from the app reads back at once and asks the screen to follow', () => {
     mount(<div id="list" />);
     screenEvent('scroll', byId('list'), { scrollTop: 0, scrollLeft: 0, scrollHeight: 1000, scrollWidth: 390, clientHeight: 800, clientWidth: 390 });
