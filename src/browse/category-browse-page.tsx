@@ -275,7 +275,7 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
 
   openItem(item: VideoItem): void {
     const source = this.props.appState.getCurrentSource();
-    if (source) openVideoDetail(Navigator.of(this), this.props, source.id, item.vod_id);
+    if (source) openVideoDetail(Navigator.of(this), this.props, source.id, item.vod_id, item.vod_name);
   }
 
   override render() {

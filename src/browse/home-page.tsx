@@ -220,7 +220,7 @@ export class HomePage extends Component<HomePageProps, HomePageState> {
 
   openHomeItem(item: VideoItem): void {
     const source = this.props.appState.getCurrentSource();
-    if (source) openVideoDetail(Navigator.of(this), this.props, source.id, item.vod_id);
+    if (source) openVideoDetail(Navigator.of(this), this.props, source.id, item.vod_id, item.vod_name);
   }
 
   override render() {

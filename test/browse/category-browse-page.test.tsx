@@ -136,6 +136,17 @@ describe('CategoryBrowsePage: chips and paging', () => {
     expect(progressCell()).toBeNull();
   });
 
+  it('opens a card\'s title named as the card names it while its detail is on the way', async () => {
+    const site = await startSite();
+    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await mountBrowse();
+    await app!.waitFor(() => expect(cardNames()).toContain('片103'));
+    holdAnswers(site, { where: (request) => request.query.ids !== undefined });
+    await app!.tap(app!.getByText('片103'));
+    await app!.waitFor(() => expect(site.requests.some((request) => request.query.ids === '103')).toBe(true));
+    expect(texts('.v-app-bar__title')).toContain('片103');
+  });
+
   it('keeps paging on after a full page until a page answers empty', async () => {
     const site = await startSite({ catalogue: catalogue('', (video) => (video.type_id = video.vod_id === 124 ? 7 : video.type_id)) });
     await appState.replaceSources([sourceOf(site, 'a')], 'user');

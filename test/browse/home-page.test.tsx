@@ -411,9 +411,14 @@ describe('a change of source while a load is under way', () => {
 
     // A tap opens the title the card shows, on the source it came from.
     const detailRequests = (site: MaccmsSite) => site.requests.filter((request) => request.query.ids !== undefined).map((request) => request.query.ids);
+    let answerDetail!: () => void;
+    siteB.setFailure({ kind: 'hold', until: new Promise<void>((resolve) => (answerDetail = resolve)) }, { where: (request) => request.query.ids !== undefined });
     await app!.tap(cardOf('电影推荐', '乙·烈火追踪'));
     await app!.waitFor(() => expect(detailRequests(siteB)).toEqual(['60']));
     expect(app!.navigator.stack).toHaveLength(2);
+    // The detail page is named after the card while its answer is on the way.
+    expect(texts('.v-app-bar__title')).toContain('乙·烈火追踪');
+    answerDetail();
     expect(detailRequests(siteA)).toEqual([]);
   });
 
