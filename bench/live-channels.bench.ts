@@ -87,7 +87,8 @@ function buildHealth(): Map<string, LiveHealthEntry> {
 }
 
 export default async function bench(): Promise<void> {
-  const asset = readFileSync(new URL('../assets/live/live_sources.txt', import.meta.url), 'utf8');
+  // The app ships no channel; a user's own built-in list looks like this one.
+  const builtinList = readFileSync(new URL('../test/fixtures/live/builtin-channels.txt', import.meta.url), 'utf8');
   const playlist = buildPlaylist();
   const index = buildTvBoxIndex();
   const listBodies = new Map(Array.from({ length: tvboxLists }, (_, list) => [`https://tvbox.example.org/lists/${list}.txt`, buildTvBoxList(list)]));
@@ -99,7 +100,7 @@ export default async function bench(): Promise<void> {
   // lines ordered by health and the tabs of the live page.
   const pipeline = (minorMode: boolean) => {
     const started = performance.now();
-    const builtin = parseLiveTxtList(asset).channels;
+    const builtin = parseLiveTxtList(builtinList).channels;
     const entries = parseM3uPlaylist(playlist);
     const lists = parseTvBoxLives(index).map((live) => parseListEntries(listBodies.get(live.url) ?? ''));
     const parsed = performance.now();
@@ -120,7 +121,7 @@ export default async function bench(): Promise<void> {
     };
   };
 
-  console.log(`live channels: ${channelCount} playlist channels (${(playlist.length / 1024).toFixed(0)} KiB), a TVBox index of ${tvboxLists} list of ${tvboxListSize}, the built-in list, no custom channel`);
+  console.log(`live channels: ${channelCount} playlist channels (${(playlist.length / 1024).toFixed(0)} KiB), a TVBox index of ${tvboxLists} list of ${tvboxListSize}, a built-in list, no custom channel`);
   for (const minorMode of [false, true]) {
     const first = pipeline(minorMode);
     // The optimising compiler settles after a few runs; the first one is shown on its own.

@@ -2,6 +2,7 @@ import { HttpClient } from '../platform/http/http-client.js';
 import { installDohConnector } from '../net/connect-via-doh.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import { byteCapForChars, isBodyTooLarge, isTimeout } from './bounded-text.js';
+import { readUtf8Text } from './read-utf8-text.js';
 
 // The body of one fetched list, or why there is none.
 export type LiveFetchOutcome = { body: string; errorText?: undefined } | { body?: undefined; errorText: string };
@@ -13,14 +14,18 @@ export const tooLargeText = '内容过大已跳过';
 
 interface TextLimits {
   minChars: number;
-  maxChars: number;
+  // Bytes beyond these make the body too large.
+  maxBytes: number;
+  // And so do characters beyond these, when set.
+  maxChars?: number;
   // The whole request, body included: the receive limit alone lets a slow drip go on for ever.
   deadlineMs: number;
 }
 
-// A subscription is read up to the size of the largest list a TVBox index may name.
-const subscriptionLimits: TextLimits = { minChars: 64, maxChars: 3_145_728, deadlineMs: 45_000 };
-const listLimits: TextLimits = { minChars: 16, maxChars: 3_145_728, deadlineMs: 24_000 };
+// Aggregate subscriptions reach tens of megabytes; the cap still ends an endless body.
+const subscriptionLimits: TextLimits = { minChars: 64, maxBytes: 64 * 1024 * 1024, deadlineMs: 45_000 };
+const listMaxChars = 3_145_728;
+const listLimits: TextLimits = { minChars: 16, maxBytes: byteCapForChars(listMaxChars), maxChars: listMaxChars, deadlineMs: 24_000 };
 
 export const subscriptionTimeoutMs = 15_000;
 export const tvboxTimeoutMs = 8_000;
@@ -40,17 +45,18 @@ export function fetchListText(client: HttpClient, url: string): Promise<LiveFetc
   return fetchBoundedText(client, url, listLimits);
 }
 
-// The body is read with a byte cap, so an endless or huge answer fails as too large
-// instead of filling memory; the character limits are checked on the decoded text.
+// The body is read as a stream under a byte cap, so an endless or huge answer fails as too
+// large instead of filling memory; the character limits are checked on the decoded text.
 async function fetchBoundedText(client: HttpClient, url: string, limits: TextLimits): Promise<LiveFetchOutcome> {
   let body: string;
   try {
-    ({ data: body } = await client.get(url, { deadlineMs: limits.deadlineMs, maxBodyBytes: byteCapForChars(limits.maxChars) }));
+    const { data } = await client.get(url, { responseType: 'stream', deadlineMs: limits.deadlineMs, maxBodyBytes: limits.maxBytes });
+    body = await readUtf8Text(data);
   } catch (error) {
     return { errorText: isBodyTooLarge(error) ? tooLargeText : isTimeout(error) ? timeoutText : unreachableText };
   }
   if (body === '') return { errorText: unreachableText };
   if (body.length < limits.minChars) return { errorText: invalidListText };
-  if (body.length > limits.maxChars) return { errorText: tooLargeText };
+  if (limits.maxChars !== undefined && body.length > limits.maxChars) return { errorText: tooLargeText };
   return { body };
 }

@@ -2,6 +2,7 @@ import { ContentFilter } from '../core/content-filter.js';
 import type { LiveChannel } from './live-channel.js';
 import type { LiveGroup } from './live-group.js';
 import type { LiveHealthEntry } from './live-health-entry.js';
+import { KeywordTable } from './keyword-table.js';
 import { rateChannelHealth } from './line-health.js';
 
 // The tabs of the live page follow from a channel's name alone.
@@ -71,10 +72,10 @@ function longestFirst<T>(rows: readonly T[], nameOf: (row: T) => string): readon
 }
 
 const provinceIds: ReadonlyMap<string, string> = new Map(provinces);
-const provincesByLength = longestFirst(provinces, ([name]) => name);
-const citiesByLength = longestFirst(cities, ([name]) => name);
-const hmtByLength = longestFirst(hmtKeywords, (keyword) => keyword).map((keyword) => keyword.toUpperCase());
-const countriesByLength = longestFirst(countries, ([name]) => name);
+const provinceTable = new KeywordTable(longestFirst(provinces, ([name]) => name), ([name]) => name);
+const cityTable = new KeywordTable(longestFirst(cities, ([name]) => name), ([name]) => name);
+const hmtTable = new KeywordTable(longestFirst(hmtKeywords, (keyword) => keyword).map((keyword) => keyword.toUpperCase()), (keyword) => keyword);
+const countryTable = new KeywordTable(longestFirst(countries, ([name]) => name), ([name]) => name);
 const cjkPattern = /[\u4E00-\u9FFF\u3400-\u4DBF]/;
 
 export function classifyChannelGroup(name: string): string {
@@ -82,12 +83,12 @@ export function classifyChannelGroup(name: string): string {
   if (text === '') return 'other';
   const upper = text.toUpperCase();
   if (upper.startsWith('CCTV')) return 'cctv';
-  const province = provincesByLength.find(([provinceName]) => text.startsWith(provinceName));
+  const province = provinceTable.startOf(text);
   if (province) return `p_${province[1]}`;
-  const city = citiesByLength.find(([cityName]) => text.startsWith(cityName));
+  const city = cityTable.startOf(text);
   if (city) return `p_${provinceIds.get(city[1])!}`;
-  if (hmtByLength.some((keyword) => upper.includes(keyword))) return 'hmt';
-  const country = countriesByLength.find(([countryName]) => text.includes(countryName));
+  if (hmtTable.within(upper) !== undefined) return 'hmt';
+  const country = countryTable.within(text);
   if (country) return `c_${country[1]}`;
   if (text.includes('国际')) return 'overseas';
   return cjkPattern.test(text) ? 'other' : 'overseas';

@@ -15,6 +15,7 @@ import type { LiveChannel } from './live-channel.js';
 import { LiveChannelTile, liveChannelTileStyles } from './live-channel-tile.js';
 import type { LiveGroup } from './live-group.js';
 import { LivePlayerPage, type LivePlayerServices } from './live-player-page.js';
+import type { LiveState } from './live-state.js';
 
 const pageStyles = `
 .live-page { flex: 1 1 auto; min-height: 0; display: flex; flex-direction: column; }
@@ -43,6 +44,12 @@ function liveGridColumns(width: number): number {
 
 export type LivePageServices = LivePlayerServices;
 
+// A reload empties the base list and notifies while `loaded` stays set: until the base list is
+// back the channels shown are not the loaded ones.
+function channelsLoaded(liveState: LiveState): boolean {
+  return liveState.loaded && !liveState.loadError && liveState.baseChannels.length > 0;
+}
+
 interface LivePageProps {
   services: LivePageServices;
 }
@@ -58,6 +65,8 @@ export class LivePage extends Component<LivePageProps> {
   static override contextType = RouteContext;
   mounted = false;
   healthCheckScheduled = false;
+  // The lines of the last check this page started.
+  private checkedLines: ReadonlySet<string> = new Set();
   private tabs: LiveTabs | undefined;
   private liveStateWatch: Disposable | undefined;
 
@@ -175,14 +184,23 @@ export class LivePage extends Component<LivePageProps> {
     if (group) fireAndForget(this.props.services.liveState.saveLastLiveGroup(group.id), quietly);
   }
 
-  // Once per page, after the first frame that shows the loaded channels.
+  // After the frame that shows loaded channels with a line no check of this page covered:
+  // the first load, then each reload or addition that brings new lines. A check still
+  // running when the frame is done ends with a notification, which schedules again.
   private scheduleHealthCheck(): void {
     const { liveState } = this.props.services;
-    if (this.healthCheckScheduled || !liveState.loaded || liveState.loadError) return;
+    if (this.healthCheckScheduled || !channelsLoaded(liveState) || !this.hasUncheckedLine()) return;
     this.healthCheckScheduled = true;
     addPostFrameCallback(() => {
-      if (this.mounted) fireAndForget(liveState.runHealthCheck(), quietly);
+      this.healthCheckScheduled = false;
+      if (!this.mounted || liveState.healthCheckRunning || !channelsLoaded(liveState)) return;
+      this.checkedLines = new Set(liveState.mergedChannels.flatMap((channel) => channel.sources.map((source) => source.url)));
+      fireAndForget(liveState.runHealthCheck(), quietly);
     });
+  }
+
+  private hasUncheckedLine(): boolean {
+    return this.props.services.liveState.mergedChannels.some((channel) => channel.sources.some((source) => !this.checkedLines.has(source.url)));
   }
 
   private openChannel(channels: readonly LiveChannel[], index: number): void {

@@ -24,22 +24,29 @@ const pseudoGroupWords = ['更新时间', '更新时间戳', 'update'];
 const equalsSign = 0x3d;
 const doubleQuote = 0x22;
 const singleQuote = 0x27;
+const hash = 0x23;
 
 export function parseM3uPlaylist(text: string, logoMirrors: readonly LogoMirror[] = []): M3uEntry[] {
   const entries: M3uEntry[] = [];
-  if (text.trim() === '') return entries;
-  // URL → the folded names it was listed under: an entry is new unless both repeat.
-  const seen = new Map<string, string[]>();
+  // URL → the names it was listed under: an entry is new unless both repeat.
+  const seen = new Map<string, string | string[]>();
   let pendingGroup = '';
   let extinf: ExtinfLine | undefined;
-  for (const piece of text.split(/\r\n|\n|\r/)) {
-    const line = piece.trim();
+  // Lists reach tens of megabytes: the lines are cut out one by one, at "\r\n", "\n" or a
+  // lone "\r" (the empty line between "\r" and "\n" is skipped like any blank one).
+  let nextLf = text.indexOf('\n');
+  let nextCr = text.indexOf('\r');
+  for (let start = 0; start <= text.length; ) {
+    if (nextLf >= 0 && nextLf < start) nextLf = text.indexOf('\n', start);
+    if (nextCr >= 0 && nextCr < start) nextCr = text.indexOf('\r', start);
+    const end = nextLf < 0 ? (nextCr < 0 ? text.length : nextCr) : nextCr < 0 ? nextLf : Math.min(nextLf, nextCr);
+    const line = text.slice(start, end).trim();
+    start = end + 1;
     if (line === '') continue;
-    if (line.startsWith('#')) {
-      const tag = line.slice(0, 7).toUpperCase();
-      if (tag === '#EXTINF') {
+    if (line.charCodeAt(0) === hash) {
+      if (startsWithTag(line, '#EXTINF')) {
         extinf = parseExtinfLine(line);
-      } else if (tag === '#EXTGRP') {
+      } else if (startsWithTag(line, '#EXTGRP')) {
         const colon = line.indexOf(':');
         const group = colon < 0 ? '' : line.slice(colon + 1).trim();
         if (group !== '') pendingGroup = group;
@@ -48,13 +55,12 @@ export function parseM3uPlaylist(text: string, logoMirrors: readonly LogoMirror[
     }
     // An address line that no "#EXTINF" line precedes is not an entry.
     if (!extinf) continue;
-    const scheme = line.slice(0, 8).toLowerCase();
-    const url = scheme.startsWith('http://') || scheme === 'https://' ? percentEncodeUrl(line) : '';
+    const url = isHttpAddress(line) ? percentEncodeUrl(line) : '';
     if (url !== '') {
       const { attributes, title } = extinf;
       const group = attributes.get('group-title')?.trim() || pendingGroup.trim() || undefined;
-      const name = (title.trim() || attributes.get('tvg-name')?.trim() || '').replace(/\s+/g, ' ').trim();
-      if (name !== '' && !isPseudoChannel(group, name) && isFirstListing(seen, url, foldChannelName(name))) {
+      const name = collapseWhiteSpace(title || attributes.get('tvg-name')?.trim() || '');
+      if (name !== '' && !isPseudoChannel(group, name) && isFirstListing(seen, url, name)) {
         entries.push({ name, logoUrl: normalizeLogoUrl(attributes.get('tvg-logo'), logoMirrors), url, group });
       }
     }
@@ -64,12 +70,38 @@ export function parseM3uPlaylist(text: string, logoMirrors: readonly LogoMirror[
   return entries;
 }
 
-function isFirstListing(seen: Map<string, string[]>, url: string, folded: string): boolean {
+// Names are folded only for an address listed again, which few are.
+function isFirstListing(seen: Map<string, string | string[]>, url: string, name: string): boolean {
   const names = seen.get(url);
-  if (!names) seen.set(url, [folded]);
-  else if (names.includes(folded)) return false;
-  else names.push(folded);
+  if (names === undefined) {
+    seen.set(url, name);
+    return true;
+  }
+  const listed = typeof names === 'string' ? [names] : names;
+  const folded = foldChannelName(name);
+  if (listed.some((other) => foldChannelName(other) === folded)) return false;
+  seen.set(url, [...listed, name]);
   return true;
+}
+
+// The exact spelling first, as nearly every line has it; else the tag in any case.
+function startsWithTag(line: string, tag: string): boolean {
+  return line.startsWith(tag) || line.slice(0, tag.length).toUpperCase() === tag;
+}
+
+function isHttpAddress(line: string): boolean {
+  if (line.startsWith('http://') || line.startsWith('https://')) return true;
+  const scheme = line.slice(0, 8).toLowerCase();
+  return scheme.startsWith('http://') || scheme === 'https://';
+}
+
+// Runs of white space become one space; the text is trimmed.
+function collapseWhiteSpace(text: string): string {
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (isWhiteSpace(unit) && (unit !== 0x20 || isWhiteSpace(text.charCodeAt(index + 1)))) return text.replace(/\s+/g, ' ').trim();
+  }
+  return text;
 }
 
 // A comma splits the attributes from the title even inside a quoted value, as players do.
@@ -97,7 +129,7 @@ export function parseExtinfAttributes(text: string): Map<string, string> {
       position = equals;
       continue;
     }
-    const key = text.slice(position, keyEnd).toLowerCase();
+    const key = lowerCase(text.slice(position, keyEnd));
     const valueStart = skipBlanks(text, equals + 1);
     const quote = text.charCodeAt(valueStart);
     let value: string;
@@ -129,6 +161,15 @@ export function isPseudoChannel(group: string | undefined, name: string): boolea
     else if (!pseudoNameSeparators.has(unit) && !isWhiteSpace(unit)) return false;
   }
   return digits >= 6;
+}
+
+// Keys are nearly always written in lower case already, which this tells at little cost.
+function lowerCase(key: string): string {
+  for (let index = 0; index < key.length; index += 1) {
+    const unit = key.charCodeAt(index);
+    if ((unit >= 0x41 && unit <= 0x5a) || unit >= 0x80) return key.toLowerCase();
+  }
+  return key;
 }
 
 function skipBlanks(text: string, from: number): number {

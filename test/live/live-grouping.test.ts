@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { LiveChannel } from '../../src/live/live-channel.js';
 import type { LiveHealthEntry, LiveHealthStatus } from '../../src/live/live-health-entry.js';
 import { buildLiveGroups, classifyChannelGroup, labelLiveGroup, liveGroupIds, visibleLiveGroups } from '../../src/live/live-grouping.js';
+import { parseLiveTxtList } from '../../src/live/live-txt-list.js';
 
 const channel = (name: string, ...urls: string[]): LiveChannel => ({ name, sources: (urls.length > 0 ? urls : [`http://live.example.com/${name}`]).map((url) => ({ url, origin: 'builtin' })) });
 const entry = (url: string, status: LiveHealthStatus): LiveHealthEntry => ({ url, status, checkedAtMs: 1, latencyMs: 10, weight: 0, failCount: 0 });
@@ -77,6 +79,15 @@ describe('building the groups', () => {
     expect(byId.get('p_hunan')!.label).toBe('湖南');
     expect(names(byId.get('overseas')!.channels)).toEqual(['NHK World']);
     expect(byId.get('c_japan')!.channels).toEqual([]);
+  });
+
+  it('fills the kinds of tabs a list of every kind of channel gives', () => {
+    const list = parseLiveTxtList(readFileSync(new URL('../fixtures/live/builtin-channels.txt', import.meta.url), 'utf8'));
+    expect(list.errors).toEqual([]);
+    const filled = buildLiveGroups(list.channels, new Set())
+      .filter((group) => group.channels.length > 0)
+      .map((group) => group.id);
+    expect(filled).toEqual(['cctv', 'p_beijing', 'p_neimenggu', 'p_shanghai', 'p_hunan', 'p_guangdong', 'p_sichuan', 'hmt', 'c_korea', 'overseas', 'other']);
   });
 });
 

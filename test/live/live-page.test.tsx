@@ -220,6 +220,29 @@ describe('the channel tiles', () => {
     expect(tile('CCTV-1').querySelector('.live-tile__lines')?.textContent).toBe('3 路');
   });
 
+  it('are checked once the channels load after a failed load and a retry, and again when a reload brings new lines', async () => {
+    const check = watchHealthChecks();
+    host.route('/retried-list.m3u', { kind: 'body', status: 500, body: 'busy' });
+    await prefs.setString('live.subscriptions', JSON.stringify([{ id: 's1', name: '订阅', url: host.url('/retried-list.m3u'), priority: 10, enabled: true }]));
+    await liveState.loadLiveState();
+    await openPage();
+    await app!.findByText('直播源加载失败，请重试');
+    host.route('/retried-list.m3u', { kind: 'body', body: m3uPlaylist([{ name: 'CCTV-1', url: stream('r0') }, { name: 'CCTV-2', url: stream('r1') }]) });
+    host.route('/streams/r0.m3u8', { kind: 'body', body: playlistHead });
+    await app!.tap(app!.getByText('重试'));
+    await app!.waitFor(() => expect([dotOf('CCTV-1'), dotOf('CCTV-2')]).toEqual(['alive', 'dead']), 10_000);
+    expect(tileNames()).toEqual(['CCTV-1', 'CCTV-2']);
+    // A dead channel goes last once the check is done.
+    host.route('/more.m3u', { kind: 'body', body: m3uPlaylist([{ name: 'CCTV-3', url: stream('r2') }, { name: 'CCTV-4', url: stream('r3') }]) });
+    host.route('/streams/r3.m3u8', { kind: 'body', body: playlistHead });
+    await liveState.addLiveSubscription('更多', host.url('/more.m3u'));
+    await app!.waitFor(() => expect(tileNames()).toEqual(['CCTV-1', 'CCTV-4', 'CCTV-2', 'CCTV-3']), 10_000);
+    expect([dotOf('CCTV-3'), dotOf('CCTV-4')]).toEqual(['dead', 'alive']);
+    // Lines checked a moment ago are not probed again.
+    expect(['r0', 'r1', 'r2', 'r3'].map((line) => host.requestsTo(`/streams/${line}.m3u8`))).toEqual([1, 2, 2, 1]);
+    expect(check).toHaveBeenCalledTimes(2);
+  });
+
   it('run the check once per page, however often the page is built again', async () => {
     const check = watchHealthChecks();
     await subscribeTo(sampleChannels());

@@ -98,6 +98,23 @@ describe('fetching one list', () => {
     expect(await fetchWith(fetch, { kind: 'body', status, body: playlist('Err') })).toEqual({ errorText: '地址不可达' });
   });
 
+  it('decodes a subscription sent in pieces that cut its characters in two', async () => {
+    const body = m3uPlaylist([{ name: '湖南卫视 高清', url: 'http://a.test/湖南.m3u8' }, { name: '𝕏 频道', url: 'http://a.test/x.m3u8' }]);
+    expect(await fetchWith(fetchSubscriptionText, { kind: 'pieces', body, pieceBytes: 7 })).toEqual({ body });
+  });
+
+  const mib64 = 64 * 1024 * 1024;
+  it.each([
+    [mib64, 'read', true],
+    [mib64 + 1, 'too large', true],
+    [mib64 + 1, 'too large', false],
+  ])('takes a subscription of %i bytes as %s (length announced: %s)', async (bytes, verdict, announceLength) => {
+    const line = '#EXTINF:-1 group-title="综合",频道\nhttp://list.test/a.m3u8\n';
+    const outcome = await fetchWith(fetchSubscriptionText, { kind: 'generated', line, bytes, announceLength });
+    if (verdict === 'read') expect(Buffer.byteLength(outcome.body ?? '')).toBe(bytes);
+    else expect(outcome).toEqual({ errorText: '内容过大已跳过' });
+  });
+
   it.each([fetchSubscriptionText, fetchListText])('stops a body without end at its cap (%#)', async (fetch) => {
     expect(await fetchWith(fetch, { kind: 'endless' })).toEqual({ errorText: '内容过大已跳过' });
   });
@@ -141,6 +158,19 @@ describe('loading subscriptions', () => {
       ['b', false, 0, '内容不是有效的订阅清单'],
     ]);
     expect([state.loaded, state.loadError, host.requestsTo(off)]).toEqual([true, false, 0]);
+  });
+
+  it('loads every channel of a subscription of 10 MB', async () => {
+    const at = fresh('aggregate.m3u');
+    const channels = Array.from({ length: 66_000 }, (_, n) => ({ name: `湖南卫视 ${n}台`, url: `http://sub.test/${n}/index.m3u8`, logo: `http://logo.test/${n}.png`, group: '卫视频道' }));
+    const body = m3uPlaylist(channels);
+    expect(Buffer.byteLength(body)).toBeGreaterThan(10_000_000);
+    host.route(at, { kind: 'pieces', body, pieceBytes: 65_537 });
+    const state = await stateWith({ subscriptions: [subscription('big', host.url(at))] });
+    await state.refreshLiveSources();
+    expect(state.loader.subscriptionResults.map(({ ok, channelCount }) => [ok, channelCount])).toEqual([[true, 66_000]]);
+    expect(state.mergedChannels).toHaveLength(66_002);
+    expect(state.mergedChannels.at(-1)?.name).toBe('湖南卫视 65999台');
   });
 
   it('asks the network once: later loads come from memory, a new process from the page cache, a reload from the network', async () => {

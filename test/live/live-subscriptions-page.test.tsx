@@ -100,6 +100,20 @@ describe('the live subscriptions page', () => {
     expect(queryAll('.live-subs-row__switch').map((toggle) => (toggle as HTMLInputElement).checked)).toEqual([true, true, false]);
   });
 
+  it('says a subscription over 64 MiB is too large, and keeps the channels shown before it was added', async () => {
+    await openPage([subscription('a', '甲', 2)]);
+    const before = liveState.mergedChannels.map((channel) => channel.name);
+    host.route('/huge.m3u', { kind: 'generated', line: '#EXTINF:-1,大台\nhttp://huge.test/a.m3u8\n', bytes: 64 * 1024 * 1024 + 1, announceLength: false });
+    await liveState.addLiveSubscription('大', host.url('/huge.m3u'));
+    await app!.waitFor(() =>
+      expect(rowTexts('.live-subs-row--subscription')).toEqual([
+        ['甲', '127.0.0.1/…\n已启用 · 2 个频道'],
+        ['大', '127.0.0.1/…\n拉取失败：内容过大已跳过'],
+      ]),
+    );
+    expect([liveState.loadError, liveState.mergedChannels.map((channel) => channel.name)]).toEqual([false, before]);
+  });
+
   it('shows an expanded index with its channel count, and the expansion summary above the list', async () => {
     const list = `/tvbox-list-${(lists += 1)}.m3u`;
     host.route(list, { kind: 'body', body: m3uPlaylist([{ name: '凤凰卫视', url: host.url('/streams/hk.m3u8') }, { name: 'NHK World', url: host.url('/streams/nhk.m3u8') }]) });

@@ -15,7 +15,12 @@ export type ListHostAnswer =
   // Headers, then one line of the body every `intervalMs`.
   | { kind: 'trickle'; lines: readonly string[]; intervalMs: number }
   // Answers only once `release` is called.
-  | { kind: 'held'; body: string; release: Promise<void> };
+  | { kind: 'held'; body: string; release: Promise<void> }
+  // Without a length, `body` sent in pieces of `pieceBytes` bytes, which may cut a character in two.
+  | { kind: 'pieces'; body: string; pieceBytes: number }
+  // `bytes` bytes of `line` over and over, made as they are sent, as a generated list is;
+  // its length announced or not.
+  | { kind: 'generated'; line: string; bytes: number; announceLength: boolean };
 
 export interface LiveListHost {
   origin: string;
@@ -66,6 +71,38 @@ export async function startLiveListHost(): Promise<LiveListHost> {
           else res.end();
         }, route.intervalMs);
         res.on('close', () => clearInterval(timer));
+        return;
+      }
+      case 'pieces': {
+        res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+        const bytes = Buffer.from(route.body, 'utf8');
+        let sent = 0;
+        const pump = (): void => {
+          while (!res.destroyed && sent < bytes.length) {
+            const piece = bytes.subarray(sent, sent + route.pieceBytes);
+            sent += piece.length;
+            if (!res.write(piece)) return;
+          }
+          if (sent >= bytes.length) res.end();
+        };
+        res.on('drain', pump);
+        pump();
+        return;
+      }
+      case 'generated': {
+        res.writeHead(200, { 'content-type': 'audio/x-mpegurl', ...(route.announceLength ? { 'content-length': route.bytes } : {}) });
+        const chunk = Buffer.from(route.line.repeat(Math.ceil(65_536 / Buffer.byteLength(route.line))));
+        let left = route.bytes;
+        const pump = (): void => {
+          while (!res.destroyed && left > 0) {
+            const piece = chunk.subarray(0, Math.min(chunk.length, left));
+            left -= piece.length;
+            if (!res.write(piece)) return;
+          }
+          if (left === 0) res.end();
+        };
+        res.on('drain', pump);
+        pump();
         return;
       }
       case 'endless': {
