@@ -32,7 +32,7 @@ import type { SiteApiContext } from '../sources/site-api-context.js';
 import type { DiscovererOptions } from '../sources/site-api-discoverer.js';
 import type { AspectMode } from './aspect-mode.js';
 import { CastController } from './cast-controller.js';
-import { startCastFromPlayer, type CastPlayerHost } from './cast-from-player.js';
+import { castToDevice, startCastFromPlayer, type CastPlayerHost } from './cast-from-player.js';
 import type { DragLevelHint } from './drag-level-hint.js';
 import { KeyedThrottle } from './keyed-throttle.js';
 import type { MulticastLock } from './multicast-lock.js';
@@ -280,8 +280,19 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     const skipIntroSec = this.appState.skipIntroSec;
     this.pendingSeek = skipIntroSec >= 1;
     this.pendingSeekMs = skipIntroSec >= 1 ? skipIntroSec * 1000 : 0;
+    await this.castSelectedEpisode();
     await this.resolveAndPlay(this.getCurrentEpisodeUrl());
     if (this.mounted) this.watchProgress.saveWatchProgress();
+  }
+
+  // While casting, the chosen episode goes to the renderer and the local player only loads
+  // it, paused. An episode the renderer cannot be handed ends the cast: it plays here.
+  private async castSelectedEpisode(): Promise<void> {
+    const device = this.castController.device;
+    if (!this.isCasting() || !device) return;
+    if ((await castToDevice(this, device)) || !this.isCasting()) return;
+    await this.castController.stopCastSession().catch(() => undefined);
+    this.videoController?.setVolume(1);
   }
 
   selectEpisode(index: number): void {
@@ -338,13 +349,18 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     }
     const source = this.buildVideoDataSource(info.url, info.isHls);
     this.currentPlayUrl = info.url;
+    const reused = this.videoController !== undefined;
     if (!this.videoController) {
       const { screen, relay } = this.props.services;
       this.videoController = new VideoPlayerController({ screen, relay, autoPlay: true, fit: 'contain' });
       this.controllerEvents = this.videoController.addListener((event) => this.handlePlayerEvent(event));
-      this.videoController.open(source);
-    } else {
-      this.videoController.open(source);
+    }
+    this.videoController.open(source);
+    // The renderer plays the episode: the phone stays paused and silent.
+    if (this.isCasting()) {
+      this.videoController.pause();
+      this.videoController.setVolume(0);
+    } else if (reused) {
       this.videoController.play();
     }
     this.aspectLayout.applyAspectLayout();
@@ -364,7 +380,8 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     this.positionMs = 0;
     this.startWatchdog = setTimeout(() => {
       this.startWatchdog = undefined;
-      if (this.mounted && this.positionMs < 1) this.failureRecovery.handlePlaybackFailure();
+      // While casting the local player is paused on purpose.
+      if (this.mounted && this.positionMs < 1 && !this.isCasting()) this.failureRecovery.handlePlaybackFailure();
     }, startWatchdogMs);
   }
 
