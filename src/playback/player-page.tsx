@@ -3,6 +3,7 @@ import type { ImageDownloadClient } from '../browse/image-download-client.js';
 import { SearchPage } from '../browse/search-page.js';
 import type { SearchStatsClient } from '../browse/search-stats-client.js';
 import type { AppState } from '../core/app-state.js';
+import type { CapabilityProfile } from '../core/capability-profile.js';
 import { replaceSnack, showGlobalSnack } from '../core/show-snack.js';
 import type { ThemeController } from '../core/theme-controller.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
@@ -215,8 +216,9 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     const episodeCount = lines[lineIndex]?.episodes.length ?? 0;
     const episodeIndex = lines.length > 0 && this.props.episodeIndex >= episodeCount ? 0 : this.props.episodeIndex;
     // The saved position wins over skip-intro on the first open only.
+    const historyIndex = this.props.download ? this.props.download.episodeIndex : episodeIndex;
     const saved = this.appState.history.find(
-      (entry) => entry.vodId === this.props.vodId && entry.sourceId === sourceId && entry.episodeIndex === episodeIndex,
+      (entry) => entry.vodId === this.props.vodId && entry.sourceId === sourceId && entry.episodeIndex === historyIndex,
     );
     let resumedFromHistory = false;
     if (saved && saved.positionMs > 0) {
@@ -261,6 +263,12 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   getCurrentEpisodeUrl(): string {
     const { lines, lineIndex, episodeIndex } = this.state;
     return lines[lineIndex]?.episodes[episodeIndex]?.url ?? '';
+  }
+
+  // The history's index of the current episode: a download's is its place in its title.
+  historyEpisodeIndex(): number | undefined {
+    const download = this.props.download;
+    return download ? download.episodeIndex : this.state.episodeIndex;
   }
 
   hasMultipleEpisodes(): boolean {
@@ -309,14 +317,25 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   }
 
   async resolveAndPlay(episodeUrl: string): Promise<void> {
-    const { services } = this.props;
     const sourceId = this.state.sourceId;
     const profile = this.appState.getSourceProfile(sourceId);
     const token = ++this.attemptToken;
     this.armStartWatchdog();
+    const download = this.props.download;
+    let info: PlayUrlInfo;
+    if (download) {
+      // The file is here: nothing to resolve, nothing to learn of the source.
+      info = { url: download.url, isHls: download.isHls, kind: download.isHls ? 'hls' : 'media' };
+    } else {
+      info = await this.resolveEpisodeAddress(episodeUrl, sourceId, profile);
+    }
+    if (this.mounted && !this.leaving && token === this.attemptToken) this.playResolvedAddress(info);
+  }
+
+  private async resolveEpisodeAddress(episodeUrl: string, sourceId: string, profile: CapabilityProfile | undefined): Promise<PlayUrlInfo> {
     let info: PlayUrlInfo;
     try {
-      info = await resolvePlayUrl(episodeUrl, services.doh, profile);
+      info = await resolvePlayUrl(episodeUrl, this.props.services.doh, profile);
     } catch {
       info = { url: episodeUrl, isHls: false, kind: 'htmlUnresolved', error: '解析播放地址失败，请重试或切换其他源' };
     }
@@ -326,7 +345,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     } else {
       fireAndForget(this.reprobeThrottle.runIfDue(sourceId, () => this.reprobeCurrentSource(sourceId)), quietly);
     }
-    if (this.mounted && !this.leaving && token === this.attemptToken) this.playResolvedAddress(info);
+    return info;
   }
 
   // Neither step changes the page: the next resolution uses what they stored.
@@ -372,7 +391,9 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
 
   buildVideoDataSource(url: string, isHls: boolean): VideoDataSource {
     const proxy = this.props.services.hlsProxy;
-    return { url: isHls && proxy.adFilterEnabled ? proxy.buildProxyUrl(url) : url, hls: isHls, buffering };
+    // A download's file has no adverts to leave out.
+    const proxied = isHls && proxy.adFilterEnabled && !this.props.download;
+    return { url: proxied ? proxy.buildProxyUrl(url) : url, hls: isHls, buffering };
   }
 
   armStartWatchdog(): void {
