@@ -8,7 +8,7 @@ import { type DownloadOrigin, startDownloadOrigin } from '../peers/download-orig
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
 import { openAppInChromium, type AppInChromium } from '../support/app-in-chromium.js';
 import { findChromium } from '../support/browser.js';
-import { hasFfmpeg, makeTestMedia, testMediaSeconds } from '../support/test-media.js';
+import { hasFfmpeg, makeTestMedia } from '../support/test-media.js';
 
 const chromiumPath = findChromium();
 
