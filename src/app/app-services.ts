@@ -24,6 +24,7 @@ import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { DownloadEngine } from '../playback/download-engine.js';
 import { DownloadManager } from '../playback/download-manager.js';
+import { DownloadMediaRoute } from '../playback/download-media-route.js';
 import { MulticastLock } from '../playback/multicast-lock.js';
 import { updatePageSource } from '../settings/update-page.js';
 import { UpdateReminder } from '../settings/update-reminder.js';
@@ -105,6 +106,8 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     }),
   );
   const downloads = new DownloadManager(storage, new DownloadEngine({ storage, doh }));
+  // Serves finished downloads to the screen's player.
+  const downloadMedia = new DownloadMediaRoute(platform.screen, downloads);
   const update = new UpdateService({ http: updateHttp, updateBaseUrl: config.updateHost, trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys), store });
   const updateReminder = new UpdateReminder(store, updatePageSource(update, usage));
   const covers = { queue: new CoverLoadQueue(), fetcher: new CoverFetcher(config.coverProxies) };
@@ -140,6 +143,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       hlsProxy.dispose();
       liveState.healthChecker.close();
       fireAndForget(downloads.close(), quietly);
+      downloadMedia.dispose();
       updateHttp.close();
       prober.dispose();
       cacheBudget.dispose();

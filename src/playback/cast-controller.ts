@@ -29,6 +29,8 @@ export class CastController extends ChangeNotifier {
   private currentState: DlnaState = 'idle';
   private currentDevice: DlnaDevice | undefined;
   private currentSession: CastSession | undefined;
+  // The address the current session was handed.
+  private castAddress: string | undefined;
   private discovery: SsdpDiscovery | undefined;
   private pollTimer: NodeJS.Timeout | undefined;
   private message: string | undefined;
@@ -95,12 +97,14 @@ export class CastController extends ChangeNotifier {
     if (!address.startsWith('http://') && !address.startsWith('https://')) {
       throw new DlnaCastError('invalid', '该资源暂不支持投屏，已在本机播放');
     }
-    if (this.currentState === 'casting' && this.currentSession?.device === device) return true;
+    // Another episode for the same renderer is cast anew; the same one is left playing.
+    if (this.currentState === 'casting' && this.currentSession?.device === device && this.castAddress === mediaUrl) return true;
     this.message = undefined;
     this.stopPolling();
     const session = new CastSession(device, createDlnaHttpClient(this.options.doh));
     // Stored before the state changes, so that listeners already see the device it connects to.
     this.replaceSession(session, device);
+    this.castAddress = mediaUrl;
     const wasConnecting = this.currentState === 'connecting';
     this.setCastState('connecting');
     if (wasConnecting && !this.disposed) this.notifyListeners();

@@ -29,6 +29,9 @@ export interface CastPlayerHost {
   readonly castEngine: CastLocalEngine | undefined;
   // Rebuilds the page (the overlay's cast button and banner).
   rebuild(): void;
+  // A cast that plays ends the local start watchdog: the local engine is paused by then,
+  // so its first frame is not awaited.
+  cancelStartWatchdog(): void;
   // The page's replacing snack of 4 s.
   snack(message: string): void;
 }
@@ -45,30 +48,34 @@ export async function startCastFromPlayer(player: CastPlayerHost): Promise<void>
   if (device && player.shown) await castToDevice(player, device);
 }
 
-export async function castToDevice(player: CastPlayerHost, device: DlnaDevice): Promise<void> {
+// Resolves true when the renderer plays the current episode.
+export async function castToDevice(player: CastPlayerHost, device: DlnaDevice): Promise<boolean> {
   let address: string;
   try {
     const info = await resolveWithProfile(player.castEpisodeUrl, player.doh, player.castProfile);
-    if (!player.shown) return;
+    if (!player.shown) return false;
     if ((info.kind !== 'hls' && info.kind !== 'media') || !info.url.toLowerCase().startsWith('http')) {
       player.snack(notCastable);
-      return;
+      return false;
     }
     address = info.url;
   } catch {
     if (player.shown) player.snack(notCastable);
-    return;
+    return false;
   }
   try {
     const started = await player.castController.startCasting(device, address);
-    if (!player.shown || !started) return;
+    if (!player.shown || !started) return false;
+    player.cancelStartWatchdog();
     const engine = player.castEngine;
     engine?.pause();
     engine?.setVolume(0);
     player.rebuild();
     player.snack(`正在投屏到 ${device.name}`);
+    return true;
   } catch (error) {
     if (player.shown) player.snack(error instanceof DlnaError ? error.message : '投屏失败，已在本机继续播放');
+    return false;
   }
 }
 

@@ -7,7 +7,7 @@ import { type PageState, showSnack } from '../core/show-snack.js';
 import type { VideoDetail } from '../core/video-detail.js';
 import { describeError, logDebugLine, logFailure } from '../platform/fire-and-forget.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
-import type { Episode } from '../sources/play-lines.js';
+import { parsePlayLines, type Episode } from '../sources/play-lines.js';
 import { describeDownloadError } from './describe-download-error.js';
 import type { DownloadEngine } from './download-engine.js';
 import { DownloadTask } from './download-task.js';
@@ -101,6 +101,7 @@ export class DownloadManager extends ChangeNotifier {
       sourceId,
       status: 'pending',
       createdAt: now,
+      ...historyKeyOf(detail, episode),
     });
     await this.addDownloadTask(task);
     showSnack(page, '已加入下载队列');
@@ -237,4 +238,14 @@ export class DownloadManager extends ChangeNotifier {
     await this.saveDownloadTasks();
     this.startPendingDownloads();
   }
+}
+
+// Where the episode sits in its title, so that playing the download saves the history
+// entry of that episode.
+function historyKeyOf(detail: VideoDetail, episode: Episode): { vodId: number; episodeIndex: number } | undefined {
+  for (const line of parsePlayLines(detail.vod_play_from, detail.vod_play_url)) {
+    const episodeIndex = line.episodes.findIndex((other) => other.url === episode.url && other.name === episode.name);
+    if (episodeIndex >= 0) return { vodId: detail.vod_id, episodeIndex };
+  }
+  return undefined;
 }

@@ -14,6 +14,8 @@ export interface DownloadTaskInit {
   sourceId?: string;
   status?: DownloadStatus;
   createdAt?: number;
+  vodId?: number;
+  episodeIndex?: number;
 }
 
 // One download. Mutable: the download manager, the engine and the downloads page change
@@ -34,6 +36,10 @@ export class DownloadTask {
   status: DownloadStatus;
   error: string | undefined;
   createdAt: number;
+  // The title and its episode, as the watch history knows them; absent on tasks added
+  // before they were kept.
+  vodId: number | undefined;
+  episodeIndex: number | undefined;
 
   constructor(init: DownloadTaskInit) {
     this.id = init.id;
@@ -44,11 +50,14 @@ export class DownloadTask {
     this.sourceId = init.sourceId;
     this.status = init.status ?? 'pending';
     this.createdAt = init.createdAt ?? getCurrentTimeMs();
+    this.vodId = init.vodId;
+    this.episodeIndex = init.episodeIndex;
   }
 
-  // The fifteen keys in field order; absent optional fields are written as null.
+  // The fifteen keys in field order, absent optional fields written as null; then the
+  // history's keys of the episode, only when known.
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id,
       title: this.title,
       episodeName: this.episodeName ?? null,
@@ -65,6 +74,8 @@ export class DownloadTask {
       error: this.error ?? null,
       createdAt: this.createdAt,
     };
+    if (this.vodId !== undefined && this.episodeIndex !== undefined) Object.assign(json, { vodId: this.vodId, episodeIndex: this.episodeIndex });
+    return json;
   }
 
   // Lenient for texts and the status; a counter or progress that is not a number fails.
@@ -78,6 +89,8 @@ export class DownloadTask {
       sourceId: textForm(json.sourceId),
       status: readStatus(json.status),
       createdAt: readNumber(json, 'createdAt', getCurrentTimeMs, Math.trunc),
+      vodId: readOptionalInteger(json.vodId),
+      episodeIndex: readOptionalInteger(json.episodeIndex),
     });
     task.isHls = json.isHls === true;
     task.localPath = textForm(json.localPath);
@@ -104,4 +117,9 @@ function readNumber(
   if (value === undefined || value === null) return fallback();
   if (typeof value !== 'number') throw new RecordDecodeError(`"${key}" is not a number`);
   return convert(value);
+}
+
+// A whole number, else absent.
+function readOptionalInteger(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }

@@ -1,6 +1,7 @@
 import { Component } from 'preact';
 import { CoverImage } from '../browse/cover-image.js';
-import { openLocalFile, saveFileToGallery, shareLocalFile } from '../core/gallery-and-share.js';
+import { stat } from 'node:fs/promises';
+import { saveFileToGallery, shareLocalFile } from '../core/gallery-and-share.js';
 import type { AppState } from '../core/app-state.js';
 import { showSnack } from '../core/show-snack.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
@@ -9,10 +10,14 @@ import { describeError, fireAndForget, logDebugLine, quietly } from '../platform
 import { AppBar } from '../platform/ui/app-bar.js';
 import { showDialog } from '../platform/ui/dialog.js';
 import { Icon } from '../platform/ui/icon.js';
+import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
 import type { DownloadManager } from './download-manager.js';
+import { downloadPlaybackSource } from './download-media-route.js';
+import { downloadPlayerArgs } from './download-player-args.js';
 import { describeDownloadProgress, downloadStatusText, guessVideoMimeType } from './download-progress-text.js';
 import type { DownloadStatus, DownloadTask } from './download-task.js';
+import { playerPageRoute } from './player-page-args.js';
 
 const logTag = 'download_page';
 const missingFileText = '本地文件不存在，请先完成下载';
@@ -55,6 +60,8 @@ interface DownloadsPageProps {
   usage: UsageTracker;
   downloads: DownloadManager;
   appState: AppState;
+  // Where the screen server serves finished downloads.
+  screenOrigin: string;
 }
 
 interface TaskAction {
@@ -203,15 +210,12 @@ export class DownloadsPage extends Component<DownloadsPageProps> {
     if (confirmed === true) await this.props.downloads.removeDownloadTask(task.id);
   }
 
+  // In the app's own player, which saves the episode's position like any other's.
   private async play(task: DownloadTask): Promise<void> {
     if (this.isDownloadHidden(task)) return showSnack(this, '内容不可用');
-    if (!task.localPath) return showSnack(this, missingFileText);
-    try {
-      await openLocalFile(task.localPath, guessVideoMimeType(task.localPath));
-    } catch (error) {
-      logDebugLine(`[${logTag}] openFile 失败: ${describeError(error)}`);
-      showSnack(this, '打开失败，请稍后重试');
-    }
+    if (!task.localPath || !(await isFile(task.localPath))) return showSnack(this, missingFileText);
+    if (!this.mounted) return;
+    await Navigator.of(this).push(playerPageRoute, downloadPlayerArgs(task, downloadPlaybackSource(this.props.screenOrigin, task)));
   }
 
   private async share(task: DownloadTask): Promise<void> {
@@ -232,5 +236,13 @@ export class DownloadsPage extends Component<DownloadsPageProps> {
       logDebugLine(`[${logTag}] saveToGallery 失败: ${describeError(error)}`);
       showSnack(this, '保存失败，请稍后重试');
     }
+  }
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
   }
 }

@@ -9,6 +9,6 @@ export interface PlaybackRouteServices extends PlayerServices {
 }
 
 export const playbackRoutes = (services: PlaybackRouteServices): RouteTable => ({
-  '/downloads': () => <DownloadsPage usage={services.usage} downloads={services.downloads} appState={services.appState} />,
+  '/downloads': () => <DownloadsPage usage={services.usage} downloads={services.downloads} appState={services.appState} screenOrigin={services.screen.origin} />,
   [playerPageRoute]: (args) => <PlayerPage {...(args as PlayerPageArgs)} services={services} />,
 });

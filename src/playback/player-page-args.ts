@@ -16,4 +16,15 @@ export interface PlayerPageArgs {
   readonly year?: string;
   readonly area?: string;
   readonly typeName?: string;
+  // Set when a finished download is played from its file.
+  readonly download?: DownloadPlayback;
+}
+
+// A finished download: the address the screen server serves its file at, and where its
+// episode sits in the title, the key of its history entry (absent when not known: such a
+// download saves no history).
+export interface DownloadPlayback {
+  readonly url: string;
+  readonly isHls: boolean;
+  readonly episodeIndex: number | undefined;
 }

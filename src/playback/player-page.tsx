@@ -3,6 +3,7 @@ import type { ImageDownloadClient } from '../browse/image-download-client.js';
 import { SearchPage } from '../browse/search-page.js';
 import type { SearchStatsClient } from '../browse/search-stats-client.js';
 import type { AppState } from '../core/app-state.js';
+import type { CapabilityProfile } from '../core/capability-profile.js';
 import { replaceSnack, showGlobalSnack } from '../core/show-snack.js';
 import type { ThemeController } from '../core/theme-controller.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
@@ -32,7 +33,7 @@ import type { SiteApiContext } from '../sources/site-api-context.js';
 import type { DiscovererOptions } from '../sources/site-api-discoverer.js';
 import type { AspectMode } from './aspect-mode.js';
 import { CastController } from './cast-controller.js';
-import { startCastFromPlayer, type CastPlayerHost } from './cast-from-player.js';
+import { castToDevice, startCastFromPlayer, type CastPlayerHost } from './cast-from-player.js';
 import type { DragLevelHint } from './drag-level-hint.js';
 import { KeyedThrottle } from './keyed-throttle.js';
 import type { MulticastLock } from './multicast-lock.js';
@@ -215,8 +216,9 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     const episodeCount = lines[lineIndex]?.episodes.length ?? 0;
     const episodeIndex = lines.length > 0 && this.props.episodeIndex >= episodeCount ? 0 : this.props.episodeIndex;
     // The saved position wins over skip-intro on the first open only.
+    const historyIndex = this.props.download ? this.props.download.episodeIndex : episodeIndex;
     const saved = this.appState.history.find(
-      (entry) => entry.vodId === this.props.vodId && entry.sourceId === sourceId && entry.episodeIndex === episodeIndex,
+      (entry) => entry.vodId === this.props.vodId && entry.sourceId === sourceId && entry.episodeIndex === historyIndex,
     );
     let resumedFromHistory = false;
     if (saved && saved.positionMs > 0) {
@@ -263,6 +265,12 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     return lines[lineIndex]?.episodes[episodeIndex]?.url ?? '';
   }
 
+  // The history's index of the current episode: a download's is its place in its title.
+  historyEpisodeIndex(): number | undefined {
+    const download = this.props.download;
+    return download ? download.episodeIndex : this.state.episodeIndex;
+  }
+
   hasMultipleEpisodes(): boolean {
     const { lines, lineIndex } = this.state;
     return (lines[lineIndex]?.episodes.length ?? 0) > 1;
@@ -280,8 +288,19 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     const skipIntroSec = this.appState.skipIntroSec;
     this.pendingSeek = skipIntroSec >= 1;
     this.pendingSeekMs = skipIntroSec >= 1 ? skipIntroSec * 1000 : 0;
+    await this.castSelectedEpisode();
     await this.resolveAndPlay(this.getCurrentEpisodeUrl());
     if (this.mounted) this.watchProgress.saveWatchProgress();
+  }
+
+  // While casting, the chosen episode goes to the renderer and the local player only loads
+  // it, paused. An episode the renderer cannot be handed ends the cast: it plays here.
+  private async castSelectedEpisode(): Promise<void> {
+    const device = this.castController.device;
+    if (!this.isCasting() || !device) return;
+    if ((await castToDevice(this, device)) || !this.isCasting()) return;
+    await this.castController.stopCastSession().catch(() => undefined);
+    this.videoController?.setVolume(1);
   }
 
   selectEpisode(index: number): void {
@@ -298,14 +317,25 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   }
 
   async resolveAndPlay(episodeUrl: string): Promise<void> {
-    const { services } = this.props;
     const sourceId = this.state.sourceId;
     const profile = this.appState.getSourceProfile(sourceId);
     const token = ++this.attemptToken;
     this.armStartWatchdog();
+    const download = this.props.download;
+    let info: PlayUrlInfo;
+    if (download) {
+      // The file is here: nothing to resolve, nothing to learn of the source.
+      info = { url: download.url, isHls: download.isHls, kind: download.isHls ? 'hls' : 'media' };
+    } else {
+      info = await this.resolveEpisodeAddress(episodeUrl, sourceId, profile);
+    }
+    if (this.mounted && !this.leaving && token === this.attemptToken) this.playResolvedAddress(info);
+  }
+
+  private async resolveEpisodeAddress(episodeUrl: string, sourceId: string, profile: CapabilityProfile | undefined): Promise<PlayUrlInfo> {
     let info: PlayUrlInfo;
     try {
-      info = await resolvePlayUrl(episodeUrl, services.doh, profile);
+      info = await resolvePlayUrl(episodeUrl, this.props.services.doh, profile);
     } catch {
       info = { url: episodeUrl, isHls: false, kind: 'htmlUnresolved', error: '解析播放地址失败，请重试或切换其他源' };
     }
@@ -315,7 +345,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     } else {
       fireAndForget(this.reprobeThrottle.runIfDue(sourceId, () => this.reprobeCurrentSource(sourceId)), quietly);
     }
-    if (this.mounted && !this.leaving && token === this.attemptToken) this.playResolvedAddress(info);
+    return info;
   }
 
   // Neither step changes the page: the next resolution uses what they stored.
@@ -338,13 +368,18 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     }
     const source = this.buildVideoDataSource(info.url, info.isHls);
     this.currentPlayUrl = info.url;
+    const reused = this.videoController !== undefined;
     if (!this.videoController) {
       const { screen, relay } = this.props.services;
       this.videoController = new VideoPlayerController({ screen, relay, autoPlay: true, fit: 'contain' });
       this.controllerEvents = this.videoController.addListener((event) => this.handlePlayerEvent(event));
-      this.videoController.open(source);
-    } else {
-      this.videoController.open(source);
+    }
+    this.videoController.open(source);
+    // The renderer plays the episode: the phone stays paused and silent.
+    if (this.isCasting()) {
+      this.videoController.pause();
+      this.videoController.setVolume(0);
+    } else if (reused) {
       this.videoController.play();
     }
     this.aspectLayout.applyAspectLayout();
@@ -356,7 +391,9 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
 
   buildVideoDataSource(url: string, isHls: boolean): VideoDataSource {
     const proxy = this.props.services.hlsProxy;
-    return { url: isHls && proxy.adFilterEnabled ? proxy.buildProxyUrl(url) : url, hls: isHls, buffering };
+    // A download's file has no adverts to leave out.
+    const proxied = isHls && proxy.adFilterEnabled && !this.props.download;
+    return { url: proxied ? proxy.buildProxyUrl(url) : url, hls: isHls, buffering };
   }
 
   armStartWatchdog(): void {
@@ -364,7 +401,8 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     this.positionMs = 0;
     this.startWatchdog = setTimeout(() => {
       this.startWatchdog = undefined;
-      if (this.mounted && this.positionMs < 1) this.failureRecovery.handlePlaybackFailure();
+      // While casting the local player is paused on purpose.
+      if (this.mounted && this.positionMs < 1 && !this.isCasting()) this.failureRecovery.handlePlaybackFailure();
     }, startWatchdogMs);
   }
 

@@ -14,7 +14,8 @@ export class PlayerWatchProgress {
   saveWatchProgress(): void {
     const page = this.page;
     const { lines, lineIndex, episodeIndex, sourceId, vodId } = page.state;
-    if (lines.length === 0) return;
+    const historyIndex = page.historyEpisodeIndex();
+    if (lines.length === 0 || historyIndex === undefined) return;
     const appState = page.props.services.appState;
     const entry: HistoryEntry = {
       vodId,
@@ -22,7 +23,7 @@ export class PlayerWatchProgress {
       vodPic: page.props.coverUrl,
       sourceId,
       sourceName: appState.findSourceById(sourceId)?.name ?? '',
-      episodeIndex,
+      episodeIndex: historyIndex,
       episodeName: lines[lineIndex]?.episodes[episodeIndex]?.name ?? '',
       positionMs: page.positionMs,
       durationMs: page.durationMs,

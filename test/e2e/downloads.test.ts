@@ -8,12 +8,13 @@ import { type DownloadOrigin, startDownloadOrigin } from '../peers/download-orig
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
 import { openAppInChromium, type AppInChromium } from '../support/app-in-chromium.js';
 import { findChromium } from '../support/browser.js';
-import { hasFfmpeg, makeTestMedia, testMediaSeconds } from '../support/test-media.js';
+import { hasFfmpeg, makeTestMedia } from '../support/test-media.js';
 
 const chromiumPath = findChromium();
 
-// An episode from the detail page to the downloads page, and the finished file opened in
-// the screen's browser, where it plays.
+// Episodes from the detail page to the downloads page, and the finished files played in the
+// app's own player: fragmented MP4 joined into an MP4 file, and MPEG-TS, which Chromium
+// does not play as a file.
 describe.skipIf(chromiumPath === undefined || !hasFfmpeg)('downloading in Chromium', () => {
   let mediaDir: string;
   let media: DownloadOrigin;
@@ -36,7 +37,7 @@ describe.skipIf(chromiumPath === undefined || !hasFfmpeg)('downloading in Chromi
             vod_year: '2024',
             vod_content: '下载后离线观看。',
             vod_play_from: 'fmp4',
-            vod_play_url: `第1集$${media.url('/slowed/fmp4/index.m3u8')}`,
+            vod_play_url: `第1集$${media.url('/slowed/fmp4/index.m3u8')}#第2集$${media.url('/media/ts/index.m3u8')}`,
           },
         ],
       },
@@ -77,21 +78,40 @@ describe.skipIf(chromiumPath === undefined || !hasFfmpeg)('downloading in Chromi
     expect(await item().locator('.download-item__detail').textContent()).toMatch(/^共 4 个分片 · \d+\.\d KB$/);
   });
 
-  it('opens the finished file in a new tab, where it plays', async () => {
-    const opened = screen.browser.context.waitForEvent('page');
-    await item().locator('.download-item__action', { hasText: '播放' }).click();
-    const tab = await opened;
-    const video = tab.locator('video');
-    await video.waitFor({ state: 'attached', timeout: 20_000 });
-    await expect.poll(() => video.evaluate((element) => (element as HTMLVideoElement).readyState), { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
-    const duration = await video.evaluate((element) => (element as HTMLVideoElement).duration);
-    expect(Math.abs(duration - testMediaSeconds)).toBeLessThan(0.2);
-    await video.evaluate((element) => {
-      const player = element as HTMLVideoElement;
-      player.muted = true;
-      return player.play();
-    });
-    await expect.poll(() => video.evaluate((element) => (element as HTMLVideoElement).currentTime), { timeout: 20_000 }).toBeGreaterThan(0.5);
-    await tab.close();
+  const videoTime = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('.player-page video')?.currentTime ?? 0);
+
+  // "播放" on the finished task: the player page plays the file, and leaving it keeps the
+  // position in the history of the title's episode.
+  const playsInThePlayer = async (task: () => ReturnType<typeof item>, episodeIndex: number) => {
+    await task().locator('.download-item__action', { hasText: '播放' }).click();
+    await shownRoute().locator('.player-page video').waitFor({ timeout: 20_000 });
+    expect(await shownRoute().locator('.v-app-bar__title').textContent()).toBe('离线片');
+    await expect.poll(videoTime, { timeout: 20_000 }).toBeGreaterThan(1);
+    expect(await page.locator('.player-page__error').count()).toBe(0);
+    await shownRoute().locator('.v-app-bar__back').click();
+    await shownRoute().locator('.v-app-bar__title', { hasText: '我的下载' }).waitFor();
+    const entry = screen.app.services.appState.history[0];
+    expect(entry).toMatchObject({ vodId: 501, sourceId: 'builtin_offline', episodeIndex });
+    expect(entry!.positionMs).toBeGreaterThan(0);
+  };
+
+  it('plays the finished MP4 file in the player page', async () => {
+    await playsInThePlayer(item, 0);
+  });
+
+  it('plays a finished MPEG-TS download in the player page', async () => {
+    await shownRoute().locator('.v-app-bar__back').click();
+    await page.locator('.home-shell__label', { hasText: '首页' }).click();
+    await page.locator('.home-poster-card', { hasText: '离线片' }).first().click();
+    await shownRoute().locator('.detail-play__download').click();
+    await page.locator('.episode-download-sheet__episode', { hasText: '第2集' }).click();
+    await page.locator('.v-snack__text', { hasText: '已加入下载队列' }).waitFor();
+    await shownRoute().locator('.v-app-bar__back').click();
+    await page.locator('.home-shell__label', { hasText: '我的' }).click();
+    await page.getByText('我的下载').click();
+    const second = () => shownRoute().locator('.download-item').nth(1);
+    await expect.poll(() => second().locator('.download-item__status').textContent(), { timeout: 20_000 }).toBe('已完成');
+    expect(await second().locator('.download-item__title').textContent()).toBe('离线片 第2集');
+    await playsInThePlayer(second, 1);
   });
 });

@@ -44,6 +44,7 @@ function player(episodeUrl = 'http://media.test/vod/film.mp4?t=1', profile: Cast
     snacks: [],
     rebuilds: 0,
     rebuild: () => void (host.rebuilds += 1),
+    cancelStartWatchdog: () => undefined,
     snack: (message) => void host.snacks.push(message),
   };
   return host;

@@ -3,6 +3,8 @@ import { AppStorage } from '../../src/core/app-storage.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { DownloadEngine } from '../../src/playback/download-engine.js';
 import { DownloadManager } from '../../src/playback/download-manager.js';
+import type { PageState } from '../../src/core/show-snack.js';
+import { decodeVideoDetail } from '../../src/core/video-detail.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-downloads-');
@@ -72,5 +74,16 @@ describe('loadDownloadTasks', () => {
     await manager.saveDownloadTasks();
     const saved = JSON.parse(prefs.getString('download_tasks') ?? '[]') as Array<{ id: string }>;
     expect(saved.map((t) => t.id)).toEqual(['a', 'c', 'e']);
+  });
+});
+
+describe('enqueueEpisodeDownload', () => {
+  it("keeps where the episode sits in its title, the key of the episode's watch history", async () => {
+    await manager.ensureDownloadsLoaded();
+    const page = { mounted: false } as PageState;
+    const detail = decodeVideoDetail({ vod_id: 77, vod_name: '长河', vod_play_from: 'a$$$b', vod_play_url: '第1集$http://127.0.0.1:9/a1.m3u8$$$第1集$http://127.0.0.1:9/b1.m3u8#第2集$http://127.0.0.1:9/b2.m3u8' }, '');
+    await manager.enqueueEpisodeDownload(page, detail, 's1', { name: '第2集', url: 'http://127.0.0.1:9/b2.m3u8' });
+    expect(manager.tasks.at(-1)).toMatchObject({ title: '长河 第2集', sourceId: 's1', vodId: 77, episodeIndex: 1 });
+    await manager.removeDownloadTask(manager.tasks.at(-1)!.id);
   });
 });

@@ -49,6 +49,13 @@ describe('DownloadTask.fromJson', () => {
     expect(DownloadTask.fromJson(task.toJson())).toEqual(task);
   });
 
+  it('keeps the title and episode of the watch history after the fifteen keys, when known', () => {
+    const task = new DownloadTask({ id: 'a', title: 't', sourceUrl: 'u', vodId: 42, episodeIndex: 3 });
+    expect(Object.keys(task.toJson()).slice(15)).toEqual(['vodId', 'episodeIndex']);
+    expect(DownloadTask.fromJson(task.toJson())).toMatchObject({ vodId: 42, episodeIndex: 3 });
+    expect(DownloadTask.fromJson({ ...task.toJson(), vodId: '42', episodeIndex: 1.5 })).toMatchObject({ vodId: undefined, episodeIndex: undefined });
+  });
+
   it.each([
     ['no key at all', {}, { id: '', title: '', sourceUrl: '', status: 'paused', createdAt: loadTimeMs, total: 0, progress: 0, isHls: false }],
     ['texts of other types', { id: 12, title: true, coverUrl: 3, sourceId: null }, { id: '12', title: 'true', coverUrl: '3', sourceId: undefined }],

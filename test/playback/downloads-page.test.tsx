@@ -1,23 +1,32 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { AppStateContext } from '../../src/core/app-state-scope.js';
+import { AppStorage } from '../../src/core/app-storage.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import type { DownloadManager } from '../../src/playback/download-manager.js';
+import { DownloadMediaRoute } from '../../src/playback/download-media-route.js';
 import { DownloadTask } from '../../src/playback/download-task.js';
 import { DownloadsPage } from '../../src/playback/downloads-page.js';
+import { playbackRoutes } from '../../src/playback/playback-routes.js';
+import type { VideoCommandArgs, VideoOpenArgs } from '../../src/platform/player/video-element-protocol.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { downloadManagerOn } from '../support/download-manager-on.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
+import { startPlayerRig, type PlayerRig } from '../support/player-services.js';
+import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-downloads-page-');
 let appState: AppState;
 let downloads: DownloadManager;
 let app: MountedApp | undefined;
+let rig: PlayerRig;
+let imageDownloads: ImageDownloadClient;
 let dir: string;
 let hostCalls: Array<{ method: string; args: unknown }>;
 let hostAnswer: (method: string) => Promise<unknown>;
@@ -39,6 +48,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
+  imageDownloads?.close();
   nativeChannel.setHost(undefined);
   await rm(dir, { recursive: true, force: true });
 });
@@ -50,8 +60,15 @@ const stored = (id: string, fields: Record<string, unknown>) => ({
 
 async function mountWith(tasks: Array<Record<string, unknown>>): Promise<MountedApp> {
   await prefs.setString('download_tasks', JSON.stringify(tasks));
-  app = await mountApp(<DownloadsPage usage={new UsageTracker()} downloads={downloads} appState={appState} />, {
+  const siteApi = siteApiContextOn(prefs);
+  const usage = new UsageTracker();
+  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), siteApi.doh);
+  rig = await startPlayerRig({ appState, siteApi, usage, imageDownloads });
+  const media = new DownloadMediaRoute(rig.screen, downloads);
+  onTestFinished(() => media.dispose());
+  app = await mountApp(<DownloadsPage usage={usage} downloads={downloads} appState={appState} screenOrigin={rig.screen.origin} />, {
     around: (root) => <AppStateContext.Provider value={appState}>{root}</AppStateContext.Provider>,
+    routes: playbackRoutes({ ...rig.services, downloads }),
   });
   await app.waitFor(() => expect(downloads.tasks).toHaveLength(tasks.length));
   await app.pumpFrames();
@@ -131,15 +148,10 @@ describe('actions', () => {
     ['/d/film.ts', true, 'video/mp2t'],
     ['/d/film.mp4', true, 'video/mp4'],
     ['/d/film.mkv', false, 'video/x-matroska'],
-  ])('opens and shares %s (HLS: %s) as %s', async (localPath, isHls, mime) => {
+  ])('shares %s (HLS: %s) as %s', async (localPath, isHls, mime) => {
     await mountWith([stored('a', { status: 'done', isHls, localPath })]);
-    await tapButton('a', '播放');
     await tapButton('a', '分享');
-    await app!.waitFor(() => expect(hostCalls.filter((call) => call.method !== 'trackPage')).toHaveLength(2));
-    expect(hostCalls.filter((call) => call.method !== 'trackPage')).toEqual([
-      { method: 'openFile', args: { path: localPath, mime } },
-      { method: 'shareFile', args: { path: localPath, mime } },
-    ]);
+    await app!.waitFor(() => expect(hostCalls.filter((call) => call.method !== 'trackPage')).toEqual([{ method: 'shareFile', args: { path: localPath, mime } }]));
   });
 
   it.each([
@@ -155,7 +167,6 @@ describe('actions', () => {
   });
 
   it.each([
-    ['播放', '打开失败，请稍后重试'],
     ['分享', '分享失败，请稍后重试'],
     ['存到相册', '保存失败，请稍后重试'],
   ])('shows a snack when the host fails to %s', async (label, text) => {
@@ -170,7 +181,45 @@ describe('actions', () => {
     downloads.findDownloadTask('a')!.title = 'A片';
     await tapButton('a', '播放');
     await app!.waitFor(() => expect(snackText()).toBe('内容不可用'));
-    expect(hostCalls.some((call) => call.method === 'openFile')).toBe(false);
+    expect(app!.container.querySelector('.player-page')).toBeNull();
+  });
+
+  it.each([
+    ['a task whose file was deleted', (path: string) => stored('a', { status: 'done', localPath: `${path}.gone` })],
+    ['a task without a file', () => stored('a', { status: 'done' })],
+  ])('says the file is missing for %s', async (_, task) => {
+    await mountWith([task(join(dir, 'film.ts'))]);
+    await tapButton('a', '播放');
+    await app!.waitFor(() => expect(snackText()).toBe('本地文件不存在，请先完成下载'));
+    expect(app!.container.querySelector('.player-page')).toBeNull();
+  });
+
+  it.each([
+    { file: 'film.ts', fixture: '../fixtures/hls/seg0.ts', address: 'index.m3u8', hls: true },
+    { file: 'film.mp4', fixture: '../fixtures/media/clip.mp4', address: 'media', hls: false },
+  ])('plays $file in the player page from the screen server, and saves the position of its episode', async ({ file, fixture, address, hls }) => {
+    const localPath = join(dir, file);
+    await copyFile(new URL(fixture, import.meta.url), localPath);
+    appState.upsertHistoryEntry({ vodId: 88, vodName: '片名', sourceId: 's', sourceName: '', episodeIndex: 3, episodeName: '第4集', positionMs: 1_500, durationMs: 0, time: 1 });
+    await mountWith([stored('a', { title: '片名 第4集', episodeName: '第4集', sourceId: 's', status: 'done', isHls: hls, localPath, vodId: 88, episodeIndex: 3 })]);
+    await tapButton('a', '播放');
+    await app!.waitFor(() => expect(rig.engine.calls.some((call) => call.method === 'open')).toBe(true));
+    const open = rig.engine.calls.find((call) => call.method === 'open')!.args as VideoOpenArgs;
+    expect(open).toMatchObject({ url: `${rig.screen.origin}/download-media/a/${address}`, hls });
+    expect(app!.container.querySelector('.player-page .v-app-bar__title')?.textContent).toBe('片名');
+    // The screen fetches it through the relay, as any video.
+    const served = await fetch(`${rig.screen.origin}${open.relayBase}?u=${encodeURIComponent(open.url)}&t=${rig.screen.token}`);
+    expect(served.status).toBe(200);
+    if (!hls) expect(Buffer.from(await served.arrayBuffer())).toEqual(await readFile(localPath));
+    else expect(await served.text()).toMatch(/^#EXTM3U\n[\s\S]*#EXT-X-BYTERANGE:\d+@0\nmedia\n[\s\S]*#EXT-X-ENDLIST\n$/);
+    rig.engine.report({ initialized: true, positionMs: 0, durationMs: 10_000, playing: true });
+    // It goes on where the episode was left, and leaving saves where it stands.
+    await app!.waitFor(() => expect(rig.engine.calls.filter((call) => call.method === 'seek').map((call) => (call.args as VideoCommandArgs).positionMs)).toEqual([1_500]));
+    rig.engine.report({ positionMs: 2_000 });
+    await app!.pumpFrames();
+    await app!.navigator.maybePop();
+    await app!.waitFor(() => expect(appState.history[0]).toMatchObject({ vodId: 88, sourceId: 's', episodeIndex: 3, episodeName: '第4集', positionMs: 2_000 }));
+    expect(appState.history).toHaveLength(1);
   });
 
   it.each([

@@ -304,6 +304,41 @@ describe('a title with a line of playlists and a line of share pages', () => {
     const setUri = renderer.calls.find((call) => call.action === 'SetAVTransportURI')!;
     expect(setUri.body).toContain(`<CurrentURI>${behindPage(2)}</CurrentURI>`);
   });
+
+  describe('choosing while casting', () => {
+    const castEpisode = async () => {
+      await report({ positionMs: 1_000, durationMs: 4_000, playing: true });
+      await app!.tap(query('[aria-label="投屏"]')!);
+      await app!.tap(await app!.findByText('客厅电视'));
+      await app!.waitFor(() => expect(rig.engine.volume).toBe(0));
+    };
+    const handedUris = () => renderer.calls.filter((call) => call.action === 'SetAVTransportURI').map((call) => /<CurrentURI>([^<]*)</.exec(call.body)?.[1]);
+
+    it('casts the share line as the playlist its page names', async () => {
+      await openTitle(0, 0);
+      await waitForOpen();
+      await castEpisode();
+      await app!.tap(app!.getByText('share'));
+      await app!.waitFor(() => expect(renderer.calls.filter((call) => call.action === 'Play')).toHaveLength(2));
+      expect(handedUris()).toEqual([hls.url('/clip/1001/m1/index.m3u8'), behindPage(1)]);
+      await app!.waitFor(() => expect(appState.history[0]).toMatchObject({ vodId: 1001, episodeIndex: 0, episodeName: '第01集' }));
+    });
+
+    it('ends the cast for an episode the renderer cannot be handed: the phone takes over', async () => {
+      const episodes = [
+        { name: '第1集', url: hls.url('/clip/1001/m1/index.m3u8') },
+        { name: '第2集', url: sharePages.url('/share/none.html') },
+      ];
+      await openPlayer({ vodId: 1001, title: '江城往事', lines: [{ name: '线路', episodes }] });
+      await waitForOpen();
+      await castEpisode();
+      await app!.tap(app!.getByText('第2集'));
+      await app!.waitFor(() => expect(renderer.calls.map((call) => call.action).slice(4)).toEqual(['Stop']));
+      await app!.waitFor(() => expect(rig.engine.volume).toBe(1));
+      expect(query('.player-controls__cast-banner')).toBeNull();
+      expect(query('[aria-label="投屏"]')!.textContent).toBe('cast');
+    });
+  });
 });
 
 describe('saving progress', () => {
@@ -764,6 +799,39 @@ describe('casting', () => {
     await app!.pumpFrames();
     expect(rig.engine.methods().slice(callsBefore)).not.toContain('pause');
     expect(rig.engine.methods().slice(callsBefore)).not.toContain('play');
+  });
+
+  it('starts a cast before the first local frame, and the start watchdog reports no failure', async () => {
+    await openPlayer();
+    await waitForOpen();
+    await advance(2_000);
+    await app!.tap(castButton());
+    await app!.tap(await app!.findByText('客厅电视'));
+    await app!.waitFor(() => expect(volumes()).toEqual([0]));
+    await advance(6_500);
+    expect(query('.player-page__error')).toBeNull();
+    expect(usageEvents.map((event) => event.id)).not.toContain('play_failed');
+    expect(banner()).toBe('cast_connected正在投屏到 客厅电视');
+    expect(rig.engine.methods().at(-1)).toBe('volume');
+  });
+
+  it('plays another chosen episode on the renderer, the local player paused, and the history follows it', async () => {
+    await castStarted();
+    const callsBefore = rig.engine.calls.length;
+    await app!.tap(app!.getByText('第2集'));
+    await app!.waitFor(() => expect(actions()).toHaveLength(8));
+    expect(actions().slice(4)).toEqual(['Stop', 'SetAVTransportURI', 'GetTransportInfo', 'Play']);
+    const setUri = renderer.calls[5]!.body;
+    expect(setUri).toContain(`<CurrentURI>${media('vm3u8-2')}</CurrentURI>`);
+    expect(setUri).toContain('&lt;dc:title&gt;vm3u8-2&lt;/dc:title&gt;');
+    await waitForOpen(2);
+    expect(opened()[1]).toBe(media('vm3u8-2'));
+    expect(rig.engine.methods().slice(callsBefore)).not.toContain('play');
+    expect(rig.engine.volume).toBe(0);
+    expect(appState.history[0]).toMatchObject({ vodId: 130, episodeIndex: 1, episodeName: '第2集', positionMs: 0 });
+    await advance(8_000);
+    expect(query('.player-page__error')).toBeNull();
+    expect(banner()).toBe('cast_connected正在投屏到 客厅电视');
   });
 
   it('leaves the renderer playing when the page closes', async () => {

@@ -59,6 +59,9 @@ export class MediaRelay implements Disposable {
       res.writeHead(400).end();
       return;
     }
+    // The screen server's own routes (a finished download) let in only the screen's token:
+    // the one this request carried goes with it.
+    const target = address.startsWith(`${this.screen.origin}/`) ? withToken(address, url.searchParams.get('t') ?? '') : address;
     const upstreamHeaders = { ...headers };
     if (req.headers.range !== undefined) upstreamHeaders.Range = req.headers.range;
     const cancel = new AbortController();
@@ -66,7 +69,7 @@ export class MediaRelay implements Disposable {
     let upstream;
     try {
       upstream = await this.client.request({
-        url: address,
+        url: target,
         method: req.method,
         headers: upstreamHeaders,
         responseType: 'stream',
@@ -93,4 +96,10 @@ export class MediaRelay implements Disposable {
     // player the body is incomplete.
     await pipeline(upstream.data, res).catch(() => res.destroy());
   }
+}
+
+function withToken(address: string, token: string): string {
+  const at = address.indexOf('#');
+  const base = at < 0 ? address : address.slice(0, at);
+  return `${base}${base.includes('?') ? '&' : '?'}t=${encodeURIComponent(token)}`;
 }
