@@ -113,6 +113,18 @@ export class LivePage extends Component<LivePageProps> {
 
   private renderBody() {
     const { liveState } = this.props.services;
+    // Nothing to load is not a failure: a fresh install is shown the way to its first list.
+    if (liveState.loadError && liveState.subscriptions.length === 0 && liveState.tvboxIndexes.length === 0 && liveState.customChannels.length === 0) {
+      return (
+        <div class="live-page__no-favorites">
+          <Icon codePoint={0xf16f} size={48} />
+          <div>还没有直播源，添加订阅后即可观看</div>
+          <button type="button" onClick={() => this.openSubscriptions()}>
+            添加订阅
+          </button>
+        </div>
+      );
+    }
     if (liveState.loadError) {
       return <ErrorStateView message="直播源加载失败，请重试" onRetry={() => fireAndForget(liveState.reloadLiveSources(), quietly)} />;
     }

@@ -174,6 +174,15 @@ describe('the live tab', () => {
     expect(app!.queryByText('直播源加载失败，请重试')).toBeNull();
   });
 
+  it('shows a fresh install, which has no list at all, the way to its first subscription instead of a failure', async () => {
+    await liveState.loadLiveState();
+    await openPage();
+    await app!.findByText('还没有直播源，添加订阅后即可观看');
+    expect(app!.queryByText('直播源加载失败，请重试')).toBeNull();
+    await app!.tap(app!.getByText('添加订阅'));
+    await app!.waitFor(() => expect(app!.navigator.top.name).toBe('/live-subs'));
+  });
+
   it('opens the subscriptions page and the add sheet from its bar', async () => {
     await subscribeTo(sampleChannels());
     await openPage();
