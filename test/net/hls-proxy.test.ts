@@ -217,11 +217,6 @@ describe('media', () => {
     expect([answer.status, text(answer)]).toEqual([200, 'AAAABBBB']);
   });
 
-  it('answers 502, not a short success, when the upstream body breaks off', async () => {
-    const answer = await play(via(origin.url('/broken.ts')));
-    expect([answer.status, text(answer)]).toEqual([502, 'Bad Gateway']);
-  });
-
   it('streams a body to the player as it arrives', async () => {
     const answer = await open(via(origin.url('/slow.ts?head=2048')));
     expect([answer.response.statusCode, answer.response.headers['content-length']]).toEqual([200, '2052']);
@@ -229,13 +224,6 @@ describe('media', () => {
     origin.releaseSlow();
     expect(await answer.ended()).toEqual({ complete: true });
     expect(answer.body().toString('latin1')).toBe(`${'A'.repeat(2048)}BBBB`);
-  });
-
-  it('ends the connection, not the answer, when the upstream body breaks off after it began', async () => {
-    const answer = await open(via(origin.url('/broken.ts?sent=65536')));
-    expect([answer.response.statusCode, answer.response.headers['content-length']]).toEqual([200, String(65536 + 1000)]);
-    expect(await answer.ended()).toEqual({ complete: false });
-    expect(answer.body().length).toBeLessThan(65536 + 1000);
   });
 
   it('relays an endless body without holding it, and lets go of the upstream when the player does', async () => {
@@ -264,6 +252,24 @@ describe('media', () => {
     ]);
     for (const dropped of ['set-cookie', 'x-powered-by', 'server']) expect(names).not.toContain(dropped);
     expect(text(answer)).toBe('ts-bytes');
+  });
+});
+
+// The upstream announces 1,000 bytes more than it sends, then cuts the connection.
+describe('an upstream body shorter than it announced', () => {
+  // Before the head of the body has come nothing has been sent, so the player hears why.
+  it.each([0, 100])('answers 502 when it breaks off after %i bytes, before the answer began', async (sent) => {
+    const answer = await play(via(origin.url(`/broken.ts?sent=${sent}`)));
+    expect([answer.status, text(answer)]).toEqual([502, 'Bad Gateway']);
+  });
+
+  // Once bytes have gone out the status cannot change: the cut connection is what tells the
+  // player that the body is incomplete, so it never takes the part for the whole.
+  it('ends the connection, not the answer, when it breaks off after the answer began', async () => {
+    const answer = await open(via(origin.url('/broken.ts?sent=65536')));
+    expect([answer.response.statusCode, answer.response.headers['content-length']]).toEqual([200, String(65536 + 1000)]);
+    expect(await answer.ended()).toEqual({ complete: false });
+    expect(answer.body().length).toBeLessThan(65536 + 1000);
   });
 });
 
