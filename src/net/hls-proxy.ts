@@ -9,9 +9,11 @@ import type { ConnectionTarget } from '../platform/http/connection-factory.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import type { HttpResponse } from '../platform/http/http-response.js';
 import { toHttpTarget } from '../platform/http/http-target.js';
+import { watchAnswerDrain } from './answer-drain-watch.js';
 import { type ProxyBody, readProxyBody } from './proxy-body.js';
 import { forwardedRequestHeaders, passedBackResponseHeaders } from './proxy-headers.js';
 import { isPlaylistBody, playlistSniffLength, resolveFinalUrl, rewriteProxyPlaylist } from './proxy-playlist.js';
+import { UpstreamSlots } from './upstream-slots.js';
 
 const playlistContentType = 'application/vnd.apple.mpegurl';
 
@@ -19,12 +21,25 @@ const playlistContentType = 'application/vnd.apple.mpegurl';
 // playlist is some 300 KiB), and rewriting one this long already holds the event loop for a
 // moment.
 const maxPlaylistBytes = 8 * 1024 * 1024;
-// A player fetches a playlist, a key and a few segments at once; a proxy that is asked for
-// far more than that is being driven in a loop, and says so rather than multiplying it.
-const maxUpstreamRequests = 32;
+// A player fetches a playlist, a key and a few segments at once; this serves several players
+// and keeps what a proxy driven in a loop can open upstream bounded.
+const defaultMaxUpstreamRequests = 32;
+// A connection's answers go out one after the other, so requests it sends ahead gain nothing
+// by running at once; one slot each keeps a single connection from taking them all.
+const maxUpstreamRequestsPerConnection = 1;
+// Players starting together (a seek fetches many segments) wait for a slot rather than fail;
+// past this many waiting, the proxy is being flooded and says so.
+const maxQueuedRequests = 256;
 // An upstream that sends nothing for this long, while connecting, before its answer or
-// between two chunks of the body, is given up.
-const upstreamIdleTimeoutMs = 30_000;
+// between two chunks of the body, is given up; so is a player that takes nothing of an answer
+// waiting for it, and a request that waits this long for a slot.
+const idleTimeoutMs = 30_000;
+// No segment comes near this (ten seconds of 4K video at 40 Mbit/s are some 50 MB); a body
+// that goes on past it is not a segment, and would otherwise hold its slot for ever.
+const defaultMaxBodyBytes = 256 * 1024 * 1024;
+// Longer than any segment takes on a working line; an upstream that trickles just often
+// enough to beat the idle limit still lets go of its slot.
+const requestDeadlineMs = 10 * 60_000;
 
 // What an answer may hold before the player's connection pushes back. With Node's 16 KiB, a
 // relayed segment stops and starts its upstream at nearly every chunk, and the relay takes
@@ -34,6 +49,10 @@ const answerBufferBytes = 1024 * 1024;
 export interface HlsProxyOptions {
   // The screen server, which the proxy never fetches from: its routes are for the screen only.
   screenOrigin: string;
+  // Limits other than the defaults below: requests in flight upstream at once, and the
+  // longest upstream body relayed.
+  maxUpstreamRequests?: number;
+  maxBodyBytes?: number;
 }
 
 // The peer addresses of a connection that reached a server listening on the loopback
@@ -50,16 +69,11 @@ export class HlsProxy implements Disposable {
   private starting: Promise<void> | undefined;
   private port = 0;
   private readonly screenPort: number;
-  private upstreamRequests = 0;
-  // Redirects followed, certificates checked normally, no DoH. Its one time limit is for an
-  // upstream that goes silent; every connection it opens is checked against the app's own
-  // servers, whatever address or redirect led there.
-  private readonly upstream = new HttpClient({
-    validateStatus: () => true,
-    connectTimeoutMs: upstreamIdleTimeoutMs,
-    receiveTimeoutMs: upstreamIdleTimeoutMs,
-    connectionFactory: (target) => this.connectUpstream(target),
-  });
+  private readonly slots: UpstreamSlots;
+  // Redirects followed, certificates checked normally, no DoH. Its time limits are for an
+  // upstream that goes silent or never ends; every connection it opens is checked against
+  // the app's own servers, whatever address or redirect led there.
+  private readonly upstream: HttpClient;
   // Whether players route HLS streams through the proxy. The settings page writes the
   // preference first and then this flag; a change applies to the next stream opened.
   adFilterEnabled = true;
@@ -68,6 +82,20 @@ export class HlsProxy implements Disposable {
     const screen = toHttpTarget(options.screenOrigin);
     if (!screen) throw new Error(`not an http address: ${options.screenOrigin}`);
     this.screenPort = screen.port;
+    this.slots = new UpstreamSlots({
+      slots: options.maxUpstreamRequests ?? defaultMaxUpstreamRequests,
+      perClient: maxUpstreamRequestsPerConnection,
+      queued: maxQueuedRequests,
+      waitMs: idleTimeoutMs,
+    });
+    this.upstream = new HttpClient({
+      validateStatus: () => true,
+      connectTimeoutMs: idleTimeoutMs,
+      receiveTimeoutMs: idleTimeoutMs,
+      deadlineMs: requestDeadlineMs,
+      maxBodyBytes: options.maxBodyBytes ?? defaultMaxBodyBytes,
+      connectionFactory: (target) => this.connectUpstream(target),
+    });
   }
 
   async loadAdFilterSetting(store: Preferences): Promise<void> {
@@ -96,13 +124,27 @@ export class HlsProxy implements Disposable {
     if (!u) return sendProxyError(res, 400, 'Bad Request: missing u');
     // Only web addresses are fetched; the client refuses redirects to anything else.
     if (!toHttpTarget(u)) return sendProxyError(res, 502, 'Bad Gateway');
-    if (this.upstreamRequests >= maxUpstreamRequests) return sendProxyError(res, 503, 'Service Unavailable');
-    this.upstreamRequests += 1;
-    try {
-      await this.relay(req, res, u);
-    } finally {
-      this.upstreamRequests -= 1;
-    }
+    // Fires when the answer is over, sent or not. An answer queued behind another on its
+    // connection closes only with its request when the player goes.
+    const over = new AbortController();
+    const end = () => over.abort(new Error('the answer is over'));
+    res.once('close', end);
+    req.once('close', end);
+    const release = await this.slots.acquire(req.socket, over.signal);
+    if (!release) return sendProxyError(res, 503, 'Service Unavailable');
+    if (over.signal.aborted) return release();
+    // The slot is held until the answer has gone out, so that answers nobody takes cannot
+    // pile up in memory; a player that stops taking one loses it.
+    const stopWatch = watchAnswerDrain(res, idleTimeoutMs, () => res.destroy());
+    over.signal.addEventListener(
+      'abort',
+      () => {
+        stopWatch();
+        release();
+      },
+      { once: true },
+    );
+    await this.relay(req, res, u, over.signal);
   }
 
   dispose(): void {
@@ -127,9 +169,7 @@ export class HlsProxy implements Disposable {
     this.server = server;
   }
 
-  private async relay(req: IncomingMessage, res: ServerResponse, u: string): Promise<void> {
-    const cancel = new AbortController();
-    res.once('close', () => cancel.abort(new Error('the player closed the connection')));
+  private async relay(req: IncomingMessage, res: ServerResponse, u: string, signal: AbortSignal): Promise<void> {
     let upstream: HttpResponse<Readable>;
     try {
       upstream = await this.upstream.request({
@@ -137,7 +177,7 @@ export class HlsProxy implements Disposable {
         method: req.method ?? 'GET',
         headers: forwardedRequestHeaders(req.rawHeaders),
         responseType: 'stream',
-        signal: cancel.signal,
+        signal,
       });
     } catch {
       return sendProxyError(res, 502, 'Bad Gateway');

@@ -1,3 +1,4 @@
+import { toHttpTarget } from '../platform/http/http-target.js';
 import {
   isUriLine,
   segmentDurationTag,
@@ -10,7 +11,8 @@ import { ReferenceResolver } from './reference-resolver.js';
 
 const uriAttribute = /URI="([^"]*)"/g;
 
-const loopbackAddress = '127.0.0.1';
+// The proxy's own host: an address there is already routed through it.
+const proxyHost = '127.0.0.1';
 
 // The result is path-absolute, so the player resolves it against the proxy's own address.
 // The resolved address is only ever fetched again by the proxy, so WHATWG URL's normalisation
@@ -19,8 +21,9 @@ const loopbackAddress = '127.0.0.1';
 class UriWrapper {
   private readonly resolver: ReferenceResolver;
   // A resolved address is ASCII, and encodeURIComponent works character by character, so a
-  // shared prefix is encoded once.
-  private readonly encodedPrefixes = new Map<string, string>();
+  // shared prefix is encoded once; undefined for a prefix on the proxy's host, which holds
+  // the authority of every address that begins with it.
+  private readonly encodedPrefixes = new Map<string, string | undefined>();
 
   constructor(base: string) {
     this.resolver = new ReferenceResolver(base);
@@ -28,19 +31,23 @@ class UriWrapper {
 
   wrap(reference: string): string {
     const { prefix, rest } = this.resolver.resolve(reference);
-    // "127.0.0.1" holds no "/", so it cannot lie across the two parts.
-    if (prefix.includes(loopbackAddress) || rest.includes(loopbackAddress)) return prefix + rest;
-    return this.encodedPrefix(prefix) + encodeURIComponent(rest);
+    if (prefix === '') return isOnProxyHost(rest) ? rest : `/hls?u=${encodeURIComponent(rest)}`;
+    const encoded = this.encodedPrefix(prefix);
+    return encoded === undefined ? prefix + rest : encoded + encodeURIComponent(rest);
   }
 
-  private encodedPrefix(prefix: string): string {
-    let encoded = this.encodedPrefixes.get(prefix);
-    if (encoded === undefined) {
-      encoded = `/hls?u=${encodeURIComponent(prefix)}`;
-      this.encodedPrefixes.set(prefix, encoded);
-    }
+  private encodedPrefix(prefix: string): string | undefined {
+    if (this.encodedPrefixes.has(prefix)) return this.encodedPrefixes.get(prefix);
+    const encoded = isOnProxyHost(prefix) ? undefined : `/hls?u=${encodeURIComponent(prefix)}`;
+    this.encodedPrefixes.set(prefix, encoded);
     return encoded;
   }
+}
+
+// Decided by the host the address names, as the proxy would connect to it: the same text in
+// a path, a query, user information or a longer name is no sign of the proxy.
+function isOnProxyHost(address: string): boolean {
+  return toHttpTarget(address)?.host === proxyHost;
 }
 
 export function rewritePlaylistUris(text: string, base: string): string {

@@ -1,5 +1,6 @@
 import { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, request } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { connect, type Socket } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HlsProxy } from '../../src/net/hls-proxy.js';
 import { desktopBrowserUserAgent } from '../../src/net/proxy-headers.js';
 import {
@@ -12,6 +13,7 @@ import {
   startHlsOrigin,
 } from '../peers/hls-origin.js';
 import { type LoopbackServer, startLoopbackServer } from '../support/loopback.js';
+import { until } from '../support/until.js';
 
 interface PlayerAnswer {
   status: number;
@@ -28,9 +30,9 @@ let proxy: HlsProxy;
 let proxyPort: number;
 
 // The player: a bare node:http request, so that it sends exactly the headers given.
-function play(path: string, options: { headers?: OutgoingHttpHeaders; method?: string } = {}): Promise<PlayerAnswer> {
+function play(path: string, options: { headers?: OutgoingHttpHeaders; method?: string; port?: number } = {}): Promise<PlayerAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: proxyPort, path, method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
+    const req = request({ host: '127.0.0.1', port: options.port ?? proxyPort, path, method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, rawHeaders: res.rawHeaders, body: Buffer.concat(chunks) }));
@@ -42,18 +44,20 @@ function play(path: string, options: { headers?: OutgoingHttpHeaders; method?: s
 }
 
 // The player's answer as it arrives: resolves with the headers; `received(bytes)` waits until
-// that much of the body has come, `ended()` until the answer is over, cleanly or not.
+// that much of the body has come, `ended()` until the answer is over, cleanly or not;
+// `clear()` lets go of what has come so far.
 interface Answer {
   response: IncomingMessage;
   body(): Buffer;
+  clear(): void;
   received(bytes: number): Promise<void>;
   ended(): Promise<{ complete: boolean }>;
   abandon(): void;
 }
 
-function open(path: string): Promise<Answer> {
+function open(path: string, port = proxyPort): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: proxyPort, path, agent: false }, (response) => {
+    const req = request({ host: '127.0.0.1', port, path, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       let length = 0;
       let waits: Array<{ bytes: number; resolve: () => void }> = [];
@@ -68,6 +72,7 @@ function open(path: string): Promise<Answer> {
       resolve({
         response,
         body: () => Buffer.concat(chunks),
+        clear: () => chunks.splice(0),
         received: (bytes) => (length >= bytes ? Promise.resolve() : new Promise((done) => waits.push({ bytes, resolve: done }))),
         ended: () => closed,
         abandon: () => req.destroy(),
@@ -217,11 +222,6 @@ describe('media', () => {
     expect([answer.status, text(answer)]).toEqual([200, 'AAAABBBB']);
   });
 
-  it('answers 502, not a short success, when the upstream body breaks off', async () => {
-    const answer = await play(via(origin.url('/broken.ts')));
-    expect([answer.status, text(answer)]).toEqual([502, 'Bad Gateway']);
-  });
-
   it('streams a body to the player as it arrives', async () => {
     const answer = await open(via(origin.url('/slow.ts?head=2048')));
     expect([answer.response.statusCode, answer.response.headers['content-length']]).toEqual([200, '2052']);
@@ -229,13 +229,6 @@ describe('media', () => {
     origin.releaseSlow();
     expect(await answer.ended()).toEqual({ complete: true });
     expect(answer.body().toString('latin1')).toBe(`${'A'.repeat(2048)}BBBB`);
-  });
-
-  it('ends the connection, not the answer, when the upstream body breaks off after it began', async () => {
-    const answer = await open(via(origin.url('/broken.ts?sent=65536')));
-    expect([answer.response.statusCode, answer.response.headers['content-length']]).toEqual([200, String(65536 + 1000)]);
-    expect(await answer.ended()).toEqual({ complete: false });
-    expect(answer.body().length).toBeLessThan(65536 + 1000);
   });
 
   it('relays an endless body without holding it, and lets go of the upstream when the player does', async () => {
@@ -264,6 +257,24 @@ describe('media', () => {
     ]);
     for (const dropped of ['set-cookie', 'x-powered-by', 'server']) expect(names).not.toContain(dropped);
     expect(text(answer)).toBe('ts-bytes');
+  });
+});
+
+// The upstream announces 1,000 bytes more than it sends, then cuts the connection.
+describe('an upstream body shorter than it announced', () => {
+  // Before the head of the body has come nothing has been sent, so the player hears why.
+  it.each([0, 100])('answers 502 when it breaks off after %i bytes, before the answer began', async (sent) => {
+    const answer = await play(via(origin.url(`/broken.ts?sent=${sent}`)));
+    expect([answer.status, text(answer)]).toEqual([502, 'Bad Gateway']);
+  });
+
+  // Once bytes have gone out the status cannot change: the cut connection is what tells the
+  // player that the body is incomplete, so it never takes the part for the whole.
+  it('ends the connection, not the answer, when it breaks off after the answer began', async () => {
+    const answer = await open(via(origin.url('/broken.ts?sent=65536')));
+    expect([answer.response.statusCode, answer.response.headers['content-length']]).toEqual([200, String(65536 + 1000)]);
+    expect(await answer.ended()).toEqual({ complete: false });
+    expect(answer.body().length).toBeLessThan(65536 + 1000);
   });
 });
 
@@ -420,18 +431,191 @@ describe("the app's own servers", () => {
   });
 });
 
+// A player on the machine that asks for an answer and then takes nothing of it: a paused tab,
+// a stalled decoder or a hostile program. Its socket is never read, so the system's buffers
+// fill and the proxy's answer stops.
+function stall(path: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: proxyPort }, () => {
+      socket.pause();
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${proxyPort}\r\n\r\n`);
+      resolve(socket);
+    });
+    socket.once('error', reject);
+  });
+}
+
+// A player that takes everything as fast as it comes and keeps none of it.
+function drain(path: string, port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port }, () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      resolve(socket);
+    });
+    socket.on('data', () => undefined);
+    socket.once('error', reject);
+  });
+}
+
+// Moves the fake clock a second at a time, letting real I/O run in between, until `done`
+// holds or `limitMs` have passed; returns the time moved.
+async function advanceUntil(done: () => boolean, limitMs: number): Promise<number> {
+  let elapsed = 0;
+  while (!done() && elapsed < limitMs) {
+    await vi.advanceTimersByTimeAsync(1000);
+    // setImmediate is left real.
+    await new Promise((resolve) => setImmediate(resolve));
+    elapsed += 1000;
+  }
+  return elapsed;
+}
+
+const statuses = (answers: PlayerAnswer[]) => answers.map((answer) => answer.status);
+
 describe('upstream requests in flight', () => {
-  it('are at most 32: one more is answered 503 without reaching the upstream, and a slot frees when one ends', async () => {
+  it('are at most 32 at once: 200 players asking together wait their turn and all get their segments', async () => {
+    let answers: PlayerAnswer[] | undefined;
+    void Promise.all(Array.from({ length: 200 }, () => play(via(origin.url('/slow.ts?head=600'))))).then((all) => {
+      answers = all;
+    });
+    await origin.openAnswers('/slow.ts', 32);
+    // Each segment ends once released, which lets the next ones in.
+    await until(() => {
+      origin.releaseSlow();
+      return answers !== undefined;
+    });
+    expect(statuses(answers!)).toEqual(answers!.map(() => 200));
+    expect(answers!.every((answer) => text(answer) === `${'A'.repeat(600)}BBBB`)).toBe(true);
+  });
+
+  it('wait in a line of 256, untouched upstream; one more is answered 503 at once', async () => {
     const held = await Promise.all(Array.from({ length: 32 }, () => open(via(origin.url('/slow.ts?head=600')))));
     await origin.openAnswers('/slow.ts', 32);
-    const before = origin.requests.length;
-    const refused = await play(via(origin.url('/segment/10.ts')));
-    expect([refused.status, text(refused)]).toEqual([503, 'Service Unavailable']);
-    expect(origin.requests.length).toBe(before);
+    const before = requestsTo('/segment/10.ts').length;
+    const waiting = Array.from({ length: 257 }, () => play(via(origin.url('/segment/10.ts'))));
+    const first = await Promise.race(waiting);
+    expect([first.status, text(first)]).toEqual([503, 'Service Unavailable']);
+    expect(requestsTo('/segment/10.ts').length).toBe(before);
 
     origin.releaseSlow();
     expect(await Promise.all(held.map((answer) => answer.ended()))).toEqual(held.map(() => ({ complete: true })));
-    expect((await play(via(origin.url('/segment/10.ts')))).status).toBe(200);
+    const answers = await Promise.all(waiting);
+    expect(statuses(answers).filter((status) => status === 200)).toHaveLength(256);
+    expect(statuses(answers).filter((status) => status === 503)).toHaveLength(1);
+  });
+
+  it('are one at a time for a connection that sends requests ahead, so it cannot take every slot', async () => {
+    const before = requestsTo('/slow.ts').length;
+    const socket = connect({ host: '127.0.0.1', port: proxyPort });
+    socket.on('data', () => undefined);
+    const ask = `GET ${via(origin.url('/slow.ts?head=600'))} HTTP/1.1\r\nHost: 127.0.0.1:${proxyPort}\r\n\r\n`;
+    socket.write(ask.repeat(40));
+    try {
+      await origin.openAnswers('/slow.ts', 1);
+      const others = await Promise.all(Array.from({ length: 31 }, () => play(via(origin.url('/segment/10.ts')))));
+      expect(statuses(others)).toEqual(others.map(() => 200));
+      expect(requestsTo('/slow.ts')).toHaveLength(before + 1);
+    } finally {
+      socket.destroy();
+    }
+    await origin.openAnswers('/slow.ts', 0);
+  });
+});
+
+describe('a player that stops taking its answer', () => {
+  const sockets: Socket[] = [];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    for (const socket of sockets.splice(0)) socket.destroy();
+    await origin.openAnswers('/endless.ts', 0);
+  });
+
+  it('loses it after 30 s without a byte taken, and its slot goes to the next player', async () => {
+    sockets.push(...(await Promise.all(Array.from({ length: 32 }, () => stall(via(origin.url('/endless.ts')))))));
+    await origin.openAnswers('/endless.ts', 32);
+    let freed = false;
+    void origin.openAnswers('/endless.ts', 0).then(() => {
+      freed = true;
+    });
+    const elapsed = await advanceUntil(() => freed, 300_000);
+    expect(freed).toBe(true);
+    expect(elapsed).toBeGreaterThanOrEqual(30_000);
+    const next = await play(via(origin.url('/segment/1000.ts')));
+    expect([next.status, next.body.length]).toEqual([200, 1000]);
+  });
+
+  // More than the system's socket buffers hold, so that each read makes the proxy send more.
+  const read = 48 * 1024 * 1024;
+
+  it('keeps it while it goes on taking bytes, however long the pauses below 30 s', async () => {
+    const answer = await open(via(origin.url('/endless.ts')));
+    answer.response.pause();
+    for (let round = 1; round <= 3; round += 1) {
+      answer.response.resume();
+      await answer.received(round * read);
+      answer.response.pause();
+      answer.clear();
+      await vi.advanceTimersByTimeAsync(25_000);
+    }
+    answer.response.resume();
+    await answer.received(4 * read);
+    answer.abandon();
+  });
+
+  it('that waits 30 s in line for a slot is answered 503', async () => {
+    const limited = new HlsProxy({ screenOrigin: screen.origin, maxUpstreamRequests: 1 });
+    await limited.startHlsProxy();
+    const port = Number(new URL(limited.buildProxyUrl('')).port);
+    try {
+      sockets.push(await drain(via(origin.url('/endless.ts')), port));
+      await origin.openAnswers('/endless.ts', 1);
+      let answer: PlayerAnswer | undefined;
+      void play(via(origin.url('/segment/10.ts')), { port }).then((value) => {
+        answer = value;
+      });
+      expect(await advanceUntil(() => answer !== undefined, 29_000)).toBe(29_000);
+      await advanceUntil(() => answer !== undefined, 5_000);
+      expect([answer?.status, answer && text(answer)]).toEqual([503, 'Service Unavailable']);
+    } finally {
+      limited.dispose();
+    }
+  });
+});
+
+describe('an upstream body past the size cap', () => {
+  let capped: HlsProxy;
+  let cappedPort: number;
+  const cap = 1024 * 1024;
+
+  beforeAll(async () => {
+    capped = new HlsProxy({ screenOrigin: screen.origin, maxBodyBytes: cap });
+    await capped.startHlsProxy();
+    cappedPort = Number(new URL(capped.buildProxyUrl('')).port);
+  });
+
+  afterAll(() => capped.dispose());
+
+  it.each([
+    [cap, 200, 'Bad Gateway'.length],
+    [cap + 1, 502, 'Bad Gateway'.length],
+  ])('is refused when announced: %i bytes → %i', async (bytes, status) => {
+    const answer = await play(via(origin.url(`/segment/${bytes}.ts`)), { port: cappedPort });
+    expect(answer.status).toBe(status);
+    expect(status === 200 ? answer.body.length : text(answer)).toBe(status === 200 ? bytes : 'Bad Gateway');
+  });
+
+  it('is cut there when it never ends, and the upstream let go', async () => {
+    const answer = await open(via(origin.url('/endless.ts')), cappedPort);
+    expect(answer.response.statusCode).toBe(200);
+    expect(await answer.ended()).toEqual({ complete: false });
+    expect(answer.body().length).toBeGreaterThan(0);
+    expect(answer.body().length).toBeLessThanOrEqual(cap);
+    await origin.openAnswers('/endless.ts', 0);
   });
 });
 

@@ -77,6 +77,27 @@ describe('rewritePlaylistUris', () => {
     expect(rewritePlaylistUris(input, base)).toBe(output);
   });
 
+  // Only an address whose host is the proxy's own is left as it is; the same text anywhere
+  // else in a reference is no sign that the address goes through the proxy.
+  it.each([
+    ['a query naming it', 'https://cdn.example.com/seg.ts?from=127.0.0.1', proxied('https://cdn.example.com/seg.ts?from=127.0.0.1')],
+    ['a path naming it', 'https://cdn.example.com/127.0.0.1/seg.ts', proxied('https://cdn.example.com/127.0.0.1/seg.ts')],
+    ['a relative path naming it', '127.0.0.1/seg.ts', proxied('https://cdn.example.com/live/127.0.0.1/seg.ts')],
+    ['a longer host name', 'http://127.0.0.1.example/seg.ts', proxied('http://127.0.0.1.example/seg.ts')],
+    ['user information naming it', 'http://127.0.0.1@cdn.example.net/seg.ts', proxied('http://127.0.0.1@cdn.example.net/seg.ts')],
+    ['the host itself', 'http://127.0.0.1:8080/seg.ts?x=1', 'http://127.0.0.1:8080/seg.ts?x=1'],
+    ['the host written as one number', 'http://2130706433:8080/seg.ts', 'http://127.0.0.1:8080/seg.ts'],
+  ])('"127.0.0.1" in %s', (_case, reference, wrapped) => {
+    const input = m3u('#EXTINF:4,', reference, `#EXT-X-KEY:METHOD=AES-128,URI="${reference}"`);
+    expect(rewritePlaylistUris(input, base)).toBe(m3u('#EXTINF:4,', wrapped, `#EXT-X-KEY:METHOD=AES-128,URI="${wrapped}"`));
+  });
+
+  it('leaves the relative URIs of a playlist on the proxy host resolved but not wrapped', () => {
+    expect(rewritePlaylistUris(m3u('#EXTINF:4,', 'seg.ts', '#EXTINF:4,', '/v/seg.ts'), 'http://127.0.0.1:8080/live/index.m3u8')).toBe(
+      m3u('#EXTINF:4,', 'http://127.0.0.1:8080/live/seg.ts', '#EXTINF:4,', 'http://127.0.0.1:8080/v/seg.ts'),
+    );
+  });
+
   it('throws on a URI that cannot be resolved', () => {
     expect(() => rewritePlaylistUris(m3u('#EXTINF:4,', 'http://[::1/seg.ts'), base)).toThrow();
   });

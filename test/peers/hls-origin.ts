@@ -18,7 +18,7 @@ import { startLoopbackServer } from '../support/loopback.js';
 //   /clip/<folders>/advert.m3u8 the clip three times over (12 s), an advert after its second segment
 //   /clip/<folders>/ads/ad<n>.ts the advert's segments (test/fixtures/hls/ads)
 //   /slow.ts?head=<bytes>       "AAAA" (or <bytes> of "A"), then "BBBB" once releaseSlow() is called (every one waiting)
-//   /broken.ts?sent=<bytes>     announces more than it sends (100 bytes, or <bytes>), then destroys the socket
+//   /broken.ts?sent=<bytes>     its head, then less than it announced (100 bytes, or <bytes>), then destroys the socket
 //   /endless.ts                 a body that never ends, written as fast as the reader takes it
 //   /padded/<bytes>.m3u8        a playlist of exactly <bytes> bytes, padded with comment lines
 //   /redirect?to=<address>      302 to that address
@@ -138,6 +138,8 @@ export async function startHlsOrigin(): Promise<HlsOrigin> {
     '/broken.ts': (req, res) => {
       const sent = Number(query(req).get('sent') ?? 100);
       res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': String(sent + 1000) });
+      // The head goes out on its own, so that even a cut before the first byte comes after it.
+      res.flushHeaders();
       res.write(pattern.subarray(0, sent), () => res.socket?.destroy());
     },
     '/endless.ts': (_req, res) => {
