@@ -206,7 +206,9 @@ export function demoCatalogue(hlsOrigin: string): DemoCatalogue {
     (row, order): MaccmsVideo => {
       const { top, child, index } = row;
       const id = firstId + order;
-      const name = `${openings[index % openings.length]}${child.endings[Math.floor(index / openings.length) % child.endings.length]}`;
+      // Each child starts at another opening, so the newest titles of the site read apart.
+      const opening = openings[(index + child.typeId * 7) % openings.length];
+      const name = `${opening}${child.endings[Math.floor(index / openings.length) % child.endings.length]}`;
       const [least, most] = top.episodes;
       const count = least + ((index * 7) % (most - least + 1));
       const numbers = Array.from({ length: count }, (_, i) => i + 1);
