@@ -11,6 +11,7 @@ import type { HttpResponse } from '../platform/http/http-response.js';
 import { toHttpTarget } from '../platform/http/http-target.js';
 import { type ProxyBody, readProxyBody } from './proxy-body.js';
 import { forwardedRequestHeaders, passedBackResponseHeaders } from './proxy-headers.js';
+import { ownServers } from './own-servers.js';
 import { isPlaylistBody, playlistSniffLength, resolveFinalUrl, rewriteProxyPlaylist } from './proxy-playlist.js';
 
 const playlistContentType = 'application/vnd.apple.mpegurl';
@@ -51,6 +52,8 @@ export class HlsProxy implements Disposable {
   private port = 0;
   private readonly screenPort: number;
   private upstreamRequests = 0;
+  // Tells the app's other clients, while the proxy listens, which ports are the app's own.
+  private ownServersRegistration: Disposable | undefined;
   // Redirects followed, certificates checked normally, no DoH. Its one time limit is for an
   // upstream that goes silent; every connection it opens is checked against the app's own
   // servers, whatever address or redirect led there.
@@ -107,6 +110,8 @@ export class HlsProxy implements Disposable {
 
   dispose(): void {
     this.upstream.close(true);
+    this.ownServersRegistration?.dispose();
+    this.ownServersRegistration = undefined;
     this.server?.closeAllConnections();
     this.server?.close();
     this.server = undefined;
@@ -125,6 +130,7 @@ export class HlsProxy implements Disposable {
     });
     this.port = (server.address() as AddressInfo).port;
     this.server = server;
+    this.ownServersRegistration = ownServers.add([this.port, this.screenPort]);
   }
 
   private async relay(req: IncomingMessage, res: ServerResponse, u: string): Promise<void> {
