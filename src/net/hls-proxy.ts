@@ -48,12 +48,12 @@ loopback.addAddress('::1', 'ipv6');
 // with every URI pointing through the proxy again.
 export class HlsProxy implements Disposable {
   private server: Server | undefined;
+  // Tells the app's other clients, while the proxy listens, which ports are the app's own.
+  private ownServersRegistration: Disposable | undefined;
   private starting: Promise<void> | undefined;
   private port = 0;
   private readonly screenPort: number;
   private upstreamRequests = 0;
-  // Tells the app's other clients, while the proxy listens, which ports are the app's own.
-  private ownServersRegistration: Disposable | undefined;
   // Redirects followed, certificates checked normally, no DoH. Its one time limit is for an
   // upstream that goes silent; every connection it opens is checked against the app's own
   // servers, whatever address or redirect led there.
