@@ -9,7 +9,7 @@ export const dohLookupLimitMs = 1500;
 // name and certificate name, so a DoH address changes where we connect, never whom we trust.
 export async function connectViaDoh(resolver: DohResolver, target: ConnectionTarget): Promise<Socket> {
   if (isIP(target.host) !== 0 || !resolver.enabled) return connectDirectly(target);
-  const address = await lookupWithinLimit(resolver, target.host);
+  const address = await lookupDohAddressWithinLimit(resolver, target.host);
   if (address === undefined) return connectDirectly(target);
   const socket = connect({ host: address, port: target.port });
   // Only a failure to connect condemns the address; errors after that are the request's.
@@ -26,8 +26,9 @@ export function installDohConnector(client: HttpClient, resolver: DohResolver): 
   client.connectionFactory = (target) => connectViaDoh(resolver, target);
 }
 
-// The limit does not cancel the lookup: it goes on and fills the cache for later connections.
-function lookupWithinLimit(resolver: DohResolver, host: string): Promise<string | undefined> {
+// The address DoH gives a name in time for a connection, or undefined to connect by name. The
+// limit does not cancel the lookup: it goes on and fills the cache for later connections.
+export function lookupDohAddressWithinLimit(resolver: DohResolver, host: string): Promise<string | undefined> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(undefined), dohLookupLimitMs);
     const settle = (address: string | undefined) => {

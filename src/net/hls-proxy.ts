@@ -12,6 +12,7 @@ import { toHttpTarget } from '../platform/http/http-target.js';
 import { watchAnswerDrain } from './answer-drain-watch.js';
 import { type ProxyBody, readProxyBody } from './proxy-body.js';
 import { forwardedRequestHeaders, passedBackResponseHeaders } from './proxy-headers.js';
+import { ownServers } from './own-servers.js';
 import { isPlaylistBody, playlistSniffLength, resolveFinalUrl, rewriteProxyPlaylist } from './proxy-playlist.js';
 import { UpstreamSlots } from './upstream-slots.js';
 
@@ -66,6 +67,8 @@ loopback.addAddress('::1', 'ipv6');
 // with every URI pointing through the proxy again.
 export class HlsProxy implements Disposable {
   private server: Server | undefined;
+  // Tells the app's other clients, while the proxy listens, which ports are the app's own.
+  private ownServersRegistration: Disposable | undefined;
   private starting: Promise<void> | undefined;
   private port = 0;
   private readonly screenPort: number;
@@ -149,6 +152,8 @@ export class HlsProxy implements Disposable {
 
   dispose(): void {
     this.upstream.close(true);
+    this.ownServersRegistration?.dispose();
+    this.ownServersRegistration = undefined;
     this.server?.closeAllConnections();
     this.server?.close();
     this.server = undefined;
@@ -167,6 +172,7 @@ export class HlsProxy implements Disposable {
     });
     this.port = (server.address() as AddressInfo).port;
     this.server = server;
+    this.ownServersRegistration = ownServers.add([this.port, this.screenPort]);
   }
 
   private async relay(req: IncomingMessage, res: ServerResponse, u: string, signal: AbortSignal): Promise<void> {

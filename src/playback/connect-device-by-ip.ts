@@ -1,5 +1,5 @@
 import type { DohResolver } from '../net/doh-resolver.js';
-import { parseDeviceDescription } from './device-description.js';
+import { describedDevice } from './device-description.js';
 import type { DlnaDevice } from './dlna-device.js';
 import { DlnaControlError } from './dlna-error.js';
 import { createDlnaHttpClient, dlnaGet } from './dlna-http-client.js';
@@ -28,7 +28,7 @@ export async function connectDeviceByIp(text: string, doh: DohResolver): Promise
       const url = `http://${host}:${port}${path}`;
       const response = await dlnaGet(client, url).catch(() => undefined);
       if (!response || response.status < 200 || response.status > 299) continue;
-      const device = parseDeviceDescription(host, url, port, response.body);
+      const device = await describedDevice(host, url, port, response.body, doh);
       if (device) return device;
     }
   } finally {

@@ -1,6 +1,7 @@
 import { tryParseUri } from '../core/uri.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import { resolveUri } from '../platform/uri-reference.js';
+import { checkControlUrl } from './check-control-url.js';
 import { DlnaDevice } from './dlna-device.js';
 import { createDlnaHttpClient, dlnaGet } from './dlna-http-client.js';
 import { childElement, elementText, findElements, findText, parseXml } from './dlna-xml.js';
@@ -23,12 +24,20 @@ export function parseDeviceDescription(host: string, descriptionUrl: string, por
   return undefined;
 }
 
+// The renderer a fetched description names, with its control address as checkControlUrl
+// lets it be used; undefined when there is none or it may not be used.
+export async function describedDevice(host: string, descriptionUrl: string, port: number, xml: string, doh: DohResolver): Promise<DlnaDevice | undefined> {
+  const device = parseDeviceDescription(host, descriptionUrl, port, xml);
+  const controlUrl = device && (await checkControlUrl(device.controlUrl, descriptionUrl, doh));
+  return device && controlUrl !== undefined ? new DlnaDevice(device.name, device.host, device.port, controlUrl) : undefined;
+}
+
 // Never throws: a description that cannot be fetched or read gives undefined.
 export async function fetchDeviceDescription(url: string, host: string, port: number, doh: DohResolver): Promise<DlnaDevice | undefined> {
   const client = createDlnaHttpClient(doh);
   try {
     const response = await dlnaGet(client, url);
-    return response.status >= 200 && response.status <= 299 ? parseDeviceDescription(host, url, port, response.body) : undefined;
+    return response.status >= 200 && response.status <= 299 ? await describedDevice(host, url, port, response.body, doh) : undefined;
   } catch {
     return undefined;
   } finally {

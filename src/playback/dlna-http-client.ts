@@ -1,8 +1,8 @@
-import { installDohConnector } from '../net/connect-via-doh.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import type { RequestHeaders } from '../platform/http/outgoing-request.js';
 import { DlnaControlError } from './dlna-error.js';
+import { rendererConnectionFactory } from './renderer-connection.js';
 
 export interface DlnaHttpResponse {
   status: number;
@@ -16,18 +16,18 @@ const maxBodyBytes = 1024 * 1024;
 const unreachableMessage = '无法连接投屏设备，请检查网络';
 
 // Every status below 600 is an answer for the caller to judge. Redirects are not followed:
-// a description or control address is used exactly where the renderer said it is.
+// a description or control address is used exactly where the renderer said it is. Like every
+// client of the app it resolves names through DoH when DoH is on at its creation.
 export function createDlnaHttpClient(doh: DohResolver): HttpClient {
-  const client = new HttpClient({
+  return new HttpClient({
     connectTimeoutMs: limitMs,
     sendTimeoutMs: limitMs,
     receiveTimeoutMs: limitMs,
     maxBodyBytes,
     followRedirects: false,
     validateStatus: (status) => status < 600,
+    connectionFactory: rendererConnectionFactory(doh.enabled ? doh : undefined),
   });
-  installDohConnector(client, doh);
-  return client;
 }
 
 export function dlnaGet(client: HttpClient, url: string): Promise<DlnaHttpResponse> {

@@ -3,7 +3,7 @@ import type { DlnaDevice } from './dlna-device.js';
 import { DlnaDeviceStream } from './dlna-device-stream.js';
 import type { MulticastLock } from './multicast-lock.js';
 import { buildMSearch, isFetchableLocation, locationKey, mediaRendererTarget, normalizeLocation, parseSsdpHeaders } from './ssdp-message.js';
-import { type SsdpDatagram, type SsdpEndpoint, SsdpSocket } from './ssdp-socket.js';
+import { type SsdpDatagram, type SsdpEndpoint, SsdpSocket, type SsdpTransport } from './ssdp-socket.js';
 
 export type DescribeDevice = (url: string, host: string, port: number) => Promise<DlnaDevice | undefined>;
 
@@ -11,6 +11,8 @@ export interface SsdpDiscoveryOptions {
   multicastLock: MulticastLock;
   endpoint: SsdpEndpoint;
   describe: DescribeDevice;
+  // SsdpSocket.open unless given.
+  openSocket?: (endpoint: SsdpEndpoint) => Promise<SsdpTransport>;
 }
 
 // The 5 s of a search: renderers first; only when nothing answered, everything, for the last 1.2 s.
@@ -20,7 +22,7 @@ const resendDelayMs = 400;
 
 // One search for renderers; a new one for every search.
 export class SsdpDiscovery {
-  private socket: SsdpSocket | undefined;
+  private socket: SsdpTransport | undefined;
   private socketSubscription: Disposable | undefined;
   private windowTimer: NodeJS.Timeout | undefined;
   private results: DlnaDeviceStream | undefined;
@@ -63,7 +65,8 @@ export class SsdpDiscovery {
 
   private async search(generation: number): Promise<void> {
     await this.options.multicastLock.acquire();
-    const socket = await SsdpSocket.open(this.options.endpoint);
+    const { openSocket = SsdpSocket.open, endpoint } = this.options;
+    const socket = await openSocket(endpoint);
     if (generation !== this.generation) {
       socket.close();
       return;
@@ -78,7 +81,7 @@ export class SsdpDiscovery {
     this.windowTimer = setTimeout(() => this.onFirstWindowEnd(socket, generation), firstWindowMs);
   }
 
-  private onFirstWindowEnd(socket: SsdpSocket, generation: number): void {
+  private onFirstWindowEnd(socket: SsdpTransport, generation: number): void {
     if (this.seenKeys.size > 0) {
       this.windowTimer = setTimeout(() => void this.stop(), lastWindowMs);
       return;
@@ -90,7 +93,7 @@ export class SsdpDiscovery {
   }
 
   // Two attempts, 400 ms apart.
-  private async sendSearch(socket: SsdpSocket, target: string): Promise<boolean> {
+  private async sendSearch(socket: SsdpTransport, target: string): Promise<boolean> {
     const bytes = buildMSearch(target);
     if (await socket.send(bytes)) return true;
     await new Promise((resolve) => setTimeout(resolve, resendDelayMs));

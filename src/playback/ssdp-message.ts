@@ -1,4 +1,5 @@
 import { tryParseUri } from '../core/uri.js';
+import { mayBeNamedBy, parseIpAddress } from '../net/ip-address.js';
 import { formatUriReference } from '../platform/uri-reference.js';
 
 export const ssdpGroupAddress = '239.255.255.250';
@@ -40,14 +41,16 @@ export function isIpLiteral(host: string): boolean {
 }
 
 // Where to fetch an announced description. A location that names its host by name is
-// reached at the address its datagram came from: the name may mean nothing to us.
+// reached at the address its datagram came from: the name may mean nothing to us. So is one
+// whose host only looks like an address ("beef.cafe"), so that no stranger's datagram makes
+// us look up a name.
 export function normalizeLocation(location: string, sender: string): string {
   const trimmed = location.trim();
   const from = sender.trim();
   const text = trimmed.includes('://') ? trimmed : `http://${trimmed}`;
   const uri = tryParseUri(text);
   if (!uri?.host) return from;
-  if (isIpLiteral(uri.host)) return formatUriReference(uri);
+  if (isIpLiteral(uri.host) && parseIpAddress(uri.host) !== undefined) return formatUriReference(uri);
   const host = from === '' ? '127.0.0.1' : from.includes(':') ? `[${from}]` : from;
   return formatUriReference({
     scheme: uri.scheme || 'http',
@@ -66,17 +69,15 @@ export function locationKey(url: string, sender: string): { host: string; port: 
   return { host, port };
 }
 
-// Only descriptions over HTTP are fetched, whatever scheme a datagram names, and one that
-// names this machine's own loopback is fetched only for a sender on this machine: a
-// stranger on the network must not reach the app's own servers through us.
+// Only descriptions over HTTP are fetched, whatever scheme a datagram names, and only where
+// the sender may send us (mayBeNamedBy): a stranger on the network must not reach services on
+// this machine through us. The host is read as an address exactly as the renderer client
+// reads it when it connects, so the check and the connection cannot disagree.
 export function isFetchableLocation(url: string, sender: string): boolean {
   const uri = tryParseUri(url);
   const scheme = uri?.scheme?.toLowerCase();
   if (scheme !== 'http' && scheme !== 'https') return false;
-  return !isLoopback(uri?.host ?? '') || isLoopback(sender);
-}
-
-function isLoopback(host: string): boolean {
-  const address = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
-  return /^127\.\d+\.\d+\.\d+$/.test(address) || address === '::1' || address === '::ffff:127.0.0.1';
+  const target = parseIpAddress(uri?.host ?? '');
+  if (target === undefined) return false;
+  return mayBeNamedBy(target, parseIpAddress(sender.trim()) ?? '');
 }

@@ -20,6 +20,10 @@ export const ssdpMulticastEndpoint: SsdpEndpoint = { groupAddress: ssdpGroupAddr
 
 const multicastHops = 2;
 
+// What a search uses of its socket; tests hand a search one whose datagrams come from
+// senders elsewhere on a network the sandbox does not have.
+export type SsdpTransport = Pick<SsdpSocket, 'datagrams' | 'send' | 'close'>;
+
 // The UDP socket of one search.
 export class SsdpSocket {
   readonly datagrams = new Emitter<SsdpDatagram>('SsdpSocket');

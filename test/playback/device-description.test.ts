@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DohResolver } from '../../src/net/doh-resolver.js';
-import { fetchDeviceDescription, parseDeviceDescription } from '../../src/playback/device-description.js';
+import { describedDevice, fetchDeviceDescription, parseDeviceDescription } from '../../src/playback/device-description.js';
 import { DlnaDevice } from '../../src/playback/dlna-device.js';
 import { rendererDescription, startDlnaRenderer, type DlnaRendererPeer } from '../peers/dlna-renderer.js';
+import { type AppOwnServers, startAppOwnServers } from './own-servers-fixture.js';
 
 const service = (type: string, control: string) => `<service><serviceType>${type}</serviceType><controlURL>${control}</controlURL></service>`;
 const avTransport = 'urn:schemas-upnp-org:service:AVTransport:1';
@@ -52,5 +53,49 @@ describe('fetching a description', () => {
     ['no server', () => 'http://127.0.0.1:1/description.xml'],
   ])('gives nothing for %s', async (_, url) => {
     await expect(fetchDeviceDescription(url(), '127.0.0.1', 1, doh)).resolves.toBeUndefined();
+  });
+});
+
+describe('the control address a description gives', () => {
+  const doh = new DohResolver();
+  let own: AppOwnServers;
+  beforeAll(async () => {
+    own = await startAppOwnServers();
+  });
+  afterAll(() => own.close());
+
+  const remote = 'http://192.168.1.20:1400/d.xml';
+  const local = 'http://127.0.0.1:1400/d.xml';
+  // Taken once the servers are up.
+  const proxy = () => `127.0.0.1:${own.proxyPort}`;
+  const screen = () => `127.0.0.1:${own.screenPort}`;
+  it.each([
+    ['a renderer elsewhere, relative', remote, () => '/AVTransport/control', 'http://192.168.1.20:1400/AVTransport/control'],
+    ['a renderer elsewhere, at another renderer', remote, () => 'http://192.168.1.21:1400/c', 'http://192.168.1.21:1400/c'],
+    ['a renderer elsewhere, at loopback', remote, () => 'http://127.0.0.1:8080/c', undefined],
+    ['a renderer elsewhere, at loopback spelt 2130706433', remote, () => 'http://2130706433:8080/c', undefined],
+    ['a renderer elsewhere, at the unspecified address', remote, () => 'http://0.0.0.0:8080/c', undefined],
+    ['a renderer elsewhere, at a link-local address', remote, () => 'http://169.254.169.254/c', undefined],
+    ['a renderer on its own link-local address', 'http://169.254.7.7:1400/d.xml', () => '/c', 'http://169.254.7.7:1400/c'],
+    ['a renderer on this machine, at loopback spelt 127.1, as the address itself', local, () => 'http://127.1:8080/c', 'http://127.0.0.1:8080/c'],
+    ['a renderer on this machine, at the HLS proxy', local, () => `http://${proxy()}/hls?u=x`, undefined],
+    ['a renderer on this machine, at the screen server', local, () => `http://${screen()}/c`, undefined],
+    ['a renderer on this machine, at the screen server by name', local, () => `http://localhost:${own.screenPort}/c`, undefined],
+    ['a renderer on this machine, at the HLS proxy spelt [::ffff:7f00:1]', local, () => `http://[::ffff:7f00:1]:${own.proxyPort}/hls?u=x`, undefined],
+  ])('judges the control address of %s', async (_, descriptionUrl, control, controlUrl) => {
+    const xml = root(`<friendlyName>TV</friendlyName>${service(avTransport, control())}`);
+    const device = await describedDevice('10.0.0.5', descriptionUrl, 1400, xml, doh);
+    expect(device?.controlUrl).toBe(controlUrl);
+  });
+
+  it("lists no renderer whose fetched description sends control to the app's own servers", async () => {
+    const renderer = await startDlnaRenderer({ friendlyName: '书房电视' });
+    try {
+      renderer.description = rendererDescription('书房电视', `http://${screen()}/AVTransport/control`);
+      await expect(fetchDeviceDescription(renderer.descriptionUrl, '127.0.0.1', renderer.httpPort, doh)).resolves.toBeUndefined();
+      expect(own.screenRequests).toEqual([]);
+    } finally {
+      await renderer.close();
+    }
   });
 });

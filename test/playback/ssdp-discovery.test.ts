@@ -1,14 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DohResolver } from '../../src/net/doh-resolver.js';
+import { Emitter } from '../../src/platform/emitter.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { fetchDeviceDescription } from '../../src/playback/device-description.js';
 import type { DlnaDevice } from '../../src/playback/dlna-device.js';
 import type { DlnaDeviceStream } from '../../src/playback/dlna-device-stream.js';
 import { MulticastLock } from '../../src/playback/multicast-lock.js';
 import { buildMSearch } from '../../src/playback/ssdp-message.js';
-import { SsdpDiscovery } from '../../src/playback/ssdp-discovery.js';
+import { type DescribeDevice, SsdpDiscovery } from '../../src/playback/ssdp-discovery.js';
+import type { SsdpDatagram, SsdpTransport } from '../../src/playback/ssdp-socket.js';
 import { ssdpResponse, startDlnaRenderer, type DlnaRendererPeer } from '../peers/dlna-renderer.js';
 import { until } from '../support/until.js';
+import { startAppOwnServers } from './own-servers-fixture.js';
 
 const doh = new DohResolver();
 let renderer: DlnaRendererPeer;
@@ -50,6 +53,26 @@ function search(port = renderer.ssdpPort, describe = (url: string, host: string,
   const discovery = new SsdpDiscovery({ multicastLock: lock, endpoint: { groupAddress: '127.0.0.1', port, bindAddress: '127.0.0.1' }, describe });
   started.push(discovery);
   return { discovery, found: follow(discovery.start()) };
+}
+
+// A network the sandbox does not have: every search is answered at once by datagrams that
+// come from `sender`.
+function answeredSearch(sender: string, locations: string[], describe: DescribeDevice) {
+  const datagrams = new Emitter<SsdpDatagram>('test network');
+  let answered = false;
+  const transport: SsdpTransport = {
+    datagrams,
+    send: async () => {
+      for (const location of locations) datagrams.fire({ bytes: Buffer.from(ssdpResponse({ LOCATION: location }), 'latin1'), sender });
+      answered = true;
+      return true;
+    },
+    close: () => datagrams.dispose(),
+  };
+  const endpoint = { groupAddress: '239.255.255.250', port: 1900, bindAddress: '0.0.0.0' };
+  const discovery = new SsdpDiscovery({ multicastLock: lock, endpoint, describe, openSocket: async () => transport });
+  started.push(discovery);
+  return { found: follow(discovery.start()), answered: () => answered };
 }
 
 function follow(stream: DlnaDeviceStream) {
@@ -160,6 +183,71 @@ describe('a search on the network', () => {
     await until(() => described.length === 1);
     expect(described[0]).toBeDefined();
     expect(found.devices).toEqual([]);
+  });
+});
+
+describe('where a sender may send us', () => {
+  const remote = '192.168.1.20';
+  const loopback = '127.0.0.1';
+  const nowhere = 'nowhere';
+  it.each([
+    ['http://127.1:8080/d.xml', remote, nowhere],
+    ['http://0.0.0.0:8080/d.xml', remote, nowhere],
+    ['http://2130706433:8080/d.xml', remote, nowhere],
+    ['http://0x7f000001:8080/d.xml', remote, 'http://192.168.1.20:8080/d.xml'],
+    ['http://[::ffff:7f00:1]:8080/d.xml', remote, nowhere],
+    ['http://127.0.0.1:8080/d.xml', remote, nowhere],
+    ['http://localhost:8080/d.xml', remote, 'http://192.168.1.20:8080/d.xml'],
+    ['http://[::1]:8080/d.xml', remote, nowhere],
+    ['http://169.254.169.254/latest/meta-data', remote, nowhere],
+    ['http://[fe80::1]:8080/d.xml', remote, nowhere],
+    ['http://192.168.1.30:8080/d.xml', remote, 'http://192.168.1.30:8080/d.xml'],
+    ['http://169.254.7.7:8080/d.xml', '169.254.7.7', 'http://169.254.7.7:8080/d.xml'],
+    ['http://127.1:8080/d.xml', loopback, 'http://127.1:8080/d.xml'],
+    ['http://0.0.0.0:8080/d.xml', loopback, 'http://0.0.0.0:8080/d.xml'],
+    ['http://2130706433:8080/d.xml', loopback, 'http://2130706433:8080/d.xml'],
+    ['http://0x7f000001:8080/d.xml', loopback, 'http://127.0.0.1:8080/d.xml'],
+    ['http://[::ffff:7f00:1]:8080/d.xml', loopback, 'http://[::ffff:7f00:1]:8080/d.xml'],
+    ['http://127.0.0.1:8080/d.xml', loopback, 'http://127.0.0.1:8080/d.xml'],
+    ['http://localhost:8080/d.xml', loopback, 'http://127.0.0.1:8080/d.xml'],
+    ['http://[::1]:8080/d.xml', loopback, 'http://[::1]:8080/d.xml'],
+    ['http://169.254.169.254/latest/meta-data', loopback, 'http://169.254.169.254/latest/meta-data'],
+    ['http://[fe80::1]:8080/d.xml', loopback, 'http://[fe80::1]:8080/d.xml'],
+    ['http://192.168.1.30:8080/d.xml', loopback, 'http://192.168.1.30:8080/d.xml'],
+  ])('fetches %s announced by %s at %s', async (location, sender, url) => {
+    const described: string[] = [];
+    const { answered } = answeredSearch(sender, [location], async (at) => void described.push(at));
+    await until(answered);
+    expect(described).toEqual(url === nowhere ? [] : [url]);
+  });
+
+  // The client reads each spelling as the check did, so a sender on this machine reaches the
+  // renderer it names.
+  it.each(['127.1', '2130706433', '0177.0.0.1', '[::ffff:7f00:1]'])('finds a renderer that a sender on this machine names as %s', async (host) => {
+    const location = `http://${host}:${renderer.httpPort}/description.xml`;
+    const { found } = answeredSearch('127.0.0.1', [location], (url, h, port) => fetchDeviceDescription(url, h, port, doh));
+    await until(() => found.devices.length === 1);
+    expect(renderer.descriptionRequests).toEqual(['/description.xml']);
+  });
+
+  it("sends nothing to the app's own servers, even for a sender on this machine", async () => {
+    const own = await startAppOwnServers();
+    try {
+      const fetched: string[] = [];
+      const describe: DescribeDevice = async (url, host, port) => {
+        const device = await fetchDeviceDescription(url, host, port, doh);
+        fetched.push(url);
+        return device;
+      };
+      const locations = [`http://127.0.0.1:${own.proxyPort}/hls?u=${encodeURIComponent(renderer.descriptionUrl)}`, `http://127.0.0.1:${own.screenPort}/description.xml`];
+      const { found } = answeredSearch('127.0.0.1', locations, describe);
+      await until(() => fetched.length === 2);
+      expect(found.devices).toEqual([]);
+      expect(renderer.descriptionRequests).toEqual([]);
+      expect(own.screenRequests).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -49,6 +49,7 @@ describe('where an announced description is fetched', () => {
     ['an address without scheme as http', '10.0.0.8:5000/d.xml', '10.0.0.7', 'http://10.0.0.8:5000/d.xml', '10.0.0.8', 5000],
     ['an IP literal without a port, keyed on port 80', 'http://10.0.0.8/d.xml', '10.0.0.7', 'http://10.0.0.8/d.xml', '10.0.0.8', 80],
     ['a location without a host as the sender only', 'http:///d.xml', '10.0.0.7', '10.0.0.7', '10.0.0.7', 80],
+    ['a host that only looks like an address at the sender', 'http://beef.cafe:1400/d.xml', '10.0.0.7', 'http://10.0.0.7:1400/d.xml', '10.0.0.7', 1400],
     ['a host name announced by an IPv6 sender in brackets', 'http://tv.local:1400/d.xml', 'fe80::2', 'http://[fe80::2]:1400/d.xml', '[fe80::2]', 1400],
   ])('takes %s', (_, location, sender, url, host, port) => {
     const normalized = normalizeLocation(location, sender);
@@ -78,6 +79,9 @@ describe('where an announced description is fetched', () => {
     ['http://127.1.2.3/d.xml', '10.0.0.1', false],
     ['http://[::1]:8080/d.xml', '10.0.0.1', false],
     ['http://127.0.0.1:8080/d.xml', '127.0.0.1', true],
+    ['http://2130706433:8080/d.xml', '10.0.0.1', false],
+    ['http://[::ffff:7f00:1]:8080/d.xml', '10.0.0.1', false],
+    ['http://169.254.169.254/d.xml', '10.0.0.1', false],
   ])('fetches %j announced by %s: %s', (url, sender, fetched) => {
     expect(isFetchableLocation(url, sender)).toBe(fetched);
   });
