@@ -1,22 +1,28 @@
+import { M3U8Parser, PlaylistLevelType } from 'hls.js';
 import { removeAdSegments } from '../src/net/ad-segment-remover.js';
-import { computeMedian } from '../src/net/duration-statistics.js';
 import { rewritePlaylistUris } from '../src/net/playlist-rewriter.js';
+import { formatAnchoredFigure, interleave, timeMs } from './anchored-figure.js';
 
 const segmentCount = 10_000;
-const runs = 20;
+const advertBreaks = 5;
+const rounds = 21;
+const warmUpRounds = 5;
+const goal = 1.0;
 const base = 'https://cdn.example.com/vod/show/index.m3u8?token=abc';
+const advertHost = 'ads.example.net';
 
-// A VOD playlist with an ad break every 200 segments: cue tags around four ad segments,
+// A VOD playlist with five ad breaks spread over it: cue tags around four ad segments,
 // discontinuities on both sides, and a key rotation now and then.
 function buildPlaylist(): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:10', '#EXT-X-MEDIA-SEQUENCE:0'];
+  const breakEvery = segmentCount / advertBreaks;
   let ad = 0;
   for (let index = 0; index < segmentCount; index += 1) {
     if (index % 1000 === 0) lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="keys/${index / 1000}.key"`);
-    if (index % 200 === 199) {
+    if (index % breakEvery === breakEvery / 2) {
       lines.push('#EXT-X-DISCONTINUITY', '#EXT-X-CUE-OUT:20');
       for (let part = 0; part < 4; part += 1) {
-        lines.push('#EXTINF:5.000,', `https://ads.example.net/spot/${ad}/${part}.ts`);
+        lines.push('#EXTINF:5.000,', `https://${advertHost}/spot/${ad}/${part}.ts`);
       }
       lines.push('#EXT-X-CUE-IN', '#EXT-X-DISCONTINUITY');
       ad += 1;
@@ -27,16 +33,30 @@ function buildPlaylist(): string {
   return lines.join('\n');
 }
 
+// What the HLS proxy does to a playlist: the adverts out, every URI resolved and pointed
+// through the proxy again. The anchor is the parse the screen's player makes of the same
+// text; hls.js resolves a segment's address only when it is first asked for, so that work
+// is ours alone.
+const ours = (playlist: string) => rewritePlaylistUris(removeAdSegments(playlist, base), base);
+const hlsJs = (playlist: string) => M3U8Parser.parseLevelPlaylist(playlist, base, 0, PlaylistLevelType.MAIN, 0, null);
+
 export default async function bench(): Promise<void> {
   const playlist = buildPlaylist();
-  rewritePlaylistUris(removeAdSegments(playlist, base), base);
-  const times: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const started = performance.now();
-    rewritePlaylistUris(removeAdSegments(playlist, base), base);
-    times.push(performance.now() - started);
-  }
-  const median = computeMedian(times);
-  console.log(`ad-removal: ${segmentCount} segments, ${(playlist.length / 1024).toFixed(0)} KiB playlist, ${runs} runs`);
-  console.log(`ad-removal: median ${median.toFixed(2)} ms per playlist (removeAdSegments + rewritePlaylistUris)`);
+  if (ours(playlist).includes(advertHost)) throw new Error('the adverts were not removed');
+  if (hlsJs(playlist).fragments.length !== segmentCount + advertBreaks * 4) throw new Error('hls.js did not read every segment');
+  const times = await interleave({
+    rounds,
+    warmUpRounds,
+    app: () => timeMs(() => ours(playlist)),
+    anchor: () => timeMs(() => hlsJs(playlist)),
+  });
+  console.log(
+    formatAnchoredFigure({
+      figure: `ad-removal: ${segmentCount} segments with ${advertBreaks} advert breaks (${(playlist.length / 1024).toFixed(0)} KiB), removeAdSegments + rewritePlaylistUris`,
+      app: times.app,
+      anchorName: "hls.js's M3U8Parser.parseLevelPlaylist",
+      anchor: times.anchor,
+      goal,
+    }),
+  );
 }

@@ -1,6 +1,6 @@
 import { fork } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,50 +10,65 @@ import { computeMedian } from '../src/net/duration-statistics.js';
 import { DownloadEngine } from '../src/playback/download-engine.js';
 import { DownloadTask } from '../src/playback/download-task.js';
 import { openPreferences } from '../src/platform/prefs/preferences.js';
+import { formatAnchoredFigure, interleave } from './anchored-figure.js';
 import { measurePeakMemory } from './peak-memory.js';
 
-// A 200-segment HLS download from a loopback origin in another process, against the same
-// segments fetched back to back by a plain keep-alive client in this process (the least any
-// download of them costs), for two segment sizes. The download's peak memory above the
-// settled level at its start should not grow with the film's size: one segment is held at
-// a time and written out.
+// A 200-segment HLS download from a loopback origin in another process, beside a plain
+// keep-alive client in this process that fetches the same segments back to back and writes
+// them to a file as well (the least any download of them costs), for two segment sizes. The
+// download's peak memory above the settled level at its start should not grow with the
+// film's size: one segment is held at a time and written out.
 const segments = 200;
 const segmentSizes = [256 * 1024, 1024 * 1024];
-const runs = 5;
+const rounds = 7;
+const warmUpRounds = 1;
+const memoryRounds = 3;
 
-// The body as text when `keep`, else read and dropped.
-function fetch(url: string, agent: Agent, keep: boolean): Promise<string> {
+function fetchBody(url: string, agent: Agent): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     get(url, { agent }, (res) => {
       const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => keep && chunks.push(chunk));
-      res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(new Error(`status ${res.statusCode}`))));
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`status ${res.statusCode}`))));
       res.on('error', reject);
     }).on('error', reject);
   });
 }
 
-// The playlist, then every segment it names, one after the other on one connection.
-async function plainClient(playlistUrl: string): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const started = performance.now();
-  const playlist = await fetch(playlistUrl, agent, true);
-  for (const line of playlist.split('\n')) {
-    if (line !== '' && !line.startsWith('#')) await fetch(new URL(line, playlistUrl).href, agent, false);
-  }
-  agent.destroy();
-  return performance.now() - started;
+interface Written {
+  ms: number;
+  bytes: number;
 }
 
-async function appDownload(engine: DownloadEngine, playlistUrl: string): Promise<{ ms: number; rss: number; arrayBuffers: number; bytes: number }> {
+// The playlist, then every segment it names, one after the other on one connection, each
+// appended to the file as it arrives.
+async function plainClient(playlistUrl: string, path: string): Promise<Written> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const started = performance.now();
+  const playlist = (await fetchBody(playlistUrl, agent)).toString('utf8');
+  const file = await open(path, 'w');
+  try {
+    for (const line of playlist.split('\n')) {
+      if (line !== '' && !line.startsWith('#')) await file.write(await fetchBody(new URL(line, playlistUrl).href, agent));
+    }
+  } finally {
+    await file.close();
+  }
+  const ms = performance.now() - started;
+  agent.destroy();
+  const { size } = await stat(path);
+  await rm(path);
+  return { ms, bytes: size };
+}
+
+async function appDownload(engine: DownloadEngine, playlistUrl: string): Promise<Written> {
   const task = new DownloadTask({ id: 'bench', title: 'bench film', sourceUrl: playlistUrl });
-  const { value: ms, rss, arrayBuffers } = await measurePeakMemory(async () => {
-    const started = performance.now();
-    await engine.downloadResolvedTask({ task, signal: new AbortController().signal, takenPaths: new Set(), notify: () => undefined });
-    return performance.now() - started;
-  });
+  const started = performance.now();
+  await engine.downloadResolvedTask({ task, signal: new AbortController().signal, takenPaths: new Set(), notify: () => undefined });
+  const ms = performance.now() - started;
+  const { size } = await stat(task.localPath!);
   await rm(task.localPath!, { force: true });
-  return { ms, rss, arrayBuffers, bytes: task.received };
+  return { ms, bytes: size };
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -68,26 +83,22 @@ export default async function bench(): Promise<void> {
     const engine = new DownloadEngine({ storage: new AppStorage(prefs), doh: new DohResolver() });
     for (const size of segmentSizes) {
       const playlistUrl = `${origin}/bytes/${segments}.m3u8?size=${size}`;
-      // Warm-up of both paths.
-      await plainClient(playlistUrl);
-      await appDownload(engine, playlistUrl);
-      const plain: number[] = [];
-      const app: number[] = [];
-      const rss: number[] = [];
-      const arrayBuffers: number[] = [];
-      let bytes = 0;
-      for (let run = 0; run < runs; run += 1) {
-        plain.push(await plainClient(playlistUrl));
-        const figures = await appDownload(engine, playlistUrl);
-        app.push(figures.ms);
-        rss.push(figures.rss);
-        arrayBuffers.push(figures.arrayBuffers);
-        bytes = figures.bytes;
-      }
-      const [appMs, plainMs] = [computeMedian(app), computeMedian(plain)];
+      const times = await interleave({ rounds, warmUpRounds, app: () => appDownload(engine, playlistUrl), anchor: () => plainClient(playlistUrl, join(dir, 'plain.ts')) });
+      const bytes = new Set([...times.app, ...times.anchor].map((each) => each.bytes));
+      if (bytes.size !== 1) throw new Error(`the files differ in size: ${[...bytes].join(', ')} bytes`);
       console.log(
-        `download: ${segments} segments of ${mib(size)} (${mib(bytes)} film): app ${appMs.toFixed(0)} ms, plain client ${plainMs.toFixed(0)} ms, ` +
-          `ratio ${(appMs / plainMs).toFixed(2)}; app peak rss +${mib(computeMedian(rss))}, peak arrayBuffers +${mib(computeMedian(arrayBuffers))} (medians of ${runs})`,
+        formatAnchoredFigure({
+          figure: `download: ${segments} segments of ${mib(size)} (${mib([...bytes][0]!)} film), HLS download to a file`,
+          app: times.app.map((each) => each.ms),
+          anchorName: 'a plain keep-alive client writing the same file',
+          anchor: times.anchor.map((each) => each.ms),
+        }),
+      );
+      const memory: { rss: number; arrayBuffers: number }[] = [];
+      for (let round = 0; round < memoryRounds; round += 1) memory.push(await measurePeakMemory(() => appDownload(engine, playlistUrl)));
+      console.log(
+        `download: ${segments} segments of ${mib(size)}, the app's peak memory above the settled level (medians of ${memoryRounds}): ` +
+          `rss +${mib(computeMedian(memory.map((each) => each.rss)))}, arrayBuffers +${mib(computeMedian(memory.map((each) => each.arrayBuffers)))}`,
       );
     }
   } finally {

@@ -3,27 +3,28 @@ import { once } from 'node:events';
 import { type AddressInfo, connect, createServer, type Server } from 'node:net';
 import { computeMedian } from '../src/net/duration-statistics.js';
 import { HlsProxy } from '../src/net/hls-proxy.js';
+import { MediaRelay } from '../src/platform/player/media-relay.js';
+import { relayUrl } from '../src/platform/player/video-element-protocol.js';
+import { createDomEnvironment } from '../src/platform/ui/dom-environment.js';
+import { ScreenServer } from '../src/platform/ui/screen-server.js';
+import { formatAnchoredFigure, interleave } from './anchored-figure.js';
 import type { PeerAnswer, PeerRequest } from './hls-proxy-peers.js';
 import { measurePeakMemory } from './peak-memory.js';
 
-// The proxy's relay of large segments and of a long playlist, next to a direct fetch of the
-// same resource in the same run, and for scale a bare TCP relay in this process, which is
-// what any relay through a second process costs at the least. The origin and the player run
-// in a process of their own (bench/hls-proxy-peers.ts), as a remote origin and the screen's
-// player do, so that this process holds the proxy alone: its memory figures are the proxy's,
-// and for a segment they should not grow with the segment's size. Each sampled fetch starts
-// after the collector has settled, and its figure is the peak above the level at its start.
-const runs = 7;
+// A segment on the app's way to the screen's player with the ad filter on (the screen
+// server's media relay, then the HLS proxy, then the origin), beside the same bytes through a
+// bare TCP relay in this process, which is what any relay through a second process costs at
+// the least. The origin and the player run in a process of their own (bench/hls-proxy-peers.ts),
+// as a remote origin and the screen do, so that this process holds the app's path alone: its
+// memory figures are the path's, and for a segment they should not grow with its size. Each
+// sampled fetch starts after the collector has settled; its figure is the peak above the level
+// at its start. A playlist, which the proxy rewrites, is shown for scale.
+const rounds = 9;
 const warmUpRounds = 3;
+const memoryRounds = 3;
+const segmentGoal = 1.25;
 const segmentSizes = [20 * 1024 * 1024, 80 * 1024 * 1024];
 const playlistSegments = 2000;
-
-interface Figures {
-  ms: number[];
-  rss: number[];
-  arrayBuffers: number[];
-}
-
 
 async function ask(peers: ChildProcess, request: PeerRequest): Promise<PeerAnswer> {
   const answer = once(peers, 'message') as Promise<[PeerAnswer]>;
@@ -39,22 +40,14 @@ async function fetchAll(peers: ChildProcess, url: string): Promise<number> {
   return answer.ms;
 }
 
-async function measure(peers: ChildProcess, url: string, figures: Figures): Promise<void> {
-  figures.ms.push(await fetchAll(peers, url));
-
+async function peakMemory(peers: ChildProcess, url: string): Promise<{ rss: number; arrayBuffers: number }> {
   const { rss, arrayBuffers } = await measurePeakMemory(() => fetchAll(peers, url));
-  figures.rss.push(rss);
-  figures.arrayBuffers.push(arrayBuffers);
+  return { rss, arrayBuffers };
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-
-function report(label: string, way: string, figures: Figures): void {
-  console.log(
-    `hls-proxy: ${label}, ${way}: ${computeMedian(figures.ms).toFixed(1)} ms, ` +
-      `peak rss +${mib(computeMedian(figures.rss))}, peak arrayBuffers +${mib(computeMedian(figures.arrayBuffers))} (medians of ${runs})`,
-  );
-}
+const medianMemory = (samples: { rss: number; arrayBuffers: number }[]) =>
+  `rss +${mib(computeMedian(samples.map((each) => each.rss)))}, arrayBuffers +${mib(computeMedian(samples.map((each) => each.arrayBuffers)))}`;
 
 // Passes the bytes of each connection to the origin and back, understanding none of them.
 async function startTcpRelay(originPort: number): Promise<Server> {
@@ -70,43 +63,43 @@ async function startTcpRelay(originPort: number): Promise<Server> {
 
 export default async function bench(): Promise<void> {
   const peers = fork(new URL('./hls-proxy-peers.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
-  // No screen server runs here; port 1 is never one of ours.
-  const proxy = new HlsProxy({ screenOrigin: 'http://127.0.0.1:1' });
+  const dom = createDomEnvironment();
+  const screen = await ScreenServer.start({ document: dom.document, port: 0 });
+  const mediaRelay = new MediaRelay(screen);
+  const proxy = new HlsProxy({ screenOrigin: screen.origin });
   try {
     const [ready] = (await once(peers, 'message')) as [PeerAnswer];
     if (!('origin' in ready)) throw new Error('the peers did not start');
+    const connected = await ask(peers, { screen: screen.origin });
+    if (!('token' in connected)) throw new Error(`the screen did not connect: ${JSON.stringify(connected)}`);
+    const session = mediaRelay.openSession();
     await proxy.startHlsProxy();
     const originPort = Number(new URL(ready.origin).port);
-    const relay = await startTcpRelay(originPort);
-    const relayed = (url: string) => url.replace(`:${originPort}/`, `:${(relay.address() as AddressInfo).port}/`);
-    const resources = [
-      ...segmentSizes.map((bytes) => ({ label: `segment of ${bytes / 1024 / 1024} MiB`, url: `${ready.origin}/segment/${bytes}.ts` })),
+    const tcpRelay = await startTcpRelay(originPort);
+    const throughApp = (url: string) => `${screen.origin}${relayUrl(session.base, proxy.buildProxyUrl(url), connected.token)}`;
+    const throughTcpRelay = (url: string) => url.replace(`:${originPort}/`, `:${(tcpRelay.address() as AddressInfo).port}/`);
+    const resources: { label: string; url: string; goal?: number }[] = [
+      ...segmentSizes.map((bytes) => ({ label: `segment of ${bytes / 1024 / 1024} MiB`, url: `${ready.origin}/segment/${bytes}.ts`, goal: segmentGoal })),
       // Under a name, so that every URI of the playlist is rewritten to point through the proxy.
       { label: `playlist of ${playlistSegments} segments`, url: `${ready.origin}/playlist/${playlistSegments}.m3u8`.replace('127.0.0.1', 'localhost') },
     ];
     try {
-      for (const { label, url } of resources) {
-        const ways = [
-          { way: 'direct', url },
-          { way: 'through a bare TCP relay', url: relayed(url) },
-          { way: 'through the proxy', url: proxy.buildProxyUrl(url) },
-        ];
-        // Until the code on the way has been compiled.
-        for (let round = 0; round < warmUpRounds; round += 1) for (const way of ways) await fetchAll(peers, way.url);
-        const figures = ways.map((): Figures => ({ ms: [], rss: [], arrayBuffers: [] }));
-        for (let run = 0; run < runs; run += 1) {
-          for (const [index, way] of ways.entries()) await measure(peers, way.url, figures[index]!);
-        }
-        ways.forEach(({ way }, index) => report(label, way, figures[index]!));
-        const direct = computeMedian(figures[0]!.ms);
-        const ratio = (index: number) => (computeMedian(figures[index]!.ms) / direct).toFixed(2);
-        console.log(`hls-proxy: ${label}, time ÷ direct: bare TCP relay ${ratio(1)}, proxy ${ratio(2)}`);
+      for (const { label, url, goal } of resources) {
+        const [app, anchor] = [throughApp(url), throughTcpRelay(url)];
+        const times = await interleave({ rounds, warmUpRounds, app: () => fetchAll(peers, app), anchor: () => fetchAll(peers, anchor) });
+        const figure = `hls relay: ${label}, media relay → HLS proxy → origin`;
+        console.log(formatAnchoredFigure({ figure, app: times.app, anchorName: 'a bare TCP relay', anchor: times.anchor, goal }));
+        const memory = await interleave({ rounds: memoryRounds, warmUpRounds: 0, app: () => peakMemory(peers, app), anchor: () => peakMemory(peers, anchor) });
+        console.log(`hls relay: ${label}, peak memory above the settled level (medians of ${memoryRounds}): app ${medianMemory(memory.app)}; bare TCP relay ${medianMemory(memory.anchor)}`);
       }
     } finally {
-      relay.close();
+      tcpRelay.close();
     }
   } finally {
     proxy.dispose();
+    mediaRelay.dispose();
     peers.disconnect();
+    await screen.close();
+    await dom.close();
   }
 }

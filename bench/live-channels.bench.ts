@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { computeMedian } from '../src/net/duration-statistics.js';
 import { normalizeChannelKey } from '../src/live/channel-key.js';
 import { addChannelSource, joinCustomChannels, mergeChannelsByName, mergeTvBoxChannels } from '../src/live/channel-merge.js';
 import type { LiveChannel } from '../src/live/live-channel.js';
@@ -10,6 +9,7 @@ import { parseListEntries } from '../src/live/list-entries.js';
 import { parseLiveTxtList } from '../src/live/live-txt-list.js';
 import { parseM3uPlaylist } from '../src/live/m3u-playlist.js';
 import { parseTvBoxLives } from '../src/live/tvbox-lives.js';
+import { formatBudgetFigure, formatMs, formatSpread } from './anchored-figure.js';
 
 const channelCount = 20_000;
 const tvboxLists = 1;
@@ -127,14 +127,12 @@ export default async function bench(): Promise<void> {
     // The optimising compiler settles after a few runs; the first one is shown on its own.
     for (let warmUp = 0; warmUp < 3; warmUp += 1) pipeline(minorMode);
     const runsTimes = Array.from({ length: runs }, () => pipeline(minorMode).times);
-    const [parse, merge, group, total] = [0, 1, 2, 3].map((stage) => computeMedian(runsTimes.map((times) => times[stage]!)));
-    console.log(`  minor mode ${minorMode ? 'on' : 'off'}: ${first.shape}`);
-    const fastest = Math.min(...runsTimes.map((times) => times[3]!));
-    console.log(`    median over ${runs} runs: parse ${parse!.toFixed(1)} ms + merge ${merge!.toFixed(1)} ms + group ${group!.toFixed(1)} ms = ${total!.toFixed(1)} ms (fastest ${fastest.toFixed(1)} ms, first run ${first.times[3]!.toFixed(1)} ms; budget ${budgetMs} ms)`);
-    // Minor mode is off unless the user turns it on; its word lists are the content filter's.
-    if (!minorMode && total! > budgetMs) {
-      console.error(`live channels: a median of ${total!.toFixed(1)} ms is over the budget of ${budgetMs} ms`);
-      process.exitCode = 1;
-    }
+    const [parse, merge, group] = [0, 1, 2].map((stage) => formatSpread(runsTimes.map((times) => times[stage]!)));
+    const figure = `live channels, minor mode ${minorMode ? 'on' : 'off'}: parse + merge + group of ${first.shape}`;
+    const totals = runsTimes.map((times) => times[3]!);
+    // The budget is for minor mode on, the heavier way: the content filter's word lists then
+    // look at every channel's name.
+    console.log(minorMode ? formatBudgetFigure({ figure, samples: totals, budgetMs }) : `${figure}: ${formatSpread(totals)} (min/median/max of ${runs} runs)`);
+    console.log(`    stages (min/median/max): parse ${parse}, merge ${merge}, group ${group}; first run ${formatMs(first.times[3]!)} ms`);
   }
 }

@@ -6,14 +6,18 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { computeMedian } from '../src/net/duration-statistics.js';
 import { screenSocketPath } from '../src/platform/ui/screen-server.js';
 import type { ClientMessage, ServerMessage } from '../src/platform/ui/screen-protocol.js';
+import { formatAnchoredFigure, interleave } from './anchored-figure.js';
 
 // Start-up of the bundled app as `npm start` runs it, on a fresh data directory each time:
 // from the spawn to the printed screen address, and to the first snapshot or frame that
 // carries the app's view to a screen that connected as soon as the address was printed.
-const runs = 5;
+// The anchor is a bare node that does nothing, from its spawn to its exit: what any start of
+// a Node program costs at the least.
+const rounds = 9;
+const warmUpRounds = 1;
+const goal = 3;
 const bundle = fileURLToPath(new URL('../dist/main.js', import.meta.url));
 
 interface StartTimes {
@@ -70,12 +74,19 @@ async function startOnce(): Promise<StartTimes> {
   }
 }
 
+function bareNode(): Promise<number> {
+  const started = performance.now();
+  const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', () => resolve(performance.now() - started));
+  });
+}
+
 export default async function startupBench(): Promise<void> {
   if (!existsSync(bundle)) throw new Error('dist/main.js is missing: run npm run build:app');
-  const samples: StartTimes[] = [];
-  for (let run = 0; run < runs; run += 1) samples.push(await startOnce());
-  const median = (pick: (times: StartTimes) => number) => `${computeMedian(samples.map(pick)).toFixed(0)} ms`;
-  console.log(`node ${bundle}, ${runs} starts on fresh data directories (median)`);
-  console.log(`start → screen address printed: ${median((times) => times.address)}`);
-  console.log(`start → first frame with the app's view on a connected screen: ${median((times) => times.frame)}`);
+  const times = await interleave({ rounds, warmUpRounds, app: startOnce, anchor: bareNode });
+  const anchor = { anchorName: "node -e '' (spawn → exit)", anchor: times.anchor };
+  console.log(formatAnchoredFigure({ figure: 'start-up: node dist/main.js, spawn → screen address printed', app: times.app.map((each) => each.address), ...anchor, goal }));
+  console.log(formatAnchoredFigure({ figure: "start-up: spawn → first frame with the app's view on a connected screen", app: times.app.map((each) => each.frame), ...anchor }));
 }
