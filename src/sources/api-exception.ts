@@ -5,7 +5,7 @@ export type ApiErrorKind = (typeof apiErrorKinds)[number];
 
 export const apiErrorMessages: Readonly<Record<ApiErrorKind, string>> = {
   sourceUnsupported: '该资源源不支持此操作',
-  emptyBody: '该资源站已关闭接口（源站无响应），建议删除该源',
+  emptyBody: '该资源站已关闭接口，建议删除该源',
   blocked: '该资源源拒绝了请求（可能被限流或封禁）',
   notJson: '该资源源返回了异常内容',
   network: '网络异常，请检查网络后重试',

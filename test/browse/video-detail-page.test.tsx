@@ -216,7 +216,7 @@ describe('loading a detail', () => {
         source = sourceRecordFor(site.apiUrl);
         await appState.replaceSources([source], 'user');
       },
-      '该资源站已关闭接口（源站无响应），建议删除该源',
+      '该资源站已关闭接口，建议删除该源',
     ],
   ])('names %s as the list that opened it knows it, and says why it shows nothing', async (_, prepare, message) => {
     await prepare();

@@ -47,7 +47,7 @@ describe('mapHttpError', () => {
 
 describe('ApiException', () => {
   it('carries the default message of its kind unless given one', () => {
-    expect(makeApiException('emptyBody', '').message).toBe('该资源站已关闭接口（源站无响应），建议删除该源');
+    expect(makeApiException('emptyBody', '').message).toBe('该资源站已关闭接口，建议删除该源');
     expect(makeApiException('notFound', 'd', '自定义').message).toBe('自定义');
     expect(apiErrorMessages.notFound).toBe('没有找到相关内容');
   });

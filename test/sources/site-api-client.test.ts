@@ -210,7 +210,7 @@ describe('SiteApiClient: ac fallback', () => {
   it('reports an API switched off as a closed interface', async () => {
     await restartSite({ apiClosed: true });
     const error = await apiError(client.loadMediaList({ pg: 1, limit: 20 }));
-    expect(error).toMatchObject({ kind: 'emptyBody', message: '该资源站已关闭接口（源站无响应），建议删除该源', detail: 'HTTP 200 (ac=videolist)' });
+    expect(error).toMatchObject({ kind: 'emptyBody', message: '该资源站已关闭接口，建议删除该源', detail: 'HTTP 200 (ac=videolist)' });
     expect(requestedActions(fixture.site)).toEqual(['videolist', 'detail', 'list']);
   });
 });
@@ -398,7 +398,7 @@ describe('SiteApiClient: details', () => {
   it('raises the closed interface of a site whose API is switched off, rather than a title not found', async () => {
     await restartSite({ apiClosed: true });
     const error = await apiError(client.getVideoDetail(60));
-    expect(error).toMatchObject({ kind: 'emptyBody', message: '该资源站已关闭接口（源站无响应），建议删除该源', detail: 'HTTP 200 (ac=detail)' });
+    expect(error).toMatchObject({ kind: 'emptyBody', message: '该资源站已关闭接口，建议删除该源', detail: 'HTTP 200 (ac=detail)' });
     expect(requestedActions(fixture.site)).toEqual(['detail', 'videolist']);
   });
 
