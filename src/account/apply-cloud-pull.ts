@@ -1,5 +1,4 @@
 import type { AppState } from '../core/app-state.js';
-import { getCurrentTimeMs } from '../core/current-time.js';
 import { copySourceRecord, type SourceRecord } from '../core/source-record.js';
 import type { CloudPullResult } from './cloud-pull.js';
 import { sourceFromCloudRecord } from './cloud-source-record.js';
@@ -41,7 +40,7 @@ export async function applyCloudPull(service: CloudSyncService, state: AppState,
     if (added > 0) changed = true;
     service.recordAppliedPull(result.items, added);
     const hashes = result.items.map((item) => hashSourceUrl(item.api_url)).filter((hash) => hash !== '');
-    await shadow.replaceCloudShadow(hashes, result.revision >= 1 ? result.revision : undefined, getCurrentTimeMs(service.clock));
+    await shadow.replaceCloudShadow(hashes, result.revision >= 1 ? result.revision : undefined, service.nowMs());
     if (changed) await state.replaceSources(sources, 'app');
   } catch {
     // What was applied before the failure stays; the next pull applies the rest.

@@ -1,14 +1,10 @@
-import { getCurrentTimeMs } from '../core/current-time.js';
 import type { JsonObject } from '../core/json-value.js';
-import type { DohResolver } from '../net/doh-resolver.js';
-import { systemClock, type Clock } from '../platform/clock.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { readAccountAnswer, readAnswerInteger, tokenlessSignInFailure } from './account-answer.js';
 import { ensureValidPassword, requireEmail, requireMnemonic } from './account-input-rules.js';
 import { encodeAccountSession, parseAccountSession, sessionKey, type AccountSession } from './account-session.js';
 import { CloudAccountException } from './cloud-account-exception.js';
-import { sendCloudHttpRequest } from './cloud-http.js';
-import { encodeQuery, makeNonce, signRequest } from './request-signing.js';
+import { appPlatform, type MakerServiceClient } from './maker-service-client.js';
 
 export interface CloudAccountRequest {
   url: string;
@@ -35,52 +31,26 @@ export interface AccountProfile {
   username: string;
 }
 
-export interface CloudApiSettings {
-  // Empty: the account service is not configured.
-  baseUrl: string;
-  // Used as text: its UTF-8 bytes are the HMAC key.
-  signKey: string;
-  doh: DohResolver;
-  clock?: Clock;
-  makeNonce?: () => string;
-  // The account client's limits; tests shorten them.
-  timeoutMs?: number;
-}
-
-export const appPlatform = 'android';
 const accountTimeoutMs = 15_000;
 const maxConfirmAttempts = 10;
 
-// The signed client of the maker's account service. One per app; every request has a
-// client of its own, a new timestamp and nonce, and reads the stored session anew.
+// The account client of the maker's service, over the app's one signed client. One per app;
+// every request reads the stored session anew.
 export class CloudApiClient {
-  readonly baseUrl: string;
-  private readonly signKey: string;
-  private readonly clock: Clock;
-  private readonly nonce: () => string;
-  private readonly doh: DohResolver;
-  private readonly timeoutMs: number;
   // 6-digit code → presses made with it in this run
   private readonly confirmAttempts = new Map<string, number>();
 
   constructor(
     private readonly store: Preferences,
-    settings: CloudApiSettings,
-  ) {
-    this.baseUrl = settings.baseUrl.trim();
-    this.signKey = settings.signKey;
-    this.clock = settings.clock ?? systemClock;
-    this.nonce = settings.makeNonce ?? makeNonce;
-    this.doh = settings.doh;
-    this.timeoutMs = settings.timeoutMs ?? accountTimeoutMs;
-  }
+    private readonly maker: MakerServiceClient,
+  ) {}
 
   get configured(): boolean {
-    return this.baseUrl !== '';
+    return this.maker.configured;
   }
 
   nowMs(): number {
-    return getCurrentTimeMs(this.clock);
+    return this.maker.nowMs();
   }
 
   ensureAccountConfigured(): void {
@@ -222,13 +192,11 @@ export class CloudApiClient {
     token?: string,
   ): Promise<CloudAccountResponse> {
     try {
-      const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
-      const url = query && Object.keys(query).length > 0 ? `${base}${signedPath}?${encodeQuery(query)}` : `${base}${signedPath}`;
-      const signed = signRequest(this.signKey, method, signedPath, this.nowMs(), this.nonce(), body);
-      if (signed.body === undefined) return { status: 0, body: '' };
+      const request = this.maker.signedRequest(method, signedPath, body, query);
+      if (!request) return { status: 0, body: '' };
       const bearer = auth ? (token ?? this.loadAccountSession()?.token) : undefined;
-      if (bearer) signed.headers.Authorization = `Bearer ${bearer}`;
-      return await this.sendAccountHttpRequest({ url, method, headers: signed.headers, body: signed.body });
+      if (bearer) request.headers.Authorization = `Bearer ${bearer}`;
+      return await this.sendAccountHttpRequest({ ...request, method });
     } catch (error) {
       if (error instanceof CloudAccountException) throw error;
       return { status: 0, body: '' };
@@ -236,7 +204,7 @@ export class CloudApiClient {
   }
 
   sendAccountHttpRequest(request: CloudAccountRequest): Promise<CloudAccountResponse> {
-    return sendCloudHttpRequest(request, this.doh, this.timeoutMs);
+    return this.maker.send(request, accountTimeoutMs);
   }
 }
 

@@ -2,9 +2,9 @@ import { isJsonObject, parseJsonObjectText } from '../core/json-value.js';
 import { parseApiEnvelopeData, readLooseInteger } from './cloud-envelope.js';
 import type { CloudHttpResponse } from './cloud-http.js';
 import type { CloudOp } from './cloud-op.js';
-import { sendCloudRequest } from './cloud-request.js';
+import { sendCloudRequest, type CloudRequester } from './cloud-request.js';
 import { encodeCloudSourceRecord } from './cloud-source-record.js';
-import type { CloudSyncService } from './cloud-sync-service.js';
+import type { MakerServiceClient } from './maker-service-client.js';
 import { hashSourceUrl } from './source-url-hash.js';
 
 export type SourceCloudStatus =
@@ -31,14 +31,14 @@ export interface CloudPushResult {
 const conflictCode = 1201;
 
 // None for an operation the service could not take (a delete without a numeric id).
-export function sendCloudOp(service: CloudSyncService, op: CloudOp, baseRevision: number): Promise<CloudHttpResponse | undefined> {
+export function sendCloudOp(client: MakerServiceClient, requester: CloudRequester, op: CloudOp, baseRevision: number): Promise<CloudHttpResponse | undefined> {
   const collection = op.kind === 'live' ? 'live_sources' : 'sources';
   if (op.op === 'delete' && op.targetId !== undefined && /^[0-9]{1,19}$/.test(op.targetId)) {
-    return sendCloudRequest(service, { method: 'DELETE', path: `/api/v1/${collection}/${op.targetId}`, body: { base_revision: baseRevision } });
+    return sendCloudRequest(client, requester, { method: 'DELETE', path: `/api/v1/${collection}/${op.targetId}`, body: { base_revision: baseRevision } });
   }
   if (op.op === 'upsert' && op.record) {
     const items = [encodeCloudSourceRecord(op.record)];
-    return sendCloudRequest(service, { method: 'POST', path: `/api/v1/${collection}`, body: { base_revision: baseRevision, items } });
+    return sendCloudRequest(client, requester, { method: 'POST', path: `/api/v1/${collection}`, body: { base_revision: baseRevision, items } });
   }
   return Promise.resolve(undefined);
 }

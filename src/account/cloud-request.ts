@@ -1,7 +1,5 @@
-import { getCurrentTimeMs } from '../core/current-time.js';
-import { sendCloudHttpRequest, type CloudHttpResponse } from './cloud-http.js';
-import type { CloudSyncService } from './cloud-sync-service.js';
-import { cloudUserAgent, encodeQuery, signRequest } from './request-signing.js';
+import type { CloudHttpResponse } from './cloud-http.js';
+import { appPlatform, type MakerServiceClient } from './maker-service-client.js';
 
 export type CloudMethod = 'GET' | 'POST' | 'DELETE';
 
@@ -15,29 +13,26 @@ export interface CloudRequest {
   signed?: boolean;
 }
 
+// Whom a signed cloud request speaks for: the signed-in session, and this device's owner
+// token, made on the first request that needs it.
+export interface CloudRequester {
+  readonly sessionToken: string | undefined;
+  getCloudOwnerToken(): Promise<string | undefined>;
+}
+
 // One request of the cloud client, signed as the account client signs, plus the owner
 // header and the platform parameter. Never throws: a failure is status 0.
-export async function sendCloudRequest(service: CloudSyncService, request: CloudRequest): Promise<CloudHttpResponse> {
+export async function sendCloudRequest(client: MakerServiceClient, requester: CloudRequester, request: CloudRequest): Promise<CloudHttpResponse> {
   try {
-    let headers: Record<string, string> = { 'User-Agent': cloudUserAgent };
-    let body = '';
-    if (request.signed ?? true) {
-      const signed = signRequest(service.signKey, request.method, request.path, getCurrentTimeMs(service.clock), service.makeNonce(), request.body);
-      if (signed.body === undefined) return { status: 0, body: '' };
-      headers = signed.headers;
-      body = signed.body;
-      if (service.sessionToken) headers.Authorization = `Bearer ${service.sessionToken}`;
-      const owner = await service.getCloudOwnerToken();
-      if (owner) headers['X-KEZ-Owner'] = owner;
-    }
-    const url = cloudUrl(service.baseUrl, request.path, { ...request.query, platform: request.query?.platform ?? service.platform });
-    return await sendCloudHttpRequest({ url, method: request.method, headers, body }, service.doh);
+    const query = { ...request.query, platform: request.query?.platform ?? appPlatform };
+    if (!(request.signed ?? true)) return await client.send(client.unsignedRequest(request.method, request.path, query));
+    const signed = client.signedRequest(request.method, request.path, request.body, query);
+    if (!signed) return { status: 0, body: '' };
+    if (requester.sessionToken) signed.headers.Authorization = `Bearer ${requester.sessionToken}`;
+    const owner = await requester.getCloudOwnerToken();
+    if (owner) signed.headers['X-KEZ-Owner'] = owner;
+    return await client.send(signed);
   } catch {
     return { status: 0, body: '' };
   }
-}
-
-function cloudUrl(baseUrl: string, path: string, query: Record<string, string>): string {
-  const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
-  return `${base}${path}?${encodeQuery(query)}`;
 }

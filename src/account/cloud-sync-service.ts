@@ -1,9 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { getCurrentTimeMs } from '../core/current-time.js';
 import { normalizeCategoryNames, type NormalizedCategoryNames } from '../core/normalize-category-names.js';
 import type { SourceRecord } from '../core/source-record.js';
-import type { DohResolver } from '../net/doh-resolver.js';
-import { systemClock, type Clock } from '../platform/clock.js';
 import type { Disposable } from '../platform/disposable.js';
 import { Emitter, type Listener } from '../platform/emitter.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
@@ -22,35 +19,19 @@ import {
   type SourceCloudStatus,
 } from './cloud-push.js';
 import { CloudQueue, queueKey } from './cloud-queue.js';
-import { sendCloudRequest } from './cloud-request.js';
+import { sendCloudRequest, type CloudRequester } from './cloud-request.js';
 import { CloudShadow } from './cloud-shadow.js';
 import { findCloudLiveServerId, type CloudSourceRecord } from './cloud-source-record.js';
-import { makeNonce } from './request-signing.js';
+import type { MakerServiceClient } from './maker-service-client.js';
 import { hashSourceUrl } from './source-url-hash.js';
-
-export interface CloudSyncSettings {
-  // The maker's service; empty: not configured, and nothing is ever sent.
-  baseUrl: string;
-  // 64 lower-case hexadecimal characters, used as text.
-  signKey: string;
-  // Whose connection factory the requests use while DoH is on.
-  doh: DohResolver;
-  clock?: Clock;
-  makeNonce?: () => string;
-}
 
 const delayedPassMs = 60_000;
 const maxCategoryNameBytes = 1024;
 
-// The client of the cloud copy of the user's sources. One per process, created with the
-// app's services; disposing of it cancels the delayed pass.
-export class CloudSyncService implements Disposable {
-  readonly baseUrl: string;
-  readonly signKey: string;
-  readonly clock: Clock;
-  readonly makeNonce: () => string;
-  readonly doh: DohResolver;
-  readonly platform = 'android';
+// The client of the cloud copy of the user's sources, over the app's one signed client of the
+// maker's service. One per process, created with the app's services; disposing of it cancels
+// the delayed pass.
+export class CloudSyncService implements Disposable, CloudRequester {
   readonly shadow: CloudShadow;
   private readonly pending: CloudQueue;
   private started = false;
@@ -68,13 +49,8 @@ export class CloudSyncService implements Disposable {
 
   constructor(
     private readonly store: Preferences,
-    settings: CloudSyncSettings,
+    private readonly maker: MakerServiceClient,
   ) {
-    this.baseUrl = settings.baseUrl.trim();
-    this.signKey = settings.signKey;
-    this.clock = settings.clock ?? systemClock;
-    this.makeNonce = settings.makeNonce ?? makeNonce;
-    this.doh = settings.doh;
     this.shadow = new CloudShadow(store);
     this.pending = new CloudQueue(store);
     // Queueing calls add to what earlier runs left.
@@ -85,7 +61,11 @@ export class CloudSyncService implements Disposable {
   }
 
   get configured(): boolean {
-    return this.baseUrl !== '';
+    return this.maker.configured;
+  }
+
+  nowMs(): number {
+    return this.maker.nowMs();
   }
 
   // Oldest first, mirrored in "cloud.queue".
@@ -144,7 +124,7 @@ export class CloudSyncService implements Disposable {
     if (!this.configured) return this.pushResult('skippedNotConfigured');
     if (this.started) return this.pushResult('queued');
     this.started = true;
-    this.startedAtMs = getCurrentTimeMs(this.clock);
+    this.startedAtMs = this.nowMs();
     await this.pushCloudQueue();
     // Disposed during that push: nothing is left to pull for.
     if (this.disposed) return this.pushResult('queued');
@@ -158,7 +138,7 @@ export class CloudSyncService implements Disposable {
   async runDelayedCloudPass(): Promise<CloudPushResult> {
     if (!this.configured) return this.pushResult('skippedNotConfigured');
     if (this.delayedRan) return this.pushResult('queued');
-    if (getCurrentTimeMs(this.clock) - this.startedAtMs < delayedPassMs) return this.pushResult('tooEarly');
+    if (this.nowMs() - this.startedAtMs < delayedPassMs) return this.pushResult('tooEarly');
     this.delayedRan = true;
     const pulled = await this.pullCloudSources();
     // The pass then pushes whatever the listeners queued with the pull.
@@ -190,11 +170,11 @@ export class CloudSyncService implements Disposable {
     let tooLarge = false;
     for (const [index, op] of batch.entries()) {
       if (this.pending.wasWithdrawn(op)) continue;
-      let response = await sendCloudOp(this, op, this.rev);
+      let response = await sendCloudOp(this.maker, this, op, this.rev);
       const conflictRevision = response && readConflictRevision(response);
       if (conflictRevision !== undefined) {
         this.rev = conflictRevision;
-        response = await sendCloudOp(this, op, this.rev);
+        response = await sendCloudOp(this.maker, this, op, this.rev);
       }
       const outcome = classifyCloudAnswer(response);
       if (outcome === 'failed') {
@@ -211,7 +191,7 @@ export class CloudSyncService implements Disposable {
       this.pending.remove(op);
       await this.pending.saveCloudQueue();
     }
-    await this.shadow.recordCloudShadowHashes(upsertedSourceHashes(sent), getCurrentTimeMs(this.clock)).catch(() => undefined);
+    await this.shadow.recordCloudShadowHashes(upsertedSourceHashes(sent), this.nowMs()).catch(() => undefined);
     if (sent.length > 0) return this.pushResult('sent', sent.length, failed + dropped, dropped);
     return this.pushResult(tooLarge ? 'droppedTooLarge' : 'queued', 0, failed + dropped, dropped);
   }
@@ -246,7 +226,7 @@ export class CloudSyncService implements Disposable {
   // The account's cloud list with the hashes of the sources deleted elsewhere.
   async pullCloudSources(): Promise<CloudPullResult> {
     if (!this.configured) return failedPull('skippedNotConfigured');
-    const response = await sendCloudRequest(this, { method: 'GET', path: '/api/v1/sources/mine', query: { include_tombstones: '1' } });
+    const response = await sendCloudRequest(this.maker, this, { method: 'GET', path: '/api/v1/sources/mine', query: { include_tombstones: '1' } });
     const answer = readCloudListAnswer(response);
     if (!answer) return failedPull('failed');
     if (answer.revision !== undefined) this.rev = answer.revision;
@@ -256,7 +236,7 @@ export class CloudSyncService implements Disposable {
   // The maker's default video sources: an unsigned request.
   async fetchServerDefaultSources(): Promise<CloudPullResult> {
     if (!this.configured) return failedPull('skippedNotConfigured');
-    const response = await sendCloudRequest(this, { method: 'GET', path: '/api/v1/sources/defaults', query: { kind: 'vod' }, signed: false });
+    const response = await sendCloudRequest(this.maker, this, { method: 'GET', path: '/api/v1/sources/defaults', query: { kind: 'vod' }, signed: false });
     return readDefaultsAnswer(response);
   }
 
@@ -265,7 +245,7 @@ export class CloudSyncService implements Disposable {
   async queueCloudDelete(kind: string, serverId: number, hash?: string): Promise<boolean> {
     if (!this.configured || (kind !== 'vod' && kind !== 'live') || serverId < 1) return false;
     try {
-      this.pending.appendCloudOp({ op: 'delete', kind, targetId: String(serverId), at: getCurrentTimeMs(this.clock) });
+      this.pending.appendCloudOp({ op: 'delete', kind, targetId: String(serverId), at: this.nowMs() });
       await this.pending.saveCloudQueue();
     } catch {
       return false;
@@ -302,7 +282,7 @@ export class CloudSyncService implements Disposable {
         enabled: source.enabled,
         category_names: names.names,
       };
-      this.pending.appendCloudOp({ op: 'upsert', kind: 'vod', record, at: getCurrentTimeMs(this.clock) });
+      this.pending.appendCloudOp({ op: 'upsert', kind: 'vod', record, at: this.nowMs() });
       await this.pending.saveCloudQueue();
       return names;
     } catch {
@@ -317,7 +297,7 @@ export class CloudSyncService implements Disposable {
     if (!this.configured || url.trim() === '' || (kind !== 'm3u' && kind !== 'tvbox')) return;
     try {
       const record = { kind, name, api_url: url, priority, enabled, category_names: [] } as const;
-      this.pending.appendCloudOp({ op: 'upsert', kind: 'live', record, at: getCurrentTimeMs(this.clock) });
+      this.pending.appendCloudOp({ op: 'upsert', kind: 'live', record, at: this.nowMs() });
       await this.pending.saveCloudQueue();
     } catch {
       // Queueing reports nothing to the user.

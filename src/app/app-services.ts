@@ -1,5 +1,6 @@
 import { AccountSlot } from '../account/account-slot.js';
 import { CloudSyncService } from '../account/cloud-sync-service.js';
+import { MakerServiceClient } from '../account/maker-service-client.js';
 import { CoverFetcher } from '../browse/cover-fetcher.js';
 import type { CoverImageServices } from '../browse/cover-image-scope.js';
 import { CoverLoadQueue } from '../browse/cover-load-queue.js';
@@ -55,6 +56,8 @@ export interface AppServices extends Disposable {
   readonly hlsProxy: HlsProxy;
   // The one client of the maker's update host: the update check, its package, the live manifest.
   readonly updateHttp: UpdateHttpClient;
+  // The one signed client of the maker's service: the account client and the cloud sync send through it.
+  readonly makerClient: MakerServiceClient;
   readonly cloudSync: CloudSyncService;
   // Filled by the app root once the stored state is open.
   readonly account: AccountSlot;
@@ -91,7 +94,8 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const prober = new CapabilityProber({ doh });
   const hlsProxy = new HlsProxy({ screenOrigin: platform.screen.origin });
   const updateHttp = new UpdateHttpClient({ doh, pinnedServiceUrl: config.pinnedServiceUrl, pins: config.updateCertPins });
-  const cloudSync = new CloudSyncService(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
+  const makerClient = new MakerServiceClient({ baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
+  const cloudSync = new CloudSyncService(store, makerClient);
   const appState = new AppState({ store, storage, theme, profileRegistry });
   const liveState = new LiveState(
     store,
@@ -126,6 +130,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     siteDiscovery: { doh },
     hlsProxy,
     updateHttp,
+    makerClient,
     cloudSync,
     account: new AccountSlot(),
     appState,

@@ -77,9 +77,9 @@ export class RootApp extends Component<RootAppProps> implements UpdateReminderSt
       });
       return;
     }
-    const { config, doh, cloudSync, profileRegistry, account } = this.props.services;
+    const { makerClient, cloudSync, profileRegistry, account } = this.props.services;
     if (account.controller) return;
-    const client = new CloudApiClient(store, { baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
+    const client = new CloudApiClient(store, makerClient);
     const controller = new AccountController(store, client, new CloudSyncBridge(this.appState, cloudSync, profileRegistry));
     account.provide(controller);
     fireAndForget(controller.startAccountController(), 'AccountController', 'startAccountController');

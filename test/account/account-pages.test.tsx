@@ -6,6 +6,7 @@ import { AccountSlot } from '../../src/account/account-slot.js';
 import { CloudApiClient } from '../../src/account/cloud-api-client.js';
 import { CloudSyncBridge } from '../../src/account/cloud-sync-bridge.js';
 import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
+import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { startMakerService, testSignKey, type MakerService } from '../peers/maker-service.js';
@@ -23,8 +24,9 @@ let app: MountedApp | undefined;
 function buildController(baseUrl = maker.origin) {
   const services = appStateWithServices(prefs);
   state = services.state;
-  cloudSync = new CloudSyncService(prefs, { baseUrl, signKey: testSignKey, doh: new DohResolver() });
-  const client = new CloudApiClient(prefs, { baseUrl, signKey: testSignKey, doh: new DohResolver() });
+  const makerClient = new MakerServiceClient({ baseUrl, signKey: testSignKey, doh: new DohResolver() });
+  cloudSync = new CloudSyncService(prefs, makerClient);
+  const client = new CloudApiClient(prefs, makerClient);
   controller = new AccountController(prefs, client, new CloudSyncBridge(state, cloudSync, services.profileRegistry));
   slot.provide(controller);
 }

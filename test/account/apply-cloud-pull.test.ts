@@ -3,6 +3,7 @@ import { applyCloudPull } from '../../src/account/apply-cloud-pull.js';
 import type { CloudPullResult } from '../../src/account/cloud-pull.js';
 import { parseCloudSourceRecord } from '../../src/account/cloud-source-record.js';
 import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
+import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import { hashSourceUrl } from '../../src/account/source-url-hash.js';
 import type { AppState } from '../../src/core/app-state.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
@@ -18,7 +19,7 @@ beforeEach(async () => {
   await prefs.setString('cloud.ownerToken', 'tok');
   state = appStateOn(prefs);
   // Applying a pull sends nothing, so the address is never contacted.
-  service = new CloudSyncService(prefs, { baseUrl: 'http://127.0.0.1:9', signKey: '', doh: new DohResolver() });
+  service = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: 'http://127.0.0.1:9', signKey: '', doh: new DohResolver() }));
 });
 
 function source(id: string, apiUrl: string): SourceRecord {

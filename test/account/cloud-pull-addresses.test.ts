@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudSyncBridge } from '../../src/account/cloud-sync-bridge.js';
 import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
+import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import { parseServerDefaultSources } from '../../src/account/server-default-sources.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
@@ -33,7 +34,7 @@ beforeEach(async () => {
   maker = await startMakerService();
   const services = appStateWithServices(prefs);
   state = services.state;
-  service = new CloudSyncService(prefs, { baseUrl: maker.origin, signKey: testSignKey, doh: new DohResolver() });
+  service = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: maker.origin, signKey: testSignKey, doh: new DohResolver() }));
   bridge = new CloudSyncBridge(state, service, services.profileRegistry);
 });
 afterEach(async () => {

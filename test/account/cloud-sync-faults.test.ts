@@ -4,6 +4,7 @@ import { applyCloudPull } from '../../src/account/apply-cloud-pull.js';
 import { CloudApiClient } from '../../src/account/cloud-api-client.js';
 import { CloudSyncBridge } from '../../src/account/cloud-sync-bridge.js';
 import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
+import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import { hashSourceUrl } from '../../src/account/source-url-hash.js';
 import { describeSyncSummary } from '../../src/account/sync-summary.js';
 import { linkCloudSync } from '../../src/app/link-cloud-sync.js';
@@ -19,6 +20,7 @@ import { appStateWithServices, openTempPreferences } from '../support/temp-app-s
 const { prefs } = await openTempPreferences('velyra-sync-');
 const owner = 'o_tok';
 let maker: MakerService;
+let makerClient: MakerServiceClient;
 let service: CloudSyncService;
 let state: AppState;
 let bridge: CloudSyncBridge;
@@ -48,9 +50,10 @@ beforeEach(async () => {
   await prefs.clear();
   await prefs.setString('cloud.ownerToken', 'tok');
   maker = await startMakerService();
+  makerClient = new MakerServiceClient({ baseUrl: maker.origin, signKey: testSignKey, doh: new DohResolver() });
   const services = appStateWithServices(prefs);
   ({ state, profileRegistry } = services);
-  service = new CloudSyncService(prefs, { baseUrl: maker.origin, signKey: testSignKey, doh: new DohResolver() });
+  service = new CloudSyncService(prefs, makerClient);
   bridge = new CloudSyncBridge(state, service, profileRegistry);
 });
 afterEach(async () => {
@@ -113,7 +116,7 @@ describe('a source imported and deleted while signed out', () => {
 
   async function signInAndSync() {
     maker.accounts.addUser({ id: 5, username: 'alice', password: 'secret123', email: 'alice@mail.test', mnemonic: '山高水长风清' });
-    const client = new CloudApiClient(prefs, { baseUrl: maker.origin, signKey: testSignKey, doh: new DohResolver() });
+    const client = new CloudApiClient(prefs, makerClient);
     const controller = new AccountController(prefs, client, bridge);
     await controller.startAccountController();
     await controller.submitLogin('secret123', 'alice');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
+import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import { hashSourceUrl } from '../../src/account/source-url-hash.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { envelope, envelopeData, startMakerService, testSignKey, type MakerService, type MakerServiceAnswer } from '../peers/maker-service.js';
@@ -9,7 +10,7 @@ const { prefs } = await openTempPreferences('velyra-cloud-');
 let maker: MakerService;
 let service: CloudSyncService;
 
-const newService = (baseUrl: string, signKey = testSignKey) => new CloudSyncService(prefs, { baseUrl, signKey, doh: new DohResolver() });
+const newService = (baseUrl: string, signKey = testSignKey) => new CloudSyncService(prefs, new MakerServiceClient({ baseUrl, signKey, doh: new DohResolver() }));
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

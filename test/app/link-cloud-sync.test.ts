@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
+import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import { hashSourceUrl } from '../../src/account/source-url-hash.js';
 import { linkCloudSync } from '../../src/app/link-cloud-sync.js';
 import type { AppState } from '../../src/core/app-state.js';
@@ -20,7 +21,7 @@ let link: Disposable;
 const now = 1_700_000_000_000;
 
 // Queueing sends nothing, so this address is never contacted.
-const newService = (baseUrl = 'http://127.0.0.1:9', signKey = '') => new CloudSyncService(prefs, { baseUrl, signKey, doh: new DohResolver() });
+const newService = (baseUrl = 'http://127.0.0.1:9', signKey = '') => new CloudSyncService(prefs, new MakerServiceClient({ baseUrl, signKey, doh: new DohResolver() }));
 
 function linked(service = newService()): void {
   link?.dispose();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseCloudSourceRecord } from '../../src/account/cloud-source-record.js';
 import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
+import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { linkLiveState } from '../../src/app/link-live-state.js';
 import { LiveState } from '../../src/live/live-state.js';
@@ -16,11 +17,11 @@ beforeEach(async () => {
   await prefs.clear();
   appState = appStateOn(prefs);
   liveState = new LiveState(prefs);
-  cloudSync = new CloudSyncService(prefs, { baseUrl: '', signKey: '', doh: new DohResolver() });
+  cloudSync = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: '', signKey: '', doh: new DohResolver() }));
 });
 
 // Queueing sends nothing, so the address is never contacted.
-const configure = () => (cloudSync = new CloudSyncService(prefs, { baseUrl: 'http://127.0.0.1:9', signKey: '', doh: new DohResolver() }));
+const configure = () => (cloudSync = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: 'http://127.0.0.1:9', signKey: '', doh: new DohResolver() })));
 const storedQueue = () => JSON.parse(prefs.getString('cloud.queue') ?? '[]') as Array<Record<string, unknown>>;
 
 describe('linking the live state', () => {
