@@ -10,10 +10,9 @@ import { AccountField, Spinner } from './account-field.js';
 import { checkMnemonic, isValidPassword, normalizeEmail, normalizeMnemonic } from './account-input-rules.js';
 import { watchAccount, type AccountSlot } from './account-slot.js';
 import { accountStyles } from './account-styles.js';
+import { mnemonicFieldText, mnemonicHint } from './mnemonic-texts.js';
 import { ResetPasswordPage } from './reset-password-page.js';
 
-export const mnemonicHint = '6–32 个字符，可中文。只存加密结果，我们也看不到，请务必牢记';
-export const mnemonicFieldText = '助记词需 6–32 个字符（至少 2 个不同字符）';
 const passwordRuleText = '密码至少 8 位且需包含字母和数字';
 
 type FieldName = 'username' | 'password' | 'confirmation' | 'email' | 'mnemonic';

@@ -8,7 +8,7 @@ import { AccountField, Spinner } from './account-field.js';
 import { checkMnemonic, isValidPassword, normalizeEmail, normalizeMnemonic } from './account-input-rules.js';
 import { watchAccount, type AccountSlot } from './account-slot.js';
 import { accountStyles } from './account-styles.js';
-import { mnemonicFieldText, mnemonicHint } from './login-page.js';
+import { mnemonicFieldText, mnemonicHint } from './mnemonic-texts.js';
 
 type FieldName = 'email' | 'mnemonic' | 'password' | 'confirmation';
 
