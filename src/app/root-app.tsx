@@ -1,7 +1,4 @@
 import { Component } from 'preact';
-import { AccountController } from '../account/account-controller.js';
-import { CloudApiClient } from '../account/cloud-api-client.js';
-import { CloudSyncBridge } from '../account/cloud-sync-bridge.js';
 import type { Disposable } from '../platform/disposable.js';
 import { appLifecycle, type AppLifecycleState } from '../platform/ui/app-lifecycle.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
@@ -13,6 +10,7 @@ import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import { remindIntervalMs, type UpdateReminderState } from '../settings/update-reminder.js';
 import { appRoutes } from './app-routes.js';
 import type { AppServices } from './app-services.js';
+import { linkAccount } from './link-account.js';
 
 const appTitle = '澜瑟';
 
@@ -30,6 +28,7 @@ export class RootApp extends Component<RootAppProps> implements UpdateReminderSt
   private readonly navigator: Navigator;
   private lifecycleWatch: Disposable | undefined;
   private stateWatch: Disposable | undefined;
+  private accountLink: Disposable | undefined;
 
   constructor(props: RootAppProps) {
     super(props);
@@ -53,6 +52,7 @@ export class RootApp extends Component<RootAppProps> implements UpdateReminderSt
     this.updateTimer = undefined;
     this.lifecycleWatch?.dispose();
     this.stateWatch?.dispose();
+    this.accountLink?.dispose();
   }
 
   initRootApp(): void {
@@ -67,22 +67,10 @@ export class RootApp extends Component<RootAppProps> implements UpdateReminderSt
     if (state === 'resumed') this.remindUpdateIfDue();
   }
 
-  // The store handle is absent only while (or when) AppState's load has not finished:
-  // try again after every frame until it is there.
+  // The account pages get their controller once AppState's store is open; the wait ends
+  // when the root goes.
   startAccountIfReady(): void {
-    const store = this.appState.kvStore;
-    if (!store) {
-      addPostFrameCallback(() => {
-        if (this.mounted) this.startAccountIfReady();
-      });
-      return;
-    }
-    const { makerClient, cloudSync, profileRegistry, account } = this.props.services;
-    if (account.controller) return;
-    const client = new CloudApiClient(store, makerClient);
-    const controller = new AccountController(store, client, new CloudSyncBridge(this.appState, cloudSync, profileRegistry));
-    account.provide(controller);
-    fireAndForget(controller.startAccountController(), 'AccountController', 'startAccountController');
+    this.accountLink = linkAccount(this.props.services);
   }
 
   // The reminder never fails.

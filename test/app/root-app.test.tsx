@@ -172,4 +172,13 @@ describe('start of the root', () => {
     await pumpFrames();
     expect(frames.hasPendingFrame).toBe(false);
   });
+
+  it('stops waiting for the store handle once the root goes', async () => {
+    await mountRoot();
+    render(null, container);
+    await services.appState.loadSources();
+    await pumpFrames();
+    expect(frames.hasPendingFrame).toBe(false);
+    expect(services.account.controller).toBeUndefined();
+  });
 });
