@@ -2,9 +2,9 @@ import { lookup } from 'node:dns/promises';
 import { connect, type Socket } from 'node:net';
 import { lookupDohAddressWithinLimit } from '../net/connect-via-doh.js';
 import type { DohResolver } from '../net/doh-resolver.js';
-import { parseIpAddress } from '../net/ip-address.js';
 import { ownServers } from '../net/own-servers.js';
 import type { ConnectionFactory } from '../platform/http/connection-factory.js';
+import { parseIpAddress } from '../platform/http/ip-address.js';
 
 export interface ResolvedHost {
   // Every address the connection might go to; it goes to the first.
