@@ -16,7 +16,8 @@ const homePage =
 // The test peers on 127.0.0.1 as one site to try the app on: the MacCMS site with the
 // demo catalogue, its covers and player pages, and the HLS origin with the real clip.
 export async function startDemoSite(): Promise<DemoSite> {
-  const hls = await startHlsOrigin();
+  // Named as a site elsewhere, so that its streams pass through the HLS proxy.
+  const hls = await startHlsOrigin({ host: 'localhost' });
   try {
     const { catalogue, pages } = demoCatalogue(hls.origin);
     const site = await startMaccmsSite({ catalogue, pages: { ...pages, '/': { body: homePage } } });

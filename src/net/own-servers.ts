@@ -1,5 +1,5 @@
 import { toDisposable, type Disposable } from '../platform/disposable.js';
-import { reachesThisMachine } from './ip-address.js';
+import { reachesThisMachine } from '../platform/http/ip-address.js';
 
 // The app's own servers on this machine's loopback (the HLS proxy, the screen server). Their
 // routes are for the app's players and its screen only, so nothing the app fetches because

@@ -1,7 +1,7 @@
 import type { DohResolver } from '../net/doh-resolver.js';
-import { mayBeNamedBy } from '../net/ip-address.js';
 import { ownServers } from '../net/own-servers.js';
 import { toHttpTarget } from '../platform/http/http-target.js';
+import { mayBeNamedBy } from '../platform/http/ip-address.js';
 import { parseUriReference, formatUriReference } from '../platform/uri-reference.js';
 import { resolveRendererHost } from './renderer-connection.js';
 

@@ -1,10 +1,10 @@
-import { lookup } from 'node:dns/promises';
 import { connect, type Socket } from 'node:net';
 import { lookupDohAddressWithinLimit } from '../net/connect-via-doh.js';
 import type { DohResolver } from '../net/doh-resolver.js';
-import { parseIpAddress } from '../net/ip-address.js';
 import { ownServers } from '../net/own-servers.js';
 import type { ConnectionFactory } from '../platform/http/connection-factory.js';
+import { resolveHostAddresses } from '../platform/http/host-addresses.js';
+import { parseIpAddress } from '../platform/http/ip-address.js';
 
 export interface ResolvedHost {
   // Every address the connection might go to; it goes to the first.
@@ -17,12 +17,9 @@ export interface ResolvedHost {
 // address in any spelling is itself; a name is asked of DoH when `doh` is given and on, else
 // of the system. Fails when the name resolves to nothing.
 export async function resolveRendererHost(host: string, doh: DohResolver | undefined): Promise<ResolvedHost> {
-  const address = parseIpAddress(host);
-  if (address !== undefined) return { addresses: [address], viaDoh: false };
-  const dohAddress = doh?.enabled ? await lookupDohAddressWithinLimit(doh, host) : undefined;
+  const dohAddress = doh?.enabled && parseIpAddress(host) === undefined ? await lookupDohAddressWithinLimit(doh, host) : undefined;
   if (dohAddress !== undefined) return { addresses: [dohAddress], viaDoh: true };
-  const found = await lookup(host, { all: true });
-  return { addresses: found.map((entry) => entry.address), viaDoh: false };
+  return { addresses: await resolveHostAddresses(host), viaDoh: false };
 }
 
 // The connections of a renderer client. Renderers and their descriptions are named by other

@@ -1,5 +1,5 @@
 import { tryParseUri } from '../core/uri.js';
-import { mayBeNamedBy, parseIpAddress } from '../net/ip-address.js';
+import { mayBeNamedBy, parseIpAddress } from '../platform/http/ip-address.js';
 import { formatUriReference } from '../platform/uri-reference.js';
 
 export const ssdpGroupAddress = '239.255.255.250';

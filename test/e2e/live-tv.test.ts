@@ -15,7 +15,8 @@ describe.skipIf(chromiumPath === undefined)('live TV in Chromium', () => {
   let page: Page;
 
   beforeAll(async () => {
-    origin = await startHlsOrigin();
+    // Named as a site elsewhere, so that the stream passes through the HLS proxy.
+    origin = await startHlsOrigin({ host: 'localhost' });
     lists = await startLiveListHost();
     const gone = origin.url('/gone/index.m3u8');
     lists.route('/live.m3u', {

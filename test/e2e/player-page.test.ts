@@ -39,7 +39,8 @@ describe.skipIf(chromiumPath === undefined)('the player in Chromium', () => {
   let page: Page;
 
   beforeAll(async () => {
-    origin = await startHlsOrigin();
+    // Named as a site elsewhere, so that the stream passes through the HLS proxy.
+    origin = await startHlsOrigin({ host: 'localhost' });
     // The second episode of the first site is gone; the second site still has it.
     first = await startMaccmsSite({ catalogue: seriesCatalogue([origin.url('/clip/first/advert.m3u8'), origin.url('/status/404')]) });
     second = await startMaccmsSite({ catalogue: seriesCatalogue([origin.url('/clip/second/index.m3u8'), origin.url('/clip/second/index.m3u8')]) });
@@ -113,7 +114,8 @@ describe.skipIf(chromiumPath === undefined)('the player\'s error view in Chromiu
   let page: Page;
 
   beforeAll(async () => {
-    origin = await startHlsOrigin();
+    // Named as a site elsewhere, so that the stream passes through the HLS proxy.
+    origin = await startHlsOrigin({ host: 'localhost' });
     sharePages = await startSharePageSite({ hlsOrigin: origin.origin });
     site = await startMaccmsSite({ catalogue: seriesCatalogue([sharePages.url('/share/none.html'), sharePages.url('/share/none.html')]) });
     screen = await openAppInChromium(chromiumPath as string, [{ id: 'builtin_share', name: '分享站', apiUrl: site.apiUrl }]);

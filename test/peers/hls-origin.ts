@@ -103,7 +103,14 @@ const chunkBytes = 64 * 1024;
 // One chunk of the repeating pattern plus a period, so any offset is a slice of it.
 const pattern = Buffer.from(Array.from({ length: chunkBytes + 251 }, (_, index) => segmentByte(index)));
 
-export async function startHlsOrigin(): Promise<HlsOrigin> {
+export interface HlsOriginOptions {
+  // The name its addresses use, 127.0.0.1 by default. The HLS proxy takes every address on
+  // 127.0.0.1 for its own and leaves it as it is, so a stream meant to pass through the proxy
+  // as a site elsewhere does is named otherwise ("localhost").
+  host?: string;
+}
+
+export async function startHlsOrigin(options: HlsOriginOptions = {}): Promise<HlsOrigin> {
   const requests: HlsOrigin['requests'] = [];
   const slowGates: Array<() => void> = [];
   let onSlowStarted: (() => void) | undefined;
@@ -199,9 +206,10 @@ export async function startHlsOrigin(): Promise<HlsOrigin> {
     res.writeHead(404, { 'content-type': 'text/plain' }).end('no such resource');
   });
 
+  const origin = options.host === undefined ? loopback.origin : `http://${options.host}:${loopback.port}`;
   return {
-    origin: loopback.origin,
-    url: loopback.url,
+    origin,
+    url: (path) => `${origin}${path.startsWith('/') ? '' : '/'}${path}`,
     requests,
     slowStarted: () => slowStarted,
     releaseSlow: () => {

@@ -125,12 +125,15 @@ describe('serving a finished MP4 download', () => {
     expect(Buffer.from(await answer.arrayBuffer())).toEqual(clip.subarray(from, to));
   });
 
-  it('reaches the screen through the media relay, which hands on the screen token', async () => {
-    const session = relay.openSession();
-    const address = `${screen.origin}/download-media/mp4/media`;
+  it.each([
+    ['an MP4 download', '/download-media/mp4/media', '/download-media/mp4/media', clip],
+    ['a transport stream, opened on its playlist', '/download-media/ts/index.m3u8', '/download-media/ts/media', joined],
+  ])('reaches %s through the media relay, which hands on the screen token', async (_, opened, fetched, bytes) => {
+    const session = relay.openSession(`${screen.origin}${opened}`);
+    const address = `${screen.origin}${fetched}`;
     const answer = await fetch(screen.url(`${session.base}?u=${encodeURIComponent(address)}&t=${screen.token}`), { headers: { range: 'bytes=100-' } });
     expect(answer.status).toBe(206);
-    expect(Buffer.from(await answer.arrayBuffer())).toEqual(clip.subarray(100));
+    expect(Buffer.from(await answer.arrayBuffer())).toEqual(bytes.subarray(100));
     session.dispose();
   });
 });

@@ -3,6 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import type { Disposable } from '../disposable.js';
 import { HttpClient } from '../http/http-client.js';
+import { HttpError } from '../http/http-error.js';
+import { type HttpTarget, toHttpTarget } from '../http/http-target.js';
+import { thisMachineOnlyAt, ThisMachineRefusedError } from '../http/this-machine-guard.js';
 import { essenceOf, foreignContentHeaders, isInlineMedia } from '../ui/content-headers.js';
 import type { ScreenHost } from '../ui/screen-host.js';
 import { relayedUrlHeader } from './video-element-protocol.js';
@@ -13,62 +16,77 @@ export interface RelaySession extends Disposable {
   readonly base: string;
 }
 
+interface Session {
+  headers: Record<string, string>;
+  // Where the app opened it: the one origin on this machine its requests may reach.
+  opened: HttpTarget | undefined;
+  client: HttpClient;
+}
+
 const prefix = '/relay/';
 const forwardedResponseHeaders = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding'];
 
 // The screen's only way to media: it fetches exactly the address the screen asks for,
 // with exactly the headers the app gave when it opened the session, and nothing of the
-// browser's (no cookies, Origin or Referer), as a native player would.
+// browser's (no cookies, Origin or Referer), as a native player would. The addresses come
+// from playlists that other parties write, so a session reaches this machine only at the
+// origin the app opened it on (the HLS proxy, or the screen server for a finished download).
+// Each session has its own client, so that a kept connection is only ever reused under the
+// rule it was judged by.
 export class MediaRelay implements Disposable {
-  private readonly sessions = new Map<string, Record<string, string>>();
+  private readonly sessions = new Map<string, Session>();
   private readonly route: Disposable;
 
-  constructor(
-    private readonly screen: ScreenHost,
-    private readonly client: HttpClient = new HttpClient({ connectTimeoutMs: 10_000, sendTimeoutMs: 10_000, receiveTimeoutMs: 20_000 }),
-  ) {
+  constructor(private readonly screen: ScreenHost) {
     this.route = screen.addRoute(prefix, (req, res, url) => this.serve(req, res, url));
   }
 
-  openSession(headers: Record<string, string> = {}): RelaySession {
+  // `url` is the address the app opens; `headers` go with every request of the session.
+  openSession(url: string, headers: Record<string, string> = {}): RelaySession {
     const id = randomUUID();
-    this.sessions.set(id, { ...headers });
+    const opened = toHttpTarget(url);
+    const client = new HttpClient({ connectTimeoutMs: 10_000, sendTimeoutMs: 10_000, receiveTimeoutMs: 20_000, connectionFactory: thisMachineOnlyAt(opened) });
+    this.sessions.set(id, { headers: { ...headers }, opened, client });
     return {
       id,
       base: `${prefix}${id}/`,
       dispose: () => {
         this.sessions.delete(id);
+        client.close();
       },
     };
   }
 
   dispose(): void {
     this.route.dispose();
+    for (const session of this.sessions.values()) session.client.close(true);
     this.sessions.clear();
-    this.client.close(true);
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const headers = this.sessions.get(url.pathname.slice(prefix.length).replace(/\/$/, ''));
-    if (!this.screen.isTokenValid(url.searchParams.get('t')) || !headers || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    const session = this.sessions.get(url.pathname.slice(prefix.length).replace(/\/$/, ''));
+    if (!this.screen.isTokenValid(url.searchParams.get('t')) || !session || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(403).end();
       return;
     }
     const address = url.searchParams.get('u') ?? '';
-    if (!/^https?:\/\//i.test(address)) {
+    const addressed = toHttpTarget(address);
+    if (!addressed) {
       res.writeHead(400).end();
       return;
     }
-    // The screen server's own routes (a finished download) let in only the screen's token:
-    // the one this request carried goes with it.
-    const target = address.startsWith(`${this.screen.origin}/`) ? withToken(address, url.searchParams.get('t') ?? '') : address;
-    const upstreamHeaders = { ...headers };
+    // The screen server's own routes (a finished download) let in only the screen's token: the
+    // one this request carried goes with it, in a session the app opened there and no other.
+    const screenOrigin = toHttpTarget(this.screen.origin)?.origin;
+    const toScreen = addressed.origin === screenOrigin && session.opened?.origin === screenOrigin;
+    const target = toScreen ? withToken(address, url.searchParams.get('t') ?? '') : address;
+    const upstreamHeaders = { ...session.headers };
     if (req.headers.range !== undefined) upstreamHeaders.Range = req.headers.range;
     const cancel = new AbortController();
     res.once('close', () => cancel.abort(new Error('the screen dropped the request')));
     let upstream;
     try {
-      upstream = await this.client.request({
+      upstream = await session.client.request({
         url: target,
         method: req.method,
         headers: upstreamHeaders,
@@ -76,8 +94,8 @@ export class MediaRelay implements Disposable {
         validateStatus: () => true,
         signal: cancel.signal,
       });
-    } catch {
-      if (!res.headersSent && !res.destroyed) res.writeHead(502).end();
+    } catch (error) {
+      if (!res.headersSent && !res.destroyed) res.writeHead(isRefused(error) ? 403 : 502).end();
       return;
     }
     const answer: Record<string, string> = { 'cache-control': 'no-store', [relayedUrlHeader]: upstream.url };
@@ -96,6 +114,10 @@ export class MediaRelay implements Disposable {
     // player the body is incomplete.
     await pipeline(upstream.data, res).catch(() => res.destroy());
   }
+}
+
+function isRefused(error: unknown): boolean {
+  return error instanceof HttpError && error.cause instanceof ThisMachineRefusedError;
 }
 
 function withToken(address: string, token: string): string {

@@ -79,7 +79,7 @@ export class VideoPlayerController implements Disposable {
     if (this.disposed) return;
     this.session?.dispose();
     this.source = source;
-    this.session = this.relay.openSession(source.headers);
+    this.session = this.relay.openSession(source.url, source.headers);
     this.wantsPlaying = this.autoPlay;
     this.current = { ...uninitializedVideoValue, playbackSpeed: this.current.playbackSpeed, volume: this.current.volume };
     this.sendOpen();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLinkLocal, mayBeNamedBy, parseIpAddress, reachesThisMachine } from '../../src/net/ip-address.js';
+import { isLinkLocal, mayBeNamedBy, parseIpAddress, reachesThisMachine } from '../../../src/platform/http/ip-address.js';
 
 describe('a host read as the address a connection goes to', () => {
   it.each([
