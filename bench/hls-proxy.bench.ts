@@ -72,8 +72,9 @@ export default async function bench(): Promise<void> {
     if (!('origin' in ready)) throw new Error('the peers did not start');
     const connected = await ask(peers, { screen: screen.origin });
     if (!('token' in connected)) throw new Error(`the screen did not connect: ${JSON.stringify(connected)}`);
-    const session = mediaRelay.openSession();
     await proxy.startHlsProxy();
+    // The player opens its session on the proxy's address, as the app does.
+    const session = mediaRelay.openSession(proxy.buildProxyUrl(`${ready.origin}/`));
     const originPort = Number(new URL(ready.origin).port);
     const tcpRelay = await startTcpRelay(originPort);
     const throughApp = (url: string) => `${screen.origin}${relayUrl(session.base, proxy.buildProxyUrl(url), connected.token)}`;
