@@ -30,3 +30,31 @@ export class DisposableStore implements Disposable {
     this.items.clear();
   }
 }
+
+// Holds at most one disposable, such as a timer started anew: setting another releases the
+// one it replaces.
+export class MutableDisposable implements Disposable {
+  private current: Disposable | undefined;
+  private disposed = false;
+
+  set(item: Disposable): void {
+    if (this.disposed) {
+      item.dispose();
+      return;
+    }
+    const previous = this.current;
+    this.current = item;
+    previous?.dispose();
+  }
+
+  clear(): void {
+    const previous = this.current;
+    this.current = undefined;
+    previous?.dispose();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clear();
+  }
+}

@@ -1,9 +1,23 @@
+import type { AppState } from '../core/app-state.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import type { VideoFit } from '../platform/player/video-element-protocol.js';
 import type { VideoPlayerController } from '../platform/player/video-player-controller.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { aspectModeKey, computeAspectLayout, parseAspectMode, type AspectLayout, type AspectMode } from './aspect-mode.js';
-import type { PlayerPage } from './player-page.js';
+import type { PlaybackSession } from './playback-session.js';
+import type { PlayerPageState } from './player-page-state.js';
+
+// What the aspect layout needs of the player page.
+export interface AspectLayoutHost {
+  // The page's `mounted`.
+  readonly shown: boolean;
+  readonly state: Readonly<Pick<PlayerPageState, 'aspectMode'>>;
+  readonly props: { readonly services: { readonly appState: Pick<AppState, 'kvStore'> } };
+  readonly session: Pick<PlaybackSession, 'videoController'>;
+  update(change: Pick<PlayerPageState, 'aspectMode'>): void;
+  // Rebuilds the page while it is shown.
+  rebuild(): void;
+}
 
 // The player page's aspect mode, kept across pages, and the layout it hands to the player
 // for the box the view lays the video out in.
@@ -14,41 +28,40 @@ export class PlayerAspectLayout {
   private appliedFit: VideoFit | undefined;
   private boxAspectRatio: number | undefined;
 
-  constructor(private readonly page: PlayerPage) {}
+  constructor(private readonly host: AspectLayoutHost) {}
 
   async loadAspectMode(): Promise<void> {
-    const page = this.page;
-    const mode = parseAspectMode(page.props.services.appState.kvStore?.getString(aspectModeKey) ?? undefined);
-    if (page.mounted && mode !== page.state.aspectMode) {
-      page.update({ aspectMode: mode });
+    const host = this.host;
+    const mode = parseAspectMode(host.props.services.appState.kvStore?.getString(aspectModeKey) ?? undefined);
+    if (host.shown && mode !== host.state.aspectMode) {
+      host.update({ aspectMode: mode });
     }
     this.applyAspectLayout();
   }
 
   setAspectMode(mode: AspectMode): void {
-    const page = this.page;
-    if (mode === page.state.aspectMode) return;
-    page.update({ aspectMode: mode });
+    const host = this.host;
+    if (mode === host.state.aspectMode) return;
+    host.update({ aspectMode: mode });
     this.applyAspectLayout();
-    fireAndForget(page.props.services.appState.kvStore?.setString(aspectModeKey, mode) ?? Promise.resolve(), quietly);
+    fireAndForget(host.props.services.appState.kvStore?.setString(aspectModeKey, mode) ?? Promise.resolve(), quietly);
   }
 
   readVideoAspectRatio(): number | undefined {
-    const size = this.page.videoController?.value.size;
+    const size = this.host.session.videoController?.value.size;
     return size && size.width > 0 && size.height > 0 ? size.width / size.height : undefined;
   }
 
   private currentAspectLayout(): AspectLayout {
-    return computeAspectLayout(this.page.state.aspectMode, this.readVideoAspectRatio(), this.boxAspectRatio);
+    return computeAspectLayout(this.host.state.aspectMode, this.readVideoAspectRatio(), this.boxAspectRatio);
   }
 
   applyAspectLayout(): void {
-    const page = this.page;
-    const controller = page.videoController;
+    const controller = this.host.session.videoController;
     if (!controller) return;
     const layout = this.currentAspectLayout();
     this.handOverLayout(controller, layout);
-    if (page.mounted) page.forceUpdate();
+    this.host.rebuild();
   }
 
   private handOverLayout(controller: VideoPlayerController, layout: AspectLayout): void {
@@ -66,8 +79,8 @@ export class PlayerAspectLayout {
     this.layoutUpdateScheduled = true;
     addPostFrameCallback(() => {
       this.layoutUpdateScheduled = false;
-      const controller = this.page.videoController;
-      if (this.page.mounted && controller) this.handOverLayout(controller, this.currentAspectLayout());
+      const controller = this.host.session.videoController;
+      if (this.host.shown && controller) this.handOverLayout(controller, this.currentAspectLayout());
     });
   }
 }

@@ -1,14 +1,34 @@
+import type { ThemeController } from '../core/theme-controller.js';
 import { systemUi } from '../platform/ui/system-ui.js';
 import { dragLevelHintFor } from './drag-level-hint.js';
 import { formatPlaybackTime } from './format-playback-time.js';
 import type { GestureAxis } from './gesture-tracker.js';
-import type { PlayerPage } from './player-page.js';
+import type { PlaybackSession } from './playback-session.js';
+import type { PlayerAspectLayout } from './player-aspect-layout.js';
+import type { PlayerPageState } from './player-page-state.js';
 
 const controlsHideMs = 3_000;
 const hintMs = 800;
 export const seekStepMs = 10_000;
 const boostSpeed = 2;
 const landscape = ['landscapeLeft', 'landscapeRight'] as const;
+
+type ControlsState = Pick<
+  PlayerPageState,
+  'playing' | 'speed' | 'speedBoostActive' | 'fullscreen' | 'portraitLocked' | 'hintText' | 'dragLevelHint' | 'componentControlsVisible' | 'overlayVisible'
+>;
+
+// What the controls need of the player page.
+export interface PlayerControlsHost {
+  // The page's `mounted`: the timers do nothing once it is false.
+  readonly shown: boolean;
+  readonly state: Readonly<ControlsState>;
+  readonly props: { readonly services: { readonly theme: Pick<ThemeController, 'buildCurrentSystemUiStyle'> } };
+  readonly session: Pick<PlaybackSession, 'videoController' | 'positionMs' | 'durationMs' | 'seekPlayerTo'>;
+  readonly aspectLayout: Pick<PlayerAspectLayout, 'videoAreaWidth' | 'readVideoAspectRatio'>;
+  update(change: Partial<ControlsState>): void;
+  seekRenderer(positionMs: number): void;
+}
 
 // What the player page's controls and gestures do: play and pause, seeks, speeds, the full
 // screen, the hints over the video and the timers that hide the controls.
@@ -18,43 +38,43 @@ export class PlayerControls {
   private componentControlsTimer: ReturnType<typeof setTimeout> | undefined;
   private speedBeforeBoost = 1;
 
-  constructor(private readonly page: PlayerPage) {}
+  constructor(private readonly host: PlayerControlsHost) {}
 
   togglePlayPause(): void {
-    const page = this.page;
-    const controller = page.videoController;
+    const host = this.host;
+    const controller = host.session.videoController;
     if (!controller) return;
-    const playing = !page.state.playing;
-    if (page.state.playing) controller.pause();
+    const playing = !host.state.playing;
+    if (host.state.playing) controller.pause();
     else controller.play();
-    page.update({ playing });
+    host.update({ playing });
     this.showOverlayControls();
   }
 
   private seekLimitMs(): number {
-    const page = this.page;
-    return page.durationMs > 0 ? page.durationMs : (page.videoController?.value.durationMs ?? 0);
+    const session = this.host.session;
+    return session.durationMs > 0 ? session.durationMs : (session.videoController?.value.durationMs ?? 0);
   }
 
   private seekTarget(deltaMs: number): number {
-    const page = this.page;
-    const base = page.videoController?.value.positionMs ?? page.positionMs;
+    const session = this.host.session;
+    const base = session.videoController?.value.positionMs ?? session.positionMs;
     const limit = this.seekLimitMs();
     const target = Math.max(0, base + deltaMs);
     return limit > 0 ? Math.min(target, limit) : target;
   }
 
   seekRelative(deltaMs: number): void {
-    const controller = this.page.videoController;
+    const controller = this.host.session.videoController;
     if (!controller) return;
     const target = this.seekTarget(deltaMs);
     controller.seekTo(target);
-    this.page.seekRenderer(target);
+    this.host.seekRenderer(target);
     this.showTransientHint(deltaMs < 0 ? '快退 10 秒' : '快进 10 秒');
   }
 
   seekByDoubleTap(x: number): void {
-    this.seekRelative(x < this.page.aspectLayout.videoAreaWidth / 2 ? -seekStepMs : seekStepMs);
+    this.seekRelative(x < this.host.aspectLayout.videoAreaWidth / 2 ? -seekStepMs : seekStepMs);
   }
 
   // A long press sliding sideways: where the seek would land, not made yet.
@@ -67,13 +87,13 @@ export class PlayerControls {
   }
 
   finishSeekDrag(targetMs: number): void {
-    const page = this.page;
-    page.seekPlayerTo(targetMs);
-    if (page.state.hintText !== undefined) page.update({ hintText: undefined });
+    const host = this.host;
+    host.session.seekPlayerTo(targetMs);
+    if (host.state.hintText !== undefined) host.update({ hintText: undefined });
   }
 
   readPlaybackPosition(): number {
-    return this.page.videoController?.value.positionMs ?? 0;
+    return this.host.session.videoController?.value.positionMs ?? 0;
   }
 
   readPlaybackDuration(): number {
@@ -81,12 +101,12 @@ export class PlayerControls {
   }
 
   async setPlaybackSpeed(speed: number): Promise<void> {
-    this.page.update({ speed });
-    if (this.page.videoController) this.applyPlaybackSpeed(speed);
+    this.host.update({ speed });
+    if (this.host.session.videoController) this.applyPlaybackSpeed(speed);
   }
 
   private applyPlaybackSpeed(speed: number): void {
-    const controller = this.page.videoController;
+    const controller = this.host.session.videoController;
     if (!controller) return;
     try {
       if (speed > 2) controller.setEngineSpeed(speed);
@@ -97,93 +117,95 @@ export class PlayerControls {
   }
 
   startSpeedBoost(): void {
-    this.speedBeforeBoost = this.page.state.speed;
+    this.speedBeforeBoost = this.host.state.speed;
     this.applyPlaybackSpeed(boostSpeed);
-    this.page.update({ speed: boostSpeed, speedBoostActive: true });
+    this.host.update({ speed: boostSpeed, speedBoostActive: true });
   }
 
   endSpeedBoost(): void {
     this.applyPlaybackSpeed(this.speedBeforeBoost);
-    this.page.update({ speed: this.speedBeforeBoost, speedBoostActive: false });
+    this.host.update({ speed: this.speedBeforeBoost, speedBoostActive: false });
   }
 
   toggleFullscreen(): void {
-    const fullscreen = !this.page.state.fullscreen;
-    this.page.update({ fullscreen });
+    const fullscreen = !this.host.state.fullscreen;
+    this.host.update({ fullscreen });
     if (fullscreen) this.enterFullscreen();
     else this.exitFullscreen();
   }
 
   lockPortrait(): void {
-    this.page.update({ fullscreen: false, portraitLocked: true });
+    this.host.update({ fullscreen: false, portraitLocked: true });
     this.exitFullscreen();
     systemUi.setPreferredOrientations(['portraitUp']);
   }
 
   private enterFullscreen(): void {
-    const page = this.page;
-    if (page.state.portraitLocked) page.update({ portraitLocked: false });
-    const ratio = page.aspectLayout.readVideoAspectRatio();
+    const host = this.host;
+    if (host.state.portraitLocked) host.update({ portraitLocked: false });
+    const ratio = host.aspectLayout.readVideoAspectRatio();
     systemUi.enterImmersivePlayback(ratio !== undefined && ratio < 1 ? ['portraitUp'] : landscape);
   }
 
-  exitFullscreen(): void {
-    systemUi.leaveImmersivePlayback([], this.page.props.services.theme.buildCurrentSystemUiStyle());
+  private exitFullscreen(): void {
+    systemUi.leaveImmersivePlayback([], this.host.props.services.theme.buildCurrentSystemUiStyle());
   }
 
   showTransientHint(text: string, autoHide = true): void {
-    const page = this.page;
+    const host = this.host;
     clearTimeout(this.hintTimer);
-    if (!page.mounted) return;
-    page.update({ hintText: text });
+    if (!host.shown) return;
+    host.update({ hintText: text });
     if (!autoHide) return;
     this.hintTimer = setTimeout(() => {
-      if (page.mounted) page.update({ hintText: undefined });
+      if (host.shown) host.update({ hintText: undefined });
     }, hintMs);
   }
 
   showDragLevelHint(axis: GestureAxis, value: number): void {
-    this.page.update({ dragLevelHint: dragLevelHintFor(axis, value) });
+    this.host.update({ dragLevelHint: dragLevelHintFor(axis, value) });
   }
 
   clearDragLevelHint(): void {
-    this.page.update({ dragLevelHint: undefined });
+    this.host.update({ dragLevelHint: undefined });
   }
 
   handleVideoTap(): void {
-    const page = this.page;
+    const host = this.host;
     this.showOverlayControls();
-    if (!page.mounted) return;
-    if (!page.state.componentControlsVisible) page.update({ componentControlsVisible: true });
+    if (!host.shown) return;
+    if (!host.state.componentControlsVisible) host.update({ componentControlsVisible: true });
     this.restartComponentControlsTimer();
   }
 
   showOverlayControls(): void {
-    const page = this.page;
-    if (!page.mounted) return;
-    if (!page.state.overlayVisible) page.update({ overlayVisible: true });
+    const host = this.host;
+    if (!host.shown) return;
+    if (!host.state.overlayVisible) host.update({ overlayVisible: true });
     this.restartOverlayHideTimer();
   }
 
   restartOverlayHideTimer(): void {
-    const page = this.page;
+    const host = this.host;
     clearTimeout(this.overlayHideTimer);
     this.overlayHideTimer = setTimeout(() => {
-      if (page.mounted) page.update({ overlayVisible: false });
+      if (host.shown) host.update({ overlayVisible: false });
     }, controlsHideMs);
   }
 
   restartComponentControlsTimer(): void {
-    const page = this.page;
+    const host = this.host;
     clearTimeout(this.componentControlsTimer);
     this.componentControlsTimer = setTimeout(() => {
-      if (page.mounted && page.state.componentControlsVisible) page.update({ componentControlsVisible: false });
+      if (host.shown && host.state.componentControlsVisible) host.update({ componentControlsVisible: false });
     }, controlsHideMs);
   }
 
+  // The page's end also leaves the full screen and the portrait lock.
   dispose(): void {
     clearTimeout(this.hintTimer);
     clearTimeout(this.overlayHideTimer);
     clearTimeout(this.componentControlsTimer);
+    this.exitFullscreen();
   }
 }

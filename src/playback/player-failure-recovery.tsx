@@ -5,11 +5,39 @@ import type { AppState } from '../core/app-state.js';
 import type { ContentFilter } from '../core/content-filter.js';
 import type { SourceRecord } from '../core/source-record.js';
 import type { VideoItem } from '../core/video-item.js';
+import type { UsageTracker } from '../core/usage-tracker.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
-import { PageRoute } from '../platform/ui/page-route.js';
+import type { Messenger } from '../platform/ui/scaffold-messenger.js';
 import { parsePlayLines, type PlayLine } from '../sources/play-lines.js';
 import { SiteApiClient } from '../sources/site-api-client.js';
-import type { PlayerPage } from './player-page.js';
+import type { SiteApiContext } from '../sources/site-api-context.js';
+import type { PlaybackSession } from './playback-session.js';
+import type { PlayerPageArgs } from './player-page-args.js';
+import type { PlayerPageState } from './player-page-state.js';
+
+type RecoveryState = Pick<
+  PlayerPageState,
+  'sourceId' | 'vodId' | 'title' | 'lines' | 'lineIndex' | 'episodeIndex' | 'resolveErrorText' | 'failureText'
+>;
+
+// What the failure recovery needs of the player page.
+export interface FailureRecoveryHost {
+  // The page's `mounted`: checked after every wait.
+  readonly shown: boolean;
+  readonly state: Readonly<RecoveryState>;
+  // The search looks for the title the page was opened with.
+  readonly props: Pick<PlayerPageArgs, 'title' | 'year'> & {
+    readonly services: { readonly appState: AppState; readonly usage: Pick<UsageTracker, 'reportUsageEvent'>; readonly siteApi: SiteApiContext };
+  };
+  readonly session: Pick<PlaybackSession, 'videoController' | 'disablePlaybackWakelock' | 'cancelStartWatchdog'>;
+  // The page's snack bars and banners.
+  readonly messenger: Messenger;
+  update(change: Partial<RecoveryState>): void;
+  // Rebuilds the page while it is shown.
+  rebuild(): void;
+  snack(message: string): void;
+  startSelectedEpisode(): Promise<void>;
+}
 
 // What the player page does when an episode cannot be played: it stops, says so, looks for
 // the title on the other sources and offers to switch to one.
@@ -20,25 +48,25 @@ export class PlayerFailureRecovery {
   // Clients of the other sources the page asked; they hold connections until it goes.
   private readonly clients: SiteApiClient[] = [];
 
-  constructor(private readonly page: PlayerPage) {}
+  constructor(private readonly host: FailureRecoveryHost) {}
 
   private get appState(): AppState {
-    return this.page.props.services.appState;
+    return this.host.props.services.appState;
   }
 
   handlePlaybackFailure(): void {
-    const page = this.page;
-    if (!page.mounted) return;
-    page.disablePlaybackWakelock();
-    page.cancelStartWatchdog();
+    const host = this.host;
+    if (!host.shown) return;
+    host.session.disablePlaybackWakelock();
+    host.session.cancelStartWatchdog();
     try {
-      page.videoController?.pause();
+      host.session.videoController?.pause();
     } catch {
       // A player that cannot pause has stopped already.
     }
-    if (page.state.failureText === undefined) {
-      page.update({ failureText: '播放失败：该线路可能不可用，可手动换源' });
-      page.props.services.usage.reportUsageEvent('play_failed', { kind: 'vod', stage: 'play' });
+    if (host.state.failureText === undefined) {
+      host.update({ failureText: '播放失败：该线路可能不可用，可手动换源' });
+      host.props.services.usage.reportUsageEvent('play_failed', { kind: 'vod', stage: 'play' });
     }
     this.findOtherSourcesAfterFailure();
   }
@@ -55,45 +83,45 @@ export class PlayerFailureRecovery {
   }
 
   private newSiteApiClient(source: SourceRecord): SiteApiClient {
-    const client = new SiteApiClient(source, this.page.props.services.siteApi);
+    const client = new SiteApiClient(source, this.host.props.services.siteApi);
     this.clients.push(client);
     return client;
   }
 
   private async runOtherSourceSearch(): Promise<void> {
-    const page = this.page;
+    const host = this.host;
     const filter = this.appState.buildContentFilter();
     const search: MultiSourceSearch = {
       sourcePool: filter.filterBlockedSources(this.appState.sources),
       clientFactory: (source) => this.newSiteApiClient(source),
-      canSearch: (sourceId) => page.props.services.siteApi.actions.isSearchSupported(sourceId),
+      canSearch: (sourceId) => host.props.services.siteApi.actions.isSearchSupported(sourceId),
       itemFilter: this.buildItemFilter(filter),
       sourceFilter: (source) => filter.isSourceBlocked(source.id),
     };
     const found: OtherSourceCandidate[] = [];
     this.otherSearchRunning = true;
-    page.forceUpdate();
+    host.rebuild();
     try {
-      for await (const candidate of searchOtherSources(search, page.state.sourceId, page.props.title, page.props.year, false)) {
+      for await (const candidate of searchOtherSources(search, host.state.sourceId, host.props.title, host.props.year, false)) {
         found.push(candidate);
-        if (!page.mounted) continue;
+        if (!host.shown) continue;
         this.otherCandidates = rankOtherSourceCandidates(found, this.appState.preferredSources);
-        page.forceUpdate();
+        host.rebuild();
       }
     } catch {
       // A search that fails ends like one that found nothing more.
     }
     this.otherSearchRunning = false;
     this.otherSearchDone = true;
-    if (!page.mounted) return;
-    page.forceUpdate();
+    if (!host.shown) return;
+    host.rebuild();
     const high = found.filter((candidate) => candidate.confidence === 'high').length;
     if (high > 0) this.showOtherSourceBanner(high);
-    else page.snack(found.length > 0 ? '已找到其他源，可点「其他源」查看' : '未找到其他源，可手动「寻找其他源」');
+    else host.snack(found.length > 0 ? '已找到其他源，可点「其他源」查看' : '未找到其他源，可手动「寻找其他源」');
   }
 
   private showOtherSourceBanner(count: number): void {
-    const messenger = PageRoute.of(this.page).messenger;
+    const messenger = this.host.messenger;
     messenger.clearMaterialBanners();
     messenger.showMaterialBanner({
       message: `当前线路不可用，已找到 ${count} 个其他源`,
@@ -113,17 +141,17 @@ export class PlayerFailureRecovery {
   }
 
   async switchToOtherSource(candidate: OtherSourceCandidate): Promise<void> {
-    const page = this.page;
+    const host = this.host;
     const lines = candidate.playLines?.length ? candidate.playLines : await this.fetchCandidateLines(candidate);
-    if (!page.mounted) return;
+    if (!host.shown) return;
     if (lines.length === 0) {
-      page.snack('该源暂无可用播放线路');
+      host.snack('该源暂无可用播放线路');
       return;
     }
     const count = lines[0]?.episodes.length ?? 0;
-    const episodeIndex = Math.max(0, Math.min(page.state.episodeIndex, count - 1));
+    const episodeIndex = Math.max(0, Math.min(host.state.episodeIndex, count - 1));
     this.otherSearchDone = false;
-    page.update({
+    host.update({
       sourceId: candidate.sourceId,
       vodId: candidate.item.vod_id,
       title: candidate.item.vod_name,
@@ -134,9 +162,9 @@ export class PlayerFailureRecovery {
       failureText: undefined,
     });
     this.appState.promotePreferredSource(candidate.sourceId);
-    await page.startSelectedEpisode();
+    await host.startSelectedEpisode();
     const episodeName = lines[0]?.episodes[episodeIndex]?.name ?? '';
-    page.snack(`已切换到 ${candidate.sourceName} · ${episodeName}（该源共 ${count} 集）`);
+    host.snack(`已切换到 ${candidate.sourceName} · ${episodeName}（该源共 ${count} 集）`);
   }
 
   private async fetchCandidateLines(candidate: OtherSourceCandidate): Promise<readonly PlayLine[]> {
@@ -151,18 +179,18 @@ export class PlayerFailureRecovery {
   }
 
   async openOtherSourcesSheet(): Promise<void> {
-    const page = this.page;
+    const host = this.host;
     const filter = this.appState.buildContentFilter();
     const candidate = await showOtherSourcesSheet({
-      title: page.props.title,
-      year: page.props.year,
-      currentSourceId: page.state.sourceId,
+      title: host.props.title,
+      year: host.props.year,
+      currentSourceId: host.state.sourceId,
       sourcePool: filter.filterBlockedSources(this.appState.sources),
       preferredSourceIds: this.appState.preferredSources,
       itemFilter: this.buildItemFilter(filter),
-      siteApi: page.props.services.siteApi,
+      siteApi: host.props.services.siteApi,
     });
-    if (candidate && page.mounted) await this.switchToOtherSource(candidate);
+    if (candidate && host.shown) await this.switchToOtherSource(candidate);
   }
 
   dispose(): void {

@@ -7,11 +7,43 @@ import { Icon } from '../platform/ui/icon.js';
 import { showMenu } from '../platform/ui/popup-menu.js';
 import { screenState } from '../platform/ui/screen-state.js';
 import { computeAspectLayout } from './aspect-mode.js';
+import type { CastController } from './cast-controller.js';
+import type { PlaybackSession } from './playback-session.js';
 import { formatSpeedLabel, playbackSpeeds } from './playback-speeds.js';
+import type { PlayerAspectLayout } from './player-aspect-layout.js';
+import type { PlayerControls } from './player-controls.js';
 import { controlsBottomBandPx, controlsTopBandPx, PlayerControlsOverlay } from './player-controls-overlay.js';
+import type { PlayerFailureRecovery } from './player-failure-recovery.js';
 import { PlayerGestureLayer } from './player-gesture-layer.js';
-import { portraitMenuValue, type PlayerPage, type PlayerPageState } from './player-page.js';
+import type { PlayerPageArgs } from './player-page-args.js';
+import type { PlayerPageState } from './player-page-state.js';
 import { streamTypeBadge } from './stream-type-badge.js';
+
+export type PlayerKeyAnswer = 'handled' | 'ignored';
+
+// The value of the app bar menu's portrait item.
+export const portraitMenuValue = 'kez.player.portrait';
+
+// What the view draws of the player page and calls on it.
+export interface PlayerPageViewHost {
+  // The app bar's title: the one the page was opened with, also after a switch.
+  readonly props: Pick<PlayerPageArgs, 'title'>;
+  readonly session: Pick<PlaybackSession, 'videoController' | 'positionTick' | 'positionMs' | 'durationMs' | 'seekPlayerTo'>;
+  readonly controls: PlayerControls;
+  readonly aspectLayout: Pick<PlayerAspectLayout, 'readVideoAspectRatio' | 'layoutBuilt' | 'setAspectMode'>;
+  readonly failureRecovery: Pick<PlayerFailureRecovery, 'otherCandidates' | 'openOtherSourcesSheet'>;
+  readonly castController: Pick<CastController, 'device'>;
+  hasMultipleEpisodes(): boolean;
+  selectEpisode(index: number): void;
+  selectLine(index: number): void;
+  retryCurrentEpisode(): void;
+  restartFromBeginning(): void;
+  openSearchPage(): Promise<void>;
+  startCastFromPlayer(): void;
+  handlePlayerKey(event: KeyboardEvent): PlayerKeyAnswer;
+  handlePlayerMenuChoice(value: number | string): void;
+  focusNodeBuilt(element: HTMLElement | null): void;
+}
 
 const appBarHeight = 56;
 // The share of the body's height the video may take above the info panel.
@@ -48,7 +80,7 @@ const styles = `
 `;
 
 interface ViewProps {
-  page: PlayerPage;
+  page: PlayerPageViewHost;
   state: PlayerPageState;
 }
 
@@ -114,7 +146,7 @@ export function PlayerPageView({ page, state }: ViewProps): JSX.Element {
   );
 }
 
-function SearchButton({ page }: { page: PlayerPage }): JSX.Element {
+function SearchButton({ page }: { page: PlayerPageViewHost }): JSX.Element {
   return (
     <button type="button" class="player-page__icon-button" title="搜索" aria-label="搜索" onClick={() => fireAndForget(page.openSearchPage(), quietly)}>
       <Icon codePoint={0xe567} size={24} />
@@ -122,7 +154,7 @@ function SearchButton({ page }: { page: PlayerPage }): JSX.Element {
   );
 }
 
-function openPlayerMenu(page: PlayerPage, state: PlayerPageState, anchor: HTMLElement): void {
+function openPlayerMenu(page: PlayerPageViewHost, state: PlayerPageState, anchor: HTMLElement): void {
   const items = [
     ...playbackSpeeds.map((speed) => ({ value: speed as number | string, label: formatSpeedLabel(speed), checked: speed === state.speed })),
     { value: portraitMenuValue as number | string, label: '竖屏' },
@@ -219,7 +251,7 @@ function VideoBox({ page, state, width, height }: ViewProps & { width: number; h
 
 // Drawn again on every position tick, without the rest of the page.
 function ControlsOverlay({ page, state, videoShown }: ViewProps & { videoShown: boolean }): JSX.Element {
-  useChangeNotifier(page.positionTick);
+  useChangeNotifier(page.session.positionTick);
   const { lines, lineIndex, episodeIndex } = state;
   const multiple = page.hasMultipleEpisodes();
   return (
@@ -235,8 +267,8 @@ function ControlsOverlay({ page, state, videoShown }: ViewProps & { videoShown: 
       dragLevelHint={state.dragLevelHint}
       castDeviceName={page.castController.device?.name}
       fullscreen={state.fullscreen}
-      positionMs={page.positionMs}
-      durationMs={page.durationMs}
+      positionMs={page.session.positionMs}
+      durationMs={page.session.durationMs}
       hasPrevious={episodeIndex >= 1}
       hasNext={episodeIndex < (lines[lineIndex]?.episodes.length ?? 0) - 1}
       togglePlayPause={() => page.controls.togglePlayPause()}
@@ -245,14 +277,14 @@ function ControlsOverlay({ page, state, videoShown }: ViewProps & { videoShown: 
       setPlaybackSpeed={(speed) => fireAndForget(page.controls.setPlaybackSpeed(speed), quietly)}
       toggleFullscreen={() => page.controls.toggleFullscreen()}
       startCastFromPlayer={() => page.startCastFromPlayer()}
-      seekPlayerTo={(positionMs) => page.seekPlayerTo(positionMs)}
+      seekPlayerTo={(positionMs) => page.session.seekPlayerTo(positionMs)}
       previousEpisode={multiple ? () => page.selectEpisode(episodeIndex - 1) : undefined}
       nextEpisode={multiple ? () => page.selectEpisode(episodeIndex + 1) : undefined}
     />
   );
 }
 
-function ErrorView({ page, message }: { page: PlayerPage; message: string }): JSX.Element {
+function ErrorView({ page, message }: { page: PlayerPageViewHost; message: string }): JSX.Element {
   return (
     <div class="player-page__centre player-page__error">
       <Icon codePoint={0xe238} size={28} />
@@ -269,8 +301,8 @@ function ErrorView({ page, message }: { page: PlayerPage; message: string }): JS
   );
 }
 
-function VideoArea({ page }: { page: PlayerPage }): JSX.Element {
-  const controller = page.videoController;
+function VideoArea({ page }: { page: PlayerPageViewHost }): JSX.Element {
+  const controller = page.session.videoController;
   if (controller) return <VideoView controller={controller} />;
   return (
     <div class="player-page__centre">

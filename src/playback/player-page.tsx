@@ -9,40 +9,38 @@ import type { ThemeController } from '../core/theme-controller.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import type { HlsProxy } from '../net/hls-proxy.js';
-import type { Disposable } from '../platform/disposable.js';
+import { DisposableStore, toDisposable, type Disposable } from '../platform/disposable.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import type { MediaRelay } from '../platform/player/media-relay.js';
 import type { VideoDataSource } from '../platform/player/video-data-source.js';
-import { VideoPlayerController, type VideoPlayerEvent } from '../platform/player/video-player-controller.js';
+import type { VideoPlayerController, VideoPlayerEvent } from '../platform/player/video-player-controller.js';
 import { appLifecycle, type AppLifecycleState } from '../platform/ui/app-lifecycle.js';
-import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { PageRoute } from '../platform/ui/page-route.js';
 import { RouteContext } from '../platform/ui/route-context.js';
+import type { Messenger } from '../platform/ui/scaffold-messenger.js';
 import type { ScreenHost } from '../platform/ui/screen-host.js';
 import { screenState } from '../platform/ui/screen-state.js';
-import { systemUi } from '../platform/ui/system-ui.js';
 import type { CapabilityProber } from '../sources/capability-prober.js';
 import { collectCapabilityProfile } from '../sources/collect-capability-profile.js';
-import type { PlayLine } from '../sources/play-lines.js';
 import type { PlayUrlInfo } from '../sources/play-url-info.js';
 import { updateProfilePlayShape } from '../sources/play-url-shape-update.js';
 import { rediscoverSourceApi } from '../sources/rediscover-source-api.js';
 import { resolvePlayUrl, type PlayAddressProfile } from '../sources/resolve-play-url.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
 import type { DiscovererOptions } from '../sources/site-api-discoverer.js';
-import type { AspectMode } from './aspect-mode.js';
 import { CastController } from './cast-controller.js';
 import { castToDevice, startCastFromPlayer, type CastPlayerHost } from './cast-from-player.js';
-import type { DragLevelHint } from './drag-level-hint.js';
 import { KeyedThrottle } from './keyed-throttle.js';
 import type { MulticastLock } from './multicast-lock.js';
-import { PlayerAspectLayout } from './player-aspect-layout.js';
-import { PlayerControls, seekStepMs } from './player-controls.js';
-import { PlayerFailureRecovery } from './player-failure-recovery.js';
+import { PlaybackSession, type PlaybackSessionHost } from './playback-session.js';
+import { PlayerAspectLayout, type AspectLayoutHost } from './player-aspect-layout.js';
+import { PlayerControls, seekStepMs, type PlayerControlsHost } from './player-controls.js';
+import { PlayerFailureRecovery, type FailureRecoveryHost } from './player-failure-recovery.js';
 import type { PlayerPageArgs } from './player-page-args.js';
-import { PlayerPageView } from './player-page-view.js';
-import { PlayerWatchProgress } from './player-watch-progress.js';
+import type { PlayerPageState } from './player-page-state.js';
+import { PlayerPageView, portraitMenuValue, type PlayerKeyAnswer, type PlayerPageViewHost } from './player-page-view.js';
+import { PlayerWatchProgress, type WatchProgressHost } from './player-watch-progress.js';
 import type { SsdpEndpoint } from './ssdp-socket.js';
 
 // What the player needs of the app's services.
@@ -69,35 +67,8 @@ export interface PlayerPageProps extends PlayerPageArgs {
   services: PlayerServices;
 }
 
-export interface PlayerPageState {
-  lineIndex: number;
-  episodeIndex: number;
-  lines: readonly PlayLine[];
-  sourceId: string;
-  vodId: number;
-  title: string;
-  resolveErrorText?: string;
-  failureText?: string;
-  blocked: boolean;
-  aspectMode: AspectMode;
-  speed: number;
-  speedBoostActive: boolean;
-  componentControlsVisible: boolean;
-  fullscreen: boolean;
-  portraitLocked: boolean;
-  hintText?: string;
-  dragLevelHint?: DragLevelHint;
-  overlayVisible: boolean;
-  playing: boolean;
-  resumedFromHistory: boolean;
-}
-
-export type PlayerKeyAnswer = 'handled' | 'ignored';
-
 // The component's playback settings: what it buffers before it starts and after a stall.
 const buffering = { minBufferMs: 25_000, maxBufferMs: 6_553_600, bufferForPlaybackMs: 3_000, bufferForPlaybackAfterRebufferMs: 6_000 };
-const startWatchdogMs = 8_000;
-const positionPollMs = 250;
 const reprobeIntervalMs = 60_000;
 const maxSiteParamLength = 64;
 const defaultUnresolvedMessage = '该资源为分享页，未能解析出可用播放地址';
@@ -105,44 +76,41 @@ const defaultUnresolvedMessage = '该资源为分享页，未能解析出可用�
 // The video player of one episode of one title: resolves the episode's address, plays it,
 // resumes where the history says on the first open, saves progress and goes on to the
 // next episode at the end.
-export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> implements CastPlayerHost {
+export class PlayerPage
+  extends Component<PlayerPageProps, PlayerPageState>
+  implements PlaybackSessionHost, PlayerControlsHost, AspectLayoutHost, WatchProgressHost, FailureRecoveryHost, CastPlayerHost, PlayerPageViewHost
+{
   static override contextType = RouteContext;
   mounted = false;
-  videoController: VideoPlayerController | undefined;
-  positionMs = 0;
-  durationMs = 0;
-  readonly positionTick = new ChangeNotifier('positionTick');
-  readonly reprobeThrottle = new KeyedThrottle(reprobeIntervalMs);
+  // What the page owns, released at its end in the order the constructor adds it.
+  private readonly owned = new DisposableStore();
+  readonly session: PlaybackSession;
+  readonly controls: PlayerControls;
   readonly castController: CastController;
-  readonly failureRecovery = new PlayerFailureRecovery(this);
+  private readonly watchProgress: PlayerWatchProgress;
+  readonly failureRecovery: PlayerFailureRecovery;
+  // To the route, the screen, the cast and the content filter.
+  private readonly watches = new DisposableStore();
   readonly aspectLayout = new PlayerAspectLayout(this);
-  readonly controls = new PlayerControls(this);
-  readonly watchProgress = new PlayerWatchProgress(this);
-  private castWatch: Disposable | undefined;
+  private readonly reprobeThrottle = new KeyedThrottle(reprobeIntervalMs);
   private lifecycleObserver: Disposable | undefined;
-  private controllerEvents: Disposable | undefined;
-  private routeRemoval: Disposable | undefined;
   private wasPlayingBeforePause = false;
-  private startWatchdog: ReturnType<typeof setTimeout> | undefined;
   private playStartReported = false;
-  private pendingSeek = false;
-  private pendingSeekMs = 0;
   // The resolved address as played, before the proxy.
   currentPlayUrl = '';
-  private positionPollTimer: ReturnType<typeof setInterval> | undefined;
-  private leaving = false;
-  private attemptToken = 0;
-  private lastPolledPosition = 0;
-  private lastPolledDurationMs = -1;
-  private wakelockHeld = false;
   private focusNode: HTMLElement | null = null;
-  private filterWatch: Disposable | undefined;
-  private screenWatch: Disposable | undefined;
 
   constructor(props: PlayerPageProps) {
     super(props);
-    const { doh, multicastLock, ssdpEndpoint } = props.services;
-    this.castController = new CastController({ doh, multicastLock, ssdpEndpoint });
+    const { doh, multicastLock, ssdpEndpoint, screen, relay } = props.services;
+    this.session = this.own(new PlaybackSession(this, { screen, relay }));
+    this.controls = this.own(new PlayerControls(this));
+    // The renderer goes on playing: leaving the page sends it no Stop.
+    this.castController = this.own(new CastController({ doh, multicastLock, ssdpEndpoint }));
+    this.watchProgress = this.own(new PlayerWatchProgress(this));
+    this.own(toDisposable(() => this.removeLifecycleObserver()));
+    this.failureRecovery = this.own(new PlayerFailureRecovery(this));
+    this.own(this.watches);
     this.state = {
       lineIndex: props.lineIndex,
       episodeIndex: props.episodeIndex,
@@ -163,6 +131,19 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     };
   }
 
+  private own<T extends Disposable>(part: T): T {
+    this.owned.add(
+      toDisposable(() => {
+        try {
+          part.dispose();
+        } catch {
+          // Each part of the end runs whatever the one before did.
+        }
+      }),
+    );
+    return part;
+  }
+
   // The state is read again before the next build (several steps in one turn), so a change
   // lands on the instance at once as well as in the build Preact schedules.
   update(change: Partial<PlayerPageState>): void {
@@ -176,13 +157,12 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
 
   override componentDidMount(): void {
     this.mounted = true;
-    this.routeRemoval = PageRoute.of(this).onRemoved(() => {
-      this.leaving = true;
-      this.releaseVideoController();
-    });
-    this.screenWatch = screenState.subscribe(() => {
-      if (this.mounted) this.forceUpdate();
-    });
+    this.watches.add(PageRoute.of(this).onRemoved(() => this.session.leave()));
+    this.watches.add(
+      screenState.subscribe(() => {
+        if (this.mounted) this.forceUpdate();
+      }),
+    );
     this.initPlayerPage();
   }
 
@@ -191,13 +171,13 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     this.mounted = false;
   }
 
-  initPlayerPage(): void {
+  private initPlayerPage(): void {
     const { services, typeName } = this.props;
     this.registerLifecycleObserver();
     services.usage.reportPageView('视频播放');
     this.controls.restartOverlayHideTimer();
     this.controls.restartComponentControlsTimer();
-    this.castWatch = this.castController.addListener(() => this.onCastStateChanged());
+    this.watches.add(this.castController.addListener(() => this.onCastStateChanged()));
     fireAndForget(this.aspectLayout.loadAspectMode(), quietly);
     const { sourceId, title } = this.props;
     if (this.isContentBlocked(sourceId, title, typeName)) {
@@ -221,15 +201,16 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
       (entry) => entry.vodId === this.props.vodId && entry.sourceId === sourceId && entry.episodeIndex === historyIndex,
     );
     let resumedFromHistory = false;
+    let startSeekMs = 0;
     if (saved && saved.positionMs > 0) {
-      this.pendingSeekMs = saved.positionMs;
+      startSeekMs = saved.positionMs;
       resumedFromHistory = true;
     } else if (this.appState.skipIntroSec > 0) {
-      this.pendingSeekMs = this.appState.skipIntroSec * 1000;
+      startSeekMs = this.appState.skipIntroSec * 1000;
     }
-    this.pendingSeek = this.pendingSeekMs > 0;
+    this.session.setStartSeek(startSeekMs);
     this.update({ lines, lineIndex, episodeIndex, resumedFromHistory });
-    this.filterWatch = this.appState.addListener(() => this.recheckPlayerContentFilter());
+    this.watches.add(this.appState.addListener(() => this.recheckPlayerContentFilter()));
     fireAndForget(this.startFirstEpisode(), 'PlayerPage', 'startFirstEpisode');
   }
 
@@ -242,25 +223,24 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     );
   }
 
-  recheckPlayerContentFilter(): void {
+  private recheckPlayerContentFilter(): void {
     if (!this.mounted || this.state.blocked) return;
     if (!this.isContentBlocked(this.state.sourceId, this.state.title, this.props.typeName)) return;
     this.update({ blocked: true });
     this.leavePlayerBlocked();
   }
 
-  leavePlayerBlocked(): void {
+  private leavePlayerBlocked(): void {
     addPostFrameCallback(() => {
       if (!this.mounted) return;
       // The page goes with the message, so it is the root's.
       showGlobalSnack('内容不可用', 4000);
-      this.leaving = true;
-      this.releaseVideoController();
+      this.session.leave();
       PageRoute.of(this).navigator.removeRoute(PageRoute.of(this));
     });
   }
 
-  getCurrentEpisodeUrl(): string {
+  private getCurrentEpisodeUrl(): string {
     const { lines, lineIndex, episodeIndex } = this.state;
     return lines[lineIndex]?.episodes[episodeIndex]?.url ?? '';
   }
@@ -276,18 +256,16 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     return (lines[lineIndex]?.episodes.length ?? 0) > 1;
   }
 
-  async startFirstEpisode(): Promise<void> {
+  private async startFirstEpisode(): Promise<void> {
     if (this.state.lines.length === 0) return;
     await this.resolveAndPlay(this.getCurrentEpisodeUrl());
     if (this.mounted) this.watchProgress.saveWatchProgress();
   }
 
   async startSelectedEpisode(): Promise<void> {
-    this.positionMs = 0;
-    this.positionTick.notifyListeners();
+    this.session.resetPosition();
     const skipIntroSec = this.appState.skipIntroSec;
-    this.pendingSeek = skipIntroSec >= 1;
-    this.pendingSeekMs = skipIntroSec >= 1 ? skipIntroSec * 1000 : 0;
+    this.session.setStartSeek(skipIntroSec >= 1 ? skipIntroSec * 1000 : 0);
     await this.castSelectedEpisode();
     await this.resolveAndPlay(this.getCurrentEpisodeUrl());
     if (this.mounted) this.watchProgress.saveWatchProgress();
@@ -300,7 +278,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     if (!this.isCasting() || !device) return;
     if ((await castToDevice(this, device)) || !this.isCasting()) return;
     await this.castController.stopCastSession().catch(() => undefined);
-    this.videoController?.setVolume(1);
+    this.session.videoController?.setVolume(1);
   }
 
   selectEpisode(index: number): void {
@@ -316,11 +294,10 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     fireAndForget(this.startSelectedEpisode(), 'PlayerPage', 'startSelectedEpisode');
   }
 
-  async resolveAndPlay(episodeUrl: string): Promise<void> {
+  private async resolveAndPlay(episodeUrl: string): Promise<void> {
     const sourceId = this.state.sourceId;
     const profile = this.appState.getSourceProfile(sourceId);
-    const token = ++this.attemptToken;
-    this.armStartWatchdog();
+    const isCurrent = this.session.beginAttempt();
     const download = this.props.download;
     let info: PlayUrlInfo;
     if (download) {
@@ -329,7 +306,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     } else {
       info = await this.resolveEpisodeAddress(episodeUrl, sourceId, profile);
     }
-    if (this.mounted && !this.leaving && token === this.attemptToken) this.playResolvedAddress(info);
+    if (isCurrent()) this.playResolvedAddress(info);
   }
 
   private async resolveEpisodeAddress(episodeUrl: string, sourceId: string, profile: CapabilityProfile | undefined): Promise<PlayUrlInfo> {
@@ -349,91 +326,38 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   }
 
   // Neither step changes the page: the next resolution uses what they stored.
-  async reprobeCurrentSource(sourceId: string): Promise<void> {
+  private async reprobeCurrentSource(sourceId: string): Promise<void> {
     const { services } = this.props;
     await rediscoverSourceApi(this.appState, services.siteApi, sourceId, services.siteDiscovery);
     await collectCapabilityProfile(this.appState, services.prober, sourceId);
   }
 
-  playResolvedAddress(info: PlayUrlInfo): void {
-    if (!this.mounted || this.leaving) return;
+  private playResolvedAddress(info: PlayUrlInfo): void {
+    if (!this.mounted || this.session.leaving) return;
     const accepted = (info.kind === 'hls' || info.kind === 'media') && info.url !== '' && isPlayableAddress(info);
     if (!accepted) {
-      this.disablePlaybackWakelock();
+      this.session.disablePlaybackWakelock();
       const message = info.error ?? defaultUnresolvedMessage;
-      if (this.videoController) this.snack(message);
+      if (this.session.videoController) this.snack(message);
       else this.update({ resolveErrorText: message });
       this.failureRecovery.findOtherSourcesAfterFailure();
       return;
     }
     const source = this.buildVideoDataSource(info.url, info.isHls);
     this.currentPlayUrl = info.url;
-    const reused = this.videoController !== undefined;
-    if (!this.videoController) {
-      const { screen, relay } = this.props.services;
-      this.videoController = new VideoPlayerController({ screen, relay, autoPlay: true, fit: 'contain' });
-      this.controllerEvents = this.videoController.addListener((event) => this.handlePlayerEvent(event));
-    }
-    this.videoController.open(source);
-    // The renderer plays the episode: the phone stays paused and silent.
-    if (this.isCasting()) {
-      this.videoController.pause();
-      this.videoController.setVolume(0);
-    } else if (reused) {
-      this.videoController.play();
-    }
+    this.session.open(source);
     this.aspectLayout.applyAspectLayout();
     this.update({ resolveErrorText: undefined, failureText: undefined });
-    this.armStartWatchdog();
-    this.startPositionPolling();
-    this.enablePlaybackWakelock();
+    this.session.armStartWatchdog();
+    this.session.startPositionPolling();
+    this.session.enablePlaybackWakelock();
   }
 
-  buildVideoDataSource(url: string, isHls: boolean): VideoDataSource {
+  private buildVideoDataSource(url: string, isHls: boolean): VideoDataSource {
     const proxy = this.props.services.hlsProxy;
     // A download's file has no adverts to leave out.
     const proxied = isHls && proxy.adFilterEnabled && !this.props.download;
     return { url: proxied ? proxy.buildProxyUrl(url) : url, hls: isHls, buffering };
-  }
-
-  armStartWatchdog(): void {
-    clearTimeout(this.startWatchdog);
-    this.positionMs = 0;
-    this.startWatchdog = setTimeout(() => {
-      this.startWatchdog = undefined;
-      // While casting the local player is paused on purpose.
-      if (this.mounted && this.positionMs < 1 && !this.isCasting()) this.failureRecovery.handlePlaybackFailure();
-    }, startWatchdogMs);
-  }
-
-  cancelStartWatchdog(): void {
-    clearTimeout(this.startWatchdog);
-    this.startWatchdog = undefined;
-  }
-
-  startPositionPolling(): void {
-    clearInterval(this.positionPollTimer);
-    this.lastPolledPosition = 0;
-    this.lastPolledDurationMs = -1;
-    this.positionPollTimer = setInterval(() => {
-      const controller = this.videoController;
-      if (!this.mounted || !controller) return;
-      const { positionMs, durationMs } = controller.value;
-      if (positionMs === this.lastPolledPosition && durationMs === this.lastPolledDurationMs) return;
-      this.lastPolledPosition = positionMs;
-      this.lastPolledDurationMs = durationMs;
-      this.positionMs = positionMs;
-      if (durationMs > 0) this.durationMs = durationMs;
-      this.positionTick.notifyListeners();
-    }, positionPollMs);
-  }
-
-  seekPlayerTo(positionMs: number): void {
-    this.videoController?.seekTo(positionMs);
-    this.seekRenderer(positionMs);
-    this.positionMs = positionMs;
-    this.lastPolledPosition = positionMs;
-    this.positionTick.notifyListeners();
   }
 
   handlePlayerEvent(event: VideoPlayerEvent): void {
@@ -457,33 +381,24 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   }
 
   private handleProgress(progressMs: number, durationMs: number): void {
-    this.positionMs = progressMs;
-    if (progressMs > 0) {
-      this.cancelStartWatchdog();
-      if (!this.playStartReported) {
-        this.playStartReported = true;
-        const site = this.state.sourceId.slice(0, maxSiteParamLength);
-        this.props.services.usage.reportUsageEvent('play_start', site === '' ? { kind: 'vod' } : { kind: 'vod', site });
-      }
+    if (progressMs > 0 && !this.playStartReported) {
+      this.playStartReported = true;
+      const site = this.state.sourceId.slice(0, maxSiteParamLength);
+      this.props.services.usage.reportUsageEvent('play_start', site === '' ? { kind: 'vod' } : { kind: 'vod', site });
     }
-    this.durationMs = durationMs;
-    // A first report past the start leaves the seek for a report from the start.
-    if (this.pendingSeek && progressMs < 200) {
-      this.pendingSeek = false;
-      if (this.pendingSeekMs > 0 && this.videoController) this.videoController.seekTo(this.pendingSeekMs);
-    }
+    this.session.trackProgress(progressMs, durationMs);
     this.watchProgress.saveProgressThrottled();
   }
 
   private syncPlayingFlag(): void {
-    const playing = this.videoController?.value.isPlaying ?? false;
+    const playing = this.session.videoController?.value.isPlaying ?? false;
     if (playing === this.state.playing) return;
     this.update({ playing });
     this.controls.showOverlayControls();
   }
 
-  handlePlaybackFinished(): void {
-    if (!this.mounted || this.leaving) return;
+  private handlePlaybackFinished(): void {
+    if (!this.mounted || this.session.leaving) return;
     const { lines, lineIndex, episodeIndex } = this.state;
     const autoNext = this.appState.autoNext;
     if (autoNext && episodeIndex < (lines[lineIndex]?.episodes.length ?? 0) - 1) {
@@ -495,11 +410,10 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     }
   }
 
-  leavePlayerAtEnd(): void {
-    if (this.leaving) return;
-    this.leaving = true;
-    this.releaseVideoController();
-    this.disablePlaybackWakelock();
+  private leavePlayerAtEnd(): void {
+    if (this.session.leaving) return;
+    this.session.leave();
+    this.session.disablePlaybackWakelock();
     if (!this.mounted) return;
     try {
       this.watchProgress.saveWatchProgress();
@@ -509,77 +423,43 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     PageRoute.of(this).navigator.removeRoute(PageRoute.of(this));
   }
 
-  releaseVideoController(): void {
-    const controller = this.videoController;
-    this.videoController = undefined;
-    if (!controller) return;
-    this.controllerEvents?.dispose();
-    this.controllerEvents = undefined;
-    try {
-      controller.pause();
-      controller.dispose();
-    } catch {
-      // Nothing is left to stop.
-    }
-  }
-
-  enablePlaybackWakelock(): void {
-    if (this.wakelockHeld) return;
-    this.wakelockHeld = true;
-    try {
-      systemUi.setKeepScreenOn(true);
-    } catch {
-      this.wakelockHeld = false;
-    }
-  }
-
-  disablePlaybackWakelock(): void {
-    if (!this.wakelockHeld) return;
-    this.wakelockHeld = false;
-    try {
-      systemUi.setKeepScreenOn(false);
-    } catch {
-      // The screen goes dark on its own schedule then.
-    }
-  }
-
   // --- app lifecycle
 
-  registerLifecycleObserver(): void {
+  private registerLifecycleObserver(): void {
     this.lifecycleObserver = appLifecycle.addObserver((state) => this.handleAppLifecycleChange(state));
   }
 
-  removeLifecycleObserver(): void {
+  private removeLifecycleObserver(): void {
     this.lifecycleObserver?.dispose();
     this.lifecycleObserver = undefined;
   }
 
-  handleAppLifecycleChange(state: AppLifecycleState): void {
+  private handleAppLifecycleChange(state: AppLifecycleState): void {
     if (state === 'resumed') this.onPlayerResumed();
     else this.onPlayerPaused();
   }
 
-  onPlayerPaused(): void {
+  private onPlayerPaused(): void {
     if (!this.mounted) return;
-    this.disablePlaybackWakelock();
-    const controller = this.videoController;
+    this.session.disablePlaybackWakelock();
+    const controller = this.session.videoController;
     if (!controller) return;
     // Each step of the way to the background asks again; the first one saw the truth.
     if (controller.value.isPlaying) this.wasPlayingBeforePause = true;
-    this.cancelStartWatchdog();
+    this.session.cancelStartWatchdog();
     if (!this.isCasting()) controller.pause();
   }
 
-  onPlayerResumed(): void {
-    const controller = this.videoController;
+  private onPlayerResumed(): void {
+    const controller = this.session.videoController;
     if (!this.mounted || !controller) return;
     controller.setAppLifecycleState('resumed');
     if (!this.wasPlayingBeforePause) return;
     this.wasPlayingBeforePause = false;
     if (this.isCasting() || this.state.resolveErrorText !== undefined || this.state.failureText !== undefined) return;
     controller.play();
-    this.enablePlaybackWakelock();
-    if (this.positionMs < 1) this.armStartWatchdog();
+    this.session.enablePlaybackWakelock();
+    if (this.session.positionMs < 1) this.session.armStartWatchdog();
   }
 
   // --- casting
@@ -600,14 +480,14 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
 
   // A cast that failed or ended on the renderer's side hands playback back to this device,
   // from the local player's own position.
-  onCastStateChanged(): void {
+  private onCastStateChanged(): void {
     if (!this.mounted) return;
     this.forceUpdate();
     const { state, lastMessage } = this.castController;
     if (state !== 'error' || lastMessage === undefined) return;
     this.snack(lastMessage);
-    this.videoController?.setVolume(1);
-    this.videoController?.play();
+    this.session.videoController?.setVolume(1);
+    this.session.videoController?.play();
   }
 
   get doh(): DohResolver {
@@ -627,54 +507,33 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   }
 
   get castEngine(): VideoPlayerController | undefined {
-    return this.videoController;
+    return this.session.videoController;
+  }
+
+  cancelStartWatchdog(): void {
+    this.session.cancelStartWatchdog();
   }
 
   rebuild(): void {
     if (this.mounted) this.forceUpdate();
   }
 
-  disposePlayerPage(): void {
-    const steps: Array<() => void> = [
-      () => this.releaseVideoController(),
-      () => this.disablePlaybackWakelock(),
-      () => {
-        this.cancelStartWatchdog();
-        this.controls.dispose();
-        clearInterval(this.positionPollTimer);
-      },
-      // The renderer goes on playing: leaving the page sends it no Stop.
-      () => {
-        this.castWatch?.dispose();
-        this.castController.dispose();
-      },
-      () => this.controls.exitFullscreen(),
-      () => {
-        if (!this.state.blocked) this.watchProgress.saveWatchProgress();
-      },
-      () => this.removeLifecycleObserver(),
-      () => this.failureRecovery.dispose(),
-      () => {
-        this.filterWatch?.dispose();
-        this.screenWatch?.dispose();
-        this.routeRemoval?.dispose();
-      },
-    ];
-    for (const step of steps) {
-      try {
-        step();
-      } catch {
-        // Each step of the end runs whatever the one before did.
-      }
-    }
+  // Each part the page owns, in order: the playback, the controls, the cast, the last
+  // history save, the lifecycle observer, the other sources' clients, the subscriptions.
+  private disposePlayerPage(): void {
+    this.owned.dispose();
   }
 
   // --- messages, the search page and starting over
 
+  get messenger(): Messenger {
+    return PageRoute.of(this).messenger;
+  }
+
   // A message that replaces whatever the page shows, the banner too.
   snack(message: string): void {
     if (!this.mounted) return;
-    PageRoute.of(this).messenger.clearMaterialBanners();
+    this.messenger.clearMaterialBanners();
     replaceSnack(this, message);
   }
 
@@ -694,18 +553,14 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
   restartFromBeginning(): void {
     if (!this.mounted) return;
     this.update({ resumedFromHistory: false });
-    this.pendingSeek = false;
-    this.pendingSeekMs = 0;
-    this.positionMs = 0;
-    this.lastPolledPosition = 0;
-    this.positionTick.notifyListeners();
+    this.session.rewind();
     this.watchProgress.lastSaveAtMs = 0;
     try {
       this.watchProgress.saveProgressThrottled();
     } catch {
       // The next save writes the position again.
     }
-    this.videoController?.seekTo(0);
+    this.session.videoController?.seekTo(0);
     this.seekRenderer(0);
     this.controls.showTransientHint('已从头播放');
   }
@@ -714,7 +569,7 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
 
   handlePlayerKey(event: KeyboardEvent): PlayerKeyAnswer {
     const down = event.type === 'keydown' && !event.repeat;
-    const active = this.mounted && !this.leaving;
+    const active = this.mounted && !this.session.leaving;
     switch (event.key) {
       case ' ':
         if (down && active) this.controls.togglePlayPause();
@@ -752,8 +607,6 @@ export class PlayerPage extends Component<PlayerPageProps, PlayerPageState> impl
     return <PlayerPageView page={this} state={this.state} />;
   }
 }
-
-export const portraitMenuValue = 'kez.player.portrait';
 
 // A media answer that names a playlist is one the player would open as a file.
 function isPlayableAddress(info: PlayUrlInfo): boolean {

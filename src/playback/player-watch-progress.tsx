@@ -1,34 +1,45 @@
+import type { AppState } from '../core/app-state.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
 import type { HistoryEntry } from '../core/history-entry.js';
-import type { PlayerPage } from './player-page.js';
+import type { PlaybackSession } from './playback-session.js';
+import type { PlayerPageArgs } from './player-page-args.js';
+import type { PlayerPageState } from './player-page-state.js';
 
 const progressSaveIntervalMs = 5_000;
+
+// What the watch progress needs of the player page.
+export interface WatchProgressHost {
+  readonly state: Readonly<Pick<PlayerPageState, 'lines' | 'lineIndex' | 'episodeIndex' | 'sourceId' | 'vodId' | 'title' | 'blocked'>>;
+  readonly props: Pick<PlayerPageArgs, 'coverUrl' | 'typeName'> & { readonly services: { readonly appState: Pick<AppState, 'findSourceById' | 'upsertHistoryEntry'> } };
+  readonly session: Pick<PlaybackSession, 'positionMs' | 'durationMs'>;
+  historyEpisodeIndex(): number | undefined;
+}
 
 // Where the player page is in the title, written to the watch history.
 export class PlayerWatchProgress {
   // When the throttled save last wrote; zero lets the next one through.
   lastSaveAtMs = 0;
 
-  constructor(private readonly page: PlayerPage) {}
+  constructor(private readonly host: WatchProgressHost) {}
 
   saveWatchProgress(): void {
-    const page = this.page;
-    const { lines, lineIndex, episodeIndex, sourceId, vodId } = page.state;
-    const historyIndex = page.historyEpisodeIndex();
+    const host = this.host;
+    const { lines, lineIndex, episodeIndex, sourceId, vodId } = host.state;
+    const historyIndex = host.historyEpisodeIndex();
     if (lines.length === 0 || historyIndex === undefined) return;
-    const appState = page.props.services.appState;
+    const appState = host.props.services.appState;
     const entry: HistoryEntry = {
       vodId,
-      vodName: page.state.title,
-      vodPic: page.props.coverUrl,
+      vodName: host.state.title,
+      vodPic: host.props.coverUrl,
       sourceId,
       sourceName: appState.findSourceById(sourceId)?.name ?? '',
       episodeIndex: historyIndex,
       episodeName: lines[lineIndex]?.episodes[episodeIndex]?.name ?? '',
-      positionMs: page.positionMs,
-      durationMs: page.durationMs,
+      positionMs: host.session.positionMs,
+      durationMs: host.session.durationMs,
       time: getCurrentTimeMs(),
-      typeName: page.props.typeName,
+      typeName: host.props.typeName,
     };
     appState.upsertHistoryEntry(entry);
   }
@@ -38,5 +49,10 @@ export class PlayerWatchProgress {
     if (now - this.lastSaveAtMs <= progressSaveIntervalMs) return;
     this.lastSaveAtMs = now;
     this.saveWatchProgress();
+  }
+
+  // The page's end saves where it stood, unless the content filter refused the page.
+  dispose(): void {
+    if (!this.host.state.blocked) this.saveWatchProgress();
   }
 }
