@@ -63,30 +63,62 @@ export function matchAsciiKeyword(form: string, word: string): boolean {
   return isWordBounded(form, word);
 }
 
+// A fixed list with the way each of its words hits decided once, since the lists are held
+// against every title of a channel list.
+interface ListWord {
+  readonly word: string;
+  readonly byContainment: boolean;
+}
+
+function compiledList(words: readonly string[]): readonly ListWord[] {
+  return words.map((word) => ({ word, byContainment: nonAsciiChar.test(word) }));
+}
+
 // The first word of the list that hits the text, or undefined.
 export function matchKeywordList(text: string, words: readonly string[]): string | undefined {
-  const form = normalizeForMatch(text);
+  return firstHit(normalizeForMatch(text), compiledList(words));
+}
+
+const adultCategoryList = compiledList(adultCategoryWords);
+const adultTextList = compiledList(adultTextWords);
+const adultKeywordList = compiledList(adultKeywords);
+
+function firstHit(form: string, list: readonly ListWord[]): string | undefined {
   if (form === '') return undefined;
-  return words.find((word) => (nonAsciiChar.test(word) ? form.includes(word) : matchAsciiKeyword(form, word)));
+  for (const { word, byContainment } of list) if (byContainment ? form.includes(word) : matchAsciiKeyword(form, word)) return word;
+  return undefined;
 }
 
-export function matchAdultCategoryName(text: string): string | undefined {
-  return matchKeywordList(text, adultCategoryWords);
+// The matchers for a text already in matching form, so that a check of several lists
+// normalises its text once.
+export function matchAdultCategoryForm(form: string): string | undefined {
+  return firstHit(form, adultCategoryList);
 }
 
-export function matchAdultTextWord(text: string): string | undefined {
-  return matchKeywordList(text, adultTextWords);
-}
-
-// The source of the first pattern that occurs in the text, or undefined.
-export function matchAdultPattern(text: string): string | undefined {
-  const form = normalizeForMatch(text);
+export function matchAdultPatternForm(form: string): string | undefined {
   if (form === '') return undefined;
   return adultPatterns.find((pattern) => pattern.test(form))?.source;
 }
 
-export function matchAdultKeyword(text: string): string | undefined {
-  const form = normalizeForMatch(text);
+export function matchAdultKeywordForm(form: string): string | undefined {
   if (form === '') return undefined;
-  return adultKeywords.find((word) => form === word || (!nonAsciiChar.test(word) && isWordBounded(form, word)));
+  for (const { word, byContainment } of adultKeywordList) if (form === word || (!byContainment && isWordBounded(form, word))) return word;
+  return undefined;
+}
+
+export function matchAdultCategoryName(text: string): string | undefined {
+  return matchAdultCategoryForm(normalizeForMatch(text));
+}
+
+export function matchAdultTextWord(text: string): string | undefined {
+  return firstHit(normalizeForMatch(text), adultTextList);
+}
+
+// The source of the first pattern that occurs in the text, or undefined.
+export function matchAdultPattern(text: string): string | undefined {
+  return matchAdultPatternForm(normalizeForMatch(text));
+}
+
+export function matchAdultKeyword(text: string): string | undefined {
+  return matchAdultKeywordForm(normalizeForMatch(text));
 }
