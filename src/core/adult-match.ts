@@ -63,15 +63,23 @@ export function matchAsciiKeyword(form: string, word: string): boolean {
   return isWordBounded(form, word);
 }
 
-// A fixed list with the way each of its words hits decided once, since the lists are held
-// against every title of a channel list.
-interface ListWord {
-  readonly word: string;
-  readonly byContainment: boolean;
+// A list with the way each of its words hits decided once, and its words by their first unit:
+// a title is held against the few words that can start at each of its positions, not against
+// every word of the list.
+interface CompiledList {
+  readonly words: readonly { readonly word: string; readonly byContainment: boolean }[];
+  readonly byFirstUnit: ReadonlyMap<number, readonly number[]>;
 }
 
-function compiledList(words: readonly string[]): readonly ListWord[] {
-  return words.map((word) => ({ word, byContainment: nonAsciiChar.test(word) }));
+function compiledList(words: readonly string[]): CompiledList {
+  const byFirstUnit = new Map<number, number[]>();
+  words.forEach((word, position) => {
+    if (word === '') return;
+    const positions = byFirstUnit.get(word.charCodeAt(0));
+    if (positions) positions.push(position);
+    else byFirstUnit.set(word.charCodeAt(0), [position]);
+  });
+  return { words: words.map((word) => ({ word, byContainment: nonAsciiChar.test(word) })), byFirstUnit };
 }
 
 // The first word of the list that hits the text, or undefined.
@@ -81,12 +89,21 @@ export function matchKeywordList(text: string, words: readonly string[]): string
 
 const adultCategoryList = compiledList(adultCategoryWords);
 const adultTextList = compiledList(adultTextWords);
-const adultKeywordList = compiledList(adultKeywords);
 
-function firstHit(form: string, list: readonly ListWord[]): string | undefined {
-  if (form === '') return undefined;
-  for (const { word, byContainment } of list) if (byContainment ? form.includes(word) : matchAsciiKeyword(form, word)) return word;
-  return undefined;
+// A word that occurs in the form is tried where it first occurs, so the word first in list
+// order among those that hit wins, as if the list were gone through word by word.
+function firstHit(form: string, list: CompiledList): string | undefined {
+  let best = list.words.length;
+  for (let index = 0; index < form.length; index += 1) {
+    const candidates = list.byFirstUnit.get(form.charCodeAt(index));
+    if (candidates === undefined) continue;
+    for (const candidate of candidates) {
+      if (candidate >= best) break;
+      const { word, byContainment } = list.words[candidate]!;
+      if (form.startsWith(word, index) && (byContainment || matchAsciiKeyword(form, word))) best = candidate;
+    }
+  }
+  return list.words[best]?.word;
 }
 
 // The matchers for a text already in matching form, so that a check of several lists
@@ -102,8 +119,7 @@ export function matchAdultPatternForm(form: string): string | undefined {
 
 export function matchAdultKeywordForm(form: string): string | undefined {
   if (form === '') return undefined;
-  for (const { word, byContainment } of adultKeywordList) if (form === word || (!byContainment && isWordBounded(form, word))) return word;
-  return undefined;
+  return adultKeywords.find((word) => form === word || (!nonAsciiChar.test(word) && isWordBounded(form, word)));
 }
 
 export function matchAdultCategoryName(text: string): string | undefined {
