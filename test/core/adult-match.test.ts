@@ -42,7 +42,7 @@ describe('matchKeywordList over a list with shared first characters and repeated
   const words = ['成人', '91', 'swag', '成人电影', 'sw', '', '电影', '9', 'a.b', '午夜', '午夜剧场', '1991'];
   // Word by word, in list order.
   const firstInOrder = (text: string) =>
-    words.find((word) => (/[^\x00-\x7f]/.test(word) ? normalizeForMatch(text).includes(word) : matchAsciiKeyword(normalizeForMatch(text), word)));
+    words.find((word) => ([...word].some((char) => char > '\x7f') ? normalizeForMatch(text).includes(word) : matchAsciiKeyword(normalizeForMatch(text), word)));
 
   it.each([
     ['电影成人'],
