@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { normalizeChannelKey } from '../src/live/channel-key.js';
 import { addChannelSource, joinCustomChannels, mergeChannelsByName, mergeTvBoxChannels } from '../src/live/channel-merge.js';
+import { keyedByIndex } from '../src/live/keyed-channels.js';
 import type { LiveChannel } from '../src/live/live-channel.js';
 import { visibleLiveGroups } from '../src/live/live-grouping.js';
 import type { LiveHealthEntry, LiveHealthStatus } from '../src/live/live-health-entry.js';
@@ -110,7 +111,7 @@ export default async function bench(): Promise<void> {
     const tvbox: LiveChannel[] = [];
     const tvboxIndex = new Map<string, number>();
     for (const entry of lists.flat()) addChannelSource(tvbox, tvboxIndex, normalizeChannelKey(entry.name), entry.name, entry.url, entry.logo);
-    const base = mergeChannelsByName(builtin, mergeTvBoxChannels(subscription, tvbox));
+    const base = mergeChannelsByName(builtin, mergeTvBoxChannels(keyedByIndex(subscription, subscriptionIndex), keyedByIndex(tvbox, tvboxIndex)).channels);
     const merged = joinCustomChannels(base, [], (url) => lookupSourceHealth(url, health, hints));
     const joined = performance.now();
     const groups = visibleLiveGroups(merged, favorites, { minorMode, health, healthCheckRunning: false });

@@ -63,30 +63,78 @@ export function matchAsciiKeyword(form: string, word: string): boolean {
   return isWordBounded(form, word);
 }
 
+// A list with the way each of its words hits decided once, and its words by their first unit:
+// a title is held against the few words that can start at each of its positions, not against
+// every word of the list.
+interface CompiledList {
+  readonly words: readonly { readonly word: string; readonly byContainment: boolean }[];
+  readonly byFirstUnit: ReadonlyMap<number, readonly number[]>;
+}
+
+function compiledList(words: readonly string[]): CompiledList {
+  const byFirstUnit = new Map<number, number[]>();
+  words.forEach((word, position) => {
+    if (word === '') return;
+    const positions = byFirstUnit.get(word.charCodeAt(0));
+    if (positions) positions.push(position);
+    else byFirstUnit.set(word.charCodeAt(0), [position]);
+  });
+  return { words: words.map((word) => ({ word, byContainment: nonAsciiChar.test(word) })), byFirstUnit };
+}
+
 // The first word of the list that hits the text, or undefined.
 export function matchKeywordList(text: string, words: readonly string[]): string | undefined {
-  const form = normalizeForMatch(text);
-  if (form === '') return undefined;
-  return words.find((word) => (nonAsciiChar.test(word) ? form.includes(word) : matchAsciiKeyword(form, word)));
+  return firstHit(normalizeForMatch(text), compiledList(words));
 }
 
-export function matchAdultCategoryName(text: string): string | undefined {
-  return matchKeywordList(text, adultCategoryWords);
+const adultCategoryList = compiledList(adultCategoryWords);
+const adultTextList = compiledList(adultTextWords);
+
+// A word that occurs in the form is tried where it first occurs, so the word first in list
+// order among those that hit wins, as if the list were gone through word by word.
+function firstHit(form: string, list: CompiledList): string | undefined {
+  let best = list.words.length;
+  for (let index = 0; index < form.length; index += 1) {
+    const candidates = list.byFirstUnit.get(form.charCodeAt(index));
+    if (candidates === undefined) continue;
+    for (const candidate of candidates) {
+      if (candidate >= best) break;
+      const { word, byContainment } = list.words[candidate]!;
+      if (form.startsWith(word, index) && (byContainment || matchAsciiKeyword(form, word))) best = candidate;
+    }
+  }
+  return list.words[best]?.word;
 }
 
-export function matchAdultTextWord(text: string): string | undefined {
-  return matchKeywordList(text, adultTextWords);
+// The matchers for a text already in matching form, so that a check of several lists
+// normalises its text once.
+export function matchAdultCategoryForm(form: string): string | undefined {
+  return firstHit(form, adultCategoryList);
 }
 
-// The source of the first pattern that occurs in the text, or undefined.
-export function matchAdultPattern(text: string): string | undefined {
-  const form = normalizeForMatch(text);
+export function matchAdultPatternForm(form: string): string | undefined {
   if (form === '') return undefined;
   return adultPatterns.find((pattern) => pattern.test(form))?.source;
 }
 
-export function matchAdultKeyword(text: string): string | undefined {
-  const form = normalizeForMatch(text);
+export function matchAdultKeywordForm(form: string): string | undefined {
   if (form === '') return undefined;
   return adultKeywords.find((word) => form === word || (!nonAsciiChar.test(word) && isWordBounded(form, word)));
+}
+
+export function matchAdultCategoryName(text: string): string | undefined {
+  return matchAdultCategoryForm(normalizeForMatch(text));
+}
+
+export function matchAdultTextWord(text: string): string | undefined {
+  return firstHit(normalizeForMatch(text), adultTextList);
+}
+
+// The source of the first pattern that occurs in the text, or undefined.
+export function matchAdultPattern(text: string): string | undefined {
+  return matchAdultPatternForm(normalizeForMatch(text));
+}
+
+export function matchAdultKeyword(text: string): string | undefined {
+  return matchAdultKeywordForm(normalizeForMatch(text));
 }

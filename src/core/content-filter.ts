@@ -1,4 +1,4 @@
-import { matchAdultCategoryName, matchAdultKeyword, matchAdultPattern, matchAdultTextWord } from './adult-match.js';
+import { matchAdultCategoryForm, matchAdultKeywordForm, matchAdultPatternForm, matchAdultTextWord } from './adult-match.js';
 import { normalizeForMatch } from './normalize-for-match.js';
 import type { SourceRecord } from './source-record.js';
 import type { VideoItem } from './video-item.js';
@@ -53,9 +53,11 @@ export class ContentFilter {
   // Titles are held against the category words by containment ("伦理学概论" is blocked),
   // but not against the bare keywords ("福利院的故事" passes).
   isTitleBlocked(title: string): boolean {
+    if (!this.enabled) return false;
     const text = title.trim();
-    if (!this.enabled || text === '' || this.isWhitelisted(text)) return false;
-    return matchAdultCategoryName(text) !== undefined || matchAdultPattern(text) !== undefined;
+    if (text === '' || this.isWhitelisted(text)) return false;
+    const form = normalizeForMatch(text);
+    return matchAdultCategoryForm(form) !== undefined || matchAdultPatternForm(form) !== undefined;
   }
 
   isTextBlocked(text: string): boolean {
@@ -69,17 +71,13 @@ export class ContentFilter {
   isCategoryBlocked(query: FilterCategoryQuery): boolean {
     if (!this.enabled) return false;
     const names = [query.name ?? '', query.categoryName, ...query.otherNames].filter((name) => name.trim() !== '');
-    return names.some(
-      (name) =>
-        !this.isWhitelisted(name) &&
-        (matchAdultCategoryName(name) !== undefined || matchAdultPattern(name) !== undefined || matchAdultKeyword(name) !== undefined),
-    );
+    return names.some((name) => !this.isWhitelisted(name) && isCategoryFormBlocked(normalizeForMatch(name)));
   }
 
   isHotKeywordBlocked(keyword: string): boolean {
     const text = keyword.trim();
     if (!this.enabled || text === '') return false;
-    return matchAdultCategoryName(text) !== undefined || matchAdultPattern(text) !== undefined || matchAdultKeyword(text) !== undefined;
+    return isCategoryFormBlocked(normalizeForMatch(text));
   }
 
   // An exact entry, or one with the same matching form: an entry that differs only in
@@ -90,4 +88,9 @@ export class ContentFilter {
     const form = normalizeForMatch(text);
     return form !== '' && this.whitelistForms.has(form);
   }
+}
+
+// Categories and hot keywords are held against all three lists.
+function isCategoryFormBlocked(form: string): boolean {
+  return matchAdultCategoryForm(form) !== undefined || matchAdultPatternForm(form) !== undefined || matchAdultKeywordForm(form) !== undefined;
 }

@@ -7,32 +7,32 @@ const suffixEnds = new Set(qualitySuffixes.map((suffix) => suffix.charCodeAt(suf
 
 // One pass over the UTF-16 units, since merges fold every name of lists of thousands: full-width
 // ASCII and the ideographic space become their ASCII forms, "_" becomes "-", a run of "-"
-// becomes one, white space goes (after the runs are joined, so "- -" stays two dashes).
+// becomes one, white space goes (after the runs are joined, so "- -" stays two dashes). The
+// units that stay as they are are copied a run at a time.
 export function foldChannelName(name: string): string {
-  const units: number[] = [];
+  let folded = '';
+  let runStart = 0;
   let afterDash = false;
   for (let index = 0; index < name.length; index += 1) {
-    let unit = name.charCodeAt(index);
-    if (unit >= 0xff01 && unit <= 0xff5e) unit -= 0xfee0;
-    if (isWhiteSpace(unit)) {
+    const unit = name.charCodeAt(index);
+    const ascii = unit >= 0xff01 && unit <= 0xff5e ? unit - 0xfee0 : unit;
+    let replacement: string;
+    if (isWhiteSpace(ascii)) {
+      replacement = '';
       afterDash = false;
-    } else if (unit === 0x2d || unit === 0x5f) {
-      if (!afterDash) units.push(0x2d);
+    } else if (ascii === 0x2d || ascii === 0x5f) {
+      replacement = afterDash ? '' : '-';
       afterDash = true;
     } else {
-      units.push(unit);
       afterDash = false;
+      if (ascii === unit) continue;
+      replacement = String.fromCharCode(ascii);
     }
+    if (unit === 0x2d && replacement === '-') continue;
+    folded += name.slice(runStart, index) + replacement;
+    runStart = index + 1;
   }
-  return textOfUnits(units).toLowerCase();
-}
-
-// In slices: a list may hold a name of millions of units, more than one call takes as arguments.
-function textOfUnits(units: readonly number[]): string {
-  const slice = 8192;
-  let text = '';
-  for (let start = 0; start < units.length; start += slice) text += String.fromCharCode(...units.slice(start, start + slice));
-  return text;
+  return (runStart === 0 ? name : folded + name.slice(runStart)).toLowerCase();
 }
 
 export function normalizeChannelKey(name: string): string {

@@ -1,4 +1,5 @@
 import { normalizeChannelKey } from './channel-key.js';
+import type { KeyedChannels } from './keyed-channels.js';
 import type { LiveChannel, LiveSource } from './live-channel.js';
 import { orderSourcesByHealth, type SourceHealthLookup } from './line-health.js';
 
@@ -43,16 +44,23 @@ export function mergeChannelsByName(first: readonly LiveChannel[], second: reado
   return result;
 }
 
-// By key, each line once: TVBox and manifest channels into the base list.
-export function mergeTvBoxChannels(base: readonly LiveChannel[], extra: readonly LiveChannel[]): readonly LiveChannel[] {
-  if (extra.length === 0) return base;
-  const result = [...base];
-  const index = keyIndex(result);
-  for (const channel of extra) {
-    const key = normalizeChannelKey(channel.name);
-    for (const { url } of channel.sources) addChannelSource(result, index, key, channel.name, url, channel.logo);
-  }
-  return result;
+// By key, each line once: TVBox and manifest channels into the base list. The keys come with
+// the lists, so no name is folded here.
+export function mergeTvBoxChannels(base: KeyedChannels, extra: KeyedChannels): KeyedChannels {
+  if (extra.channels.length === 0) return base;
+  const channels = [...base.channels];
+  const keys = [...base.keys];
+  const index = new Map<string, number>();
+  keys.forEach((key, position) => {
+    if (!index.has(key)) index.set(key, position);
+  });
+  extra.channels.forEach((channel, position) => {
+    const key = extra.keys[position]!;
+    for (const { url } of channel.sources) addChannelSource(channels, index, key, channel.name, url, channel.logo);
+    // Only a key new to the list appends a channel.
+    if (keys.length < channels.length) keys.push(key);
+  });
+  return { channels, keys };
 }
 
 // Manifest channels join the base list by the same rule as TVBox channels.

@@ -120,11 +120,12 @@ export interface VisibleGroupsInput {
 export function visibleLiveGroups(channels: readonly LiveChannel[], favoriteNames: ReadonlySet<string>, input: VisibleGroupsInput): LiveGroup[] {
   // The user's whitelist is for titles of videos, not for channel names.
   const filter = new ContentFilter(input.minorMode, () => false, new Set());
+  // Each channel is judged once, before it is grouped: a favourite sits in two groups.
+  const shown = channels.filter((channel) => !filter.isTitleBlocked(channel.name));
   const visible: LiveGroup[] = [];
-  for (const group of buildLiveGroups(channels, favoriteNames)) {
-    const shown = group.channels.filter((channel) => !filter.isTitleBlocked(channel.name));
-    if (shown.length === 0 && group.id !== 'favorite') continue;
-    visible.push({ ...group, channels: input.healthCheckRunning ? shown : deadLast(shown, input.health) });
+  for (const group of buildLiveGroups(shown, favoriteNames)) {
+    if (group.channels.length === 0 && group.id !== 'favorite') continue;
+    visible.push({ ...group, channels: input.healthCheckRunning ? group.channels : deadLast(group.channels, input.health) });
   }
   return visible;
 }

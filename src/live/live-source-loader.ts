@@ -11,6 +11,7 @@ import type { HttpClient } from '../platform/http/http-client.js';
 import { packageRoot } from '../platform/package-root.js';
 import { addChannelSource, mergeManifestChannels, mergeTvBoxChannels } from './channel-merge.js';
 import { normalizeChannelKey } from './channel-key.js';
+import { keyChannels, keyedByIndex, noKeyedChannels, type KeyedChannels } from './keyed-channels.js';
 import { buildSubscriptionsCacheKey, buildTvBoxCacheKey } from './live-cache-keys.js';
 import { liveChannelToJson, parseLiveChannel, type LiveChannel } from './live-channel.js';
 import { createLiveClient, fetchListText, fetchSubscriptionText, invalidListText, subscriptionTimeoutMs, tvboxTimeoutMs, unreachableText } from './live-fetch.js';
@@ -45,7 +46,7 @@ export interface LiveSourceLoaderOptions {
 }
 
 interface TvBoxIndexOutcome {
-  channels: LiveChannel[];
+  channels: KeyedChannels;
   lists: number;
   okLists: number;
   ok: boolean;
@@ -58,10 +59,10 @@ interface TvBoxIndexOutcome {
 // writes nothing, so a slow old load never overwrites a newer one.
 export class LiveSourceLoader {
   private builtinChannelsMemo: LiveChannel[] | undefined;
-  private subscriptionChannelsMemo: LiveChannel[] | undefined;
+  private subscriptionChannelsMemo: KeyedChannels | undefined;
   private loadedChannelsMemo: readonly LiveChannel[] | undefined;
   private subscriptionResultList: SubscriptionFetchResult[] = [];
-  private tvboxChannelList: LiveChannel[] = [];
+  private tvboxChannelList: KeyedChannels = noKeyedChannels;
   private tvboxResultList: SubscriptionFetchResult[] = [];
   private report: TvBoxExpandReport = emptyTvBoxExpandReport;
   private lastTvBoxExpansionAtMs = 0;
@@ -93,7 +94,7 @@ export class LiveSourceLoader {
     return this.report;
   }
   get tvboxChannels(): readonly LiveChannel[] {
-    return this.tvboxChannelList;
+    return this.tvboxChannelList.channels;
   }
   get latencyHints(): ReadonlyMap<string, number> {
     return this.hints;
@@ -122,15 +123,15 @@ export class LiveSourceLoader {
     channels ??= await this.readCachedSubscriptionChannels(subs, idx);
     channels ??= await this.fetchSubscriptions(subs, generation);
     if (generation === this.loadGeneration) this.subscriptionChannelsMemo = channels;
-    if (channels.length > 0) fireAndForget(this.cacheSubscriptionChannels(subs, idx, channels), quietly);
-    if (this.tvboxChannelList.length === 0) {
+    if (channels.channels.length > 0) fireAndForget(this.cacheSubscriptionChannels(subs, idx, channels.channels), quietly);
+    if (this.tvboxChannelList.channels.length === 0) {
       const cached = await this.readCachedTvBoxChannels(idx);
-      if (tvboxGeneration === this.tvboxGeneration && this.tvboxChannelList.length === 0) {
+      if (tvboxGeneration === this.tvboxGeneration && this.tvboxChannelList.channels.length === 0) {
         this.tvboxChannelList = cached.channels;
         this.lastTvBoxExpansionAtMs = cached.oldestAtMs;
       }
     }
-    const result = mergeManifestChannels(mergeTvBoxChannels(channels, this.tvboxChannelList), await this.loadManifestChannels());
+    const result = mergeManifestChannels(mergeTvBoxChannels(channels, this.tvboxChannelList), keyChannels(await this.loadManifestChannels())).channels;
     if (generation !== this.loadGeneration) return result;
     this.loadedChannelsMemo = result;
     fireAndForget(this.expandTvBoxIndexesInBackground(indexes), quietly);
@@ -144,10 +145,10 @@ export class LiveSourceLoader {
     return result;
   }
 
-  async readCachedSubscriptionChannels(subs: readonly LiveSubscription[], idx: readonly TvBoxLiveIndex[]): Promise<LiveChannel[] | undefined> {
+  async readCachedSubscriptionChannels(subs: readonly LiveSubscription[], idx: readonly TvBoxLiveIndex[]): Promise<KeyedChannels | undefined> {
     const entry = await this.options.pageCache.readPageCacheEntry(buildSubscriptionsCacheKey(subs, idx));
     const channels = entry === null ? [] : readCachedChannels(entry.data);
-    return channels.length > 0 ? channels : undefined;
+    return channels.length > 0 ? keyChannels(channels) : undefined;
   }
 
   async cacheSubscriptionChannels(subs: readonly LiveSubscription[], idx: readonly TvBoxLiveIndex[], channels: readonly LiveChannel[]): Promise<void> {
@@ -158,7 +159,7 @@ export class LiveSourceLoader {
   }
 
   // One after the other; every subscription is read as M3U.
-  async fetchSubscriptions(subs: readonly LiveSubscription[], generation = this.loadGeneration): Promise<LiveChannel[]> {
+  async fetchSubscriptions(subs: readonly LiveSubscription[], generation = this.loadGeneration): Promise<KeyedChannels> {
     const results: SubscriptionFetchResult[] = [];
     const channels: LiveChannel[] = [];
     const keys = new Map<string, number>();
@@ -183,10 +184,10 @@ export class LiveSourceLoader {
       client.close(true);
     }
     if (generation === this.loadGeneration) this.subscriptionResultList = results;
-    return channels;
+    return keyedByIndex(channels, keys);
   }
 
-  async readCachedTvBoxChannels(idx: readonly TvBoxLiveIndex[]): Promise<{ channels: LiveChannel[]; oldestAtMs: number }> {
+  async readCachedTvBoxChannels(idx: readonly TvBoxLiveIndex[]): Promise<{ channels: KeyedChannels; oldestAtMs: number }> {
     const channels: LiveChannel[] = [];
     const keys = new Map<string, number>();
     let oldestAtMs = 0;
@@ -195,10 +196,11 @@ export class LiveSourceLoader {
       if (entry === undefined) continue;
       if (oldestAtMs === 0 || entry.at < oldestAtMs) oldestAtMs = entry.at;
       for (const channel of entry.channels) {
-        for (const source of channel.sources) addChannelSource(channels, keys, normalizeChannelKey(channel.name), channel.name, source.url, channel.logo);
+        const key = normalizeChannelKey(channel.name);
+        for (const source of channel.sources) addChannelSource(channels, keys, key, channel.name, source.url, channel.logo);
       }
     }
-    return { channels, oldestAtMs };
+    return { channels: keyedByIndex(channels, keys), oldestAtMs };
   }
 
   async readTvBoxIndexCache(index: TvBoxLiveIndex): Promise<{ at: number; channels: LiveChannel[] } | undefined> {
@@ -242,8 +244,8 @@ export class LiveSourceLoader {
         const outcome = await this.expandTvBoxIndex(client, index);
         totals.list += outcome.lists;
         totals.ok += outcome.okLists;
-        for (const channel of outcome.channels) {
-          const key = normalizeChannelKey(channel.name);
+        outcome.channels.channels.forEach((channel, position) => {
+          const key = outcome.channels.keys[position]!;
           for (const source of channel.sources) {
             const known = keys.has(key);
             if (addChannelSource(channels, keys, key, channel.name, source.url, channel.logo) === 1) {
@@ -251,12 +253,12 @@ export class LiveSourceLoader {
               else totals.newChannels += 1;
             }
           }
-        }
-        if (generation === this.tvboxGeneration) await this.cacheTvBoxIndex(index, outcome.channels);
+        });
+        if (generation === this.tvboxGeneration) await this.cacheTvBoxIndex(index, outcome.channels.channels);
         results.push({
           subscription: indexAsSubscription(index),
           ok: outcome.ok,
-          channelCount: outcome.channels.length,
+          channelCount: outcome.channels.channels.length,
           ...(outcome.ok ? {} : { errorText: outcome.errorText }),
         });
       }
@@ -268,7 +270,7 @@ export class LiveSourceLoader {
     if (generation !== this.tvboxGeneration) return channels;
     this.tvboxResultList = results;
     this.report = { ...totals, failed: totals.list - totals.ok };
-    this.tvboxChannelList = channels;
+    this.tvboxChannelList = keyedByIndex(channels, keys);
     if (channels.length > 0) this.lastTvBoxExpansionAtMs = getCurrentTimeMs(this.clock);
     this.loadedChannelsMemo = undefined;
     try {
@@ -291,9 +293,9 @@ export class LiveSourceLoader {
       }
       errorText = outcome.errorText;
     }
-    if (body === undefined) return { channels: [], lists: 0, okLists: 0, ok: false, errorText };
+    if (body === undefined) return { channels: noKeyedChannels, lists: 0, okLists: 0, ok: false, errorText };
     const entries = parseTvBoxLives(body).slice(0, maxListsPerIndex);
-    if (entries.length === 0) return { channels: [], lists: 0, okLists: 0, ok: false, errorText: invalidListText };
+    if (entries.length === 0) return { channels: noKeyedChannels, lists: 0, okLists: 0, ok: false, errorText: invalidListText };
     const channels: LiveChannel[] = [];
     const keys = new Map<string, number>();
     let okLists = 0;
@@ -306,7 +308,7 @@ export class LiveSourceLoader {
         for (const record of records) addChannelSource(channels, keys, normalizeChannelKey(record.name), record.name, record.url, record.logo);
       }
     }
-    return { channels, lists: entries.length, okLists, ok: true, errorText: '' };
+    return { channels: keyedByIndex(channels, keys), lists: entries.length, okLists, ok: true, errorText: '' };
   }
 
   async loadManifestChannels(): Promise<LiveChannel[]> {
@@ -332,7 +334,7 @@ export class LiveSourceLoader {
   async resetTvBoxExpansion(): Promise<void> {
     this.loadGeneration += 1;
     this.tvboxGeneration += 1;
-    this.tvboxChannelList = [];
+    this.tvboxChannelList = noKeyedChannels;
     this.tvboxResultList = [];
     this.report = emptyTvBoxExpandReport;
     this.lastTvBoxExpansionAtMs = 0;

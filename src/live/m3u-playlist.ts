@@ -32,6 +32,8 @@ export function parseM3uPlaylist(text: string, logoMirrors: readonly LogoMirror[
   const seen = new Map<string, string | string[]>();
   let pendingGroup = '';
   let extinf: ExtinfLine | undefined;
+  let extinfText = '';
+  let extinfParsed: ExtinfLine | undefined;
   // Lists reach tens of megabytes: the lines are cut out one by one, at "\r\n", "\n" or a
   // lone "\r" (the empty line between "\r" and "\n" is skipped like any blank one).
   let nextLf = text.indexOf('\n');
@@ -45,7 +47,10 @@ export function parseM3uPlaylist(text: string, logoMirrors: readonly LogoMirror[
     if (line === '') continue;
     if (line.charCodeAt(0) === hash) {
       if (startsWithTag(line, '#EXTINF')) {
-        extinf = parseExtinfLine(line);
+        // Lists repeat a channel's "#EXTINF" line before each of its backup addresses.
+        if (line !== extinfText) extinfParsed = parseExtinfLine(line);
+        extinfText = line;
+        extinf = extinfParsed;
       } else if (startsWithTag(line, '#EXTGRP')) {
         const colon = line.indexOf(':');
         const group = colon < 0 ? '' : line.slice(colon + 1).trim();

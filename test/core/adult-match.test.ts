@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { matchAdultCategoryName, matchAdultKeyword, matchAdultPattern, matchAdultTextWord, matchAsciiKeyword, matchKeywordList } from '../../src/core/adult-match.js';
+import { normalizeForMatch } from '../../src/core/normalize-for-match.js';
 
 describe('matchAsciiKeyword', () => {
   it.each([
@@ -34,6 +35,30 @@ describe('matchKeywordList', () => {
     ['a text that normalises to nothing hits nothing', ' ·—😀 ', ['', '伦理'], undefined],
   ])('%s', (_case, text, words, word) => {
     expect(matchKeywordList(text, words)).toBe(word);
+  });
+});
+
+describe('matchKeywordList over a list with shared first characters and repeated words', () => {
+  const words = ['成人', '91', 'swag', '成人电影', 'sw', '', '电影', '9', 'a.b', '午夜', '午夜剧场', '1991'];
+  // Word by word, in list order.
+  const firstInOrder = (text: string) =>
+    words.find((word) => ([...word].some((char) => char > '\x7f') ? normalizeForMatch(text).includes(word) : matchAsciiKeyword(normalizeForMatch(text), word)));
+
+  it.each([
+    ['电影成人'],
+    ['午夜剧场 午夜'],
+    ['1991 91'],
+    ['1991'],
+    ['第91集 9'],
+    ['swagger sw'],
+    ['Swagger-Swag'],
+    ['a.b-电影'],
+    ['axb'],
+    ['SW'],
+    ['成人电影'],
+    [''],
+  ])('%j gives what going through the list word by word gives', (text) => {
+    expect(matchKeywordList(text, words)).toBe(firstInOrder(text));
   });
 });
 

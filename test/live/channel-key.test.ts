@@ -15,6 +15,31 @@ describe('folding a channel name', () => {
   });
 });
 
+describe('folding a channel name in one pass', () => {
+  // The steps one after the other, each over the whole name.
+  const foldStepByStep = (name: string) =>
+    name
+      .trim()
+      .replace(/[\uff01-\uff5e]/g, (char) => String.fromCharCode(char.charCodeAt(0) - 0xfee0))
+      .replaceAll('\u3000', ' ')
+      .replaceAll('_', '-')
+      .replace(/-+/g, '-')
+      .replace(/\s+/g, '')
+      .toLowerCase();
+
+  it('gives for every UTF-16 unit alone, and between letters, what the steps give', () => {
+    const differing: string[] = [];
+    for (let unit = 0; unit <= 0xffff; unit += 1) {
+      for (const name of [String.fromCharCode(unit), `A${String.fromCharCode(unit)}-Σ`]) if (foldChannelName(name) !== foldStepByStep(name)) differing.push(unit.toString(16));
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it.each([['- -'], ['Ａ＿＿Ｂ－\u3000－c'], ['\u3000-\u3000-x'], ['ΑΣ-Β ΑΣ'], ['İstanbul_TV'], ['plain'], ['\ud83d\udcfa 电视 \ud83d']])('gives for %j what the steps give', (name) => {
+    expect(foldChannelName(name)).toBe(foldStepByStep(name));
+  });
+});
+
 describe('the key of a channel name', () => {
   it.each([
     ['CCTV-1 综合 HD', 'cctv1'],

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addChannelSource, joinCustomChannels, joinImportedChannels, mergeChannelsByName, mergeManifestChannels, mergeTvBoxChannels, rekeyFavoriteNames } from '../../src/live/channel-merge.js';
+import { normalizeChannelKey } from '../../src/live/channel-key.js';
+import { keyChannels, keyedByIndex } from '../../src/live/keyed-channels.js';
 import type { LiveChannel, LiveSourceOrigin } from '../../src/live/live-channel.js';
 import type { LiveHealthEntry } from '../../src/live/live-health-entry.js';
 
@@ -60,19 +62,33 @@ describe('merging by exact name', () => {
 
 describe('merging by key', () => {
   it('gives the base list itself for no extra channels', () => {
-    const base = [channel('A', ['a1'])];
-    expect(mergeTvBoxChannels(base, [])).toBe(base);
+    const base = keyChannels([channel('A', ['a1'])]);
+    expect(mergeTvBoxChannels(base, keyChannels([]))).toBe(base);
   });
 
-  it('adds each new line to the first channel of its key, and new keys at the end', () => {
-    const base = [channel('CCTV-1 综合', ['c1']), channel('CCTV1', ['c9']), channel('湖南卫视', ['h1'])];
-    const extra = [channel('ＣＣＴＶ－１ HD', ['c1', 'c2'], 'c.png'), channel('湖南卫视高清', ['h2']), channel('NHK World', ['n1', 'n1'], 'n.png')];
-    expect(lines(mergeManifestChannels(base, extra))).toEqual([
+  it('adds each new line to the first channel of its key, and new keys at the end, each with its key', () => {
+    const base = keyChannels([channel('CCTV-1 综合', ['c1']), channel('CCTV1', ['c9']), channel('湖南卫视', ['h1'])]);
+    const extra = keyChannels([channel('ＣＣＴＶ－１ HD', ['c1', 'c2'], 'c.png'), channel('湖南卫视高清', ['h2']), channel('NHK World', ['n1', 'n1'], 'n.png'), channel('NHK-World', ['n2'])]);
+    const merged = mergeManifestChannels(base, extra);
+    expect(lines(merged.channels)).toEqual([
       ['CCTV-1 综合', ['c1', 'c2'], 'c.png'],
       ['CCTV1', ['c9'], undefined],
       ['湖南卫视', ['h1', 'h2'], undefined],
-      ['NHK World', ['n1'], 'n.png'],
+      ['NHK World', ['n1', 'n2'], 'n.png'],
     ]);
+    expect(merged).toEqual(keyChannels(merged.channels));
+  });
+});
+
+describe('the keys a list grown line by line carries', () => {
+  it('are the keys of its names, read back from its index', () => {
+    const list: LiveChannel[] = [];
+    const index = new Map<string, number>();
+    for (const [name, url] of [['CCTV-1', 'c1'], ['', 'x'], ['CCTV1 HD', 'c2'], ['湖南卫视', ''], ['湖南卫视', 'h1'], ['cctv_1', 'c1'], ['---', 'd1']]) {
+      addChannelSource(list, index, normalizeChannelKey(name!), name!, url!);
+    }
+    expect(keyedByIndex(list, index)).toEqual(keyChannels(list));
+    expect(keyedByIndex(list, index).keys).toEqual(['cctv1', '湖南卫视', '-']);
   });
 });
 

@@ -39,6 +39,14 @@ describe('an M3U playlist as IPTV players read it', () => {
     ]);
   });
 
+  it('reads a "#EXTINF" line repeated before each backup address as it reads the first, groups given before it only once', () => {
+    const extinf = '#EXTINF:-1 tvg-logo="https://logo.example.com/s.png" tvg-name="Sports",';
+    expect(parseM3uPlaylist(`#EXTGRP:体育\n${extinf}\nhttp://live.example.com/s1.m3u8\n${extinf}\nrtmp://live.example.com/s\n${extinf}\nhttp://live.example.com/s2.m3u8`)).toEqual([
+      { name: 'Sports', logoUrl: 'https://logo.example.com/s.png', url: 'http://live.example.com/s1.m3u8', group: '体育' },
+      { name: 'Sports', logoUrl: 'https://logo.example.com/s.png', url: 'http://live.example.com/s2.m3u8' },
+    ]);
+  });
+
   it('rewrites a logo under a mirrored folder', () => {
     const text = '#EXTINF:-1 tvg-logo="https://logos.example.com/tv/a.png",A\nhttps://live.example.com/a.m3u8';
     const mirrors = [{ prefix: 'https://logos.example.com/tv/', replacement: 'https://mirror.example.net/logos/' }];
