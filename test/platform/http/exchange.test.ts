@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../../src/platform/http/http-client.js';
 import { HttpError } from '../../../src/platform/http/http-error.js';
@@ -216,6 +217,84 @@ describe('deadline', () => {
       await moment;
       vi.advanceTimersByTime(1000);
       expect(await pending).toMatchObject({ kind: 'deadline' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is lifted by a request that sets it to Infinity', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const moment = reached('/silent');
+      const client = new HttpClient({ deadlineMs: 1000, receiveTimeoutMs: 5000 });
+      const pending = client.get(peer.url('/silent'), { deadlineMs: Infinity }).catch((error: unknown) => error);
+      await moment;
+      vi.advanceTimersByTime(5000);
+      expect(await pending).toMatchObject({ kind: 'receiveTimeout' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('throughput floor', () => {
+  // One byte about every second, each well within the receive limit.
+  async function trickleFor(steps: number, floorBytes: number): Promise<{ body: Readable; outcome: Promise<unknown> }> {
+    const client = new HttpClient({ receiveTimeoutMs: 1000, minThroughput: { bytes: floorBytes, perMs: 5000 } });
+    const { data: body } = await client.get(peer.url('/trickle'), { responseType: 'stream' });
+    let received = 0;
+    const outcome = (async () => {
+      for await (const chunk of body) received += (chunk as Buffer).length;
+    })().catch((error: unknown) => error);
+    await until(() => received === 1);
+    for (let step = 2; step <= steps; step++) {
+      vi.advanceTimersByTime(999);
+      drip();
+      await until(() => received === step);
+    }
+    return { body, outcome };
+  }
+
+  it('ends a body that brings fewer bytes than the floor in a window', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { body, outcome } = await trickleFor(6, 10);
+      vi.advanceTimersByTime(4);
+      expect(body.destroyed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(await outcome).toMatchObject({ kind: 'tooSlow', isTimeout: true });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets a body that keeps up with the floor go on, window after window', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { body } = await trickleFor(20, 5);
+      expect(body.destroyed).toBe(false);
+      body.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not count while the consumer holds the stream back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const client = new HttpClient({ receiveTimeoutMs: 60_000, minThroughput: { bytes: 1, perMs: 1000 } });
+      const { data: body } = await client.get(peer.url('/long-then-stall'), { responseType: 'stream' });
+      await until(() => body.readableLength >= body.readableHighWaterMark);
+      vi.advanceTimersByTime(30_000);
+      expect(body.destroyed).toBe(false);
+      let received = 0;
+      const outcome = (async () => {
+        for await (const chunk of body) received += (chunk as Buffer).length;
+      })().catch((error: unknown) => error);
+      await until(() => received === longBodyBytes);
+      // The window open when the last bytes came passes; the one after brings nothing.
+      vi.advanceTimersByTime(2000);
+      expect(await outcome).toMatchObject({ kind: 'tooSlow' });
     } finally {
       vi.useRealTimers();
     }
