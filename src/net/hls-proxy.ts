@@ -58,6 +58,8 @@ export class HlsProxy implements Disposable {
     validateStatus: () => true,
     connectTimeoutMs: upstreamIdleTimeoutMs,
     receiveTimeoutMs: upstreamIdleTimeoutMs,
+    // Media of any length passes here, which no fixed deadline fits: the body must keep coming.
+    minThroughput: { bytes: 64 * 1024, perMs: upstreamIdleTimeoutMs },
     connectionFactory: (target) => this.connectUpstream(target),
   });
   // Whether players route HLS streams through the proxy. The settings page writes the

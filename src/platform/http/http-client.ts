@@ -42,13 +42,17 @@ export interface RequestPolicy extends Timeouts {
   validateStatus?: (status: number) => boolean;
 }
 
-export interface HttpClientOptions extends RequestPolicy {
+interface ClientSettings extends RequestPolicy {
   headers?: RequestHeaders;
   // Certificates trusted in addition to the system's.
   ca?: ExtraCa;
   badCertificateCallback?: BadCertificateCallback;
   connectionFactory?: ConnectionFactory;
 }
+
+// Every client bounds how long its requests go on, since the receive limit alone lets a body
+// that trickles in go on for ever: by a deadline, or by a throughput floor.
+export type HttpClientOptions = ClientSettings & ({ deadlineMs: number } | { minThroughput: MinThroughput });
 
 export interface HttpRequestOptions<T extends ResponseType = 'text'> extends RequestPolicy {
   url: string;
@@ -89,7 +93,7 @@ export class HttpClient {
   private readonly inFlight = new Set<AbortController>();
   private closed = false;
 
-  constructor(private readonly options: HttpClientOptions = {}) {
+  constructor(private readonly options: HttpClientOptions) {
     this.connectionFactory = options.connectionFactory;
     const settings = {
       factory: (target: ConnectionTarget) => (this.connectionFactory ?? connectDirectly)(target),

@@ -25,7 +25,8 @@ export class MediaRelay implements Disposable {
 
   constructor(
     private readonly screen: ScreenHost,
-    private readonly client: HttpClient = new HttpClient({ connectTimeoutMs: 10_000, sendTimeoutMs: 10_000, receiveTimeoutMs: 20_000 }),
+    // A film may take hours to play through, so no fixed deadline fits: the body must keep coming.
+    private readonly client: HttpClient = new HttpClient({ connectTimeoutMs: 10_000, sendTimeoutMs: 10_000, receiveTimeoutMs: 20_000, minThroughput: { bytes: 64 * 1024, perMs: 20_000 } }),
   ) {
     this.route = screen.addRoute(prefix, (req, res, url) => this.serve(req, res, url));
   }
