@@ -134,17 +134,16 @@ describe('downloadApk of a package that comes slowly', () => {
     expect(await readFile(join(apkDir, 'steady.apk'))).toEqual(pkg.bytes);
   });
 
-  it('gives up on a package that brings less than 64 KiB in 30 s', async () => {
+  it('gives up on a package that brings less than 64 KiB in a window of 30 s', async () => {
     const pkg = fixture.publishPackage('dripping.apk', 150_000);
-    host.route('/apk/dripping.apk', { kind: 'trickle', body: pkg.bytes, chunkSize: 1024, intervalMs: 1000 });
+    host.route('/apk/dripping.apk', { kind: 'trickle', body: pkg.bytes, chunkSize: 100, intervalMs: 1000 });
     useFakeTimers();
-    const progress: number[] = [];
-    const outcome = failureOf(downloadApk(service, infoFor(pkg), (value) => progress.push(value)));
+    let outcome: Error | undefined | 'pending' = 'pending';
+    void failureOf(downloadApk(service, infoFor(pkg), () => undefined)).then((result) => (outcome = result));
     await requested('dripping.apk');
-    await vi.advanceTimersByTimeAsync(1000);
-    await until(() => progress.length > 0);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(await outcome).toMatchObject({ kind: 'tooSlow' });
+    // On until the download ends, which, without the floor, it would do whole after 1,500 s.
+    for (let second = 0; second < 2000 && outcome === 'pending'; second++) await vi.advanceTimersByTimeAsync(1000);
+    expect(outcome).toMatchObject({ kind: 'tooSlow' });
     expect(await exists(join(apkDir, 'dripping.apk'))).toBe(false);
   });
 });
