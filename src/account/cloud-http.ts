@@ -28,6 +28,8 @@ export async function sendCloudHttpRequest(request: CloudHttpRequest, doh: DohRe
     connectTimeoutMs: timeoutMs,
     sendTimeoutMs: timeoutMs,
     receiveTimeoutMs: timeoutMs,
+    // Each phase may take its whole limit; an answer that trickles in past them all ends.
+    deadlineMs: 3 * timeoutMs,
     validateStatus: () => true,
   });
   installDohConnector(client, doh);

@@ -36,7 +36,8 @@ export class ImageDownloadClient {
 
   private httpClient(): HttpClient {
     if (!this.client) {
-      this.client = new HttpClient({ connectTimeoutMs: 8_000, receiveTimeoutMs: 20_000 });
+      // A picture that has not come whole in two minutes is not coming, however large.
+      this.client = new HttpClient({ connectTimeoutMs: 8_000, receiveTimeoutMs: 20_000, deadlineMs: 120_000 });
       installDohConnector(this.client, this.doh);
     }
     return this.client;

@@ -18,21 +18,21 @@ interface TextLimits {
   maxBytes: number;
   // And so do characters beyond these, when set.
   maxChars?: number;
-  // The whole request, body included: the receive limit alone lets a slow drip go on for ever.
-  deadlineMs: number;
 }
 
 // Aggregate subscriptions reach tens of megabytes; the cap still ends an endless body.
-const subscriptionLimits: TextLimits = { minChars: 64, maxBytes: 64 * 1024 * 1024, deadlineMs: 45_000 };
+const subscriptionLimits: TextLimits = { minChars: 64, maxBytes: 64 * 1024 * 1024 };
 const listMaxChars = 3_145_728;
-const listLimits: TextLimits = { minChars: 16, maxBytes: byteCapForChars(listMaxChars), maxChars: listMaxChars, deadlineMs: 24_000 };
+const listLimits: TextLimits = { minChars: 16, maxBytes: byteCapForChars(listMaxChars), maxChars: listMaxChars };
 
 export const subscriptionTimeoutMs = 15_000;
 export const tvboxTimeoutMs = 8_000;
 
-// A client for one run of fetches; the run closes it with force.
+// A client for one run of fetches; the run closes it with force. Each request, body included,
+// ends within three of the run's limits (connecting, the headers, the body): the receive limit
+// alone lets a slow drip go on for ever.
 export function createLiveClient(timeoutMs: number, doh: DohResolver): HttpClient {
-  const client = new HttpClient({ connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
+  const client = new HttpClient({ connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs, deadlineMs: 3 * timeoutMs });
   installDohConnector(client, doh);
   return client;
 }
@@ -50,7 +50,7 @@ export function fetchListText(client: HttpClient, url: string): Promise<LiveFetc
 async function fetchBoundedText(client: HttpClient, url: string, limits: TextLimits): Promise<LiveFetchOutcome> {
   let body: string;
   try {
-    const { data } = await client.get(url, { responseType: 'stream', deadlineMs: limits.deadlineMs, maxBodyBytes: limits.maxBytes });
+    const { data } = await client.get(url, { responseType: 'stream', maxBodyBytes: limits.maxBytes });
     body = await readUtf8Text(data);
   } catch (error) {
     return { errorText: isBodyTooLarge(error) ? tooLargeText : isTimeout(error) ? timeoutText : unreachableText };

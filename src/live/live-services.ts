@@ -1,6 +1,7 @@
 import { CacheBudget } from '../core/cache-budget.js';
 import { PageCacheStore } from '../core/page-cache-store.js';
 import { DohResolver } from '../net/doh-resolver.js';
+import { updateClientLimits } from '../net/update-http-client.js';
 import type { Clock } from '../platform/clock.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
@@ -51,7 +52,7 @@ export function standaloneLiveServices(store: Preferences): LiveStateServices {
     doh: new DohResolver(),
     updateHost: '',
     // Never asked without an update host.
-    updateClient: () => new HttpClient(),
+    updateClient: () => new HttpClient(updateClientLimits),
     trustedKeys: [],
   });
 }

@@ -102,6 +102,8 @@ export class DohResolver {
       connectTimeoutMs: dohRequestLimitMs,
       sendTimeoutMs: dohRequestLimitMs,
       receiveTimeoutMs: dohRequestLimitMs,
+      // Each of the three phases within its limit, and the answer, a few hundred bytes, with them.
+      deadlineMs: 3 * dohRequestLimitMs,
       ca: this.ca,
       followRedirects: false,
       validateStatus: () => true,

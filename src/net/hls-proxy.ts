@@ -96,6 +96,8 @@ export class HlsProxy implements Disposable {
       connectTimeoutMs: idleTimeoutMs,
       receiveTimeoutMs: idleTimeoutMs,
       deadlineMs: requestDeadlineMs,
+      // Within that deadline the body must keep coming, as it does for a player.
+      minThroughput: { bytes: 64 * 1024, perMs: idleTimeoutMs },
       maxBodyBytes: options.maxBodyBytes ?? defaultMaxBodyBytes,
       connectionFactory: (target) => this.connectUpstream(target),
     });

@@ -20,7 +20,9 @@ export interface UpdateHttpClientOptions extends UpdateCertificatePins {
   readonly ca?: ExtraCa;
 }
 
-export const updateClientTimeouts = { connectTimeoutMs: 10_000, sendTimeoutMs: 30_000, receiveTimeoutMs: 30_000 } as const;
+// The deadline lets each phase take its whole limit; the package download lifts it for a floor
+// under its throughput instead.
+export const updateClientLimits = { connectTimeoutMs: 10_000, sendTimeoutMs: 30_000, receiveTimeoutMs: 30_000, deadlineMs: 70_000 } as const;
 
 // Consulted only for a certificate that failed normal validation (chain or name): it passes
 // when the connection is to the pinned host and the certificate is one of the pinned ones.
@@ -55,7 +57,7 @@ export class UpdateHttpClient {
     if (!this.http) {
       const { doh, ca } = this.options;
       this.http = new HttpClient({
-        ...updateClientTimeouts,
+        ...updateClientLimits,
         ca,
         badCertificateCallback: (certificate, host) => checkUpdateCertificate(this.options, certificate, host),
       });

@@ -7,6 +7,7 @@ const kindTexts: Record<HttpErrorKind, string> = {
   sendTimeout: '发送超时',
   receiveTimeout: '接收超时',
   deadline: '请求超时',
+  tooSlow: '接收过慢',
   bodyTooLarge: '内容过大',
   badStatus: '服务器返回错误状态',
   tooManyRedirects: '重定向次数过多',

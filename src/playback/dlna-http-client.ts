@@ -23,6 +23,7 @@ export function createDlnaHttpClient(doh: DohResolver): HttpClient {
     connectTimeoutMs: limitMs,
     sendTimeoutMs: limitMs,
     receiveTimeoutMs: limitMs,
+    deadlineMs: limitMs,
     maxBodyBytes,
     followRedirects: false,
     validateStatus: (status) => status < 600,

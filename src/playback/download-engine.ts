@@ -30,12 +30,15 @@ const encryptedText = '该资源为加密流，暂不支持下载';
 const pausedText = '已暂停';
 const sniffBytes = 512;
 
-// A client per run, with the limits of long media transfers.
+// A client per run, with the limits of long media transfers. A film takes as long as it
+// takes, so no fixed deadline fits; the floor, over a window as long as the pause the receive
+// limit allows, still ends a body that trickles in.
 function createDownloadHttpClient(doh: DohResolver): HttpClient {
   const client = new HttpClient({
     connectTimeoutMs: 15_000,
     sendTimeoutMs: 30_000,
     receiveTimeoutMs: 600_000,
+    minThroughput: { bytes: 1024 * 1024, perMs: 600_000 },
     headers: { 'User-Agent': mobileBrowserUserAgent },
     maxRedirects: 5,
   });

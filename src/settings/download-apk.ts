@@ -25,6 +25,10 @@ export async function downloadApk(service: UpdateService, info: VersionInfo, onP
   const address = `${service.updateBaseUrl}/apk/${info.file === '' ? defaultApkName : info.file}`;
   await service.client.downloadToFile(address, path, {
     maxBodyBytes: info.size >= 1 ? info.size : maxApkBytes,
+    // A package takes as long as the network needs, so the client's deadline gives way to a
+    // floor: the body must keep coming.
+    deadlineMs: Infinity,
+    minThroughput: { bytes: 64 * 1024, perMs: 30_000 },
     onProgress: (received, total) => {
       if (total !== null && total > 0) onProgress(Math.min(1, Math.max(0, received / total)));
     },

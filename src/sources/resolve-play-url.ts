@@ -81,8 +81,8 @@ export async function resolveWithProfile(url: string, doh: DohResolver, profile?
   if (directShape !== undefined && directShape === profile?.playUrlShape) {
     return directShape === 'direct_m3u8' ? playlistResult(address) : mediaResult(address);
   }
-  const client = createResolverClient(doh);
   const deadline = new ResolveDeadline(budgetMs);
+  const client = createResolverClient(doh, deadline.remainingMs());
   const resolver = profile?.resolver;
   try {
     switch (resolver?.kind) {
@@ -130,8 +130,9 @@ export async function resolveSharePage(url: string, client: HttpClient, options:
   }
 }
 
-function createResolverClient(doh: DohResolver): HttpClient {
-  const client = new HttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 120_000 });
+// No request of the resolution outlives its budget.
+function createResolverClient(doh: DohResolver, budgetMs: number): HttpClient {
+  const client = new HttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 120_000, deadlineMs: budgetMs });
   installDohConnector(client, doh);
   return client;
 }

@@ -7,6 +7,7 @@ import { DohResolver } from '../../src/net/doh-resolver.js';
 import { makerFaults } from '../peers/maker-accounts.js';
 import { envelope, envelopeData, startMakerService, testSignKey, type MakerService, type MakerServiceAnswer } from '../peers/maker-service.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
+import { until } from '../support/until.js';
 
 const { prefs } = await openTempPreferences('velyra-account-');
 const nowMs = 1_700_000_000_000;
@@ -97,6 +98,21 @@ describe('a signed request', () => {
     await maker.waitForRequests(1);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(await login).toMatchObject({ code: 1500, httpStatus: 0 });
+  });
+
+  it('gives up at 45 s on an answer that trickles in, though every byte comes within 15 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    maker.script('POST', '/api/v1/auth/login', { status: 200, body: envelope({ token: 't'.repeat(64) }), trickleMs: 1000 });
+    let failure: unknown;
+    void newClient()
+      .loginAccount('alice', 'secret123')
+      .catch((error: unknown) => (failure = error));
+    await maker.waitForRequests(1);
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(failure).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => failure !== undefined);
+    expect(failure).toMatchObject({ code: 1500, httpStatus: 0, message: '网络连接失败，请检查网络后重试' });
   });
 });
 

@@ -30,7 +30,7 @@ beforeEach(async () => {
   images = await ImageHost.start();
   screen = await FakeScreenHost.start();
   // Every host name of the tests reaches the loopback image host; none is looked up.
-  cache = new ImageCache(join(dataDir, 'image-cache'), new HttpClient({ connectionFactory: images.connectionFactory }));
+  cache = new ImageCache(join(dataDir, 'image-cache'), new HttpClient({ deadlineMs: 30_000, connectionFactory: images.connectionFactory }));
   server = new ImageServer(screen, cache);
 });
 

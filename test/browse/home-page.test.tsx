@@ -459,7 +459,7 @@ describe('covers', () => {
     dataDir = await mkdtemp(join(tmpdir(), 'velyra-home-covers-'));
     images = await ImageHost.start();
     screen = await FakeScreenHost.start();
-    cache = new ImageCache(join(dataDir, 'image-cache'), new HttpClient({ connectionFactory: images.connectionFactory }));
+    cache = new ImageCache(join(dataDir, 'image-cache'), new HttpClient({ deadlineMs: 30_000, connectionFactory: images.connectionFactory }));
     server = new ImageServer(screen, cache);
   });
   afterEach(async () => {

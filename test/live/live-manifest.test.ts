@@ -7,6 +7,7 @@ import { PageCacheStore } from '../../src/core/page-cache-store.js';
 import { LiveManifestLoader } from '../../src/live/live-manifest-loader.js';
 import { collectLatencyHints, isOlderLiveManifest, manifestChannelsToLive, parseLiveManifest, parseManifestChannel } from '../../src/live/live-manifest.js';
 import { buildLiveSignedBytes } from '../../src/live/verify-live-manifest.js';
+import { updateClientLimits } from '../../src/net/update-http-client.js';
 import type { Clock } from '../../src/platform/clock.js';
 import { HttpClient } from '../../src/platform/http/http-client.js';
 import { makeSigner } from '../net/p256-signer.js';
@@ -30,7 +31,7 @@ const clock: Clock = { nowMs: () => Date.now() + aheadMs };
 beforeAll(async () => {
   certificates = await createTestCertificates();
   host = await startUpdateHost(certificates.trusted);
-  client = new HttpClient({ ca: certificates.ca });
+  client = new HttpClient({ ...updateClientLimits, ca: certificates.ca });
 }, 30_000);
 afterAll(async () => {
   client.close(true);
@@ -180,12 +181,16 @@ describe('downloading the manifest', () => {
   });
 
   it('gives up on a body that trickles in past its deadline', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The host's trickle goes by its interval timer.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const body = Buffer.from(padded(signManifest(document(), [signer]), 4000));
     host.route('/live_manifest.json', { kind: 'trickle', body, chunkSize: 10, intervalMs: 100 });
-    const loading = loaderFor().loadLiveManifest();
+    let settled = false;
+    const loading = loaderFor().loadLiveManifest().finally(() => (settled = true));
     await until(() => manifestRequests() === 1);
-    await vi.advanceTimersByTimeAsync(24_000);
+    await vi.advanceTimersByTimeAsync(23_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(await loading).toBeUndefined();
   });
 });

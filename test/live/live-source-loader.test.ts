@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSubscriptionsCacheKey, liveKeyHash } from '../../src/live/live-cache-keys.js';
-import { createLiveClient, fetchListText, fetchSubscriptionText } from '../../src/live/live-fetch.js';
+import { createLiveClient, fetchListText, fetchSubscriptionText, type LiveFetchOutcome } from '../../src/live/live-fetch.js';
 import { selectEnabledTvBoxIndexes } from '../../src/live/live-source-loader.js';
 import type { LiveState } from '../../src/live/live-state.js';
 import type { LiveSubscription } from '../../src/live/live-subscription.js';
@@ -119,17 +119,24 @@ describe('fetching one list', () => {
     expect(await fetchWith(fetch, { kind: 'endless' })).toEqual({ errorText: '内容过大已跳过' });
   });
 
-  it('gives up on a body that trickles in past its deadline, though each line comes in time', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it.each([
+    { what: 'a subscription', runLimitMs: 15_000, fetch: fetchSubscriptionText, deadlineMs: 45_000 },
+    { what: 'a TVBox list', runLimitMs: 8_000, fetch: fetchListText, deadlineMs: 24_000 },
+  ])('gives up on $what that trickles in past $deadlineMs ms, though each line comes in time', async ({ runLimitMs, fetch, deadlineMs }) => {
+    // The host's trickle goes by its interval timer.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const at = fresh('drip');
-    host.route(at, { kind: 'trickle', lines: Array.from({ length: 10_000 }, (_, n) => `#EXTINF:-1,Drip ${n}`), intervalMs: 20 });
-    client = createLiveClient(15_000, new DohResolver());
-    const outcome = fetchSubscriptionText(client, host.url(at));
+    host.route(at, { kind: 'trickle', lines: Array.from({ length: 10_000 }, (_, n) => `#EXTINF:-1,Drip ${n}`), intervalMs: 1000 });
+    client = createLiveClient(runLimitMs, new DohResolver());
+    let outcome: LiveFetchOutcome | undefined;
+    void fetch(client, host.url(at)).then((result) => (outcome = result));
     await until(() => host.requestsTo(at) === 1);
-    await vi.advanceTimersByTimeAsync(44_999);
+    await vi.advanceTimersByTimeAsync(deadlineMs - 1);
+    expect(outcome).toBeUndefined();
     expect(host.requestsTo(at)).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toEqual({ errorText: '拉取超时' });
+    await until(() => outcome !== undefined);
+    expect(outcome).toEqual({ errorText: '拉取超时' });
   });
 
   it('gives up on a host that never answers', async () => {

@@ -10,6 +10,9 @@ import { type DohResolverPeer, startDohResolver } from '../peers/doh-resolver.js
 import { type LoopbackServer, startLoopbackServer } from '../support/loopback.js';
 import { createTestCertificates, type TestCertificates } from '../support/test-certificates.js';
 
+// Every client needs one; this is far past anything these tests wait for.
+const longDeadline = { deadlineMs: 600_000 };
+
 let certificates: TestCertificates;
 let peer: DohResolverPeer;
 let content: LoopbackServer;
@@ -39,7 +42,7 @@ afterAll(async () => {
 beforeEach(() => {
   resolver = new DohResolver({ ca: certificates.ca });
   resolver.configureDohResolver(true, 'loopback', peer.url);
-  client = new HttpClient({ ca: certificates.ca });
+  client = new HttpClient({ ...longDeadline, ca: certificates.ca });
   installDohConnector(client, resolver);
   return () => client.close(true);
 });
@@ -81,7 +84,7 @@ describe('connecting through DoH', () => {
 describe('connecting by name', () => {
   it('leaves a client alone while DoH is off', () => {
     const off = new DohResolver();
-    const untouched = new HttpClient();
+    const untouched = new HttpClient(longDeadline);
     installDohConnector(untouched, off);
     expect(untouched.connectionFactory).toBeUndefined();
   });

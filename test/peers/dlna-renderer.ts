@@ -1,7 +1,7 @@
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { hangUpAfter, startLoopbackServer } from '../support/loopback.js';
+import { hangUpAfter, startLoopbackServer, trickleBody } from '../support/loopback.js';
 
 // A DLNA media renderer on 127.0.0.1: it answers SSDP searches by unicast to the sender,
 // serves its device description and answers AVTransport SOAP actions, keeping what it was
@@ -23,7 +23,8 @@ export interface SoapCall {
   body: string;
 }
 
-export type SoapAnswer = { fault: string } | { status: number; body?: string } | 'hold';
+// trickleMs: the renderer's usual answer, one byte every that many milliseconds.
+export type SoapAnswer = { fault: string } | { status: number; body?: string } | { trickleMs: number } | 'hold';
 
 export interface SsdpBinding {
   address: string;
@@ -141,8 +142,9 @@ export async function startDlnaRenderer(options: DlnaRendererOptions = {}): Prom
   const sendAnswer = (res: ServerResponse, action: string, answer: SoapAnswer | undefined) => {
     const xml = { 'content-type': 'text/xml; charset="utf-8"' };
     if (answer !== undefined && answer !== 'hold' && 'fault' in answer) return void res.writeHead(500, xml).end(soapFault(answer.fault));
-    if (answer !== undefined && answer !== 'hold') return void res.writeHead(answer.status, xml).end(answer.body ?? '');
+    if (answer !== undefined && answer !== 'hold' && 'status' in answer) return void res.writeHead(answer.status, xml).end(answer.body ?? '');
     const state = action === 'GetTransportInfo' && queuedStates.length > 0 ? queuedStates.shift() : peer.transportState;
+    if (answer !== undefined && answer !== 'hold') return trickleBody(res.writeHead(200, xml), Buffer.from(actionResponse(action, state)), answer.trickleMs);
     res.writeHead(200, xml).end(actionResponse(action, state));
   };
 

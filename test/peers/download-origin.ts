@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { startLoopbackServer } from '../support/loopback.js';
+import { startLoopbackServer, trickleBody } from '../support/loopback.js';
 
 // A media origin on 127.0.0.1 for downloads: real media (made by test/support/test-media.ts
 // into `mediaDir`), made-up segments with failure switches, and the answers that must not
@@ -17,7 +17,8 @@ import { startLoopbackServer } from '../support/loopback.js';
 //                                     segment i's switch: fail1, fail2 (500 the first times),
 //                                     failall, empty (200 with no body), hold (waits for release())
 //   /bytes/<i>.ts?size=<n>&sw=<switch>   one made-up segment (byte k is (i + k) % 251)
-//   /file/<name>?size=<n>[&nolength=1]   a media file of <n> made-up bytes under any name
+//   /file/<name>?size=<n>[&nolength=1][&trickle=<ms>]   a media file of <n> made-up bytes under any name
+//                                     (after its first 16 KiB, one byte every <ms>, on request)
 //   /empty.mp4                        200, video/mp4, no body
 //   /html-on-full.mp4                 a ranged request gets media bytes, a whole one an HTML error page with 200
 //   /page.html                        a share page that names no playlist
@@ -110,7 +111,11 @@ export async function startDownloadOrigin(mediaDir?: string): Promise<DownloadOr
       if (sw === 'hold') await new Promise<void>((resolve) => held.push(resolve));
       return send(res, segmentBytes(Number(segment[1]), Number(query.get('size') ?? 1000)), 'video/mp2t');
     }
-    if (/^\/file\/[^/]+$/.test(path)) return send(res, segmentBytes(0, Number(query.get('size') ?? 1000)), 'video/mp4', query.has('nolength'));
+    if (/^\/file\/[^/]+$/.test(path)) {
+      const film = segmentBytes(0, Number(query.get('size') ?? 1000));
+      if (query.has('trickle')) return sendTrickling(res, film, Number(query.get('trickle')));
+      return send(res, film, 'video/mp4', query.has('nolength'));
+    }
     if (path === '/empty.mp4') return send(res, Buffer.alloc(0), 'video/mp4');
     if (path === '/html-on-full.mp4') {
       if (req.headers.range) return void res.writeHead(206, { 'content-type': 'video/mp4', 'content-range': 'bytes 0-999/1000' }).end(segmentBytes(0, 1000));
@@ -157,6 +162,12 @@ function send(res: ServerResponse, body: Buffer, contentType: string, withoutLen
   if (res.destroyed) return;
   res.writeHead(200, withoutLength ? { 'content-type': contentType } : { 'content-type': contentType, 'content-length': String(body.length) });
   res.end(body);
+}
+
+function sendTrickling(res: ServerResponse, body: Buffer, everyMs: number): void {
+  const opening = 16 * 1024;
+  res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(body.length) }).write(body.subarray(0, opening));
+  trickleBody(res, body.subarray(opening), everyMs);
 }
 
 function notFound(res: ServerResponse): void {

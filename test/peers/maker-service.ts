@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { createHmac } from 'node:crypto';
 import { encodeCanonicalJson } from '../../src/net/canonical-json.js';
-import { startLoopbackServer } from '../support/loopback.js';
+import { startLoopbackServer, trickleBody } from '../support/loopback.js';
 import { installAccountRoutes, MakerAccounts } from './maker-accounts.js';
 
 // The maker's service on 127.0.0.1: a small router of "METHOD path" to handlers, a log of
@@ -19,8 +19,9 @@ export interface MakerServiceRequest {
 }
 
 // 'stall': the service takes the request and never answers; 'drop': it closes the
-// connection without an answer; delayMs: it answers that much later.
-export type MakerServiceAnswer = { status: number; body: string; contentType?: string; delayMs?: number } | 'stall' | 'drop';
+// connection without an answer; delayMs: it answers that much later; trickleMs: it sends
+// the body one byte every that many milliseconds.
+export type MakerServiceAnswer = { status: number; body: string; contentType?: string; delayMs?: number; trickleMs?: number } | 'stall' | 'drop';
 
 export type MakerServiceHandler = (request: MakerServiceRequest) => MakerServiceAnswer;
 
@@ -147,7 +148,8 @@ export async function startMakerService(options: { signKey?: string } = {}): Pro
         }
         const send = () => {
           res.writeHead(settled.status, { 'Content-Type': settled.contentType ?? 'application/json; charset=utf-8' });
-          res.end(settled.body);
+          if (settled.trickleMs === undefined) res.end(settled.body);
+          else trickleBody(res, Buffer.from(settled.body), settled.trickleMs);
         };
         if (settled.delayMs === undefined) send();
         else setTimeout(send, settled.delayMs);

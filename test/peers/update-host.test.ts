@@ -7,6 +7,9 @@ import { makeSigner } from '../net/p256-signer.js';
 import { createTestCertificates, type TestCertificates } from '../support/test-certificates.js';
 import { signManifest, startUpdateHost, type UpdateHost } from './update-host.js';
 
+// Every client needs one; this is far past anything these tests wait for.
+const longDeadline = { deadlineMs: 600_000 };
+
 let certificates: TestCertificates;
 let host: UpdateHost;
 let client: HttpClient;
@@ -15,7 +18,7 @@ const signer = makeSigner();
 beforeAll(async () => {
   certificates = await createTestCertificates();
   host = await startUpdateHost(certificates.trusted);
-  client = new HttpClient({ ca: certificates.ca });
+  client = new HttpClient({ ...longDeadline, ca: certificates.ca });
 }, 30_000);
 
 afterAll(async () => {

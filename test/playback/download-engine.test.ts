@@ -9,6 +9,7 @@ import { DownloadTask } from '../../src/playback/download-task.js';
 import { type DownloadOrigin, segmentBytes, startDownloadOrigin } from '../peers/download-origin.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 import { hasFfmpeg, makeTestMedia, probeMedia, testMediaSeconds } from '../support/test-media.js';
+import { until } from '../support/until.js';
 
 const { prefs } = await openTempPreferences('velyra-download-engine-');
 const engine = new DownloadEngine({ storage: new AppStorage(prefs), doh: new DohResolver() });
@@ -219,6 +220,21 @@ describe('plain file downloads', () => {
 
   it('passes on a refusal of the server as the client reported it', async () => {
     await expect(download('/file/missing/deeper')).rejects.toMatchObject({ name: 'HttpError' });
+    expect(await filesInDir()).toEqual([]);
+  });
+
+  it('gives up on a film that brings less than 1 MiB in 600 s, leaving no file', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const started = start('/file/slow.mp4?size=100000&trickle=1000');
+    let failure: unknown = 'pending';
+    started.done.then(
+      () => (failure = undefined),
+      (error: unknown) => (failure = error),
+    );
+    await until(() => started.task.received >= 16 * 1024);
+    await vi.advanceTimersByTimeAsync(600_000);
+    await until(() => failure !== 'pending');
+    expect(failure).toMatchObject({ kind: 'tooSlow' });
     expect(await filesInDir()).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { apkFileName, downloadApk } from '../../src/settings/download-apk.js';
 import type { VersionInfo } from '../../src/settings/version-info.js';
+import { until } from '../support/until.js';
 import { startUpdateFixture, type PublishedPackage } from './update-fixture.js';
 
 const fixture = await startUpdateFixture();
@@ -102,6 +103,48 @@ describe('downloadApk', () => {
     const outcome = await failureOf(downloadApk(service, unpublished('nodir.apk', 150_000), () => undefined));
     expect(outcome?.message).toBe('无法获取安装包目录');
     expect(host.requests.length).toBe(requests);
+  });
+});
+
+describe('downloadApk of a package that comes slowly', () => {
+  const kibibytes64 = 64 * 1024;
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // The host's trickle goes by its interval timer.
+  const useFakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  const requested = (file: string) => until(() => host.requests.at(-1)?.path === `/apk/${file}`);
+
+  it('goes on past the client’s deadline while 64 KiB keep coming every 30 s', async () => {
+    const pkg = fixture.publishPackage('steady.apk', 3 * kibibytes64 + 8192);
+    host.route('/apk/steady.apk', { kind: 'trickle', body: pkg.bytes, chunkSize: kibibytes64, intervalMs: 25_000 });
+    useFakeTimers();
+    const progress: number[] = [];
+    let outcome: Error | undefined | 'pending' = 'pending';
+    void failureOf(downloadApk(service, infoFor(pkg), (value) => progress.push(value))).then((result) => (outcome = result));
+    await requested('steady.apk');
+    for (const chunks of [1, 2, 3]) {
+      await vi.advanceTimersByTimeAsync(25_000);
+      await until(() => (progress.at(-1) ?? 0) >= (chunks * kibibytes64) / pkg.bytes.length);
+    }
+    await vi.advanceTimersByTimeAsync(25_000);
+    await until(() => outcome !== 'pending');
+    expect(outcome).toBeUndefined();
+    expect(await readFile(join(apkDir, 'steady.apk'))).toEqual(pkg.bytes);
+  });
+
+  it('gives up on a package that brings less than 64 KiB in a window of 30 s', async () => {
+    const pkg = fixture.publishPackage('dripping.apk', 150_000);
+    host.route('/apk/dripping.apk', { kind: 'trickle', body: pkg.bytes, chunkSize: 100, intervalMs: 1000 });
+    useFakeTimers();
+    let outcome: Error | undefined | 'pending' = 'pending';
+    void failureOf(downloadApk(service, infoFor(pkg), () => undefined)).then((result) => (outcome = result));
+    await requested('dripping.apk');
+    // On until the download ends, which, without the floor, it would do whole after 1,500 s.
+    for (let second = 0; second < 2000 && outcome === 'pending'; second++) await vi.advanceTimersByTimeAsync(1000);
+    expect(outcome).toMatchObject({ kind: 'tooSlow' });
+    expect(await exists(join(apkDir, 'dripping.apk'))).toBe(false);
   });
 });
 

@@ -1,11 +1,12 @@
 import { parse } from 'lossless-json';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeCanonicalJson } from '../../src/net/canonical-json.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { getPackageInfo, readLocalVersionCode } from '../../src/settings/update-service.js';
 import { parseVersionInfo, readManifestInt } from '../../src/settings/version-info.js';
 import { makeSigner } from '../net/p256-signer.js';
 import { signManifest } from '../peers/update-host.js';
+import { until } from '../support/until.js';
 import { startUpdateFixture } from './update-fixture.js';
 
 const fixture = await startUpdateFixture();
@@ -90,6 +91,27 @@ describe('checkForUpdate against the installed build 43', () => {
     expect(await service.findUpdate()).toMatchObject({ versionCode: 44 });
     fixture.publishManifest(entry({ versionCode: 43 }));
     expect(await service.findUpdate()).toBeNull();
+  });
+});
+
+describe('a manifest that trickles in', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('fails the check at 70 s, though every byte comes within the receive limit', async () => {
+    const body = Buffer.from(signManifest({ kezmovie: entry({ versionCode: 44 }) }, [signer]));
+    host.route('/APP/version.json', { kind: 'trickle', body, chunkSize: 1, intervalMs: 1000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const before = host.requests.length;
+    let result: string | undefined;
+    void service.checkForUpdate().then((check) => (result = check.result));
+    await until(() => host.requests.length > before);
+    await vi.advanceTimersByTimeAsync(69_999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => result !== undefined);
+    expect(result).toBe('failed');
   });
 });
 

@@ -13,6 +13,8 @@ import { createTestCertificates, type TestCertificates } from '../support/test-c
 let hls: HlsOrigin;
 let site: SharePageSite;
 const doh = new DohResolver();
+// A caller's client as the downloads have it: no deadline of its own cuts a page short.
+const downloadFloor = { minThroughput: { bytes: 1024 * 1024, perMs: 600_000 } };
 
 beforeAll(async () => {
   hls = await startHlsOrigin();
@@ -161,7 +163,7 @@ describe('the 12 s budget', () => {
 
   it('ends a page whose body trickles in when the budget does, though bytes never stop coming', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const client = new HttpClient({ receiveTimeoutMs: 120_000 });
+    const client = new HttpClient({ ...downloadFloor, receiveTimeoutMs: 120_000 });
     try {
       const { result, elapsedMs } = await settle(resolveSharePage(site.url('/share/trickle.html'), client), 500);
       expect(result).toEqual(failedAt('site:/share/trickle.html', timeout));
@@ -174,7 +176,7 @@ describe('the 12 s budget', () => {
 
   it('ends a request whose answer never comes when the budget does', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const client = new HttpClient({ receiveTimeoutMs: 600_000 });
+    const client = new HttpClient({ ...downloadFloor, receiveTimeoutMs: 600_000 });
     try {
       const { result, elapsedMs } = await settle(resolveSharePage(site.url('/share/stall.html'), client, { budgetMs: 3_000 }), 250);
       expect(result).toEqual(failedAt('site:/share/stall.html', timeout));
@@ -188,7 +190,7 @@ describe('the 12 s budget', () => {
 
 describe('resolveSharePage with the caller\'s client', () => {
   it('gives the cancellation when the caller cancels while the page is requested', async () => {
-    const client = new HttpClient();
+    const client = new HttpClient(downloadFloor);
     const cancel = new AbortController();
     try {
       const before = site.requests.length;
@@ -215,7 +217,7 @@ describe('resolveSharePage with the caller\'s client', () => {
     });
 
     it('finds the https playlist a page names in escaped JSON, through a client that trusts the site', async () => {
-      const client = new HttpClient({ ca: certificates.ca });
+      const client = new HttpClient({ ...downloadFloor, ca: certificates.ca });
       try {
         expect(await resolveSharePage(secureSite.url('/share/escaped.html'), client)).toEqual({
           url: `${secureSite.origin}/cdn/clip/escaped/index.m3u8?sign=ab&t=1`,

@@ -24,7 +24,7 @@ export interface CoversOnScreen {
 export async function startCoversOnScreen(prefix: string): Promise<CoversOnScreen> {
   const dataDir = await mkdtemp(join(tmpdir(), prefix));
   const screen = await FakeScreenHost.start();
-  const cache = new ImageCache(join(dataDir, 'image-cache'), new HttpClient());
+  const cache = new ImageCache(join(dataDir, 'image-cache'), new HttpClient({ deadlineMs: 30_000 }));
   const server = new ImageServer(screen, cache);
   const fetcher = new CoverFetcher([]);
   return {

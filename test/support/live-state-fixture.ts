@@ -3,6 +3,7 @@ import { PageCacheStore } from '../../src/core/page-cache-store.js';
 import { createLiveServices } from '../../src/live/live-services.js';
 import { LiveState } from '../../src/live/live-state.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
+import { updateClientLimits } from '../../src/net/update-http-client.js';
 import type { Clock } from '../../src/platform/clock.js';
 import { HttpClient } from '../../src/platform/http/http-client.js';
 import type { Preferences } from '../../src/platform/prefs/preferences.js';
@@ -26,7 +27,7 @@ export function liveStateOn(prefs: Preferences, options: LiveStateFixtureOptions
     cacheBudget: new CacheBudget(prefs, pageCache, '/nonexistent/velyra-covers'),
     doh: new DohResolver(),
     updateHost: options.updateHost ?? '',
-    updateClient: () => options.updateClient ?? new HttpClient(),
+    updateClient: () => options.updateClient ?? new HttpClient(updateClientLimits),
     trustedKeys: options.trustedKeys ?? [],
     assetPath: options.assetPath ?? '/nonexistent/live_sources.txt',
     clock: options.clock,

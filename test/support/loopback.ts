@@ -50,6 +50,20 @@ export function hangUpAfter(res: ServerResponse): void {
   res.once('finish', () => socket?.destroy());
 }
 
+// Sends `bytes` one at a time, `everyMs` apart, on the timers a test may fake, each well
+// within any receive limit, so that only a deadline or a throughput floor ends the answer.
+export function trickleBody(res: ServerResponse, bytes: Buffer, everyMs: number): void {
+  let sent = 0;
+  const drip = () => {
+    if (res.destroyed) return;
+    sent += 1;
+    if (sent >= bytes.length) return void res.end(bytes.subarray(sent - 1));
+    res.write(bytes.subarray(sent - 1, sent));
+    setTimeout(drip, everyMs);
+  };
+  drip();
+}
+
 // Connects every host name to 127.0.0.1 at the URL's port, so that tests can name sites by
 // host (the Host header and the TLS server name keep the name) while nothing leaves the
 // machine and no name is ever looked up.

@@ -10,7 +10,7 @@ import { type HttpTarget, toHttpTarget } from './http-target.js';
 import { type BadCertificateCallback, openConnection } from './open-connection.js';
 import { encodeBody, mergeHeaders, type RequestBody, type RequestHeaders, withHost } from './outgoing-request.js';
 import { isRedirectStatus, redirectedHeaders, redirectedMethod } from './redirect.js';
-import { readAll, receiveBody } from './response-body.js';
+import { type MinThroughput, readAll, receiveBody } from './response-body.js';
 import { type ExtraCa, trustingContext } from './trust-store.js';
 import { resolveUri } from '../uri-reference.js';
 
@@ -27,8 +27,11 @@ export interface ResponseData {
 
 export interface RequestPolicy extends Timeouts {
   // The longest the whole request may take, from its start to the last byte of the body
-  // (for a stream, until it is read to the end or destroyed); unset by default.
+  // (for a stream, until it is read to the end or destroyed). Infinity lifts it.
   deadlineMs?: number;
+  // For media of any length, which no fixed deadline suits: a body that brings fewer bytes
+  // in a window of waiting for the server fails with 'tooSlow'.
+  minThroughput?: MinThroughput;
   // The most body bytes taken; a longer body fails with 'bodyTooLarge'. By default
   // defaultMaxBodyBytes for the types read whole and no limit for a stream or a download;
   // Infinity lifts it.
@@ -39,13 +42,17 @@ export interface RequestPolicy extends Timeouts {
   validateStatus?: (status: number) => boolean;
 }
 
-export interface HttpClientOptions extends RequestPolicy {
+interface ClientSettings extends RequestPolicy {
   headers?: RequestHeaders;
   // Certificates trusted in addition to the system's.
   ca?: ExtraCa;
   badCertificateCallback?: BadCertificateCallback;
   connectionFactory?: ConnectionFactory;
 }
+
+// Every client bounds how long its requests go on, since the receive limit alone lets a body
+// that trickles in go on for ever: by a deadline, or by a throughput floor.
+export type HttpClientOptions = ClientSettings & ({ deadlineMs: number } | { minThroughput: MinThroughput });
 
 export interface HttpRequestOptions<T extends ResponseType = 'text'> extends RequestPolicy {
   url: string;
@@ -86,7 +93,7 @@ export class HttpClient {
   private readonly inFlight = new Set<AbortController>();
   private closed = false;
 
-  constructor(private readonly options: HttpClientOptions = {}) {
+  constructor(private readonly options: HttpClientOptions) {
     this.connectionFactory = options.connectionFactory;
     const settings = {
       factory: (target: ConnectionTarget) => (this.connectionFactory ?? connectDirectly)(target),
@@ -162,7 +169,8 @@ export class HttpClient {
       response.destroy();
       throw new HttpError('bodyTooLarge', `${url} announced a body of ${announced} bytes, more than ${maxBodyBytes}`);
     }
-    const body = receiveBody(response, { receiveTimeoutMs: policy.receiveTimeoutMs, maxBodyBytes, signal, origin: target.origin }, release);
+    const limits = { receiveTimeoutMs: policy.receiveTimeoutMs, minThroughput: policy.minThroughput, maxBodyBytes, signal, origin: target.origin };
+    const body = receiveBody(response, limits, release);
     const answer = {
       status,
       statusMessage: response.statusMessage ?? '',
@@ -229,6 +237,7 @@ export class HttpClient {
       sendTimeoutMs: pick('sendTimeoutMs'),
       receiveTimeoutMs: pick('receiveTimeoutMs'),
       deadlineMs: pick('deadlineMs'),
+      minThroughput: pick('minThroughput'),
       // A stream's consumer decides how much it keeps.
       maxBodyBytes: pick('maxBodyBytes') ?? (responseType === 'stream' ? undefined : defaultMaxBodyBytes),
       followRedirects: pick('followRedirects') ?? true,
@@ -246,7 +255,7 @@ export class HttpClient {
     if (callerSignal?.aborted) forward();
     else callerSignal?.addEventListener('abort', forward, { once: true });
     const deadline =
-      deadlineMs === undefined
+      deadlineMs === undefined || deadlineMs === Infinity
         ? undefined
         : setTimeout(() => controller.abort(new HttpError('deadline', `${options.url} did not finish within ${deadlineMs} ms`)), deadlineMs);
     this.inFlight.add(controller);

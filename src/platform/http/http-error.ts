@@ -6,14 +6,16 @@ import type { HttpResponse } from './http-response.js';
 // the limit 'tooManyRedirects'. 'connection': refused, reset, unresolvable or closed early.
 // 'badResponse': not HTTP (in the headers or the body's framing), a body that is not JSON,
 // or a redirect to an unusable address. 'deadline': the whole request, from its start to the
-// body's last byte, took longer than its deadline. 'bodyTooLarge': the body announced or
-// delivered more bytes than the request's limit.
+// body's last byte, took longer than its deadline. 'tooSlow': the body arrived slower than
+// the request's throughput floor. 'bodyTooLarge': the body announced or delivered more bytes
+// than the request's limit.
 export type HttpErrorKind =
   | 'invalidUrl'
   | 'connectTimeout'
   | 'sendTimeout'
   | 'receiveTimeout'
   | 'deadline'
+  | 'tooSlow'
   | 'bodyTooLarge'
   | 'badStatus'
   | 'tooManyRedirects'
@@ -38,7 +40,7 @@ export class HttpError extends Error {
   }
 
   get isTimeout(): boolean {
-    return this.kind === 'connectTimeout' || this.kind === 'sendTimeout' || this.kind === 'receiveTimeout' || this.kind === 'deadline';
+    return this.kind === 'connectTimeout' || this.kind === 'sendTimeout' || this.kind === 'receiveTimeout' || this.kind === 'deadline' || this.kind === 'tooSlow';
   }
 }
 

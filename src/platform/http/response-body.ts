@@ -2,8 +2,15 @@ import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import { abortedError, HttpError, toHttpError } from './http-error.js';
 
+// The least a body must bring in every `perMs` it spends waiting for the server.
+export interface MinThroughput {
+  bytes: number;
+  perMs: number;
+}
+
 export interface BodyOptions {
   receiveTimeoutMs: number | undefined;
+  minThroughput: MinThroughput | undefined;
   // Undefined: no limit.
   maxBodyBytes: number | undefined;
   signal: AbortSignal;
@@ -12,12 +19,15 @@ export interface BodyOptions {
 
 // The body of `response` as a stream that fails with an HttpError. The receive limit counts
 // only while the body waits for the server: from the headers to the first chunk and between
-// chunks, not while a slow consumer holds the stream back. Bytes beyond `maxBodyBytes` end
-// the stream and its connection, whatever the server announced.
+// chunks, not while a slow consumer holds the stream back; so does the throughput floor,
+// whose window starts afresh when the consumer lets the body flow again. Bytes beyond
+// `maxBodyBytes` end the stream and its connection, whatever the server announced.
 export function receiveBody(response: IncomingMessage, options: BodyOptions, onClose: () => void): Readable {
-  const { receiveTimeoutMs, maxBodyBytes, signal } = options;
+  const { receiveTimeoutMs, minThroughput, maxBodyBytes, signal } = options;
   let timer: NodeJS.Timeout | undefined;
   let received = 0;
+  let window: NodeJS.Timeout | undefined;
+  let windowBytes = 0;
   const arm = () => {
     clearTimeout(timer);
     if (receiveTimeoutMs === undefined || body.destroyed) return;
@@ -25,15 +35,31 @@ export function receiveBody(response: IncomingMessage, options: BodyOptions, onC
       body.destroy(new HttpError('receiveTimeout', `the body from ${options.origin} stalled for ${receiveTimeoutMs} ms`));
     }, receiveTimeoutMs);
   };
+  const watchThroughput = () => {
+    if (minThroughput === undefined || window !== undefined || body.destroyed) return;
+    windowBytes = 0;
+    window = setTimeout(() => {
+      window = undefined;
+      if (windowBytes < minThroughput.bytes) {
+        body.destroy(new HttpError('tooSlow', `the body from ${options.origin} brought fewer than ${minThroughput.bytes} bytes in ${minThroughput.perMs} ms`));
+      } else if (!response.isPaused()) watchThroughput();
+    }, minThroughput.perMs);
+  };
+  const unwatchThroughput = () => {
+    clearTimeout(window);
+    window = undefined;
+  };
   const onAbort = () => body.destroy(abortedError(signal.reason));
   const release = () => {
     clearTimeout(timer);
+    unwatchThroughput();
     signal.removeEventListener('abort', onAbort);
   };
   const body = new Readable({
     read() {
       if (response.isPaused()) response.resume();
       arm();
+      watchThroughput();
     },
     destroy(error, callback) {
       release();
@@ -45,12 +71,16 @@ export function receiveBody(response: IncomingMessage, options: BodyOptions, onC
   response.on('data', (chunk: Buffer) => {
     clearTimeout(timer);
     received += chunk.length;
+    windowBytes += chunk.length;
     if (maxBodyBytes !== undefined && received > maxBodyBytes) {
       body.destroy(new HttpError('bodyTooLarge', `the body from ${options.origin} is longer than ${maxBodyBytes} bytes`));
       return;
     }
     if (body.push(chunk)) arm();
-    else response.pause();
+    else {
+      response.pause();
+      unwatchThroughput();
+    }
   });
   response.once('end', () => {
     release();
@@ -66,6 +96,7 @@ export function receiveBody(response: IncomingMessage, options: BodyOptions, onC
   else if (signal.aborted) onAbort();
   else signal.addEventListener('abort', onAbort, { once: true });
   arm();
+  watchThroughput();
   return body;
 }
 

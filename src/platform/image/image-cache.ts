@@ -51,7 +51,8 @@ export class ImageCache {
 
   constructor(
     readonly dir: string,
-    private readonly client: HttpClient = new HttpClient({ connectTimeoutMs: 10_000, sendTimeoutMs: 10_000, receiveTimeoutMs: 20_000 }),
+    // A picture of at most 10 MiB that has not come whole in 30 s is not coming.
+    private readonly client: HttpClient = new HttpClient({ connectTimeoutMs: 10_000, sendTimeoutMs: 10_000, receiveTimeoutMs: 20_000, deadlineMs: 30_000 }),
     private readonly clock: Clock = systemClock,
   ) {
     this.partialDir = join(dir, '.partial');

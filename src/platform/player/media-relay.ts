@@ -45,7 +45,14 @@ export class MediaRelay implements Disposable {
   openSession(url: string, headers: Record<string, string> = {}): RelaySession {
     const id = randomUUID();
     const opened = toHttpTarget(url);
-    const client = new HttpClient({ connectTimeoutMs: 10_000, sendTimeoutMs: 10_000, receiveTimeoutMs: 20_000, connectionFactory: thisMachineOnlyAt(opened) });
+    // A film may take hours to play through, so no fixed deadline fits: the body must keep coming.
+    const client = new HttpClient({
+      connectTimeoutMs: 10_000,
+      sendTimeoutMs: 10_000,
+      receiveTimeoutMs: 20_000,
+      minThroughput: { bytes: 64 * 1024, perMs: 20_000 },
+      connectionFactory: thisMachineOnlyAt(opened),
+    });
     this.sessions.set(id, { headers: { ...headers }, opened, client });
     return {
       id,

@@ -7,6 +7,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { HttpClient } from '../../../src/platform/http/http-client.js';
 import { type LoopbackServer, startLoopbackServer } from '../../support/loopback.js';
 
+// Every client needs one; this is far past anything these tests wait for.
+const longDeadline = { deadlineMs: 600_000 };
+
 const chunkBytes = 64 * 1024;
 const totalBytes = 20 * 1024 * 1024;
 const chunkCount = totalBytes / chunkBytes;
@@ -67,7 +70,7 @@ describe('downloadToFile', () => {
   it('streams a large body into the file with progress', async () => {
     const path = join(dir, 'film.mp4');
     const progress: Array<[number, number | null]> = [];
-    const response = await new HttpClient().downloadToFile(peer.url('/film'), path, {
+    const response = await new HttpClient(longDeadline).downloadToFile(peer.url('/film'), path, {
       onProgress: (received, total) => progress.push([received, total]),
     });
     expect(response.data).toEqual({ path, bytes: totalBytes });
@@ -79,7 +82,7 @@ describe('downloadToFile', () => {
 
   it('reports no total when the length is not announced', async () => {
     let lastTotal: number | null | undefined;
-    await new HttpClient().downloadToFile(peer.url('/film?chunked'), join(dir, 'film.mp4'), {
+    await new HttpClient(longDeadline).downloadToFile(peer.url('/film?chunked'), join(dir, 'film.mp4'), {
       onProgress: (_received, total) => (lastTotal = total),
     });
     expect(lastTotal).toBeNull();
@@ -87,7 +90,7 @@ describe('downloadToFile', () => {
 
   it('removes the partial file when cancelled mid-way', async () => {
     const controller = new AbortController();
-    const pending = new HttpClient().downloadToFile(peer.url('/film'), join(dir, 'film.mp4'), {
+    const pending = new HttpClient(longDeadline).downloadToFile(peer.url('/film'), join(dir, 'film.mp4'), {
       signal: controller.signal,
       onProgress: (received) => {
         if (received >= totalBytes / 4) controller.abort();
@@ -101,7 +104,7 @@ describe('downloadToFile', () => {
     ['the connection drops', '/film?cut=40', 'connection'],
     ['the status is refused', '/missing', 'badStatus'],
   ])('leaves no file when %s', async (_case, path, kind) => {
-    await expect(new HttpClient().downloadToFile(peer.url(path), join(dir, 'film.mp4'))).rejects.toMatchObject({ kind });
+    await expect(new HttpClient(longDeadline).downloadToFile(peer.url(path), join(dir, 'film.mp4'))).rejects.toMatchObject({ kind });
     expect(await readdir(dir)).toEqual([]);
   });
 });

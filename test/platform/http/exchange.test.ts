@@ -1,9 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../../src/platform/http/http-client.js';
 import { HttpError } from '../../../src/platform/http/http-error.js';
 import { hangUpAfter, type LoopbackServer, startLoopbackServer } from '../../support/loopback.js';
+
+// Every client needs one; this is far past anything these tests wait for.
+const longDeadline = { deadlineMs: 600_000 };
 
 const longBodyBytes = 4 * 1024 * 1024;
 
@@ -117,27 +121,27 @@ const bigUpload = Buffer.alloc(64 * 1024 * 1024, 0x61);
 
 describe('timeouts', () => {
   it('connectTimeout when no connection comes', async () => {
-    const client = new HttpClient({ connectTimeoutMs: 50, connectionFactory: () => new Promise<Socket>(() => undefined) });
+    const client = new HttpClient({ ...longDeadline, connectTimeoutMs: 50, connectionFactory: () => new Promise<Socket>(() => undefined) });
     await expect(client.get(peer.url('/ok'))).rejects.toMatchObject({ kind: 'connectTimeout', isTimeout: true });
   });
 
   it('sendTimeout when the server stops reading an upload', async () => {
-    const client = new HttpClient({ sendTimeoutMs: 100 });
+    const client = new HttpClient({ ...longDeadline, sendTimeoutMs: 100 });
     await expect(client.post(peer.url('/upload'), bigUpload)).rejects.toMatchObject({ kind: 'sendTimeout' });
   });
 
   it('receiveTimeout when the headers never come', async () => {
-    const client = new HttpClient({ receiveTimeoutMs: 50 });
+    const client = new HttpClient({ ...longDeadline, receiveTimeoutMs: 50 });
     await expect(client.get(peer.url('/silent'))).rejects.toMatchObject({ kind: 'receiveTimeout' });
   });
 
   it('receiveTimeout when the body stalls', async () => {
-    const client = new HttpClient({ receiveTimeoutMs: 100 });
+    const client = new HttpClient({ ...longDeadline, receiveTimeoutMs: 100 });
     await expect(client.get(peer.url('/half-body'))).rejects.toMatchObject({ kind: 'receiveTimeout' });
   });
 
   it('receiveTimeout ends a stream that stalls', async () => {
-    const client = new HttpClient({ receiveTimeoutMs: 100 });
+    const client = new HttpClient({ ...longDeadline, receiveTimeoutMs: 100 });
     const response = await client.get(peer.url('/half-body'), { responseType: 'stream' });
     const chunks: Buffer[] = [];
     const failure = await (async () => {
@@ -148,14 +152,14 @@ describe('timeouts', () => {
   });
 
   it('each limit covers only its own phase', async () => {
-    const client = new HttpClient({ connectTimeoutMs: 100, sendTimeoutMs: 100, receiveTimeoutMs: 300 });
+    const client = new HttpClient({ ...longDeadline, connectTimeoutMs: 100, sendTimeoutMs: 100, receiveTimeoutMs: 300 });
     await expect(client.get(peer.url('/silent'))).rejects.toMatchObject({ kind: 'receiveTimeout' });
   });
 
   it('does not count while the consumer holds the stream back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const client = new HttpClient({ receiveTimeoutMs: 1000 });
+      const client = new HttpClient({ ...longDeadline, receiveTimeoutMs: 1000 });
       const { data: body } = await client.get(peer.url('/long-then-stall'), { responseType: 'stream' });
       await until(() => body.readableLength >= body.readableHighWaterMark);
       vi.advanceTimersByTime(60_000);
@@ -174,7 +178,7 @@ describe('timeouts', () => {
   });
 
   it('a request sets its own limits', async () => {
-    const client = new HttpClient({ receiveTimeoutMs: 60_000 });
+    const client = new HttpClient({ ...longDeadline, receiveTimeoutMs: 60_000 });
     await expect(client.get(peer.url('/silent'), { receiveTimeoutMs: 50 })).rejects.toMatchObject({ kind: 'receiveTimeout' });
   });
 });
@@ -220,6 +224,84 @@ describe('deadline', () => {
       vi.useRealTimers();
     }
   });
+
+  it('is lifted by a request that sets it to Infinity', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const moment = reached('/silent');
+      const client = new HttpClient({ deadlineMs: 1000, receiveTimeoutMs: 5000 });
+      const pending = client.get(peer.url('/silent'), { deadlineMs: Infinity }).catch((error: unknown) => error);
+      await moment;
+      vi.advanceTimersByTime(5000);
+      expect(await pending).toMatchObject({ kind: 'receiveTimeout' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('throughput floor', () => {
+  // One byte about every second, each well within the receive limit.
+  async function trickleFor(steps: number, floorBytes: number): Promise<{ body: Readable; outcome: Promise<unknown> }> {
+    const client = new HttpClient({ receiveTimeoutMs: 1000, minThroughput: { bytes: floorBytes, perMs: 5000 } });
+    const { data: body } = await client.get(peer.url('/trickle'), { responseType: 'stream' });
+    let received = 0;
+    const outcome = (async () => {
+      for await (const chunk of body) received += (chunk as Buffer).length;
+    })().catch((error: unknown) => error);
+    await until(() => received === 1);
+    for (let step = 2; step <= steps; step++) {
+      vi.advanceTimersByTime(999);
+      drip();
+      await until(() => received === step);
+    }
+    return { body, outcome };
+  }
+
+  it('ends a body that brings fewer bytes than the floor in a window', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { body, outcome } = await trickleFor(6, 10);
+      vi.advanceTimersByTime(4);
+      expect(body.destroyed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(await outcome).toMatchObject({ kind: 'tooSlow', isTimeout: true });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets a body that keeps up with the floor go on, window after window', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { body } = await trickleFor(20, 5);
+      expect(body.destroyed).toBe(false);
+      body.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not count while the consumer holds the stream back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const client = new HttpClient({ receiveTimeoutMs: 60_000, minThroughput: { bytes: 1, perMs: 1000 } });
+      const { data: body } = await client.get(peer.url('/long-then-stall'), { responseType: 'stream' });
+      await until(() => body.readableLength >= body.readableHighWaterMark);
+      vi.advanceTimersByTime(30_000);
+      expect(body.destroyed).toBe(false);
+      let received = 0;
+      const outcome = (async () => {
+        for await (const chunk of body) received += (chunk as Buffer).length;
+      })().catch((error: unknown) => error);
+      await until(() => received === longBodyBytes);
+      // The window open when the last bytes came passes; the one after brings nothing.
+      vi.advanceTimersByTime(2000);
+      expect(await outcome).toMatchObject({ kind: 'tooSlow' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('cancellation', () => {
@@ -232,12 +314,13 @@ describe('cancellation', () => {
   }
 
   it('before the request starts', async () => {
-    await expectCancelled(new HttpClient().get(peer.url('/ok'), { signal: AbortSignal.abort(reason) }));
+    await expectCancelled(new HttpClient(longDeadline).get(peer.url('/ok'), { signal: AbortSignal.abort(reason) }));
   });
 
   it('while connecting', async () => {
     const controller = new AbortController();
     const client = new HttpClient({
+      ...longDeadline,
       connectionFactory: () => {
         controller.abort(reason);
         return new Promise<Socket>(() => undefined);
@@ -252,7 +335,7 @@ describe('cancellation', () => {
   ])('%s', async (_phase, path, body) => {
     const controller = new AbortController();
     const moment = reached(path);
-    const pending = new HttpClient().post(peer.url(path), body, { signal: controller.signal });
+    const pending = new HttpClient(longDeadline).post(peer.url(path), body, { signal: controller.signal });
     await moment;
     controller.abort(reason);
     await expectCancelled(pending);
@@ -260,7 +343,7 @@ describe('cancellation', () => {
 
   it('while reading the body', async () => {
     const controller = new AbortController();
-    const response = await new HttpClient().get(peer.url('/half-body'), { responseType: 'stream', signal: controller.signal });
+    const response = await new HttpClient(longDeadline).get(peer.url('/half-body'), { responseType: 'stream', signal: controller.signal });
     const read = (async () => {
       for await (const _chunk of response.data) controller.abort(reason);
     })();
@@ -268,7 +351,7 @@ describe('cancellation', () => {
   });
 
   it('by closing the client with force', async () => {
-    const client = new HttpClient();
+    const client = new HttpClient(longDeadline);
     const pending = client.get(peer.url('/silent'));
     await reached('/silent');
     client.close(true);
@@ -282,15 +365,15 @@ describe('connection failures', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as { port: number };
     await new Promise((resolve) => closed.close(resolve));
-    await expect(new HttpClient().get(`http://127.0.0.1:${port}/`)).rejects.toMatchObject({ kind: 'connection' });
+    await expect(new HttpClient(longDeadline).get(`http://127.0.0.1:${port}/`)).rejects.toMatchObject({ kind: 'connection' });
   });
 
   it('connection when the server drops the body half-way', async () => {
-    await expect(new HttpClient().get(peer.url('/reset-mid-body'))).rejects.toMatchObject({ kind: 'connection' });
+    await expect(new HttpClient(longDeadline).get(peer.url('/reset-mid-body'))).rejects.toMatchObject({ kind: 'connection' });
   });
 
   it('badResponse when the answer is not HTTP', async () => {
-    await expect(new HttpClient().get(peer.url('/not-http'))).rejects.toMatchObject({ kind: 'badResponse' });
+    await expect(new HttpClient(longDeadline).get(peer.url('/not-http'))).rejects.toMatchObject({ kind: 'badResponse' });
   });
 
   it('badResponse when a chunk of the body has a size that is not one', async () => {
@@ -302,7 +385,7 @@ describe('connection failures', () => {
     await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = raw.address() as { port: number };
-      await expect(new HttpClient().get(`http://127.0.0.1:${port}/`)).rejects.toMatchObject({ kind: 'badResponse' });
+      await expect(new HttpClient(longDeadline).get(`http://127.0.0.1:${port}/`)).rejects.toMatchObject({ kind: 'badResponse' });
     } finally {
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => raw.close(resolve));
@@ -322,7 +405,7 @@ describe('a server that closes a kept connection', () => {
   }
 
   it('after its answer, without saying so: the next request goes out on a new connection', async () => {
-    const client = new HttpClient();
+    const client = new HttpClient(longDeadline);
     await client.post(peer.url('/echo-then-hang-up'), 'first');
     const second = await seen('/echo-then-hang-up', () => client.post(peer.url('/echo-then-hang-up'), 'second'));
     // The request sent on the closed connection never reached the server.
@@ -330,7 +413,7 @@ describe('a server that closes a kept connection', () => {
   });
 
   it.each(Object.keys(dropConnection))('as the next request arrives (it %s): that request is sent once more on a new connection, body and all', async (how) => {
-    const client = new HttpClient();
+    const client = new HttpClient(longDeadline);
     const path = `/dropped-when-reused/${encodeURIComponent(how)}`;
     await client.get(peer.url('/ok'));
     const retried = await seen(path, () => client.post(peer.url(path), 'the whole body'));
@@ -341,19 +424,19 @@ describe('a server that closes a kept connection', () => {
     ['on a new connection', false, { connections: 1, requests: 1 }],
     ['again on the new connection after a reused one', true, { connections: 1, requests: 2 }],
   ])('dropping a request %s: the request is not sent again', async (_case, reused, expected) => {
-    const client = new HttpClient();
+    const client = new HttpClient(longDeadline);
     if (reused) await client.get(peer.url('/ok'));
     expect(await seen('/dropped', () => client.get(peer.url('/dropped')))).toEqual({ outcome: 'connection', ...expected });
   });
 
   it('after part of its answer: the request is not sent again', async () => {
-    const client = new HttpClient();
+    const client = new HttpClient(longDeadline);
     await client.get(peer.url('/ok'));
     expect(await seen('/half-head', () => client.get(peer.url('/half-head')))).toEqual({ outcome: 'connection', connections: 0, requests: 1 });
   });
 
   it('before the second attempt: the request keeps its one deadline', async () => {
-    const client = new HttpClient();
+    const client = new HttpClient(longDeadline);
     await client.get(peer.url('/ok'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -6,6 +6,9 @@ import { HttpClient, type ResponseType } from '../../../src/platform/http/http-c
 import { HttpError } from '../../../src/platform/http/http-error.js';
 import { type LoopbackServer, startLoopbackServer } from '../../support/loopback.js';
 
+// Every client needs one; this is far past anything these tests wait for.
+const longDeadline = { deadlineMs: 600_000 };
+
 interface Echo {
   method: string;
   url: string;
@@ -113,7 +116,7 @@ afterAll(async () => {
 });
 
 describe('response types', () => {
-  const client = new HttpClient();
+  const client = new HttpClient(longDeadline);
 
   it.each<[ResponseType, unknown]>([
     ['json', { a: 1, list: [1.5, 'x'] }],
@@ -155,7 +158,7 @@ describe('status validation', () => {
     [500, below500, false],
     [503, all, true],
   ])('%i with %o is an answer: %s', async (status, validateStatus, accepted) => {
-    const client = new HttpClient({ validateStatus });
+    const client = new HttpClient({ ...longDeadline, validateStatus });
     const outcome = await client.get(peer.url(`/status/${status}`)).then(
       (response) => response.status,
       (error: HttpError) => error,
@@ -165,14 +168,14 @@ describe('status validation', () => {
   });
 
   it('a request overrides the client', async () => {
-    const client = new HttpClient({ validateStatus: () => false });
+    const client = new HttpClient({ ...longDeadline, validateStatus: () => false });
     expect((await client.get(peer.url('/status/404'), { validateStatus: () => true })).status).toBe(404);
   });
 });
 
 describe('headers', () => {
   it('keeps every value of a repeated response header and the raw pairs', async () => {
-    const response = await new HttpClient().get(peer.url('/multi'));
+    const response = await new HttpClient(longDeadline).get(peer.url('/multi'));
     expect(response.headers.getAll('x-multi')).toEqual(['one', 'two']);
     expect(response.headers.get('X-MULTI')).toBe('one');
     expect(response.headers.getAll('set-cookie')).toEqual(['a=1', 'b=2']);
@@ -180,13 +183,13 @@ describe('headers', () => {
   });
 
   it('sends the client headers, overridden per request in any letter case', async () => {
-    const client = new HttpClient({ headers: { 'User-Agent': 'velyra', Referer: 'http://site.test/' } });
+    const client = new HttpClient({ ...longDeadline, headers: { 'User-Agent': 'velyra', Referer: 'http://site.test/' } });
     const { data } = await client.get(peer.url('/echo'), { headers: { 'user-agent': 'other', 'X-Two': ['a', 'b'] }, responseType: 'json' });
     expect((data as Echo).headers).toMatchObject({ 'user-agent': 'other', referer: 'http://site.test/', 'x-two': 'a, b', host: `127.0.0.1:${peer.port}` });
   });
 
   it('asks for no compression and hands a compressed body over as it came', async () => {
-    const client = new HttpClient();
+    const client = new HttpClient(longDeadline);
     const { data } = await client.get(peer.url('/echo'), { responseType: 'json' });
     expect((data as Echo).headers['accept-encoding']).toBeUndefined();
     const response = await client.get(peer.url('/gzip'), { responseType: 'bytes' });
@@ -196,7 +199,7 @@ describe('headers', () => {
 });
 
 describe('request bodies', () => {
-  const client = new HttpClient();
+  const client = new HttpClient(longDeadline);
 
   it.each([
     ['text', 'POST', '你好', '你好', undefined],
@@ -217,7 +220,7 @@ describe('request bodies', () => {
 });
 
 describe('redirects', () => {
-  const client = new HttpClient();
+  const client = new HttpClient(longDeadline);
 
   it('resolves relative locations against the previous address and records the chain', async () => {
     const response = await client.get(peer.url('/relative/start'), { responseType: 'json' });
@@ -277,13 +280,13 @@ describe('redirects', () => {
 
 describe('body size limit', () => {
   it('refuses an announced length over the limit before reading the body', async () => {
-    const error = await new HttpClient().get(peer.url('/huge'), { responseType: 'bytes' }).catch((e: unknown) => e);
+    const error = await new HttpClient(longDeadline).get(peer.url('/huge'), { responseType: 'bytes' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ kind: 'bodyTooLarge' });
   });
 
   it('takes the length a HEAD answer announces as it is', async () => {
-    const response = await new HttpClient().head(peer.url('/huge'));
+    const response = await new HttpClient(longDeadline).head(peer.url('/huge'));
     expect(response.headers.get('content-length')).toBe(String(tenGibibytes));
   });
 
@@ -297,7 +300,7 @@ describe('body size limit', () => {
     ['bytes with a request limit over the client one', 'bytes', 2, 8, 4, 'read'],
     ['bytes with the limit lifted', 'bytes', undefined, Infinity, 20, 'read'],
   ])('counts the bytes of an unannounced body: %s', async (_case, responseType, clientMiB, requestMiB, bodyMiB, outcome) => {
-    const client = new HttpClient({ maxBodyBytes: clientMiB === undefined ? undefined : clientMiB * mebibyte });
+    const client = new HttpClient({ ...longDeadline, maxBodyBytes: clientMiB === undefined ? undefined : clientMiB * mebibyte });
     const maxBodyBytes = requestMiB === undefined ? undefined : requestMiB * mebibyte;
     const read = async () => {
       const { data } = await client.get(peer.url(`/chunked?mib=${bodyMiB}`), { responseType, maxBodyBytes });
@@ -317,14 +320,14 @@ describe('body size limit', () => {
   });
 
   it('limits the body of a refused answer even for a stream', async () => {
-    const client = new HttpClient();
+    const client = new HttpClient(longDeadline);
     await expect(client.get(peer.url('/chunked?mib=20&status=500'), { responseType: 'stream' })).rejects.toMatchObject({ kind: 'bodyTooLarge' });
   });
 });
 
 describe('connections', () => {
   it('reuses a kept-alive connection', async () => {
-    const client = new HttpClient();
+    const client = new HttpClient(longDeadline);
     const before = connections;
     await client.get(peer.url('/json'));
     await client.get(peer.url('/json'));
@@ -333,12 +336,12 @@ describe('connections', () => {
   });
 
   it('refuses requests once closed', async () => {
-    const client = new HttpClient();
+    const client = new HttpClient(longDeadline);
     client.close();
     await expect(client.get(peer.url('/json'))).rejects.toMatchObject({ kind: 'cancelled' });
   });
 
   it('rejects an address it cannot request', async () => {
-    await expect(new HttpClient().get('mailto:someone@example.com')).rejects.toMatchObject({ kind: 'invalidUrl' });
+    await expect(new HttpClient(longDeadline).get('mailto:someone@example.com')).rejects.toMatchObject({ kind: 'invalidUrl' });
   });
 });

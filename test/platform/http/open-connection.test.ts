@@ -9,6 +9,9 @@ import { HttpClient } from '../../../src/platform/http/http-client.js';
 import { type LoopbackServer, startLoopbackServer } from '../../support/loopback.js';
 import { createTestCertificates, type KeyPair, type TestCertificates } from '../../support/test-certificates.js';
 
+// Every client needs one; this is far past anything these tests wait for.
+const longDeadline = { deadlineMs: 600_000 };
+
 // Answers with the Host header and the server name the client sent, if any.
 function whoAmI(req: IncomingMessage, res: ServerResponse): void {
   const servername = (req.socket as Partial<TLSSocket>).servername;
@@ -43,7 +46,7 @@ afterAll(async () => {
 
 describe('certificate checks', () => {
   it('accepts a certificate from the extra CA', async () => {
-    const response = await new HttpClient({ ca: certificates.ca }).get(address('trusted'), { responseType: 'json' });
+    const response = await new HttpClient({ ...longDeadline, ca: certificates.ca }).get(address('trusted'), { responseType: 'json' });
     expect(response.data).toEqual({ host: `127.0.0.1:${servers.trusted!.port}`, servername: null });
   });
 
@@ -52,13 +55,13 @@ describe('certificate checks', () => {
     ['the test CA without the ca option', 'trusted', false],
     ['a certificate for another name', 'otherName', true],
   ])('rejects %s as badCertificate', async (_case, server, trustTestCa) => {
-    const client = new HttpClient({ ca: trustTestCa ? certificates.ca : undefined });
+    const client = new HttpClient({ ...longDeadline, ca: trustTestCa ? certificates.ca : undefined });
     await expect(client.get(address(server))).rejects.toMatchObject({ kind: 'badCertificate' });
   });
 
   it('lets the override callback accept what validation refused', async () => {
     const callback = vi.fn(() => true);
-    const client = new HttpClient({ badCertificateCallback: callback });
+    const client = new HttpClient({ ...longDeadline, badCertificateCallback: callback });
     const response = await client.get(address('untrusted'));
     expect(response.status).toBe(200);
     const [certificate, host, port] = callback.mock.calls[0] as unknown as [{ raw: Buffer }, string, number];
@@ -70,20 +73,20 @@ describe('certificate checks', () => {
     ['refuses', () => false],
     ['throws', () => { throw new Error('pin check broke'); }],
   ])('keeps the refusal when the callback %s', async (_case, callback) => {
-    const client = new HttpClient({ badCertificateCallback: callback });
+    const client = new HttpClient({ ...longDeadline, badCertificateCallback: callback });
     await expect(client.get(address('untrusted'))).rejects.toMatchObject({ kind: 'badCertificate' });
   });
 
   it('does not consult the callback for a valid certificate', async () => {
     const callback = vi.fn(() => false);
-    await new HttpClient({ ca: certificates.ca, badCertificateCallback: callback }).get(address('trusted'));
+    await new HttpClient({ ...longDeadline, ca: certificates.ca, badCertificateCallback: callback }).get(address('trusted'));
     expect(callback).not.toHaveBeenCalled();
   });
 });
 
 describe('connection factory', () => {
   it('is installed after creation and receives the target', async () => {
-    const client = new HttpClient();
+    const client = new HttpClient(longDeadline);
     const factory = vi.fn(toLoopback);
     client.connectionFactory = factory;
     const port = servers.plain!.port;
@@ -93,14 +96,14 @@ describe('connection factory', () => {
   });
 
   it('leaves TLS to the client: the URL host is the server name and the checked name', async () => {
-    const client = new HttpClient({ ca: certificates.ca, connectionFactory: toLoopback });
+    const client = new HttpClient({ ...longDeadline, ca: certificates.ca, connectionFactory: toLoopback });
     const response = await client.get(address('trusted', 'media.test'), { responseType: 'json' });
     expect(response.data).toEqual({ host: `media.test:${servers.trusted!.port}`, servername: 'media.test' });
     await expect(client.get(address('trusted', 'wrong.test'))).rejects.toMatchObject({ kind: 'badCertificate' });
   });
 
   it('a failed connection is a connection error', async () => {
-    const client = new HttpClient({ connectionFactory: () => Promise.reject(new Error('no route')) });
+    const client = new HttpClient({ ...longDeadline, connectionFactory: () => Promise.reject(new Error('no route')) });
     await expect(client.get(address('trusted'))).rejects.toMatchObject({ kind: 'connection', message: 'no route' });
   });
 });

@@ -2,10 +2,11 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../../src/platform/http/http-error.js';
 import { ImageCache, ImageLoadError } from '../../../src/platform/image/image-cache.js';
-import { startLoopbackServer, type LoopbackServer } from '../../support/loopback.js';
+import { startLoopbackServer, trickleBody, type LoopbackServer } from '../../support/loopback.js';
+import { until } from '../../support/until.js';
 import { pngBytes } from './image-fixtures.js';
 
 let dir: string;
@@ -31,6 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await Promise.all(caches.splice(0).map((cache) => cache.close()));
   await host.close();
   await rm(join(dir, '..'), { recursive: true, force: true });
@@ -175,6 +177,23 @@ describe('ImageCache.load given up', () => {
     const cache = openCache();
     await expect(cache.load('k', host.url('/x.png'), {}, AbortSignal.abort(new Error('late')))).rejects.toThrow('late');
     expect(requests).toHaveLength(0);
+  });
+});
+
+describe('ImageCache.load of a picture that trickles in', () => {
+  it('gives up at 30 s, though every byte comes within the receive limit, and caches nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    handler = (_req, res) => trickleBody(res.writeHead(200, { 'content-type': 'image/png', 'content-length': pngBytes.length }), pngBytes, 1000);
+    const cache = openCache();
+    let outcome: unknown;
+    void cache.load('k', host.url('/x.png')).catch((error: unknown) => (outcome = error));
+    await until(() => requests.length === 1);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => outcome !== undefined);
+    expect(outcome).toMatchObject({ kind: 'deadline' });
+    expect(await cache.listEntries()).toEqual([]);
   });
 });
 
