@@ -8,6 +8,7 @@ import type { AppStorage } from './app-storage.js';
 import { loadCapabilityProfiles, saveCapabilityProfiles, sourceProfilesKey, type CapabilityProfile } from './capability-profile.js';
 import { ContentFilter } from './content-filter.js';
 import { getCurrentTimeMs } from './current-time.js';
+import { GuardedStoredValue, userChangeReplacesUnreadable, type StoredChange } from './guarded-stored-value.js';
 import { decodeFavoriteEntry, encodeFavoriteEntry, type FavoriteEntry } from './favorite-entry.js';
 import { decodeHistoryEntry, encodeHistoryEntry, type HistoryEntry } from './history-entry.js';
 import { newestHistoryPerVideo, upsertHistoryList, withoutHistoryOfVideos, type HistoryVideo } from './history-list.js';
@@ -28,11 +29,6 @@ export interface PlaybackDefaults {
   autoNext?: boolean;
 }
 
-// Who changed a stored list: the user's own change is always saved; the app's changes
-// (defaults merged, test results, cloud pulls, played episodes) are not saved over a
-// stored list that could not be read.
-export type StoredListChange = 'user' | 'app';
-
 // What a source test found.
 export interface SourceTestResult {
   readonly available: boolean;
@@ -52,8 +48,6 @@ export interface SourcesRemoval {
   // Every source went at once.
   readonly cleared: boolean;
 }
-
-type GuardedList = 'sources' | 'history' | 'favorites';
 
 // The app-wide state. Its fields are read from outside and changed only through its
 // methods, each of which notifies the listeners and persists the change at once.
@@ -81,9 +75,9 @@ export class AppState extends ChangeNotifier implements Disposable {
   private switchAt: number | undefined;
   private switchRunning = false;
   private storeRead = false;
-  // Stored lists of which nothing could be read: until the user changes such a list, the
-  // app's own changes to it are not saved over the stored value.
-  private readonly unreadableLists = new Set<GuardedList>();
+  private readonly storedSources = new GuardedStoredValue(userChangeReplacesUnreadable);
+  private readonly storedHistory = new GuardedStoredValue(userChangeReplacesUnreadable);
+  private readonly storedFavorites = new GuardedStoredValue(userChangeReplacesUnreadable);
   // The trimmed-category notice with its count, last time and 15 s timer.
   readonly trimNotice: TrimNotice = new TrimNotice(this);
   // Fires with the new flag after minor mode changed, before the listeners are notified:
@@ -168,7 +162,7 @@ export class AppState extends ChangeNotifier implements Disposable {
   async loadSources(): Promise<void> {
     const sources = await this.services.storage.readStoredList('sources', decodeSourceRecord);
     this.sourceList = sources.items;
-    this.markReadable('sources', sources.readable);
+    this.storedSources.noteRead(sources.readable);
     this.storeRead = true;
   }
 
@@ -181,10 +175,10 @@ export class AppState extends ChangeNotifier implements Disposable {
     this.currentId = store.getString('currentSourceId') ?? this.sourceList.find((source) => source.enabled)?.id ?? '';
     const history = await storage.readStoredList('history', decodeHistoryEntry);
     this.historyList = history.items;
-    this.markReadable('history', history.readable);
+    this.storedHistory.noteRead(history.readable);
     const favorites = await storage.readStoredList('favorites', decodeFavoriteEntry);
     this.favoriteList = favorites.items;
-    this.markReadable('favorites', favorites.readable);
+    this.storedFavorites.noteRead(favorites.readable);
     this.speed = store.getDouble('defaultSpeed') ?? 1.0;
     this.skipIntro = store.getInt('skipIntroSec') ?? 0;
     this.playNext = store.getBool('autoNext') ?? true;
@@ -234,14 +228,14 @@ export class AppState extends ChangeNotifier implements Disposable {
   }
 
   // The whole list at once, saved and announced.
-  async replaceSources(sources: readonly SourceRecord[], change: StoredListChange): Promise<void> {
+  async replaceSources(sources: readonly SourceRecord[], change: StoredChange): Promise<void> {
     this.sourceList = [...sources];
     await this.saveSources(change);
     this.notifyListeners();
   }
 
-  saveSources(change: StoredListChange = 'user'): Promise<void> {
-    return this.saveGuardedList('sources', change, this.sourceList.map(encodeSourceRecord));
+  saveSources(change: StoredChange = 'user'): Promise<void> {
+    return this.storedSources.save(change, () => this.services.storage.writeJson('sources', this.sourceList.map(encodeSourceRecord)));
   }
 
   // Records a test result in place of the source's old one, without saving: a batch test
@@ -408,8 +402,8 @@ export class AppState extends ChangeNotifier implements Disposable {
     this.notifyListeners();
   }
 
-  saveHistory(change: StoredListChange = 'user'): Promise<void> {
-    return this.saveGuardedList('history', change, this.historyList.map(encodeHistoryEntry));
+  saveHistory(change: StoredChange = 'user'): Promise<void> {
+    return this.storedHistory.save(change, () => this.services.storage.writeJson('history', this.historyList.map(encodeHistoryEntry)));
   }
 
   // --- favourites
@@ -432,8 +426,8 @@ export class AppState extends ChangeNotifier implements Disposable {
     return this.favoriteList.some((entry) => entry.vodId === vodId && entry.sourceId === sourceId);
   }
 
-  saveFavorites(change: StoredListChange = 'user'): Promise<void> {
-    return this.saveGuardedList('favorites', change, this.favoriteList.map(encodeFavoriteEntry));
+  saveFavorites(change: StoredChange = 'user'): Promise<void> {
+    return this.storedFavorites.save(change, () => this.services.storage.writeJson('favorites', this.favoriteList.map(encodeFavoriteEntry)));
   }
 
   // --- preferences of the user
@@ -574,17 +568,6 @@ export class AppState extends ChangeNotifier implements Disposable {
     if (added.length === 0) return;
     const list = [...listed, ...added];
     this.persist('addRemovedDefault', (store) => store.setStringList(removedDefaultsKey, list));
-  }
-
-  private markReadable(list: GuardedList, readable: boolean): void {
-    if (readable) this.unreadableLists.delete(list);
-    else this.unreadableLists.add(list);
-  }
-
-  private async saveGuardedList(list: GuardedList, change: StoredListChange, json: Parameters<AppStorage['writeJson']>[1]): Promise<void> {
-    if (change === 'app' && this.unreadableLists.has(list)) return;
-    this.unreadableLists.delete(list);
-    await this.services.storage.writeJson(list, json);
   }
 
   private async saveCurrentSourceId(): Promise<void> {
