@@ -131,7 +131,7 @@ export class MinePage extends Component<MinePageProps> {
                   key={`${entry.sourceId}\n${entry.vodId}\n${index}`}
                   entry={entry}
                   onOpen={() => this.openDetail(entry)}
-                  onRemove={() => appState.removeFavorite(entry.vodId, entry.sourceId)}
+                  onRemove={() => appState.stores.favorites.removeFavorite(entry.vodId, entry.sourceId)}
                 />
               ))}
             </div>

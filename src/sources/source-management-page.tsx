@@ -186,7 +186,7 @@ export class SourceManagementPage
       return;
     }
     if (!(await showImportPreviewSheet(preview)) || !this.mounted) return;
-    const added = this.props.appState.addImportedSources(preview.records, importChannel);
+    const added = this.props.appState.stores.sources.addImportedSources(preview.records, importChannel);
     this.showSnack(`已导入 ${added} · 跳过 ${preview.duplicates}（重复） · 失败 ${preview.failures.length}；未做检测，可点「检测全部」验证`);
   }
 
@@ -396,7 +396,7 @@ export class SourceManagementPage
               onTap={() => (selectionMode ? this.toggleSelected(source.id) : appState.setCurrentSource(source.id))}
               onCollectProfile={() => fireAndForget(this.collectProfileForTile(source.id), logTag, 'collectProfileForTile')}
               onDelete={() => fireAndForget(this.deleteOneSource(source.id, source.name), logTag, 'deleteOneSource')}
-              onToggleEnabled={() => appState.toggleSourceEnabled(source.id)}
+              onToggleEnabled={() => appState.stores.sources.toggleSourceEnabled(source.id)}
             />
           ))}
         </div>
@@ -458,7 +458,7 @@ export class SourceManagementPage
   // chips once it is stored.
   private addSource(record: SourceRecord): void {
     const { appState, prober } = this.props;
-    const added = appState.addSource(record);
+    const added = appState.stores.sources.addSource(record);
     if (added) fireAndForget(collectCapabilityProfile(appState, prober, added.id), logTag, 'collectCapabilityProfile');
   }
 }
