@@ -28,6 +28,8 @@ import { SourceGuide } from './source-guide.js';
 import { previewSourceListImport } from './source-list-import.js';
 import { SourceTile, sourceTileStyles } from './source-tile.js';
 import { testSources } from './test-sources.js';
+import { browsingStores } from '../core/app-stores.js';
+import { listenToAll } from '../platform/ui/change-notifier.js';
 
 const logTag = 'source_management_page';
 
@@ -113,7 +115,7 @@ export class SourceManagementPage
     this.mounted = true;
     const { appState, usage, initialAction } = this.props;
     usage.reportPageView('影视源管理');
-    this.appStateListener = appState.addListener(() => {
+    this.appStateListener = listenToAll(browsingStores(appState.stores), () => {
       if (this.mounted) this.forceUpdate();
     });
     if (isSourcePageAction(initialAction)) {
