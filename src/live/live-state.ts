@@ -72,6 +72,8 @@ export class LiveState extends ChangeNotifier {
   private failedToLoad = false;
   private healthRunning = false;
   private ids = 0;
+  // Each key's stored value: one that could not be read, or was not read yet, is never
+  // replaced by what memory holds.
   private readonly storedValues = Object.fromEntries(
     Object.values(liveKeys).map((key) => [key, new GuardedStoredValue(onlyReadValuesReplaced)]),
   ) as Record<LiveKey, GuardedStoredValue>;
