@@ -80,7 +80,7 @@ export default async function bench(): Promise<void> {
     const { state, profileRegistry } = appStateWithServices(prefs);
     const siteApi = { ...siteApiContextOn(prefs), profileRegistry };
     const probe = siteApiProbe(siteApi);
-    await state.replaceSources(sources, 'user');
+    await state.stores.sources.replaceSources(sources, 'user');
 
     const testTimes: number[] = [];
     const collectionTimes: number[] = [];

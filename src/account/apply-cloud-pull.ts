@@ -41,7 +41,7 @@ export async function applyCloudPull(service: CloudSyncService, state: AppState,
     service.recordAppliedPull(result.items, added);
     const hashes = result.items.map((item) => hashSourceUrl(item.api_url)).filter((hash) => hash !== '');
     await shadow.replaceCloudShadow(hashes, result.revision >= 1 ? result.revision : undefined, service.nowMs());
-    if (changed) await state.replaceSources(sources, 'app');
+    if (changed) await state.stores.sources.replaceSources(sources, 'app');
   } catch {
     // What was applied before the failure stays; the next pull applies the rest.
   }

@@ -8,6 +8,7 @@ import { ImageDownloadClient } from '../browse/image-download-client.js';
 import { SearchStatsClient } from '../browse/search-stats-client.js';
 import type { AppConfig } from '../config.js';
 import { AppState } from '../core/app-state.js';
+import { createAppStores, type AppStores } from '../core/app-stores.js';
 import { AppStorage } from '../core/app-storage.js';
 import { CacheBudget } from '../core/cache-budget.js';
 import { PageCacheStore } from '../core/page-cache-store.js';
@@ -61,6 +62,8 @@ export interface AppServices extends Disposable {
   readonly cloudSync: CloudSyncService;
   // Filled by the app root once the stored state is open.
   readonly account: AccountSlot;
+  // The app-wide state by concern; the pages listen to the stores they draw.
+  readonly stores: AppStores;
   readonly appState: AppState;
   readonly liveState: LiveState;
   readonly downloads: DownloadManager;
@@ -96,7 +99,8 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const updateHttp = new UpdateHttpClient({ doh, pinnedServiceUrl: config.pinnedServiceUrl, pins: config.updateCertPins });
   const makerClient = new MakerServiceClient({ baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const cloudSync = new CloudSyncService(store, makerClient);
-  const appState = new AppState({ store, storage, theme, profileRegistry });
+  const stores = createAppStores({ store, storage, theme, profileRegistry });
+  const appState = new AppState(stores, store);
   const liveState = new LiveState(
     store,
     createLiveServices({
@@ -133,6 +137,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     makerClient,
     cloudSync,
     account: new AccountSlot(),
+    stores,
     appState,
     liveState,
     downloads,

@@ -65,8 +65,8 @@ export class HomeShell extends Component<HomeShellProps, HomeShellState> {
   override componentDidMount(): void {
     this.mounted = true;
     this.noticeWatch = selectAppState(
-      this.props.services.appState,
-      (appState) => appState.noticeCounter,
+      this.props.services.appState.stores.notices,
+      (notices) => notices.noticeCounter,
       (counter) => this.noticeCounterSeen(counter),
     );
     // A notice posted before the shell was built is shown after its first frame.

@@ -14,13 +14,13 @@ export function linkCloudSync(appState: AppState, cloudSync: CloudSyncService, p
   const queueUpsert = (source: SourceRecord) => queueSourceWithCategories(appState, cloudSync, profileRegistry, source);
   const links = new DisposableStore();
   links.add(
-    appState.sourcesAdded.subscribe((sources) => {
+    appState.stores.sources.sourcesAdded.subscribe((sources) => {
       for (const source of sources) fireAndForget(queueUpsert(source), quietly);
     }),
   );
-  links.add(appState.sourceChanged.subscribe((source) => fireAndForget(queueUpsert(source), quietly)));
+  links.add(appState.stores.sources.sourceChanged.subscribe((source) => fireAndForget(queueUpsert(source), quietly)));
   links.add(
-    appState.sourcesRemoved.subscribe(({ records, cleared }) => {
+    appState.stores.sources.sourcesRemoved.subscribe(({ records, cleared }) => {
       for (const record of records) fireAndForget(cloudSync.queueSourceCloudDelete(record), quietly);
       if (cleared) fireAndForget(cloudSync.shadow.resetCloudShadow(), quietly);
     }),

@@ -15,7 +15,7 @@ import { linkAccount } from './link-account.js';
 const appTitle = '澜瑟';
 
 // The root view: the theme of the current palette around the navigator of the app's
-// routes. It redraws on every change of AppState.
+// routes. It redraws when the palette changes.
 interface RootAppProps {
   services: AppServices;
 }
@@ -42,7 +42,7 @@ export class RootApp extends Component<RootAppProps> implements UpdateReminderSt
   override componentDidMount(): void {
     this.mounted = true;
     if (this.base) this.base.ownerDocument.title = appTitle;
-    this.stateWatch = this.appState.addListener(() => this.forceUpdate());
+    this.stateWatch = this.appState.stores.palette.addListener(() => this.forceUpdate());
     this.initRootApp();
   }
 

@@ -36,6 +36,8 @@ import { loadFilteredCategoryPage } from './load-filtered-category-page.js';
 import { EmptyStateView, ErrorStateView, LoadingStateView } from './state-views.js';
 import { TopCategoryResolver } from './top-category-resolver.js';
 import { openVideoDetail } from './video-detail-page.js';
+import { browsingStores } from '../core/app-stores.js';
+import { listenToAll } from '../platform/ui/change-notifier.js';
 
 const logTag = 'category_browse_page';
 // The next page is asked for this far before the end of the grid.
@@ -137,7 +139,7 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
     this.mounted = true;
     const { appState, usage } = this.props;
     usage.reportPageView('分类详情');
-    this.watches.push(appState.addListener(() => this.appStateChanged()));
+    this.watches.push(listenToAll(browsingStores(appState.stores), () => this.appStateChanged()));
     this.watches.push(screenState.subscribe(() => this.forceUpdate()));
     this.seenSourceId = this.currentSourceId();
     this.startLoad(true);

@@ -19,6 +19,8 @@ import { articleIcon } from './content-card.js';
 import { detectContentKind, type ContentKind } from './content-kind.js';
 import type { ImageDownloadClient } from './image-download-client.js';
 import { EmptyStateView, LoadingStateView } from './state-views.js';
+import { browsingStores } from '../core/app-stores.js';
+import { listenToAll } from '../platform/ui/change-notifier.js';
 
 const pictureSetIcon = 0xe413;
 
@@ -86,7 +88,7 @@ export class CategoryPage extends Component<CategoryPageProps, CategoryPageState
     this.mounted = true;
     const { appState, usage } = this.props;
     usage.reportPageView('分类');
-    this.stateWatch = appState.addListener(() => this.appStateChanged());
+    this.stateWatch = listenToAll(browsingStores(appState.stores), () => this.appStateChanged());
     this.seenSourceId = this.currentSourceId();
     fireAndForget(this.loadCategories(), quietly);
   }

@@ -28,6 +28,8 @@ import { getCachedListPage } from './list-page-cache.js';
 import { ErrorStateView, LoadingStateView } from './state-views.js';
 import { TopCategoryResolver } from './top-category-resolver.js';
 import { openVideoDetail } from './video-detail-page.js';
+import { browsingStores } from '../core/app-stores.js';
+import { listenToAll } from '../platform/ui/change-notifier.js';
 
 type HomeRowKey = 'latest' | 'movie' | 'tv' | 'variety' | 'anime' | 'shortdrama';
 type HomeRows = Readonly<Record<HomeRowKey, readonly VideoItem[]>>;
@@ -120,7 +122,7 @@ export class HomePage extends Component<HomePageProps, HomePageState> {
     this.mounted = true;
     const { appState, usage } = this.props;
     usage.reportPageView('首页');
-    this.stateWatch = appState.addListener(() => this.appStateChanged());
+    this.stateWatch = listenToAll(browsingStores(appState.stores), () => this.appStateChanged());
     this.shownSourceId = this.currentSourceId();
     // A clear load starts with the cached latest page.
     this.startLoad(false, true);

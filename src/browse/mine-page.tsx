@@ -16,6 +16,8 @@ import { historyProgress } from './history-progress.js';
 import type { ImageDownloadClient } from './image-download-client.js';
 import { isMineEntryHidden } from './mine-entry-hidden.js';
 import { openVideoDetail } from './video-detail-page.js';
+import { contentFilterStores } from '../core/app-stores.js';
+import { listenToAll } from '../platform/ui/change-notifier.js';
 
 const shownHistoryCount = 8;
 
@@ -75,7 +77,8 @@ export class MinePage extends Component<MinePageProps> {
 
   override componentDidMount(): void {
     this.props.usage.reportPageView('我的');
-    this.stateWatch = this.props.appState.addListener(() => this.forceUpdate());
+    const { stores } = this.props.appState;
+    this.stateWatch = listenToAll([stores.history, stores.favorites, ...contentFilterStores(stores)], () => this.forceUpdate());
   }
 
   override componentWillUnmount(): void {
@@ -131,7 +134,7 @@ export class MinePage extends Component<MinePageProps> {
                   key={`${entry.sourceId}\n${entry.vodId}\n${index}`}
                   entry={entry}
                   onOpen={() => this.openDetail(entry)}
-                  onRemove={() => appState.removeFavorite(entry.vodId, entry.sourceId)}
+                  onRemove={() => appState.stores.favorites.removeFavorite(entry.vodId, entry.sourceId)}
                 />
               ))}
             </div>

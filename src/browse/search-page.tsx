@@ -27,6 +27,8 @@ import type { SearchHotRange, SearchStatsClient } from './search-stats-client.js
 import { searchAllSources, searchCandidates, searchCurrentSourceCached, searchOtherSourcesAfterMiss } from './source-searches.js';
 import { EmptyStateView, ErrorStateView, LoadingStateView } from './state-views.js';
 import { openVideoDetail } from './video-detail-page.js';
+import { browsingStores } from '../core/app-stores.js';
+import { listenToAll } from '../platform/ui/change-notifier.js';
 
 const logTag = 'search_page';
 const historyKey = 'search_history';
@@ -139,7 +141,7 @@ export class SearchPage extends Component<SearchPageProps, SearchPageState> {
   override componentDidMount(): void {
     this.mounted = true;
     this.props.usage.reportPageView('搜索');
-    this.stateWatch = this.props.appState.addListener(() => this.forceUpdate());
+    this.stateWatch = listenToAll(browsingStores(this.props.appState.stores), () => this.forceUpdate());
     this.loadSearchHistory();
     fireAndForget(this.loadHotSearches(), logTag, 'loadHotSearches');
   }

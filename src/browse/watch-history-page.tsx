@@ -21,6 +21,8 @@ import type { ImageDownloadClient } from './image-download-client.js';
 import { isMineEntryHidden } from './mine-entry-hidden.js';
 import { EmptyStateView } from './state-views.js';
 import { openVideoDetail } from './video-detail-page.js';
+import { browsingStores } from '../core/app-stores.js';
+import { listenToAll } from '../platform/ui/change-notifier.js';
 
 const logTag = 'watch_history_page';
 
@@ -90,7 +92,8 @@ export class WatchHistoryPage extends Component<WatchHistoryPageProps, WatchHist
   override componentDidMount(): void {
     this.mounted = true;
     this.props.usage.reportPageView('观看历史');
-    this.stateWatch = this.props.appState.addListener(() => this.forceUpdate());
+    const { stores } = this.props.appState;
+    this.stateWatch = listenToAll([stores.history, ...browsingStores(stores)], () => this.forceUpdate());
   }
 
   override componentWillUnmount(): void {

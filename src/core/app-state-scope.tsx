@@ -1,8 +1,9 @@
 import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Disposable } from '../platform/disposable.js';
-import { useChangeNotifier } from '../platform/ui/change-notifier.js';
+import { useChangeNotifier, useChangeNotifiers, type ChangeNotifier } from '../platform/ui/change-notifier.js';
 import type { AppState } from './app-state.js';
+import type { AppStores } from './app-stores.js';
 
 // The app's state as the view tree has it; the app's root provides it.
 export const AppStateContext = createContext<AppState | null>(null);
@@ -10,6 +11,13 @@ export const AppStateContext = createContext<AppState | null>(null);
 // Redraws the calling view on every notification of AppState.
 export function useAppState(): AppState {
   return useChangeNotifier(useProvidedAppState());
+}
+
+// Redraws the calling view only when one of the stores it draws notifies.
+export function useAppStores(drawn: (stores: AppStores) => readonly ChangeNotifier[]): AppState {
+  const appState = useProvidedAppState();
+  useChangeNotifiers(drawn(appState.stores));
+  return appState;
 }
 
 // Redraws the calling view only when the selected value changes.
@@ -28,11 +36,12 @@ export function useAppStateSelector<T>(select: (state: AppState) => T): T {
   return value;
 }
 
-// For class views: calls onChange with the selected value whenever a notification changes it.
-export function selectAppState<T>(appState: AppState, select: (state: AppState) => T, onChange: (value: T) => void): Disposable {
-  let last = select(appState);
-  return appState.addListener(() => {
-    const next = select(appState);
+// For class views: calls onChange with the selected value whenever a notification of the
+// state, or of one of its stores, changes it.
+export function selectAppState<S extends ChangeNotifier, T>(state: S, select: (state: S) => T, onChange: (value: T) => void): Disposable {
+  let last = select(state);
+  return state.addListener(() => {
+    const next = select(state);
     if (Object.is(next, last)) return;
     last = next;
     onChange(next);

@@ -33,7 +33,7 @@ class WhitelistDialog extends Component<WhitelistDialogProps, { text: string }> 
   private stateWatch: Disposable | undefined;
 
   override componentDidMount(): void {
-    this.stateWatch = this.props.appState.addListener(() => this.forceUpdate());
+    this.stateWatch = this.props.appState.stores.minorMode.addListener(() => this.forceUpdate());
   }
 
   override componentWillUnmount(): void {

@@ -1,5 +1,6 @@
 import { cleanUrlText } from '../core/clean-url-text.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
+import { GuardedStoredValue, onlyReadValuesReplaced, type StoredChange } from '../core/guarded-stored-value.js';
 import { isJsonObject } from '../core/json-value.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
@@ -71,9 +72,11 @@ export class LiveState extends ChangeNotifier {
   private failedToLoad = false;
   private healthRunning = false;
   private ids = 0;
-  // The keys whose stored value was read (or absent). Only these are ever written: a value
-  // that could not be read, or was not read yet, is never replaced by what memory holds.
-  private readonly readKeys = new Set<LiveKey>();
+  // Each key's stored value: one that could not be read, or was not read yet, is never
+  // replaced by what memory holds.
+  private readonly storedValues = Object.fromEntries(
+    Object.values(liveKeys).map((key) => [key, new GuardedStoredValue(onlyReadValuesReplaced)]),
+  ) as Record<LiveKey, GuardedStoredValue>;
   readonly healthChecker: LiveHealthChecker;
   readonly loader: LiveSourceLoader;
   private readonly clock: Clock;
@@ -162,12 +165,13 @@ export class LiveState extends ChangeNotifier {
   async saveLastLiveGroup(groupId: string): Promise<void> {
     if (groupId === this.groupId) return;
     this.groupId = groupId;
-    if (!this.readKeys.has(liveKeys.lastGroup)) return;
-    try {
-      await this.store.setString(liveKeys.lastGroup, groupId);
-    } catch {
-      // Memory keeps the group for this run.
-    }
+    await this.storedValues[liveKeys.lastGroup].save('user', async () => {
+      try {
+        await this.store.setString(liveKeys.lastGroup, groupId);
+      } catch {
+        // Memory keeps the group for this run.
+      }
+    });
   }
 
   setLiveMinorMode(minorMode: boolean): void {
@@ -202,7 +206,7 @@ export class LiveState extends ChangeNotifier {
     const rekeyed = rekeyFavoriteNames(this.favorites, this.merged);
     if (rekeyed === undefined) return;
     this.favorites = rekeyed;
-    await this.saveLiveFavorites();
+    await this.saveLiveFavorites('app');
   }
 
   setLiveCloudCallbacks(upsert: LiveCloudUpsert, remove: LiveCloudDelete, toggle: LiveCloudToggle): void {
@@ -249,13 +253,14 @@ export class LiveState extends ChangeNotifier {
     this.rebuildMergedChannels();
   }
 
-  async saveLiveFavorites(): Promise<void> {
-    if (!this.readKeys.has(liveKeys.favorites)) return;
-    try {
-      await this.store.setStringList(liveKeys.favorites, [...this.favorites]);
-    } catch {
-      // Memory keeps the change; the next save writes it.
-    }
+  async saveLiveFavorites(change: StoredChange = 'user'): Promise<void> {
+    await this.storedValues[liveKeys.favorites].save(change, async () => {
+      try {
+        await this.store.setStringList(liveKeys.favorites, [...this.favorites]);
+      } catch {
+        // Memory keeps the change; the next save writes it.
+      }
+    });
   }
 
   rebuildAndNotify(): void {
@@ -465,19 +470,20 @@ export class LiveState extends ChangeNotifier {
 
   private restoreKey(key: LiveKey, read: () => boolean): void {
     try {
-      if (read()) this.readKeys.add(key);
+      this.storedValues[key].noteRead(read());
     } catch {
       // Left unread: the field keeps its default and the key is not written this run.
     }
   }
 
   private async writeList(key: LiveKey, list: () => readonly unknown[]): Promise<void> {
-    if (!this.readKeys.has(key)) return;
-    try {
-      await this.store.setString(key, JSON.stringify(list()));
-    } catch {
-      // Memory keeps the change; the next save of the list writes it.
-    }
+    await this.storedValues[key].save('user', async () => {
+      try {
+        await this.store.setString(key, JSON.stringify(list()));
+      } catch {
+        // Memory keeps the change; the next save of the list writes it.
+      }
+    });
   }
 
   private upsertSubscription(subscription: LiveSubscription): void {

@@ -114,7 +114,7 @@ export class LiveSubscriptionsPage extends Component<LiveSubscriptionsPageProps,
     usage.reportPageView('直播订阅源');
     const redraw = () => this.mounted && this.forceUpdate();
     this.watches.add(liveState.addListener(redraw));
-    this.watches.add(appState.addListener(redraw));
+    this.watches.add(appState.stores.minorMode.addListener(redraw));
   }
 
   override componentWillUnmount(): void {

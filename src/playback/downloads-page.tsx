@@ -18,6 +18,8 @@ import { downloadPlayerArgs } from './download-player-args.js';
 import { describeDownloadProgress, downloadStatusText, guessVideoMimeType } from './download-progress-text.js';
 import type { DownloadStatus, DownloadTask } from './download-task.js';
 import { playerPageRoute } from './player-page-args.js';
+import { contentFilterStores } from '../core/app-stores.js';
+import { listenToAll } from '../platform/ui/change-notifier.js';
 
 const logTag = 'download_page';
 const missingFileText = '本地文件不存在，请先完成下载';
@@ -84,7 +86,7 @@ export class DownloadsPage extends Component<DownloadsPageProps> {
     fireAndForget(downloads.ensureDownloadsLoaded(), quietly);
     // Progress is redrawn on every notification; minor mode shows at once.
     this.subscriptions.add(downloads.addListener(() => this.forceUpdate()));
-    this.subscriptions.add(appState.addListener(() => this.forceUpdate()));
+    this.subscriptions.add(listenToAll(contentFilterStores(appState.stores), () => this.forceUpdate()));
   }
 
   override componentWillUnmount(): void {

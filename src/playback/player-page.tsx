@@ -42,6 +42,8 @@ import type { PlayerPageState } from './player-page-state.js';
 import { PlayerPageView, portraitMenuValue, type PlayerKeyAnswer, type PlayerPageViewHost } from './player-page-view.js';
 import { PlayerWatchProgress, type WatchProgressHost } from './player-watch-progress.js';
 import type { SsdpEndpoint } from './ssdp-socket.js';
+import { contentFilterStores } from '../core/app-stores.js';
+import { listenToAll } from '../platform/ui/change-notifier.js';
 
 // What the player needs of the app's services.
 export interface PlayerServices {
@@ -210,7 +212,7 @@ export class PlayerPage
     }
     this.session.setStartSeek(startSeekMs);
     this.update({ lines, lineIndex, episodeIndex, resumedFromHistory });
-    this.watches.add(this.appState.addListener(() => this.recheckPlayerContentFilter()));
+    this.watches.add(listenToAll(contentFilterStores(this.appState.stores), () => this.recheckPlayerContentFilter()));
     fireAndForget(this.startFirstEpisode(), 'PlayerPage', 'startFirstEpisode');
   }
 

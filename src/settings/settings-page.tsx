@@ -30,6 +30,7 @@ import {
 import { settingsRowStyles, SettingsDivider, SettingsRow, SwitchRow } from './settings-rows.js';
 import { openUpdateDownloadDialog } from './update-download-dialog.js';
 import { getPackageInfo, type UpdateService } from './update-service.js';
+import { listenToAll } from '../platform/ui/change-notifier.js';
 
 const customChoice = '__custom__';
 const firstProvider = builtinDohProviders[0]!;
@@ -86,7 +87,8 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
     this.mounted = true;
     const { appState, usage, store, cacheBudget } = this.props;
     usage.reportPageView('设置');
-    this.stateWatch = appState.addListener(() => this.forceUpdate());
+    const { minorMode, palette, playbackDefaults } = appState.stores;
+    this.stateWatch = listenToAll([minorMode, palette, playbackDefaults], () => this.forceUpdate());
     fireAndForget(this.showMeasurement(measureCacheUsage(cacheBudget)), quietly);
     this.applyDohSettings(readDohSettings(store));
     fireAndForget(this.readVersionName(), quietly);

@@ -20,7 +20,7 @@ export async function collectCapabilityProfile(state: AppState, prober: Capabili
     await state.putCapabilityProfile(profile);
     const record = state.findSourceById(sourceId);
     if (firstAnswerMs !== undefined && record && isSourceBroken(record)) {
-      state.recordSourceTest(sourceId, { available: true, latencyMs: firstAnswerMs });
+      state.stores.sources.recordSourceTest(sourceId, { available: true, latencyMs: firstAnswerMs });
       await state.saveSources('app');
     }
     return profile;

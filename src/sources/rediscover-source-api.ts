@@ -21,10 +21,10 @@ export async function rediscoverSourceApi(
   if (result.api === source.apiUrl) return true;
   if (!state.findSourceById(sourceId)) return false;
   siteApi.actions.forgetSource(sourceId);
-  state.dropCategoryIdMap(sourceId);
+  state.stores.categoryIdMaps.dropCategoryIdMap(sourceId);
   await purgeSourceCaches(siteApi, sourceId);
   const api = result.api;
   const sources = state.sources.map((record) => (record.id === sourceId ? copySourceRecord(record, { apiUrl: api, homeUrl: result.home }) : record));
-  await state.replaceSources(sources, 'app');
+  await state.stores.sources.replaceSources(sources, 'app');
   return true;
 }

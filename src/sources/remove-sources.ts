@@ -9,7 +9,7 @@ import type { SiteApiContext } from './site-api-context.js';
 
 // One source from its tile or the selected ones; gives how many were removed.
 export function removeSources(state: AppState, siteApi: SiteApiContext, ids: readonly string[]): number {
-  const removed = state.removeSources(ids);
+  const removed = state.stores.sources.removeSources(ids);
   if (removed === 0) return 0;
   for (const id of new Set(ids)) {
     siteApi.actions.forgetSource(id);
@@ -20,7 +20,7 @@ export function removeSources(state: AppState, siteApi: SiteApiContext, ids: rea
 
 // Every source at once; done when the state's writes have landed.
 export async function clearAllSources(state: AppState, siteApi: SiteApiContext): Promise<void> {
-  const written = state.clearSources();
+  const written = state.stores.sources.clearSources();
   siteApi.actions.clearActionMemory();
   siteApi.listCache.clearListCache();
   siteApi.dataCache.clearDataCache();

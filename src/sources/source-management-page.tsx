@@ -28,6 +28,8 @@ import { SourceGuide } from './source-guide.js';
 import { previewSourceListImport } from './source-list-import.js';
 import { SourceTile, sourceTileStyles } from './source-tile.js';
 import { testSources } from './test-sources.js';
+import { browsingStores } from '../core/app-stores.js';
+import { listenToAll } from '../platform/ui/change-notifier.js';
 
 const logTag = 'source_management_page';
 
@@ -113,7 +115,7 @@ export class SourceManagementPage
     this.mounted = true;
     const { appState, usage, initialAction } = this.props;
     usage.reportPageView('影视源管理');
-    this.appStateListener = appState.addListener(() => {
+    this.appStateListener = listenToAll(browsingStores(appState.stores), () => {
       if (this.mounted) this.forceUpdate();
     });
     if (isSourcePageAction(initialAction)) {
@@ -186,7 +188,7 @@ export class SourceManagementPage
       return;
     }
     if (!(await showImportPreviewSheet(preview)) || !this.mounted) return;
-    const added = this.props.appState.addImportedSources(preview.records, importChannel);
+    const added = this.props.appState.stores.sources.addImportedSources(preview.records, importChannel);
     this.showSnack(`已导入 ${added} · 跳过 ${preview.duplicates}（重复） · 失败 ${preview.failures.length}；未做检测，可点「检测全部」验证`);
   }
 
@@ -396,7 +398,7 @@ export class SourceManagementPage
               onTap={() => (selectionMode ? this.toggleSelected(source.id) : appState.setCurrentSource(source.id))}
               onCollectProfile={() => fireAndForget(this.collectProfileForTile(source.id), logTag, 'collectProfileForTile')}
               onDelete={() => fireAndForget(this.deleteOneSource(source.id, source.name), logTag, 'deleteOneSource')}
-              onToggleEnabled={() => appState.toggleSourceEnabled(source.id)}
+              onToggleEnabled={() => appState.stores.sources.toggleSourceEnabled(source.id)}
             />
           ))}
         </div>
@@ -458,7 +460,7 @@ export class SourceManagementPage
   // chips once it is stored.
   private addSource(record: SourceRecord): void {
     const { appState, prober } = this.props;
-    const added = appState.addSource(record);
+    const added = appState.stores.sources.addSource(record);
     if (added) fireAndForget(collectCapabilityProfile(appState, prober, added.id), logTag, 'collectCapabilityProfile');
   }
 }

@@ -1,5 +1,6 @@
 import type { AppState } from '../core/app-state.js';
-import { useAppState } from '../core/app-state-scope.js';
+import { useAppStores } from '../core/app-state-scope.js';
+import { browsingStores } from '../core/app-stores.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import { showBottomSheet } from '../platform/ui/bottom-sheet.js';
 import { Icon } from '../platform/ui/icon.js';
@@ -29,7 +30,7 @@ interface SourcePickerChipProps {
 // The source the app browses, or the one the page asks, as the app bar shows it; a tap
 // opens the picker sheet.
 export function SourcePickerChip({ sourceId }: SourcePickerChipProps) {
-  const appState = useAppState();
+  const appState = useAppStores(browsingStores);
   const navigator = useNavigator();
   const label = shownSourceName(appState, sourceId) ?? '未选择源';
   return (

@@ -18,11 +18,11 @@ export async function switchAwayFromFailingSource(
   if (state.lastSourceSwitchAt !== undefined && now - state.lastSourceSwitchAt < switchGapMs) return false;
   if (state.sources.filter((source) => source.enabled).length <= 1) return false;
   const failing = state.getCurrentSource();
-  if (failing) state.markSourceUnavailable(failing.id);
-  state.setSourceSwitchRunning(true);
+  if (failing) state.stores.sources.markSourceUnavailable(failing.id);
+  state.stores.sourceSwitch.setSourceSwitchRunning(true);
   try {
     if (await state.selectFirstAvailableSource()) {
-      state.noteSourceSwitch(now);
+      state.stores.sourceSwitch.noteSourceSwitch(now);
       return true;
     }
     const others = state.sources
@@ -35,9 +35,9 @@ export async function switchAwayFromFailingSource(
       others.map((source) => source.id),
     );
     const switched = await state.selectFirstAvailableSource();
-    state.noteSourceSwitch(now);
+    state.stores.sourceSwitch.noteSourceSwitch(now);
     return switched;
   } finally {
-    state.setSourceSwitchRunning(false);
+    state.stores.sourceSwitch.setSourceSwitchRunning(false);
   }
 }

@@ -12,14 +12,14 @@ export async function testAllSources(state: AppState, probe: SourceAvailabilityP
   const work = [];
   for (const source of state.sources) {
     if (source.enabled) work.push(source);
-    else state.markSourceUnavailable(source.id);
+    else state.stores.sources.markSourceUnavailable(source.id);
   }
   let done = 0;
   for (let start = 0; start < work.length; start += testsAtOnce) {
     await Promise.all(
       work.slice(start, start + testsAtOnce).map(async (source) => {
         const result = await probe(source);
-        state.recordSourceTest(source.id, { available: result.answered, latencyMs: result.latencyMs });
+        state.stores.sources.recordSourceTest(source.id, { available: result.answered, latencyMs: result.latencyMs });
         done += 1;
         onProgress?.(done, work.length);
       }),

@@ -19,7 +19,7 @@ export async function testSources(
   await Promise.all(
     records.map(async (record) => {
       const result = await probe(record);
-      state.recordSourceTest(record.id, { available: result.answered, latencyMs: result.latencyMs });
+      state.stores.sources.recordSourceTest(record.id, { available: result.answered, latencyMs: result.latencyMs });
       done += 1;
       if (result.answered) answered += 1;
       onProgress?.(done, records.length);

@@ -80,7 +80,7 @@ describe('signing in', () => {
 
   it('to another account asks first and pulls nothing', async () => {
     await prefs.setString('account.lastUid.v1', '5');
-    await state.replaceSources([source(1), source(2)], 'user');
+    await state.stores.sources.replaceSources([source(1), source(2)], 'user');
     await controller.startAccountController();
 
     expect(await controller.submitLogin('hunter2go', 'bob')).toBe(true);
@@ -201,7 +201,7 @@ describe('the account switch', () => {
     await controller.startAccountController();
     await controller.submitLogin('secret123', 'alice');
     await prefs.setString('cloud.shadow.5', JSON.stringify({ v: 1, uid: '5', rev: 3, items: {} }));
-    await state.replaceSources([source(1, 11), source(2, 12)], 'user');
+    await state.stores.sources.replaceSources([source(1, 11), source(2, 12)], 'user');
     // What alice left unsent: a deletion of her cloud item 11 and an upsert.
     await cloudSync.queueCloudDelete('vod', 11);
     await cloudSync.queueSourceUpsert(source(2), []);
@@ -251,7 +251,7 @@ it('uploads 120 sources in three pushes of 50, 50 and 20 on "仅并入"', async 
   await controller.startAccountController();
   await controller.submitLogin('secret123', 'alice');
   await controller.submitLogin('hunter2go', 'bob');
-  await state.replaceSources(Array.from({ length: 120 }, (_, n) => source(n)), 'user');
+  await state.stores.sources.replaceSources(Array.from({ length: 120 }, (_, n) => source(n)), 'user');
   const pushed: number[] = [];
   let batch = 0;
   maker.route('GET', '/api/v1/sources/mine', () => ({ status: 200, body: envelope({ items: [] }) }), { signed: true });

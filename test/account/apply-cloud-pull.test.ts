@@ -35,14 +35,14 @@ const knownToShadow = (...urls: string[]) =>
 
 describe('applying a cloud pull', () => {
   it('removes a source deleted elsewhere only when the shadow knew it was in the cloud', async () => {
-    await state.replaceSources([source('a', 'https://a.test/api'), source('b', 'https://b.test/api')], 'user');
+    await state.stores.sources.replaceSources([source('a', 'https://a.test/api'), source('b', 'https://b.test/api')], 'user');
     await knownToShadow('https://a.test/api');
     await applyCloudPull(service, state, pull([], [hashSourceUrl('https://a.test/api'), hashSourceUrl('https://b.test/api')]));
     expect(state.sources.map((s) => s.id)).toEqual(['b']);
   });
 
   it('adds the account sources this device lacks, and saves and notifies once', async () => {
-    await state.replaceSources([source('a', 'https://a.test/api')], 'user');
+    await state.stores.sources.replaceSources([source('a', 'https://a.test/api')], 'user');
     const listener = vi.fn();
     state.addListener(listener);
     await applyCloudPull(
@@ -74,14 +74,14 @@ describe('applying a cloud pull', () => {
   });
 
   it('changes nothing for a pull that is not ok', async () => {
-    await state.replaceSources([source('a', 'https://a.test/api')], 'user');
+    await state.stores.sources.replaceSources([source('a', 'https://a.test/api')], 'user');
     await applyCloudPull(service, state, { ...pull([{ api_url: 'https://x.test/api' }]), ok: false });
     expect(state.sources).toHaveLength(1);
     expect(service.cloudItems).toEqual([]);
   });
 
   it('never adds an item whose address has no content hash, however often it is pulled', async () => {
-    await state.replaceSources([source('a', 'https://a.test/api')], 'user');
+    await state.stores.sources.replaceSources([source('a', 'https://a.test/api')], 'user');
     const hashless = pull([{ id: '7', api_url: 'file:///etc/passwd' }, { id: '8', api_url: 'http://b.test:99999/api' }]);
     await applyCloudPull(service, state, hashless);
     await applyCloudPull(service, state, hashless);

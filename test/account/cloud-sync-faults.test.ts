@@ -76,7 +76,7 @@ describe('a refusal of the service', () => {
   it('and an operation that cannot be sent are told as given up in the summary', async () => {
     await prefs.setString('cloud.queue', JSON.stringify([{ op: 'delete', kind: 'vod', at: 1, targetId: 'x1' }]));
     maker.script('POST', '/api/v1/sources', { status: 200, body: envelope(null, 1202, '') });
-    await state.replaceSources([source(1), source(2)], 'user');
+    await state.stores.sources.replaceSources([source(1), source(2)], 'user');
     const summary = await bridge.runManualSync();
     expect(summary).toMatchObject({ uploaded: 1, uploadFailed: 2, dropped: 2 });
     expect(describeSyncSummary(summary)).toBe('同步完成：上传成功 1 条；2 条被云端拒绝或无法上传（不再重试）');
@@ -87,9 +87,9 @@ describe('a refusal of the service', () => {
 describe('a manual sync after a deletion on this device', () => {
   beforeEach(async () => {
     maker.accounts.seed(owner, [{ kind: 'vod', name: '源1', api_url: source(1).apiUrl }]);
-    await state.replaceSources([source(1, 1)], 'user');
+    await state.stores.sources.replaceSources([source(1, 1)], 'user');
     await service.shadow.recordCloudShadowHashes([hashSourceUrl(source(1).apiUrl)], 1);
-    await state.replaceSources([], 'user');
+    await state.stores.sources.replaceSources([], 'user');
     await service.queueCloudDelete('vod', 1, hashSourceUrl(source(1).apiUrl));
   });
 
@@ -125,8 +125,8 @@ describe('a source imported and deleted while signed out', () => {
 
   it('stays deleted after signing in and a manual sync, and its upsert is never sent', async () => {
     const link = linkCloudSync(state, service, profileRegistry);
-    state.addImportedSources([source(1), source(2)], 'paste');
-    state.removeSources(['s1']);
+    state.stores.sources.addImportedSources([source(1), source(2)], 'paste');
+    state.stores.sources.removeSources(['s1']);
     await settleWrites(prefs);
     const summary = await signInAndSync();
     link.dispose();
@@ -138,12 +138,12 @@ describe('a source imported and deleted while signed out', () => {
 
   it('stays out of a push already under way', async () => {
     const link = linkCloudSync(state, service, profileRegistry);
-    state.addImportedSources([source(1), source(2), source(3)], 'paste');
+    state.stores.sources.addImportedSources([source(1), source(2), source(3)], 'paste');
     const first = deferred<MakerServiceAnswer>();
     maker.script('POST', '/api/v1/sources', first.promise);
     const push = service.pushCloudQueue();
     await maker.waitForRequests(1);
-    state.removeSources(['s2']);
+    state.stores.sources.removeSources(['s2']);
     first.resolve({ status: 200, body: envelope({ revision: 1 }) });
     expect(await push).toMatchObject({ sent: 2, failed: 0, pending: 0 });
     link.dispose();

@@ -64,15 +64,15 @@ const deleteOf = (serverId: number) => ({ op: 'delete', kind: 'vod', targetId: S
 
 describe('adding sources', () => {
   it('queues an upsert of each appended source, in order, and of no skipped one', async () => {
-    await state.replaceSources([source('old')], 'user');
-    state.addImportedSources([source('a', { homeUrl: 'https://a.test', remark: '导入' }), source('old'), source('b', { enabled: false })], 'paste');
+    await state.stores.sources.replaceSources([source('old')], 'user');
+    state.stores.sources.addImportedSources([source('a', { homeUrl: 'https://a.test', remark: '导入' }), source('old'), source('b', { enabled: false })], 'paste');
     expect(await storedQueue()).toEqual([upsertOf('a', { home_url: 'https://a.test', remark: '导入' }), upsertOf('b', { enabled: false })]);
   });
 
   it('sends the category names of the registered profile, cut for the service, and tells the user what was cut', async () => {
     const names = ['电影', '电视剧', ...Array.from({ length: 70 }, (_, index) => `分类${index}`)];
     registry.registerProfile(profileFor('a', { allCategoryNames: names }));
-    state.addSource(source('a'));
+    state.stores.sources.addSource(source('a'));
     const [op] = await storedQueue();
     expect((op?.record as { category_names: string[] }).category_names).toEqual(names.slice(0, 64));
     expect(state.pendingNotice).toBe('已裁掉 8 个分类名，该源将只上报部分分类');
@@ -84,7 +84,7 @@ describe('adding sources', () => {
     ['for a blank API address', () => undefined, source('a', { apiUrl: '  ' })],
   ])('queues nothing %s', async (_, unlink, record) => {
     unlink();
-    expect(state.addSource(record)).toBeDefined();
+    expect(state.stores.sources.addSource(record)).toBeDefined();
     await settleWrites(prefs);
     expect(prefs.containsKey('cloud.queue')).toBe(false);
   });
@@ -94,7 +94,7 @@ describe('adding sources', () => {
     try {
       maker.route('POST', '/api/v1/sources', () => ({ status: 200, body: envelope({ revision: 3 }) }), { signed: true });
       linked(newService(maker.origin, testSignKey));
-      state.addSource(source('a', { homeUrl: 'https://a.test' }));
+      state.stores.sources.addSource(source('a', { homeUrl: 'https://a.test' }));
       await storedQueue();
       expect((await cloudSync.pushCloudQueue()).status).toBe('sent');
       const [request] = maker.requests;
@@ -108,8 +108,8 @@ describe('adding sources', () => {
 
 describe('switching a source on or off', () => {
   it('queues an upsert of the source with its new state', async () => {
-    await state.replaceSources([source('a'), source('b')], 'user');
-    state.toggleSourceEnabled('b');
+    await state.stores.sources.replaceSources([source('a'), source('b')], 'user');
+    state.stores.sources.toggleSourceEnabled('b');
     expect(await storedQueue()).toEqual([upsertOf('b', { enabled: false })]);
   });
 });
@@ -122,31 +122,31 @@ describe('removing sources', () => {
     await prefs.setString('cloud.ownerToken', 'tok');
     const items = Object.fromEntries(['a', 'b', 'c'].map((id) => [hashSourceUrl(source(id).apiUrl), 1]));
     await prefs.setString(shadowKey, JSON.stringify({ v: 1, uid: 'o_tok', rev: 5, items }));
-    await state.replaceSources([source('a', { serverId: 11 }), source('b'), source('c', { serverId: 13 })], 'user');
+    await state.stores.sources.replaceSources([source('a', { serverId: 11 }), source('b'), source('c', { serverId: 13 })], 'user');
   });
 
   it('queues a deletion of each removed source the service knows by its id, and forgets its address', async () => {
-    state.removeSources(['a', 'b']);
+    state.stores.sources.removeSources(['a', 'b']);
     expect(await storedQueue()).toEqual([deleteOf(11)]);
     await vi.waitFor(() => expect(storedShadow()).toEqual(['b', 'c'].map((id) => hashSourceUrl(source(id).apiUrl))));
   });
 
   it('takes back the upserts not sent yet of the removed sources', async () => {
-    state.toggleSourceEnabled('a');
-    state.toggleSourceEnabled('b');
-    state.toggleSourceEnabled('c');
-    state.removeSources(['a', 'b']);
+    state.stores.sources.toggleSourceEnabled('a');
+    state.stores.sources.toggleSourceEnabled('b');
+    state.stores.sources.toggleSourceEnabled('c');
+    state.stores.sources.removeSources(['a', 'b']);
     expect(await storedQueue()).toEqual([upsertOf('c', { enabled: false }), deleteOf(11)]);
   });
 
   it('queues nothing when no source was removed', async () => {
-    state.removeSources(['zz']);
+    state.stores.sources.removeSources(['zz']);
     await settleWrites(prefs);
     expect(prefs.containsKey('cloud.queue')).toBe(false);
   });
 
   it('queues a deletion of every source with an id when all are cleared, and empties the shadow', async () => {
-    await state.clearSources();
+    await state.stores.sources.clearSources();
     expect(await storedQueue()).toEqual([deleteOf(11), deleteOf(13)]);
     await vi.waitFor(() => expect(prefs.containsKey(shadowKey)).toBe(false));
     expect([cloudSync.shadow.items.size, cloudSync.shadow.revision]).toEqual([0, 0]);

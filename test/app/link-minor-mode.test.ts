@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { linkMinorMode } from '../../src/app/link-minor-mode.js';
-import { AppState } from '../../src/core/app-state.js';
-import { AppStorage } from '../../src/core/app-storage.js';
-import { ThemeController } from '../../src/core/theme-controller.js';
+import type { AppState } from '../../src/core/app-state.js';
 import { LiveState } from '../../src/live/live-state.js';
 import { buildMediaCacheKey } from '../../src/sources/cache-keys.js';
 import { peekCachedDetail } from '../../src/sources/site-api-cache.js';
 import type { SiteApiClient } from '../../src/sources/site-api-client.js';
 import { profileFor, requestedActions, startSiteApiFixture, type SiteApiFixture } from '../support/site-api-fixture.js';
+import { appStateWithServices } from '../support/temp-app-state.js';
 
 let fixture: SiteApiFixture;
 let client: SiteApiClient;
@@ -19,7 +18,7 @@ beforeEach(async () => {
   client = fixture.newClient();
   const { prefs, context } = fixture;
   // As the app builds them: the app state and the site API share one profile registry.
-  appState = new AppState({ store: prefs, storage: new AppStorage(prefs), theme: new ThemeController(), profileRegistry: context.profileRegistry });
+  appState = appStateWithServices(prefs, context.profileRegistry).state;
   liveState = new LiveState(prefs);
   liveState.setLiveMinorMode(true);
 });

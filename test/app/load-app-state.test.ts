@@ -121,7 +121,7 @@ describe('the first and later starts without a service', () => {
 
   it('never brings back a default the user removed', async () => {
     const first = await start();
-    await first.state.replaceSources(first.state.sources.filter((s) => s.id !== 'builtin_b'), 'user');
+    await first.state.stores.sources.replaceSources(first.state.sources.filter((s) => s.id !== 'builtin_b'), 'user');
     await first.prefs.setStringList('sources.removedDefaults', ['https://b.test/api.php/provide/vod']);
     const second = await start();
     expect(ids(second.state)).toEqual(['builtin_a', 'builtin_c']);
@@ -224,7 +224,7 @@ describe('a stored source list that cannot be read', () => {
     const second = await start();
     expect(second.prefs.get('sources')).toEqual(stored);
 
-    await second.state.replaceSources([...second.state.sources, userSource('added')], 'user');
+    await second.state.stores.sources.replaceSources([...second.state.sources, userSource('added')], 'user');
     expect(storedIds(second.prefs)).toEqual(['builtin_a', 'builtin_b', 'builtin_c', 'added']);
   });
 });

@@ -121,7 +121,7 @@ async function chooseFilter(chipLabel: string, choice: string): Promise<void> {
 describe('CategoryBrowsePage: chips and paging', () => {
   it('opens a category on its first sub-category and pages on 300 px before the end', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toEqual(names(range(100, 20))));
     expect(chips()).toEqual(['全部', '动作片', '爱情片']);
@@ -138,7 +138,7 @@ describe('CategoryBrowsePage: chips and paging', () => {
 
   it('opens a card\'s title named as the card names it while its detail is on the way', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toContain('片103'));
     holdAnswers(site, { where: (request) => request.query.ids !== undefined });
@@ -149,7 +149,7 @@ describe('CategoryBrowsePage: chips and paging', () => {
 
   it('keeps paging on after a full page until a page answers empty', async () => {
     const site = await startSite({ catalogue: catalogue('', (video) => (video.type_id = video.vod_id === 124 ? 7 : video.type_id)) });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
     site.setFailure({ kind: 'json', body: { code: 1, msg: '数据列表', list: [] } }, { where: (request) => request.query.pg === '2' });
@@ -160,7 +160,7 @@ describe('CategoryBrowsePage: chips and paging', () => {
 
   it('leaves the grid as it was when a next page fails, and asks again on the next scroll', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
     site.setFailure({ kind: 'status', status: 500 }, { where: (request) => request.query.pg === '2', times: 3 });
@@ -175,7 +175,7 @@ describe('CategoryBrowsePage: chips and paging', () => {
 
   it('shows under 全部 the sub-categories\' pages in turn when the parent holds no titles of its own', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
     await app!.tap(app!.getByText('全部'));
@@ -194,7 +194,7 @@ describe('CategoryBrowsePage: chips and paging', () => {
 
   it('keeps under 全部 the list of a parent that holds titles of its own', async () => {
     const site = await startSite({ catalogue: catalogue('', (video) => (video.type_id = video.vod_id === 200 ? 1 : video.type_id)) });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
     await app!.tap(app!.getByText('全部'));
@@ -207,7 +207,7 @@ describe('CategoryBrowsePage: chips and paging', () => {
     ['ignores the year', { ignoredParams: ['year'] }, 2022],
   ])('filters the sub-categories\' titles under 全部 on a site that %s', async (_, options, year) => {
     const site = await startSite(options);
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
     await app!.tap(app!.getByText('全部'));
@@ -225,7 +225,7 @@ describe('CategoryBrowsePage: chips and paging', () => {
   it('shows the error view of a failed first page with retry and the source page', async () => {
     const site = await startSite();
     site.setFailure({ kind: 'status', status: 500 }, { where: (request) => request.query.pagesize === '20' });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.findByText('重试');
     expect(app!.getByText('切换资源源')).toBeTruthy();
@@ -238,7 +238,7 @@ describe('CategoryBrowsePage: chips and paging', () => {
 describe('CategoryBrowsePage: filters', () => {
   it('leaves the year to a site that honours it', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
     await chooseFilter('年份', '2023');
@@ -252,7 +252,7 @@ describe('CategoryBrowsePage: filters', () => {
 
   it('filters on the device where the site ignores the year', async () => {
     const site = await startSite({ ignoredParams: ['year'] });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
     await chooseFilter('年份', '2022');
@@ -262,7 +262,7 @@ describe('CategoryBrowsePage: filters', () => {
 
   it('drops a dimension without data once, with a notice, and the other one still works', async () => {
     const site = await startSite({ catalogue: catalogue('', (video) => delete video.vod_area) });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
     await chooseFilter('国别', '大陆');
@@ -275,7 +275,7 @@ describe('CategoryBrowsePage: filters', () => {
 
   it('offers to clear a filter that leaves nothing', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
     await chooseFilter('国别', '日本');
@@ -290,7 +290,7 @@ describe('CategoryBrowsePage: results of loads left behind', () => {
   it('never shows the first page of a source the user has left', async () => {
     const slow = await startSite({ catalogue: catalogue('旧') });
     const other = await startSite({ catalogue: catalogue('新') });
-    await appState.replaceSources([sourceOf(slow, 'a'), sourceOf(other, 'b')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(slow, 'a'), sourceOf(other, 'b')], 'user');
     appState.setCurrentSource('a');
     const release = holdAnswers(slow, { where: (request) => request.query.pagesize === '20' });
     await mountBrowse();
@@ -305,7 +305,7 @@ describe('CategoryBrowsePage: results of loads left behind', () => {
 
   it('drops a late next page once the filter has changed', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
     const release = holdAnswers(site, { where: (request) => request.query.pg === '2' && request.query.year === undefined });
@@ -361,7 +361,7 @@ describe('CategoryBrowsePage: a grid that does not fill its screen', () => {
     [{ width: 1920, height: 1080 }, 40],
   ])('in a tab of %o loads on by itself until it runs 300 px past the screen: %i cards', async (tab, cards) => {
     const site = await startSite({ catalogue: films() });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse({ typeId: 1 }, tab);
     await app!.waitFor(() => expect(cardNames()).toHaveLength(20));
     await settleOnScreen(tab, cards, site);
@@ -369,7 +369,7 @@ describe('CategoryBrowsePage: a grid that does not fill its screen', () => {
 
   it('loads on when the tab is made larger', async () => {
     const site = await startSite({ catalogue: films() });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse({ typeId: 1 }, { width: 390, height: 844 });
     await settleOnScreen({ width: 390, height: 844 }, 20, site);
     const desktop = { width: 1280, height: 800 };
@@ -379,7 +379,7 @@ describe('CategoryBrowsePage: a grid that does not fill its screen', () => {
 
   it('asks for nothing while the grid is not laid out', async () => {
     const site = await startSite({ catalogue: films() });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse();
     await settleOnScreen({ width: 1280, height: 150 }, 20, site);
   });
@@ -405,7 +405,7 @@ describe('gridLayout', () => {
         videos: [{ vod_id: 1, type_id: 5, vod_name: '新片定档', vod_blurb: '一则消息' }],
       },
     });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountBrowse({ typeId: 5 }, { width: 1300, height: 900 });
     await app!.waitFor(() => expect(texts('.article-card__tag')).toEqual(['资讯']));
     expect(grid().getAttribute('data-columns')).toBe('1');

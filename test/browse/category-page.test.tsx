@@ -88,7 +88,7 @@ describe('CategoryPage', () => {
         { type_id: 8, type_pid: 5, type_name: '影视新闻' },
       ]),
     });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     appState.setMinorMode(false);
     await mountCategories();
     expect(app!.getByText('加载分类...')).toBeTruthy();
@@ -120,7 +120,7 @@ describe('CategoryPage', () => {
       },
     });
     if (checkFails) site.setFailure({ kind: 'status', status: 500 }, { where: (request) => request.query.t === '5' });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     appState.setMinorMode(false);
     await mountCategories();
     await waitForTiles(tiles);
@@ -130,7 +130,7 @@ describe('CategoryPage', () => {
   it('shows cached categories at once, before the site answers', async () => {
     const site = await startSite();
     const source = sourceOf(site, 'a');
-    await appState.replaceSources([source], 'user');
+    await appState.stores.sources.replaceSources([source], 'user');
     await siteApi.pageCache.writePageCacheData(buildCategoriesCacheKey(source.id), { class: [{ type_id: 9, type_pid: 0, type_name: '缓存分类' }] });
     holdAnswers(site);
     await mountCategories();
@@ -141,7 +141,7 @@ describe('CategoryPage', () => {
   it('shows the four fixed tiles when the request fails and nothing is held', async () => {
     const site = await startSite();
     site.setFailure({ kind: 'status', status: 500 });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountCategories();
     await waitForTiles(['电影', '电视剧', '综艺', '动漫']);
   });
@@ -151,7 +151,7 @@ describe('CategoryPage', () => {
     vi.setSystemTime(1_000_000);
     const site = await startSite();
     const source = sourceOf(site, 'a');
-    await appState.replaceSources([source], 'user');
+    await appState.stores.sources.replaceSources([source], 'user');
     await siteApi.pageCache.writePageCacheData(buildCategoriesCacheKey(source.id), { class: [{ type_id: 1, type_pid: 0, type_name: '电影' }] });
     vi.setSystemTime(1_000_000 + 180_000);
     site.setFailure({ kind: 'json', body: { code: 1, msg: '数据列表', list: [] } });
@@ -164,7 +164,7 @@ describe('CategoryPage', () => {
   it('never shows the tiles of a source the user has left', async () => {
     const slow = await startSite({ catalogue: catalogueWith([{ type_id: 1, type_pid: 0, type_name: '旧源分类' }]) });
     const other = await startSite({ catalogue: catalogueWith([{ type_id: 2, type_pid: 0, type_name: '新源分类' }]) });
-    await appState.replaceSources([sourceOf(slow, 'a'), sourceOf(other, 'b')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(slow, 'a'), sourceOf(other, 'b')], 'user');
     appState.setCurrentSource('a');
     const release = holdAnswers(slow);
     await mountCategories();
@@ -185,7 +185,7 @@ describe('CategoryPage', () => {
 
   it('opens the browse page of a tile with its name as title', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountCategories();
     await waitForTiles(['电影', '电视剧', '综艺', '动漫']);
     await app!.tap(app!.getByText('电视剧'));

@@ -150,7 +150,7 @@ const pullToRefresh = async () => {
 describe('the first wave', () => {
   it('shows the app bar, the first five of latest in the banner, the kind tiles and the rows of latest, movie, tv and short drama', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountHome();
     expect(app!.getByText('正在加载资源...')).toBeTruthy();
     await waitForRows(firstWaveTitles);
@@ -175,7 +175,7 @@ describe('the first wave', () => {
 
   it('opens a kind tile as the category browse page titled with its label, listing that kind', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountHome();
     await waitForRows(firstWaveTitles);
     await app!.tap([...app!.container.querySelectorAll('.home-kind-tile')].find((tile) => tile.textContent?.includes('电影'))!);
@@ -186,7 +186,7 @@ describe('the first wave', () => {
 
   it('without the tab flag has no app bar', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     app = await mountApp(
       <AppStateContext.Provider value={appState}>
         <HomePage appState={appState} siteApi={siteApi} usage={new UsageTracker()} imageDownloads={imageDownloads} isTab={false} />
@@ -199,7 +199,7 @@ describe('the first wave', () => {
   it('shows a cached latest page at once, without the loading view, while the lists are fetched', async () => {
     const site = await startSite();
     const source = sourceOf(site, 'a');
-    await appState.replaceSources([source], 'user');
+    await appState.stores.sources.replaceSources([source], 'user');
     const cached: VideoItem[] = [1, 2, 3].map((id) => ({ vod_id: id, vod_name: `缓存片${id}`, type_id: 6, type_name: '动作片', vod_pic: 'http://127.0.0.1/p.jpg' }));
     await siteApi.pageCache.writeListPageCache(buildMediaCacheKey(source.id, { pg: 1, limit: 10 }), cached);
     const release = holdAnswers(site);
@@ -220,7 +220,7 @@ describe('the first wave', () => {
 describe('the late rows', () => {
   it('load variety and anime once the list is scrolled past 200 px, and only once', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountHome();
     await waitForRows(firstWaveTitles);
 
@@ -255,7 +255,7 @@ describe('the late rows', () => {
     ['a hidden tab, where nothing is laid out', 0, 0, false],
   ])('in %s (%i px of list in %i px of screen) load without a scroll: %s', async (_, scrollHeight, clientHeight, loads) => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountHome();
     await waitForRows(firstWaveTitles);
     await reportListExtents(scrollHeight, clientHeight);
@@ -266,7 +266,7 @@ describe('the late rows', () => {
   it('stay as they are through a pull-to-refresh, which fetches the first wave anew past fresh cache entries', async () => {
     const catalogue = fullCatalogue();
     const site = await startSite({ catalogue });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountHome();
     await waitForRows(firstWaveTitles);
     await app!.scroll(list(), 300);
@@ -288,7 +288,7 @@ describe('the late rows', () => {
   it('are emptied by a change of source and load again for the new one', async () => {
     const siteA = await startSite();
     const siteB = await startSite({ catalogue: fullCatalogue('乙·') });
-    await appState.replaceSources([sourceOf(siteA, 'a'), sourceOf(siteB, 'b')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(siteA, 'a'), sourceOf(siteB, 'b')], 'user');
     await mountHome();
     await waitForRows(firstWaveTitles);
     await app!.scroll(list(), 300);
@@ -307,7 +307,7 @@ describe('the late rows', () => {
 describe('failures', () => {
   it('leave a failed row out and keep the others', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     appState.getCategoryIdMap('a').set('movie', 6);
     site.setFailure({ kind: 'status', status: 500 }, { where: (request) => request.query.t === '6' });
     await mountHome();
@@ -330,7 +330,7 @@ describe('failures', () => {
   ])('when %s, the error view tells so with "重试" alone', async (_case, catalogue, failure, match, message) => {
     const site = await startSite({ catalogue });
     if (failure) site.setFailure(failure, match);
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountHome();
     await app!.findByText(message);
     expect(texts('.state-view__button')).toEqual(['重试']);
@@ -339,7 +339,7 @@ describe('failures', () => {
   it('"重试" loads again', async () => {
     const site = await startSite();
     site.setFailure({ kind: 'status', status: 500 });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     await mountHome();
     await app!.findByText('资源源暂时不可用，请切换资源源或稍后重试');
     site.clearFailures();
@@ -354,7 +354,7 @@ describe('failures', () => {
     const failing = await startSite();
     failing.setFailure(failure);
     const other = await startSite({ catalogue: fullCatalogue('乙·') });
-    await appState.replaceSources([sourceOf(failing, 'a'), sourceOf(other, 'b', { available: false })], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(failing, 'a'), sourceOf(other, 'b', { available: false })], 'user');
     appState.setCurrentSource('a');
     await mountHome();
     await app!.waitFor(() => expect(rowNames('最近更新')[0]).toBe('乙·长河人家'), 5000);
@@ -372,7 +372,7 @@ describe('failures', () => {
     const failing = await startSite();
     failing.setFailure({ kind: 'status', status: 502 });
     const other = await startSite();
-    await appState.replaceSources([sourceOf(failing, 'a'), sourceOf(other, 'b', { available: false })], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(failing, 'a'), sourceOf(other, 'b', { available: false })], 'user');
     appState.setCurrentSource('a');
     await mountHome();
     await app!.findByText('资源源暂时不可用，请切换资源源或稍后重试');
@@ -387,7 +387,7 @@ describe('a change of source while a load is under way', () => {
   it('drops the answers of the source left behind, which arrive last', async () => {
     const siteA = await startSite();
     const siteB = await startSite({ catalogue: fullCatalogue('乙·') });
-    await appState.replaceSources([sourceOf(siteA, 'a'), sourceOf(siteB, 'b')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(siteA, 'a'), sourceOf(siteB, 'b')], 'user');
     await mountHome();
     await waitForRows(firstWaveTitles);
 
@@ -430,7 +430,7 @@ describe('a change of source while a load is under way', () => {
     const key = buildMediaCacheKey('a', { pg: 1, limit: 10 });
     await siteApi.pageCache.writeListPageCache(key, [{ vod_id: 1, vod_name: '旧片', type_id: 6, type_name: '动作片', vod_pic: 'http://127.0.0.1/p.jpg' }]);
     vi.setSystemTime(100 * 3_600_000 + 180_000);
-    await appState.replaceSources([sourceOf(siteA, 'a'), sourceOf(siteB, 'b')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(siteA, 'a'), sourceOf(siteB, 'b')], 'user');
     const release = holdAnswers(siteA, { where: isLatestRequest });
     await mountHome();
     await waitForRows(firstWaveTitles);
@@ -476,7 +476,7 @@ describe('covers', () => {
 
   it('draws the banner items and the cards with the pictures of their titles, or the placeholder without one', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     const covers = { queue: new CoverLoadQueue(), fetcher: new CoverFetcher([], images.connectionFactory) };
     await mountHome((root) => (
       <NetworkImageContext.Provider value={server}>
@@ -515,7 +515,7 @@ describe('minor mode', () => {
 
   it('switched on hides titles, categories and then an adult source as the rows are drawn, without a request', async () => {
     const site = await startSite({ catalogue });
-    await appState.replaceSources([sourceOf(site, 'a')], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
     appState.setMinorMode(false);
     await mountHome();
     await waitForRows(['最近更新', '电影推荐', '热播剧集']);
@@ -549,7 +549,7 @@ describe('without a source to load', () => {
 
   it('asks for a source to be enabled when none is, and makes no request', async () => {
     const site = await startSite();
-    await appState.replaceSources([sourceOf(site, 'a', { enabled: false })], 'user');
+    await appState.stores.sources.replaceSources([sourceOf(site, 'a', { enabled: false })], 'user');
     await mountHome();
     await app!.findByText('请先在「源管理」中启用并选择资源源');
     expect(texts('.state-view__button')).toEqual(['重试']);

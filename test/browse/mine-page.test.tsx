@@ -1,5 +1,5 @@
 import type { ComponentChild, VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountRoutes } from '../../src/account/account-routes.js';
 import { AccountSlot } from '../../src/account/account-slot.js';
 import { browseRoutes } from '../../src/browse/browse-routes.js';
@@ -80,6 +80,35 @@ const historyCards = () => all('.mine-history-card');
 const cardNames = (selector: string) => all(`${selector} .mine-card__name`).map((name) => name.textContent);
 const progressOf = (card: HTMLElement) => Number(card.querySelector('[role="progressbar"]')!.getAttribute('aria-valuenow'));
 const topPage = () => app!.navigator.top;
+
+describe('what the page listens to', () => {
+  it('redraws when the history, the favourites or minor mode change, not for the other stores', async () => {
+    await mountMine();
+    const render = vi.spyOn(MinePage.prototype, 'render');
+    // Preact draws a page once per frame however often it was told: each change in a frame of its own.
+    const redrawsFor = async (changes: (() => void)[]) => {
+      render.mockClear();
+      for (const change of changes) {
+        change();
+        await app!.pumpFrames();
+      }
+      return render.mock.calls.length;
+    };
+    const { appState } = sites;
+    expect(
+      await redrawsFor([
+        () => appState.setPaletteById('classic_red'),
+        () => appState.setPlaybackDefaults({ autoNext: false }),
+        () => appState.promotePreferredSource('src_b'),
+        () => appState.setCurrentSource('src_b'),
+      ]),
+    ).toBe(0);
+    expect(
+      await redrawsFor([() => watch(watched(1, 'src_a')), () => appState.toggleFavorite(starred(2, 'src_a')), () => appState.addWhitelistEntry('午夜')]),
+    ).toBe(3);
+    render.mockRestore();
+  });
+});
 
 describe('the header', () => {
   it('shows the app bar, the name and the slogan, and reports the page once', async () => {

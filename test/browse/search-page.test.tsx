@@ -93,7 +93,7 @@ const sourceOf = (site: MaccmsSite, id: string, extra: Partial<SourceRecord> = {
 
 // Sources for the sites in order, named a, b, c …; the first is the current source.
 async function useSources(...records: SourceRecord[]): Promise<void> {
-  await appState.replaceSources(records, 'user');
+  await appState.stores.sources.replaceSources(records, 'user');
   appState.setCurrentSource(records[0]!.id);
 }
 

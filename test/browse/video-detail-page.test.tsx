@@ -96,7 +96,7 @@ beforeEach(async () => {
   site = await startMaccmsSite({ catalogue });
   source = sourceRecordFor(site.apiUrl);
   appState = appStateOn(prefs);
-  await appState.replaceSources([source], 'user');
+  await appState.stores.sources.replaceSources([source], 'user');
   siteApi = siteApiContextOn(prefs);
   imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
   pageViews = recordPageViews();
@@ -214,7 +214,7 @@ describe('loading a detail', () => {
         await site.close();
         site = await startMaccmsSite({ catalogue, apiClosed: true });
         source = sourceRecordFor(site.apiUrl);
-        await appState.replaceSources([source], 'user');
+        await appState.stores.sources.replaceSources([source], 'user');
       },
       '该资源站已关闭接口，建议删除该源',
     ],
@@ -228,13 +228,13 @@ describe('loading a detail', () => {
   });
 
   it('shows "资源源不存在" when the source is gone, and loads once it is back', async () => {
-    await appState.replaceSources([], 'user');
+    await appState.stores.sources.replaceSources([], 'user');
     await mountDetail(130);
     await waitForBody('.state-view--error');
     expect(query('.state-view__message')?.textContent).toBe('资源源不存在');
     expect(detailRequests()).toEqual([]);
 
-    await appState.replaceSources([source], 'user');
+    await appState.stores.sources.replaceSources([source], 'user');
     await app!.tap(button('重试'));
     await waitForBody('.detail-header');
   });
@@ -514,7 +514,7 @@ describe('the favourite button', () => {
   it('does nothing once the source is gone', async () => {
     await mountDetail(130);
     await waitForBody('.detail-header');
-    await appState.replaceSources([], 'user');
+    await appState.stores.sources.replaceSources([], 'user');
     await app!.tap(button('收藏'));
     expect(appState.favorites).toEqual([]);
     expect(button('收藏')).toBeTruthy();

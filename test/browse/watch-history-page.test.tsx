@@ -168,7 +168,7 @@ describe('opening an entry', () => {
 
   it('does nothing without any enabled source', async () => {
     watch(watched(500, sites.sourceB));
-    await sites.appState.replaceSources([{ ...sites.sourceA, enabled: false }, { ...sites.sourceB, enabled: false }], 'user');
+    await sites.appState.stores.sources.replaceSources([{ ...sites.sourceA, enabled: false }, { ...sites.sourceB, enabled: false }], 'user');
     await mountHistory();
     await app!.tap(rows()[0]!);
     expect(app!.navigator.top.name).toBe('/history');

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppState, SourcesRemoval } from '../../src/core/app-state.js';
+import type { AppState } from '../../src/core/app-state.js';
+import type { SourcesRemoval } from '../../src/core/source-store.js';
 import type { ProfileRegistry } from '../../src/core/profile-registry.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { profileFor } from '../support/site-api-fixture.js';
@@ -20,8 +21,8 @@ beforeEach(async () => {
   added = [];
   removals = [];
   state.addListener(() => (notified += 1));
-  state.sourcesAdded.subscribe((records) => added.push(records));
-  state.sourcesRemoved.subscribe((removal) => removals.push(removal));
+  state.stores.sources.sourcesAdded.subscribe((records) => added.push(records));
+  state.stores.sources.sourcesRemoved.subscribe((removal) => removals.push(removal));
 });
 
 function source(id: string, fields: Partial<SourceRecord> = {}): SourceRecord {
@@ -39,7 +40,7 @@ async function stored() {
 }
 
 async function withSources(...records: SourceRecord[]): Promise<void> {
-  await state.replaceSources(records, 'user');
+  await state.stores.sources.replaceSources(records, 'user');
   notified = 0;
 }
 
@@ -47,7 +48,7 @@ describe('adding imported sources', () => {
   it('appends copies with the channel they came by, saves, notifies once and announces them', async () => {
     await withSources(source('a'));
     const records = [source('b', { remark: '导入' }), source('c')];
-    expect(state.addImportedSources(records, 'paste')).toBe(2);
+    expect(state.stores.sources.addImportedSources(records, 'paste')).toBe(2);
     expect(state.sources.slice(1)).toEqual(records.map((record) => ({ ...record, importChannel: 'paste' })));
     expect(records[0]?.importChannel).toBeUndefined();
     expect(notified).toBe(1);
@@ -60,13 +61,13 @@ describe('adding imported sources', () => {
     ['the API address of a listed source', source('x', { apiUrl: 'https://a.test/api.php/provide/vod' })],
   ])('skips a record with %s', async (_, record) => {
     await withSources(source('a'));
-    expect(state.addImportedSources([record, source('b')], 'txt')).toBe(1);
+    expect(state.stores.sources.addImportedSources([record, source('b')], 'txt')).toBe(1);
     expect(ids(state.sources)).toEqual(['a', 'b']);
   });
 
   it('skips a record that repeats one appended earlier in the same call', () => {
     const twice = [source('b'), source('b2', { apiUrl: 'https://b.test/api.php/provide/vod' }), source('b', { apiUrl: 'https://b3.test/api' })];
-    expect(state.addImportedSources(twice, 'txt')).toBe(1);
+    expect(state.stores.sources.addImportedSources(twice, 'txt')).toBe(1);
     expect(ids(state.sources)).toEqual(['b']);
   });
 
@@ -74,7 +75,7 @@ describe('adding imported sources', () => {
     await withSources(source('a'));
     await settleWrites(prefs);
     const setString = vi.spyOn(prefs, 'setString');
-    expect(state.addImportedSources([source('a')], 'txt')).toBe(0);
+    expect(state.stores.sources.addImportedSources([source('a')], 'txt')).toBe(0);
     expect([notified, added.length, setString.mock.calls.length]).toEqual([0, 0, 0]);
     setString.mockRestore();
   });
@@ -82,7 +83,7 @@ describe('adding imported sources', () => {
 
 describe('adding one source', () => {
   it('appends it as entered by hand and gives the record appended', () => {
-    const appended = state.addSource(source('a', { remark: '自定义' }));
+    const appended = state.stores.sources.addSource(source('a', { remark: '自定义' }));
     expect(appended).toEqual({ ...source('a', { remark: '自定义' }), importChannel: 'manual' });
     expect(state.sources).toEqual([appended]);
     expect(added).toEqual([[appended]]);
@@ -90,8 +91,8 @@ describe('adding one source', () => {
 
   it('adds nothing when its id or address is taken', async () => {
     await withSources(source('a'));
-    expect(state.addSource(source('a', { apiUrl: 'https://new.test/api' }))).toBeUndefined();
-    expect(state.addSource(source('b', { apiUrl: 'https://a.test/api.php/provide/vod' }))).toBeUndefined();
+    expect(state.stores.sources.addSource(source('a', { apiUrl: 'https://new.test/api' }))).toBeUndefined();
+    expect(state.stores.sources.addSource(source('b', { apiUrl: 'https://a.test/api.php/provide/vod' }))).toBeUndefined();
     expect([ids(state.sources), notified]).toEqual([['a'], 0]);
   });
 });
@@ -100,15 +101,15 @@ describe('switching a source on or off', () => {
   let changed: SourceRecord[];
   beforeEach(() => {
     changed = [];
-    state.sourceChanged.subscribe((record) => changed.push(record));
+    state.stores.sources.sourceChanged.subscribe((record) => changed.push(record));
   });
 
   it('flips the stored value of the first source with the id, saves, notifies and announces the new record', async () => {
     await withSources(source('a'), source('b'));
-    state.toggleSourceEnabled('b');
+    state.stores.sources.toggleSourceEnabled('b');
     expect(state.sources.map((record) => record.enabled)).toEqual([true, false]);
     expect([notified, changed]).toEqual([1, [source('b', { enabled: false })]]);
-    state.toggleSourceEnabled('b');
+    state.stores.sources.toggleSourceEnabled('b');
     expect(state.findSourceById('b')?.enabled).toBe(true);
     await settleWrites(prefs);
     expect((JSON.parse(prefs.getString('sources') ?? '[]') as SourceRecord[]).map((record) => record.enabled)).toEqual([true, true]);
@@ -116,7 +117,7 @@ describe('switching a source on or off', () => {
 
   it('does nothing for an id that is not listed', async () => {
     await withSources(source('a'));
-    state.toggleSourceEnabled('zz');
+    state.stores.sources.toggleSourceEnabled('zz');
     expect([ids(state.sources), notified, changed]).toEqual([['a'], 0, []]);
   });
 });
@@ -127,7 +128,7 @@ describe('removing sources', () => {
     await state.putCapabilityProfile(profileFor('b'));
     await state.putCapabilityProfile(profileFor('c'));
     notified = 0;
-    expect(state.removeSources(['b', 'zz'])).toBe(1);
+    expect(state.stores.sources.removeSources(['b', 'zz'])).toBe(1);
     expect([ids(state.sources), notified]).toEqual([['a', 'c'], 1]);
     expect([state.getSourceProfile('b'), registry.lookupRegisteredProfile('b')]).toEqual([undefined, undefined]);
     expect(removals).toEqual([{ records: [source('b', { serverId: 7 })], cleared: false }]);
@@ -141,7 +142,7 @@ describe('removing sources', () => {
     await withSources(source('a'));
     await settleWrites(prefs);
     const setString = vi.spyOn(prefs, 'setString');
-    expect(state.removeSources(removed)).toBe(0);
+    expect(state.stores.sources.removeSources(removed)).toBe(0);
     expect([ids(state.sources), notified, removals.length, setString.mock.calls.length]).toEqual([['a'], 0, 0, 0]);
     setString.mockRestore();
   });
@@ -152,7 +153,7 @@ describe('removing sources', () => {
   ])('when it is %s', async (_, removed, currentSourceId, current) => {
     await withSources(source('a'), source('b'));
     state.setCurrentSource('b');
-    state.removeSources([removed]);
+    state.stores.sources.removeSources([removed]);
     expect([state.currentSourceId, state.getCurrentSource()?.id]).toEqual([currentSourceId, current]);
     expect((await stored()).currentSourceId).toBe(currentSourceId);
   });
@@ -161,8 +162,8 @@ describe('removing sources', () => {
     await prefs.setStringList('sources.removedDefaults', ['https://d0.test/api']);
     const defaults = ['d0', 'd1', 'd2'].map((id) => source(id, { apiUrl: `https://${id}.test/api`, importChannel: 'builtin' }));
     await withSources(...defaults, source('mine', { importChannel: 'manual' }));
-    state.removeSources(['d2', 'mine']);
-    state.removeSources(['d0', 'd1']);
+    state.stores.sources.removeSources(['d2', 'mine']);
+    state.stores.sources.removeSources(['d0', 'd1']);
     await settleWrites(prefs);
     expect(prefs.getStringList('sources.removedDefaults')).toEqual(['https://d0.test/api', 'https://d2.test/api', 'https://d1.test/api']);
   });
@@ -171,7 +172,7 @@ describe('removing sources', () => {
     await withSources(source('a'), source('b'));
     state.getCategoryIdMap('a').set('movie', 6);
     state.getCategoryIdMap('b').set('movie', 1);
-    state.removeSources(['a']);
+    state.stores.sources.removeSources(['a']);
     expect([state.getCategoryIdMap('a').size, state.getCategoryIdMap('b').get('movie')]).toEqual([0, 1]);
   });
 });
@@ -185,7 +186,7 @@ describe('clearing every source', () => {
     await state.putCapabilityProfile(profileFor('a'));
     state.getCategoryIdMap('a').set('movie', 6);
     notified = 0;
-    const clearing = state.clearSources();
+    const clearing = state.stores.sources.clearSources();
     expect([state.sources, state.currentSourceId, state.profiles.size, registry.lookupRegisteredProfile('a')]).toEqual([[], '', 0, undefined]);
     expect(state.getCategoryIdMap('a').size).toBe(0);
     expect(removals).toEqual([{ records: [source('a', { serverId: 3 }), source('b')], cleared: true }]);
@@ -201,7 +202,7 @@ describe('clearing every source', () => {
   it('leaves the defaults to come back at the next start', async () => {
     const builtin = source('builtin_a', { importChannel: 'builtin' });
     await withSources(builtin);
-    await state.clearSources();
+    await state.stores.sources.clearSources();
     const next = appStateOn(prefs);
     await next.loadSources();
     next.mergeDefaultSources(undefined, [builtin]);

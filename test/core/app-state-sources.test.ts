@@ -26,13 +26,13 @@ describe('the current source', () => {
     ['the first enabled one when the chosen one is disabled', 'c', 'a'],
     ['the first enabled one when the id names no source', 'zz', 'a'],
   ])('is %s', async (_, currentSourceId, expected) => {
-    await state.replaceSources([source('a'), source('b'), source('c', { enabled: false })], 'user');
+    await state.stores.sources.replaceSources([source('a'), source('b'), source('c', { enabled: false })], 'user');
     state.setCurrentSource(currentSourceId);
     expect(state.getCurrentSource()?.id).toBe(expected);
   });
 
   it('is none when no source is enabled', async () => {
-    await state.replaceSources([source('a', { enabled: false })], 'user');
+    await state.stores.sources.replaceSources([source('a', { enabled: false })], 'user');
     expect(state.getCurrentSource()).toBeUndefined();
   });
 
@@ -52,7 +52,7 @@ describe('selecting the first available source', () => {
     ['none is available', [source('a'), source('b')], 'a', false, 'a'],
     ['another one is available', [source('a'), source('b', { enabled: false, available: true }), source('c', { available: true })], 'a', true, 'c'],
   ])('when %s', async (_, sources, current, switched, expected) => {
-    await state.replaceSources(sources, 'user');
+    await state.stores.sources.replaceSources(sources, 'user');
     state.setCurrentSource(current);
     await settleWrites(prefs);
     expect(await state.selectFirstAvailableSource()).toBe(switched);
@@ -71,7 +71,7 @@ const mine = (apiUrl = 'https://mine.test/api', importChannel?: string) => sourc
 
 describe('merging the default sources', () => {
   it('adds the built-in table in order at the front, and saves', async () => {
-    await state.replaceSources([mine()], 'user');
+    await state.stores.sources.replaceSources([mine()], 'user');
     state.mergeDefaultSources(undefined, builtins);
     expect(ids()).toEqual(['builtin_a', 'builtin_b', 'mine']);
     await settleWrites(prefs);
@@ -79,7 +79,7 @@ describe('merging the default sources', () => {
   });
 
   it('adds nothing and writes nothing when the defaults are present, but still puts them first', async () => {
-    await state.replaceSources([mine(), ...builtins.map((b) => ({ ...b }))], 'user');
+    await state.stores.sources.replaceSources([mine(), ...builtins.map((b) => ({ ...b }))], 'user');
     const setString = vi.spyOn(prefs, 'setString');
     state.mergeDefaultSources(undefined, builtins);
     expect(ids()).toEqual(['builtin_a', 'builtin_b', 'mine']);
@@ -94,13 +94,13 @@ describe('merging the default sources', () => {
   });
 
   it('keeps a user source with the address of a default in its place', async () => {
-    await state.replaceSources([mine('https://a.test/api.php/provide/vod', 'manual')], 'user');
+    await state.stores.sources.replaceSources([mine('https://a.test/api.php/provide/vod', 'manual')], 'user');
     state.mergeDefaultSources(undefined, builtins);
     expect(ids()).toEqual(['builtin_b', 'mine']);
   });
 
   it('takes only the server list when it has records; earlier defaults stay', async () => {
-    await state.replaceSources([{ ...builtins[0]! }], 'user');
+    await state.stores.sources.replaceSources([{ ...builtins[0]! }], 'user');
     const serverDefaults = [cloudDefault({ id: '7', name: '七', api_url: 'https://s7.test/api' }), cloudDefault({ api_url: 'https://s8.test/api', enabled: false })];
     state.mergeDefaultSources(serverDefaults, builtins);
     expect(ids()).toEqual(['clouddef_7', 'clouddef_https://s8.test/api', 'builtin_a']);
@@ -113,7 +113,7 @@ describe('merging the default sources', () => {
   });
 
   it('skips a candidate whose id is already present, so that ids stay unique', async () => {
-    await state.replaceSources([cloudDefault({ id: '7', api_url: 'https://old.test/api' })], 'user');
+    await state.stores.sources.replaceSources([cloudDefault({ id: '7', api_url: 'https://old.test/api' })], 'user');
     const serverDefaults = [
       cloudDefault({ id: '7', api_url: 'https://moved.test/api' }),
       cloudDefault({ id: '9', api_url: 'https://s9.test/api' }),

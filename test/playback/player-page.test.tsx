@@ -55,7 +55,7 @@ beforeEach(async () => {
   appState = appStateOn(prefs);
   await appState.loadSources();
   await appState.loadStoredSettings();
-  await appState.replaceSources([source], 'user');
+  await appState.stores.sources.replaceSources([source], 'user');
   // The addresses are files as they are: no request is needed to play them.
   await appState.putCapabilityProfile(profileFor(source.id, { playUrlShape: 'direct_mp4' }));
   siteApi = siteApiContextOn(prefs);
@@ -174,7 +174,7 @@ describe('the start watchdog', () => {
   it('stays quiet once the video moves, and reports "play_start" once with the site cut to 64 characters', async () => {
     const id = `s${'x'.repeat(69)}`;
     const long = { ...source, id };
-    await appState.replaceSources([long], 'user');
+    await appState.stores.sources.replaceSources([long], 'user');
     await appState.putCapabilityProfile(profileFor(id, { playUrlShape: 'direct_mp4' }));
     await openPlayer({ sourceId: id });
     await waitForOpen();
@@ -207,7 +207,7 @@ describe('a slow resolution', () => {
     await site.close();
     site = await startMaccmsSite({ pages: { '/play/1.html': { contentType: 'application/vnd.apple.mpegurl', body: '#EXTM3U\n#EXTINF:1,\nseg0.ts\n' } } });
     source = { ...sourceRecordFor(site.apiUrl), name: '示例影视' };
-    await appState.replaceSources([source], 'user');
+    await appState.stores.sources.replaceSources([source], 'user');
     let release!: () => void;
     site.setFailure({ kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) }, { path: '/play/1.html' });
     await openPlayer({ lines: [{ name: '线路', episodes: [{ name: '正片', url: `${site.origin}/play/1.html` }] }] });
@@ -248,7 +248,7 @@ describe('a title with a line of playlists and a line of share pages', () => {
     await site.close();
     site = await startMaccmsSite({ catalogue: { ...defaultCatalogue, videos: [video] } });
     source = { ...sourceRecordFor(site.apiUrl), name: '示例影视' };
-    await appState.replaceSources([source], 'user');
+    await appState.stores.sources.replaceSources([source], 'user');
     await appState.putCapabilityProfile(profileFor(source.id));
     const client = new SiteApiClient(source, siteApi);
     onTestFinished(() => client.dispose());
@@ -572,7 +572,7 @@ describe('recovery on other sources', () => {
     const playUrl = Array.from({ length: episodeCount }, (_, i) => `第${i + 1}集$` + `{origin}/media/130/${i + 1}.m3u8`).join('#');
     other = await startMaccmsSite({ catalogue: { ...defaultCatalogue, videos: [{ ...video, vod_play_from: 'vm3u8', vod_play_url: playUrl }] } });
     otherSource = { ...sourceRecordFor(other.apiUrl), name: '第二站' };
-    await appState.replaceSources([source, otherSource], 'user');
+    await appState.stores.sources.replaceSources([source, otherSource], 'user');
     await appState.putCapabilityProfile(profileFor(otherSource.id, { playUrlShape: 'direct_m3u8' }));
     onTestFinished(() => other.close());
   };
@@ -620,7 +620,7 @@ describe('recovery on other sources', () => {
     const video = defaultCatalogue.videos.find((each) => each.vod_id === 130)!;
     const third = await startMaccmsSite({ catalogue: { ...defaultCatalogue, videos: [{ ...video, vod_name: '长河人家续集' }] } });
     onTestFinished(() => third.close());
-    await appState.replaceSources([source, otherSource, { ...sourceRecordFor(third.apiUrl), name: '第三站' }], 'user');
+    await appState.stores.sources.replaceSources([source, otherSource, { ...sourceRecordFor(third.apiUrl), name: '第三站' }], 'user');
     // Without a year the same title is only a medium match; the sequel's name a low one.
     await openPlayer();
     await failByWatchdog();
@@ -642,7 +642,7 @@ describe('recovery on other sources', () => {
     const broken = await startMaccmsSite({ catalogue: { ...defaultCatalogue, videos } });
     onTestFinished(() => broken.close());
     const failing = { ...sourceRecordFor(broken.apiUrl), homeUrl: broken.homeUrl, name: '坏站' };
-    await appState.replaceSources([failing], 'user');
+    await appState.stores.sources.replaceSources([failing], 'user');
     // Each probe ends with a new profile stored for the source.
     const collected = new Set<unknown>();
     const watch = appState.addListener(() => {

@@ -93,7 +93,7 @@ describe('the batch test', () => {
   });
 
   it('selects the unavailable sources, disabled ones included, and profiles only the enabled ones', async () => {
-    await state.replaceSources([source('ok'), source('dead'), source('off', { enabled: false, available: true }), source('profiled', { available: true })], 'user');
+    await state.stores.sources.replaceSources([source('ok'), source('dead'), source('off', { enabled: false, available: true }), source('profiled', { available: true })], 'user');
     const kept = profileFor('profiled', { collectedAt: 7 });
     await state.putCapabilityProfile(kept);
     site.setFailure({ kind: 'status', status: 502 }, { where: (request) => ['dead', 'profiled'].includes(request.query.src ?? '') });
@@ -110,7 +110,7 @@ describe('the batch test', () => {
   });
 
   it('says every source is available when they all answer', async () => {
-    await state.replaceSources([source('a'), source('b')], 'user');
+    await state.stores.sources.replaceSources([source('a'), source('b')], 'user');
     const page = new RecordingPage();
     await runBatchTest(services(), page);
     expect(page.finished).toEqual([[]]);
@@ -120,7 +120,7 @@ describe('the batch test', () => {
   });
 
   it('starts from scratch: the caches go and only the stored profiles steer requests', async () => {
-    await state.replaceSources([source('a')], 'user');
+    await state.stores.sources.replaceSources([source('a')], 'user');
     const key = buildMediaCacheKey('a', { pg: 1, limit: 20 });
     siteApi.listCache.putListCache(key, []);
     registry.registerProfile(profileFor('a', { acCapability: { list: false, videolist: false, detail: true } }));
@@ -130,7 +130,7 @@ describe('the batch test', () => {
   });
 
   it('reports the progress of both passes', async () => {
-    await state.replaceSources([source('a'), source('b', { enabled: false })], 'user');
+    await state.stores.sources.replaceSources([source('a'), source('b', { enabled: false })], 'user');
     const page = new RecordingPage();
     await runBatchTest(services(), page);
     expect(page.progress).toEqual([
@@ -140,7 +140,7 @@ describe('the batch test', () => {
   });
 
   it('lets its work finish when the page is left, but tells the page nothing', async () => {
-    await state.replaceSources([source('a'), source('b')], 'user');
+    await state.stores.sources.replaceSources([source('a'), source('b')], 'user');
     const page = new RecordingPage();
     const running = runBatchTest(services(), page);
     expect(page.running).toBe(true);
@@ -156,7 +156,7 @@ describe('the batch test', () => {
 
 describe('the limits of the batch test', () => {
   it('tests eight sources at a time, each group whole before the next', async () => {
-    await state.replaceSources(ids(10).map((id) => source(id)), 'user');
+    await state.stores.sources.replaceSources(ids(10).map((id) => source(id)), 'user');
     const open = holdFirst(ids(8), isProbe);
     const testing = testAllSources(state, siteApiProbe(siteApi));
     await vi.waitFor(() => expect(heard).toHaveLength(8));
@@ -171,7 +171,7 @@ describe('the limits of the batch test', () => {
   });
 
   it('collects four profiles at a time, the next in list order as one ends', async () => {
-    await state.replaceSources(ids(10).map((id) => source(id)), 'user');
+    await state.stores.sources.replaceSources(ids(10).map((id) => source(id)), 'user');
     const open = holdFirst(ids(10), isCollection);
     const collecting = collectProfilesForSources(state, prober, ids(10));
     const started = () => heard.filter((id, index) => heard.indexOf(id) === index);
@@ -190,7 +190,7 @@ describe('the limits of the batch test', () => {
   });
 
   it('runs three collections at once for three sources', async () => {
-    await state.replaceSources(ids(3).map((id) => source(id)), 'user');
+    await state.stores.sources.replaceSources(ids(3).map((id) => source(id)), 'user');
     const open = holdFirst(ids(3), isCollection);
     const collecting = collectProfilesForSources(state, prober, ids(3));
     await vi.waitFor(() => expect(new Set(heard).size).toBe(3));

@@ -307,7 +307,7 @@ describe('collecting and storing a profile', () => {
     site.clearFailures();
     ({ state, profileRegistry: registry } = appStateWithServices(prefs));
     source = sourceRecordFor(site.apiUrl, 'src_collect');
-    await state.replaceSources([source], 'user');
+    await state.stores.sources.replaceSources([source], 'user');
   });
 
   const storedIds = () => Object.keys(JSON.parse(prefs.getString('source_profiles') ?? '{}') as object);
@@ -330,7 +330,7 @@ describe('collecting and storing a profile', () => {
     const answering = await startSite({ onRequest: () => (clock.now += 120) });
     const clocked = new CapabilityProber({ doh: new DohResolver(), clock });
     try {
-      await state.replaceSources([{ ...source, apiUrl: answering.apiUrl, available: false, latencyMs: 6000 }], 'user');
+      await state.stores.sources.replaceSources([{ ...source, apiUrl: answering.apiUrl, available: false, latencyMs: 6000 }], 'user');
       await collectCapabilityProfile(state, clocked, source.id);
     } finally {
       clocked.dispose();
@@ -343,7 +343,7 @@ describe('collecting and storing a profile', () => {
     ['never tested', { available: false, latencyMs: -1 }, true],
     ['known to answer', { available: true, latencyMs: 42 }, true],
   ])('leaves the test result of a source %s as it was', async (_, tested, answers) => {
-    await state.replaceSources([{ ...source, ...tested }], 'user');
+    await state.stores.sources.replaceSources([{ ...source, ...tested }], 'user');
     if (!answers) site.setFailure({ kind: 'status', status: 502 });
     await collectCapabilityProfile(state, prober, source.id);
     expect([state.findSourceById(source.id), savedRecord()]).toMatchObject([tested, tested]);
@@ -376,14 +376,14 @@ describe('collecting and storing a profile', () => {
   });
 
   it('gives the stored profile when the source address does not parse', async () => {
-    await state.replaceSources([{ ...source, apiUrl: 'http://a b/api.php' }], 'user');
+    await state.stores.sources.replaceSources([{ ...source, apiUrl: 'http://a b/api.php' }], 'user');
     expect(await collectCapabilityProfile(state, prober, source.id)).toBeUndefined();
     expect(state.profiles.size).toBe(0);
   });
 
   it.each<[string, (state: AppState) => Promise<void>]>([
-    ['removed', (s) => s.replaceSources([], 'user')],
-    ['moved to another API address', (s) => s.replaceSources([{ ...source, apiUrl: `${site.origin}/new/api.php/provide/vod` }], 'app')],
+    ['removed', (s) => s.stores.sources.replaceSources([], 'user')],
+    ['moved to another API address', (s) => s.stores.sources.replaceSources([{ ...source, apiUrl: `${site.origin}/new/api.php/provide/vod` }], 'app')],
   ])('stores nothing for a source %s while it was collected', async (_, change) => {
     const collecting = collectCapabilityProfile(state, prober, source.id);
     await site.waitForRequests(site.requests.length + 1);

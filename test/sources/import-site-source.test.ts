@@ -58,7 +58,7 @@ describe('adding a site as a source', () => {
     discovery: loopback,
     addSource: (record: SourceRecord) => {
       added.push(record);
-      void state.replaceSources([...state.sources, record], 'user');
+      void state.stores.sources.replaceSources([...state.sources, record], 'user');
     },
   });
 

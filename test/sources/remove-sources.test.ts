@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppState } from '../../src/core/app-state.js';
-import { AppStorage } from '../../src/core/app-storage.js';
+import type { AppState } from '../../src/core/app-state.js';
 import { makePageCacheKey, pageCachePrefix } from '../../src/core/page-cache-store.js';
-import { ThemeController } from '../../src/core/theme-controller.js';
 import { buildDetailCacheKey, buildMediaCacheKey } from '../../src/sources/cache-keys.js';
 import { clearAllSources, removeSources } from '../../src/sources/remove-sources.js';
 import { profileFor, requestedActions, startSiteApiFixture, type SiteApiFixture } from '../support/site-api-fixture.js';
+import { appStateWithServices } from '../support/temp-app-state.js';
 
 let fixture: SiteApiFixture;
 let state: AppState;
@@ -14,8 +13,8 @@ beforeEach(async () => {
   fixture = await startSiteApiFixture();
   // As in the app, the state and the site API share one profile registry.
   const { prefs, context } = fixture;
-  state = new AppState({ store: prefs, storage: new AppStorage(prefs), theme: new ThemeController(), profileRegistry: context.profileRegistry });
-  state.addImportedSources([fixture.source], 'txt');
+  state = appStateWithServices(prefs, context.profileRegistry).state;
+  state.stores.sources.addImportedSources([fixture.source], 'txt');
 });
 
 afterEach(async () => {
@@ -24,7 +23,7 @@ afterEach(async () => {
 });
 
 const remove = () => removeSources(state, fixture.context, [fixture.source.id]);
-const addAgain = () => state.addSource(fixture.source);
+const addAgain = () => state.stores.sources.addSource(fixture.source);
 const pageCacheKeys = () => [...fixture.prefs.getKeys()].filter((key) => key.startsWith(pageCachePrefix));
 
 describe('removing a source', () => {

@@ -225,7 +225,7 @@ describe('recognition from the saved home address', () => {
       siteApi = siteApiContextOn(prefs);
       site = await startSite({ apiPath: '/v2/api.php/provide/vod', pages: home('<a href="/v2/api.php/provide/vod">') });
       source = { ...sourceRecordFor(`${site.origin}/v1/api.php/provide/vod`, 'src_moved'), homeUrl: site.homeUrl, remark: '导入' };
-      await state.replaceSources([sourceRecordFor('http://other.test/api.php', 'other'), source], 'user');
+      await state.stores.sources.replaceSources([sourceRecordFor('http://other.test/api.php', 'other'), source], 'user');
     });
 
     it('replaces the address under the same id and forgets what was learnt from the old one', async () => {
@@ -248,7 +248,7 @@ describe('recognition from the saved home address', () => {
 
     it('changes nothing when the address is the same', async () => {
       const same = { ...source, apiUrl: `${site.origin}/v2/api.php/provide/vod` };
-      await state.replaceSources([same], 'user');
+      await state.stores.sources.replaceSources([same], 'user');
       siteApi.actions.markSearchUnsupported(same.id);
       let notified = 0;
       state.addListener(() => (notified += 1));

@@ -37,7 +37,7 @@ function scriptedProbe(answers: Record<string, boolean>) {
 
 describe('testing sources', () => {
   it('records each answer in place, reports progress, saves and gives the count that answered', async () => {
-    await state.replaceSources([source('a'), source('b', { enabled: false }), source('c')], 'user');
+    await state.stores.sources.replaceSources([source('a'), source('b', { enabled: false }), source('c')], 'user');
     const { asked, probe } = scriptedProbe({ a: true, b: true });
     const progress: Array<[number, number]> = [];
     const answered = await testSources(state, probe, ['b', 'a', 'x'], (done, total) => progress.push([done, total]));
@@ -69,7 +69,7 @@ describe('switching away from a failing source', () => {
   });
 
   it('switches at once to another source known to answer, then waits 30 s before another run', async () => {
-    await state.replaceSources([source('a', { available: true }), source('b', { available: true })], 'user');
+    await state.stores.sources.replaceSources([source('a', { available: true }), source('b', { available: true })], 'user');
     state.setCurrentSource('a');
     const { asked, probe } = scriptedProbe({});
     expect(await switchAwayFromFailingSource(state, probe)).toBe(true);
@@ -81,13 +81,13 @@ describe('switching away from a failing source', () => {
     expect(await switchAwayFromFailingSource(state, probe)).toBe(false);
     expect(state.sources[1]?.available).toBe(true);
     vi.setSystemTime(1_000_000 + 30_000);
-    state.recordSourceTest('a', { available: true, latencyMs: -1 });
+    state.stores.sources.recordSourceTest('a', { available: true, latencyMs: -1 });
     expect(await switchAwayFromFailingSource(state, probe)).toBe(true);
     expect(state.currentSourceId).toBe('a');
   });
 
   it('does nothing and marks nothing with only one enabled source', async () => {
-    await state.replaceSources([source('a', { available: true }), source('b', { enabled: false, available: true })], 'user');
+    await state.stores.sources.replaceSources([source('a', { available: true }), source('b', { enabled: false, available: true })], 'user');
     state.setCurrentSource('a');
     const { probe } = scriptedProbe({});
     expect(await switchAwayFromFailingSource(state, probe)).toBe(false);
@@ -96,7 +96,7 @@ describe('switching away from a failing source', () => {
   });
 
   it('tests only the first four other enabled sources and switches to one that answered', async () => {
-    await state.replaceSources(['cur', 'o1', 'o2', 'off', 'o3', 'o4', 'o5'].map((id) => source(id, { enabled: id !== 'off' })), 'user');
+    await state.stores.sources.replaceSources(['cur', 'o1', 'o2', 'off', 'o3', 'o4', 'o5'].map((id) => source(id, { enabled: id !== 'off' })), 'user');
     state.setCurrentSource('cur');
     const { asked, probe } = scriptedProbe({ o3: true, o5: true });
     expect(await switchAwayFromFailingSource(state, probe)).toBe(true);
@@ -106,7 +106,7 @@ describe('switching away from a failing source', () => {
   });
 
   it('counts a run that tested and found nothing, so the next one waits', async () => {
-    await state.replaceSources([source('a'), source('b')], 'user');
+    await state.stores.sources.replaceSources([source('a'), source('b')], 'user');
     state.setCurrentSource('a');
     const { asked, probe } = scriptedProbe({});
     expect(await switchAwayFromFailingSource(state, probe)).toBe(false);
@@ -116,7 +116,7 @@ describe('switching away from a failing source', () => {
   });
 
   it('refuses a second run while one is running, and clears the guard when a probe fails', async () => {
-    await state.replaceSources([source('a'), source('b')], 'user');
+    await state.stores.sources.replaceSources([source('a'), source('b')], 'user');
     state.setCurrentSource('a');
     let fail: ((error: Error) => void) | undefined;
     const probe = () => new Promise<SourceProbeResult>((_, reject) => (fail = reject));

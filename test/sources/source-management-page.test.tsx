@@ -96,7 +96,7 @@ const routes = () => sourceRoutes({ appState, siteApi, usage: new UsageTracker()
 
 // The page as the route "/sources" builds it, pushed over a first page with `argument`.
 async function openPage(sources: readonly SourceRecord[] = [], argument?: unknown): Promise<MountedApp> {
-  await appState.replaceSources(sources, 'user');
+  await appState.stores.sources.replaceSources(sources, 'user');
   app = await mountApp(<p>首页</p>, { routes: routes() });
   void app.navigator.push('/sources', argument);
   await app.waitFor(() => expect(query('.source-management-page')).not.toBeNull());
@@ -183,7 +183,7 @@ describe('the list', () => {
 
   it('follows the app state: a source added elsewhere shows at once', async () => {
     await openPage([source('a')]);
-    appState.addImportedSources([source('b')], 'txt');
+    appState.stores.sources.addImportedSources([source('b')], 'txt');
     await app!.waitFor(() => expect(tileIds()).toEqual(['a', 'b']));
   });
 
@@ -501,7 +501,7 @@ describe('the route argument', () => {
   });
 
   it('opens nothing when the page is gone before its first frame', async () => {
-    await appState.replaceSources([], 'user');
+    await appState.stores.sources.replaceSources([], 'user');
     app = await mountApp(<p>首页</p>, { routes: routes() });
     void app.navigator.push('/sources', 'import');
     app.navigator.pop();

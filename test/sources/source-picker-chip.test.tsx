@@ -57,13 +57,13 @@ describe('the source picker chip', () => {
   it('names the current source, and "未选择源" without one', async () => {
     await mountChip();
     expect(chipLabel()).toBe('未选择源');
-    await appState.replaceSources([source('a')], 'user');
+    await appState.stores.sources.replaceSources([source('a')], 'user');
     await app!.pumpFrames();
     expect(chipLabel()).toBe('源a');
   });
 
   it('lists the enabled sources with their status and marks the current one; a tap makes a source current', async () => {
-    await appState.replaceSources([source('a', { available: true }), source('b', { remark: '备用' }), source('c'), source('off', { enabled: false })], 'user');
+    await appState.stores.sources.replaceSources([source('a', { available: true }), source('b', { remark: '备用' }), source('c'), source('off', { enabled: false })], 'user');
     appState.setCurrentSource('off');
     await mountChip();
     await openSheet();
@@ -80,7 +80,7 @@ describe('the source picker chip', () => {
   });
 
   it('in minor mode passes over an adult chosen source for the next one, in the chip and the sheet', async () => {
-    await appState.replaceSources([source('adult'), source('b')], 'user');
+    await appState.stores.sources.replaceSources([source('adult'), source('b')], 'user');
     await appState.putCapabilityProfile(profileFor('adult', { isAdultSource: true }));
     appState.setCurrentSource('adult');
     await mountChip();
@@ -90,7 +90,7 @@ describe('the source picker chip', () => {
   });
 
   it('in minor mode names no source when every enabled one is adult', async () => {
-    await appState.replaceSources([source('adult')], 'user');
+    await appState.stores.sources.replaceSources([source('adult')], 'user');
     await appState.putCapabilityProfile(profileFor('adult', { isAdultSource: true }));
     appState.setCurrentSource('adult');
     await mountChip();
@@ -105,7 +105,7 @@ describe('the source picker chip', () => {
     ['names no source a page asks that is gone', 'gone', false, '未选择源'],
     ['in minor mode names no adult source a page asks', 'adult', true, '未选择源'],
   ])('%s', async (_, sourceId, minorMode, label) => {
-    await appState.replaceSources([source('a'), source('b'), source('off', { enabled: false }), source('adult')], 'user');
+    await appState.stores.sources.replaceSources([source('a'), source('b'), source('off', { enabled: false }), source('adult')], 'user');
     await appState.putCapabilityProfile(profileFor('adult', { isAdultSource: true }));
     appState.setMinorMode(minorMode);
     appState.setCurrentSource('a');
@@ -116,7 +116,7 @@ describe('the source picker chip', () => {
   });
 
   it('opens the source management page from "源管理", and a dismissal changes nothing', async () => {
-    await appState.replaceSources([source('a'), source('b')], 'user');
+    await appState.stores.sources.replaceSources([source('a'), source('b')], 'user');
     await mountChip();
     await openSheet();
     await app!.tap(app!.container.querySelector('.v-barrier')!);

@@ -50,7 +50,7 @@ export function useSitesNumberedAlike(prefs: Preferences): SitesNumberedAlike {
     sites.sourceA = { ...sourceRecordFor(sites.siteA.apiUrl, 'src_a'), name: '甲站' };
     sites.sourceB = { ...sourceRecordFor(sites.siteB.apiUrl, 'src_b'), name: '乙站' };
     sites.appState = appStateOn(prefs);
-    await sites.appState.replaceSources([sites.sourceA, sites.sourceB], 'user');
+    await sites.appState.stores.sources.replaceSources([sites.sourceA, sites.sourceB], 'user');
     sites.appState.setCurrentSource(sites.sourceA.id);
     sites.siteApi = siteApiContextOn(prefs);
     sites.imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import { AppState } from '../../src/core/app-state.js';
+import { createAppStores, type AppStores } from '../../src/core/app-stores.js';
 import { AppStorage } from '../../src/core/app-storage.js';
 import { ProfileRegistry } from '../../src/core/profile-registry.js';
 import { ThemeController } from '../../src/core/theme-controller.js';
@@ -24,17 +25,19 @@ export async function openTempPreferences(prefix: string): Promise<{ dir: string
 
 export interface TestAppState {
   state: AppState;
+  stores: AppStores;
   storage: AppStorage;
   theme: ThemeController;
   profileRegistry: ProfileRegistry;
 }
 
-// A new app state with services of its own that keeps what it saves in `prefs`.
-export function appStateWithServices(prefs: Preferences): TestAppState {
+// A new app state with services of its own that keeps what it saves in `prefs`; the profile
+// registry may be one the test shares with the site API, as in the app.
+export function appStateWithServices(prefs: Preferences, profileRegistry = new ProfileRegistry()): TestAppState {
   const storage = new AppStorage(prefs);
   const theme = new ThemeController();
-  const profileRegistry = new ProfileRegistry();
-  return { state: new AppState({ store: prefs, storage, theme, profileRegistry }), storage, theme, profileRegistry };
+  const stores = createAppStores({ store: prefs, storage, theme, profileRegistry });
+  return { state: new AppState(stores, prefs), stores, storage, theme, profileRegistry };
 }
 
 export function appStateOn(prefs: Preferences): AppState {
