@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../src/app/start-app.js';
 import { loadConfig } from '../src/config.js';
-import { fireAndForget } from '../src/platform/fire-and-forget.js';
+import { fireAndForget } from '../src/platform/base/fire-and-forget.js';
 import { startPlatform } from '../src/platform/platform-services.js';
 import { startDlnaRenderer } from '../test/peers/dlna-renderer.js';
 import { m3uPlaylist, startLiveListHost } from '../test/peers/live-list-host.js';

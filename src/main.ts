@@ -1,4 +1,4 @@
-import { fireAndForget } from './platform/fire-and-forget.js';
+import { fireAndForget } from './platform/base/fire-and-forget.js';
 import { loadConfig } from './config.js';
 import { startApp, type StartedApp } from './app/start-app.js';
 import { startPlatform, type PlatformServices } from './platform/platform-services.js';

@@ -1,4 +1,4 @@
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { checkMnemonic, isValidPassword, normalizeEmail, normalizeMnemonic } from './account-input-rules.js';

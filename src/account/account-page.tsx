@@ -1,7 +1,7 @@
 import { Component, type ComponentChild } from 'preact';
 import { showGlobalSnack } from '../core/show-snack.js';
-import type { Disposable } from '../platform/disposable.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import type { Disposable } from '../platform/base/disposable.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';

@@ -1,4 +1,4 @@
-import type { Disposable } from '../platform/disposable.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import type { AccountController } from './account-controller.js';
 

@@ -1,7 +1,7 @@
 import { isJsonObject, textForm, type JsonObject } from '../core/json-value.js';
 import { normalizeCategoryNames } from '../core/normalize-category-names.js';
 import type { SourceRecord } from '../core/source-record.js';
-import { logDebugLine } from '../platform/fire-and-forget.js';
+import { logDebugLine } from '../platform/base/fire-and-forget.js';
 import { readLooseInteger } from './cloud-envelope.js';
 import { hashSourceUrl, normalizeSourceUrl } from './source-url-hash.js';
 

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { normalizeCategoryNames, type NormalizedCategoryNames } from '../core/normalize-category-names.js';
 import type { SourceRecord } from '../core/source-record.js';
-import type { Disposable } from '../platform/disposable.js';
-import { Emitter, type Listener } from '../platform/emitter.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import type { Disposable } from '../platform/base/disposable.js';
+import { Emitter, type Listener } from '../platform/base/emitter.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { parseAccountSession, sessionKey } from './account-session.js';
 import type { CloudOp } from './cloud-op.js';

@@ -1,6 +1,6 @@
 import { Component } from 'preact';
-import type { Disposable } from '../platform/disposable.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import type { Disposable } from '../platform/base/disposable.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';

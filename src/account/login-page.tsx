@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import { showGlobalSnack, showSnack } from '../core/show-snack.js';
-import type { Disposable } from '../platform/disposable.js';
-import { fireAndForget } from '../platform/fire-and-forget.js';
+import type { Disposable } from '../platform/base/disposable.js';
+import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { PageRoute } from '../platform/ui/page-route.js';

@@ -1,6 +1,6 @@
 import { getCurrentTimeMs } from '../core/current-time.js';
 import type { DohResolver } from '../net/doh-resolver.js';
-import { systemClock, type Clock } from '../platform/clock.js';
+import { systemClock, type Clock } from '../platform/base/clock.js';
 import { sendCloudHttpRequest, type CloudHttpRequest, type CloudHttpResponse } from './cloud-http.js';
 import { cloudUserAgent, encodeQuery, makeNonce, signRequest } from './request-signing.js';
 

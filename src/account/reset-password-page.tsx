@@ -1,6 +1,6 @@
 import { Component } from 'preact';
-import type { Disposable } from '../platform/disposable.js';
-import { fireAndForget } from '../platform/fire-and-forget.js';
+import type { Disposable } from '../platform/base/disposable.js';
+import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import { PageRoute } from '../platform/ui/page-route.js';
 import { RouteContext } from '../platform/ui/route-context.js';

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { CoverImageScope } from '../browse/cover-image-scope.js';
-import { DownloadManagerContext } from '../playback/download-manager-scope.js';
+import { DownloadManagerContext } from '../downloads/download-manager-scope.js';
 import { NetworkImageContext } from '../platform/image/network-image.js';
 import type { AppServices } from './app-services.js';
 import { AppStateProvider } from './app-state-provider.js';

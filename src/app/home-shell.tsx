@@ -4,7 +4,7 @@ import { HomePage } from '../browse/home-page.js';
 import { MinePage } from '../browse/mine-page.js';
 import { SearchPage } from '../browse/search-page.js';
 import { LivePage, type LivePageServices } from '../live/live-page.js';
-import type { Disposable } from '../platform/disposable.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
 import { selectAppState } from '../core/app-state-scope.js';

@@ -1,8 +1,8 @@
 import { AccountController } from '../account/account-controller.js';
 import { CloudApiClient } from '../account/cloud-api-client.js';
 import { CloudSyncBridge } from '../account/cloud-sync-bridge.js';
-import { toDisposable, type Disposable } from '../platform/disposable.js';
-import { fireAndForget } from '../platform/fire-and-forget.js';
+import { toDisposable, type Disposable } from '../platform/base/disposable.js';
+import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import type { AppServices } from './app-services.js';
 

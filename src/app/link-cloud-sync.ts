@@ -3,8 +3,8 @@ import type { CloudSyncService } from '../account/cloud-sync-service.js';
 import type { AppState } from '../core/app-state.js';
 import type { ProfileRegistry } from '../core/profile-registry.js';
 import type { SourceRecord } from '../core/source-record.js';
-import { DisposableStore, type Disposable } from '../platform/disposable.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { DisposableStore, type Disposable } from '../platform/base/disposable.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 
 // Start-up wiring: the user's additions, changes and removals of video sources reach the
 // cloud queue.

@@ -1,6 +1,6 @@
 import type { AppState } from '../core/app-state.js';
 import type { LiveState } from '../live/live-state.js';
-import type { Disposable } from '../platform/disposable.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import { clearSourceMemoryCaches } from '../sources/site-api-cache.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
 

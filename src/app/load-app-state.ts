@@ -1,6 +1,6 @@
 import { applyCloudPull } from '../account/apply-cloud-pull.js';
 import { defaultSourceFromCloud } from '../account/server-default-sources.js';
-import { fireAndForget } from '../platform/fire-and-forget.js';
+import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import { loadBuiltinSources } from '../sources/builtin-sources.js';
 import type { AppServices } from './app-services.js';
 

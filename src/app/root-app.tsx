@@ -1,12 +1,12 @@
 import { Component } from 'preact';
-import type { Disposable } from '../platform/disposable.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import { appLifecycle, type AppLifecycleState } from '../platform/ui/app-lifecycle.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { themeProperties } from '../platform/ui/theme.js';
 import { UiRoot } from '../platform/ui/ui-root.js';
 import { buildThemeData } from '../core/theme-controller.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { remindIntervalMs, type UpdateReminderState } from '../settings/update-reminder.js';
 import { appRoutes } from './app-routes.js';
 import type { AppServices } from './app-services.js';

@@ -1,8 +1,8 @@
 import { h, render } from 'preact';
 import type { AppConfig } from '../config.js';
 import { loadDohSettings } from '../net/doh-resolver.js';
-import type { Disposable } from '../platform/disposable.js';
-import { fireAndForget } from '../platform/fire-and-forget.js';
+import type { Disposable } from '../platform/base/disposable.js';
+import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { getImageCacheBudget, setImageCacheBudget } from '../platform/ui/image-cache-budget.js';
 import { createAppServices, type AppServices } from './app-services.js';

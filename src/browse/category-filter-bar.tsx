@@ -1,4 +1,4 @@
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { showBottomSheet } from '../platform/ui/bottom-sheet.js';
 import { Icon } from '../platform/ui/icon.js';
 import {

@@ -1,8 +1,8 @@
 import { Component } from 'preact';
 import type { AppState } from '../core/app-state.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
-import type { Disposable } from '../platform/disposable.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import type { Disposable } from '../platform/base/disposable.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';

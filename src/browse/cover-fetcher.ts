@@ -1,6 +1,6 @@
 import { tryParseUri } from '../core/uri.js';
-import type { Disposable } from '../platform/disposable.js';
-import { fireAndForget } from '../platform/fire-and-forget.js';
+import type { Disposable } from '../platform/base/disposable.js';
+import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import type { ConnectionFactory } from '../platform/http/connection-factory.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import { buildImageRequestHeaders } from './image-request-headers.js';

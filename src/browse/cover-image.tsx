@@ -1,6 +1,6 @@
 import { Component, type ComponentChild, type JSX } from 'preact';
 import { tryParseUri } from '../core/uri.js';
-import { fireAndForget } from '../platform/fire-and-forget.js';
+import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import { MemoryImage } from '../platform/image/memory-image.js';
 import { NetworkImage } from '../platform/image/network-image.js';
 import { Icon } from '../platform/ui/icon.js';

@@ -4,8 +4,8 @@ import { installDohConnector } from '../net/connect-via-doh.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import { buildImageRequestHeaders } from './image-request-headers.js';
-import { resolveDownloadDir } from './resolve-download-dir.js';
-import { sanitizeFileName } from './sanitize-file-name.js';
+import { resolveDownloadDir } from '../downloads/resolve-download-dir.js';
+import { sanitizeFileName } from '../downloads/sanitize-file-name.js';
 
 const downloadReceiveTimeoutMs = 60_000;
 

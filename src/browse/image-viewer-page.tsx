@@ -2,7 +2,7 @@ import { Component } from 'preact';
 import { getCurrentTimeMs } from '../core/current-time.js';
 import { showSnack } from '../core/show-snack.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
-import { describeError, fireAndForget, logDebugLine, quietly } from '../platform/fire-and-forget.js';
+import { describeError, fireAndForget, logDebugLine, quietly } from '../platform/base/fire-and-forget.js';
 import { NetworkImage } from '../platform/image/network-image.js';
 import { ZoomPager, type GestureEvent } from '../platform/ui/gesture-elements.js';
 import { Icon } from '../platform/ui/icon.js';

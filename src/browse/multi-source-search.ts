@@ -1,8 +1,8 @@
 import type { SourceRecord } from '../core/source-record.js';
 import type { VideoItem } from '../core/video-item.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
-import { PushStream } from '../platform/push-stream.js';
-import { Stopwatch } from '../platform/stopwatch.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
+import { PushStream } from '../platform/base/push-stream.js';
+import { Stopwatch } from '../platform/base/stopwatch.js';
 import { getItemPlayLines } from '../sources/play-lines.js';
 import type { SiteApiClient } from '../sources/site-api-client.js';
 import type { OtherSourceCandidate } from './other-source-candidate.js';

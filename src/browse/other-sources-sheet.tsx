@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import type { SourceRecord } from '../core/source-record.js';
 import type { VideoItem } from '../core/video-item.js';
-import { fireAndForget } from '../platform/fire-and-forget.js';
+import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import { showBottomSheet } from '../platform/ui/bottom-sheet.js';
 import { Icon } from '../platform/ui/icon.js';
 import { SiteApiClient } from '../sources/site-api-client.js';

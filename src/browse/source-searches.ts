@@ -1,7 +1,7 @@
 import type { AppState } from '../core/app-state.js';
 import type { SourceRecord } from '../core/source-record.js';
 import type { VideoItem } from '../core/video-item.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { freshCacheMs, staleCacheMs } from '../sources/cache-ages.js';
 import { buildSearchCacheKey } from '../sources/cache-keys.js';
 import { SiteApiClient } from '../sources/site-api-client.js';

@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import type { Disposable } from '../platform/disposable.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import { useChangeNotifier, useChangeNotifiers, type ChangeNotifier } from '../platform/ui/change-notifier.js';
 import type { AppState } from './app-state.js';
 import type { AppStores } from './app-stores.js';

@@ -1,5 +1,5 @@
-import type { Disposable } from '../platform/disposable.js';
-import type { Emitter } from '../platform/emitter.js';
+import type { Disposable } from '../platform/base/disposable.js';
+import type { Emitter } from '../platform/base/emitter.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { ChangeNotifier, listenToAll } from '../platform/ui/change-notifier.js';
 import { notifyingStores, type AppStores } from './app-stores.js';

@@ -1,4 +1,4 @@
-import { describeError, logDebugLine, logFailure } from '../platform/fire-and-forget.js';
+import { describeError, logDebugLine, logFailure } from '../platform/base/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { isJsonObject, type JsonObject, type JsonValue } from './json-value.js';
 

@@ -1,4 +1,4 @@
-import type { Disposable } from '../platform/disposable.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import type { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import type { AppStorage } from './app-storage.js';

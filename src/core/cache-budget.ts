@@ -1,6 +1,6 @@
 import { opendir, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { DisposableStore, type Disposable } from '../platform/disposable.js';
+import { DisposableStore, type Disposable } from '../platform/base/disposable.js';
 import { nativeChannel } from '../platform/native/native-channel.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { getCurrentTimeMs } from './current-time.js';

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../platform/clock.js';
+import { systemClock, type Clock } from '../platform/base/clock.js';
 
 // The app's one clock. Rounded down, so that a time just before the epoch stays before it.
 export function getCurrentTimeMs(clock: Clock = systemClock): number {

@@ -1,4 +1,4 @@
-import { fireAndForget } from '../platform/fire-and-forget.js';
+import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import type { AppStorage } from './app-storage.js';
 import { decodeFavoriteEntry, encodeFavoriteEntry, type FavoriteEntry } from './favorite-entry.js';

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
-import { fireAndForget } from '../platform/fire-and-forget.js';
+import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import type { AppStorage } from './app-storage.js';
 import { GuardedStoredValue, userChangeReplacesUnreadable, type StoredChange } from './guarded-stored-value.js';
 import { decodeHistoryEntry, encodeHistoryEntry, type HistoryEntry } from './history-entry.js';

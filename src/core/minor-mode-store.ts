@@ -1,5 +1,5 @@
-import { Emitter } from '../platform/emitter.js';
-import type { Disposable } from '../platform/disposable.js';
+import { Emitter } from '../platform/base/emitter.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { ContentFilter } from './content-filter.js';

@@ -1,4 +1,4 @@
-import type { Disposable } from '../platform/disposable.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { addPostFrameCallback, frames } from '../platform/ui/frames.js';
 import { TrimNotice } from './trim-notice.js';

@@ -1,5 +1,5 @@
-import type { Disposable } from '../platform/disposable.js';
-import { Emitter, type Listener } from '../platform/emitter.js';
+import type { Disposable } from '../platform/base/disposable.js';
+import { Emitter, type Listener } from '../platform/base/emitter.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { getCurrentTimeMs } from './current-time.js';
 import { isJsonObject, parseJsonObjectText, type JsonObject } from './json-value.js';

@@ -1,4 +1,4 @@
-import { fireAndForget } from '../platform/fire-and-forget.js';
+import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 
 // A write of the app state that nobody waits for: a store that reports it was not written

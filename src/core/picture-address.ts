@@ -1,4 +1,4 @@
-import { formatUriReference, resolveUriReference, splitUriReference } from '../platform/uri-reference.js';
+import { formatUriReference, resolveUriReference, splitUriReference } from '../platform/base/uri-reference.js';
 import { tryParseUri } from './uri.js';
 
 // Sources write picture addresses relative to their origin ("/upload/x.jpg",

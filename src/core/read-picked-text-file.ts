@@ -1,4 +1,4 @@
-import { describeError } from '../platform/fire-and-forget.js';
+import { describeError } from '../platform/base/fire-and-forget.js';
 import { nativeChannel } from '../platform/native/native-channel.js';
 import { PlatformException } from '../platform/native/platform-exception.js';
 

@@ -1,6 +1,6 @@
-import { Emitter } from '../platform/emitter.js';
-import type { Disposable } from '../platform/disposable.js';
-import { fireAndForget, logFailure, quietly } from '../platform/fire-and-forget.js';
+import { Emitter } from '../platform/base/emitter.js';
+import type { Disposable } from '../platform/base/disposable.js';
+import { fireAndForget, logFailure, quietly } from '../platform/base/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import type { AppStorage } from './app-storage.js';

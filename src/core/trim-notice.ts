@@ -1,5 +1,5 @@
 import { getCurrentTimeMs } from './current-time.js';
-import type { Disposable } from '../platform/disposable.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import type { NormalizedCategoryNames } from './normalize-category-names.js';
 
 // Where the notice goes: the shell's one-shot notice slot.

@@ -1,4 +1,4 @@
-import { splitUriReference, type UriReference } from '../platform/uri-reference.js';
+import { splitUriReference, type UriReference } from '../platform/base/uri-reference.js';
 
 // Validation of URI references against the collected ABNF of RFC 3986 (appendix A),
 // kept exactly as written: WHATWG URL lower-cases, percent-encodes, reads "\" as "/"

@@ -1,4 +1,4 @@
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { nativeChannel } from '../platform/native/native-channel.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 

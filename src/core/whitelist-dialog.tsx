@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import type { Disposable } from '../platform/disposable.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import { showDialog } from '../platform/ui/dialog.js';
 import { Icon } from '../platform/ui/icon.js';
 import type { AppState } from './app-state.js';

@@ -1,7 +1,7 @@
 import { useRef } from 'preact/hooks';
 import { readPickedTextFile } from '../core/read-picked-text-file.js';
 import { showGlobalSnack } from '../core/show-snack.js';
-import { fireAndForget, logFailure, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, logFailure, quietly } from '../platform/base/fire-and-forget.js';
 import { showBottomSheet } from '../platform/ui/bottom-sheet.js';
 import { showDialog } from '../platform/ui/dialog.js';
 import { Icon } from '../platform/ui/icon.js';

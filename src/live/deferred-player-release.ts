@@ -1,4 +1,4 @@
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 
 // A player must not be disposed inside its own event dispatch: the release is moved to a
 // task that runs as soon as the dispatch has returned, or earlier on `flush`.

@@ -1,5 +1,5 @@
-import type { Clock } from '../platform/clock.js';
-import { monotonicClock, Stopwatch } from '../platform/stopwatch.js';
+import type { Clock } from '../platform/base/clock.js';
+import { monotonicClock, Stopwatch } from '../platform/base/stopwatch.js';
 import type { LiveChannel } from './live-channel.js';
 
 export type LiveChannelSwitchResult = 'switched' | 'atFirst' | 'atLast' | 'throttled';

@@ -2,7 +2,7 @@ import type { CacheBudget } from '../core/cache-budget.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
 import type { JsonObject } from '../core/json-value.js';
 import type { PageCacheStore } from '../core/page-cache-store.js';
-import { systemClock, type Clock } from '../platform/clock.js';
+import { systemClock, type Clock } from '../platform/base/clock.js';
 import type { HttpClient } from '../platform/http/http-client.js';
 import { byteCapForChars } from './bounded-text.js';
 import { isOlderLiveManifest, liveManifestToJson, parseLiveManifest, parseManifestText, type LiveManifest } from './live-manifest.js';

@@ -2,7 +2,7 @@ import { CacheBudget } from '../core/cache-budget.js';
 import { PageCacheStore } from '../core/page-cache-store.js';
 import { DohResolver } from '../net/doh-resolver.js';
 import { updateClientLimits } from '../net/update-http-client.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../platform/base/clock.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { LiveHealthChecker } from './live-health-checker.js';

@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from '../platform/clock.js';
+import { type Clock, systemClock } from '../platform/base/clock.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import { readAll } from '../platform/http/response-body.js';
 import type { ExtraCa } from '../platform/http/trust-store.js';

@@ -1,4 +1,4 @@
-import { formatUriReference, parseUriReference, resolveUri } from '../platform/uri-reference.js';
+import { formatUriReference, parseUriReference, resolveUri } from '../platform/base/uri-reference.js';
 
 // A "." or ".." segment, which resolution folds away.
 const dotSegment = /(?:^|\/)\.\.?(?:\/|$)/;

@@ -1,4 +1,4 @@
-import { toDisposable, type Disposable } from '../platform/disposable.js';
+import { toDisposable, type Disposable } from '../platform/base/disposable.js';
 import { reachesThisMachine } from '../platform/http/ip-address.js';
 
 // The app's own servers on this machine's loopback (the HLS proxy, the screen server). Their

@@ -1,4 +1,4 @@
-import { resolveUri } from '../platform/uri-reference.js';
+import { resolveUri } from '../platform/base/uri-reference.js';
 import { removeAdSegments } from './ad-segment-remover.js';
 import { trimWhiteSpace } from './playlist-lines.js';
 import { rewritePlaylistUris } from './playlist-rewriter.js';

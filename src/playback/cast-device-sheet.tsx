@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import type { Disposable } from '../platform/disposable.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import { showBottomSheet } from '../platform/ui/bottom-sheet.js';
 import { Icon } from '../platform/ui/icon.js';
 import type { OverlayHandle } from '../platform/ui/overlay-stack.js';

@@ -2,7 +2,7 @@ import type { DohResolver } from '../net/doh-resolver.js';
 import { ownServers } from '../net/own-servers.js';
 import { toHttpTarget } from '../platform/http/http-target.js';
 import { mayBeNamedBy } from '../platform/http/ip-address.js';
-import { parseUriReference, formatUriReference } from '../platform/uri-reference.js';
+import { parseUriReference, formatUriReference } from '../platform/base/uri-reference.js';
 import { resolveRendererHost } from './renderer-connection.js';
 
 // The control address a description gives, as it may be used, or undefined when it may not:

@@ -1,6 +1,6 @@
 import { tryParseUri } from '../core/uri.js';
 import type { DohResolver } from '../net/doh-resolver.js';
-import { resolveUri } from '../platform/uri-reference.js';
+import { resolveUri } from '../platform/base/uri-reference.js';
 import { checkControlUrl } from './check-control-url.js';
 import { DlnaDevice } from './dlna-device.js';
 import { createDlnaHttpClient, dlnaGet } from './dlna-http-client.js';

@@ -1,5 +1,5 @@
-import { toDisposable, type Disposable } from '../platform/disposable.js';
-import { Emitter } from '../platform/emitter.js';
+import { toDisposable, type Disposable } from '../platform/base/disposable.js';
+import { Emitter } from '../platform/base/emitter.js';
 import type { DlnaDevice } from './dlna-device.js';
 
 export interface DlnaDeviceListener {

@@ -1,6 +1,6 @@
-import type { DownloadPlaybackSource } from './download-media-route.js';
-import type { DownloadTask } from './download-task.js';
-import type { PlayerPageArgs } from './player-page-args.js';
+import type { DownloadPlaybackSource } from '../downloads/download-media-route.js';
+import type { DownloadTask } from '../downloads/download-task.js';
+import type { PlayerPageArgs } from '../browse/player-page-args.js';
 
 // The line a download plays on: its one episode, whose address is the one it was
 // downloaded from (what a cast hands the renderer).

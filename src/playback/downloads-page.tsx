@@ -5,19 +5,19 @@ import { saveFileToGallery, shareLocalFile } from '../core/gallery-and-share.js'
 import type { AppState } from '../core/app-state.js';
 import { showSnack } from '../core/show-snack.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
-import { DisposableStore } from '../platform/disposable.js';
-import { describeError, fireAndForget, logDebugLine, quietly } from '../platform/fire-and-forget.js';
+import { DisposableStore } from '../platform/base/disposable.js';
+import { describeError, fireAndForget, logDebugLine, quietly } from '../platform/base/fire-and-forget.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import { showDialog } from '../platform/ui/dialog.js';
 import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
-import type { DownloadManager } from './download-manager.js';
-import { downloadPlaybackSource } from './download-media-route.js';
+import type { DownloadManager } from '../downloads/download-manager.js';
+import { downloadPlaybackSource } from '../downloads/download-media-route.js';
 import { downloadPlayerArgs } from './download-player-args.js';
-import { describeDownloadProgress, downloadStatusText, guessVideoMimeType } from './download-progress-text.js';
-import type { DownloadStatus, DownloadTask } from './download-task.js';
-import { playerPageRoute } from './player-page-args.js';
+import { describeDownloadProgress, downloadStatusText, guessVideoMimeType } from '../downloads/download-progress-text.js';
+import type { DownloadStatus, DownloadTask } from '../downloads/download-task.js';
+import { playerPageRoute } from '../browse/player-page-args.js';
 import { contentFilterStores } from '../core/app-stores.js';
 import { listenToAll } from '../platform/ui/change-notifier.js';
 

@@ -1,7 +1,7 @@
 import type { RouteTable } from '../platform/ui/navigator.js';
-import type { DownloadManager } from './download-manager.js';
+import type { DownloadManager } from '../downloads/download-manager.js';
 import { DownloadsPage } from './downloads-page.js';
-import { playerPageRoute, type PlayerPageArgs } from './player-page-args.js';
+import { playerPageRoute, type PlayerPageArgs } from '../browse/player-page-args.js';
 import { PlayerPage, type PlayerServices } from './player-page.js';
 
 export interface PlaybackRouteServices extends PlayerServices {

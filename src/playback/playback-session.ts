@@ -1,4 +1,4 @@
-import { DisposableStore, MutableDisposable, toDisposable, type Disposable } from '../platform/disposable.js';
+import { DisposableStore, MutableDisposable, toDisposable, type Disposable } from '../platform/base/disposable.js';
 import type { MediaRelay } from '../platform/player/media-relay.js';
 import type { VideoDataSource } from '../platform/player/video-data-source.js';
 import { VideoPlayerController, type VideoPlayerEvent } from '../platform/player/video-player-controller.js';

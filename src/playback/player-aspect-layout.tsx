@@ -1,5 +1,5 @@
 import type { AppState } from '../core/app-state.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { VideoFit } from '../platform/player/video-element-protocol.js';
 import type { VideoPlayerController } from '../platform/player/video-player-controller.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';

@@ -1,4 +1,4 @@
-import { fireAndForget } from '../platform/fire-and-forget.js';
+import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import { Icon } from '../platform/ui/icon.js';
 import { showMenu, type MenuItem } from '../platform/ui/popup-menu.js';
 import { aspectModeLabel, aspectModes, isAspectMode, type AspectMode } from './aspect-mode.js';

@@ -6,13 +6,13 @@ import type { ContentFilter } from '../core/content-filter.js';
 import type { SourceRecord } from '../core/source-record.js';
 import type { VideoItem } from '../core/video-item.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { Messenger } from '../platform/ui/scaffold-messenger.js';
 import { parsePlayLines, type PlayLine } from '../sources/play-lines.js';
 import { SiteApiClient } from '../sources/site-api-client.js';
 import type { SiteApiContext } from '../sources/site-api-context.js';
 import type { PlaybackSession } from './playback-session.js';
-import type { PlayerPageArgs } from './player-page-args.js';
+import type { PlayerPageArgs } from '../browse/player-page-args.js';
 import type { PlayerPageState } from './player-page-state.js';
 
 type RecoveryState = Pick<

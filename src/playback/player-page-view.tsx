@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { VideoView } from '../platform/player/video-view.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import { useChangeNotifier } from '../platform/ui/change-notifier.js';
@@ -15,7 +15,7 @@ import type { PlayerControls } from './player-controls.js';
 import { controlsBottomBandPx, controlsTopBandPx, PlayerControlsOverlay } from './player-controls-overlay.js';
 import type { PlayerFailureRecovery } from './player-failure-recovery.js';
 import { PlayerGestureLayer } from './player-gesture-layer.js';
-import type { PlayerPageArgs } from './player-page-args.js';
+import type { PlayerPageArgs } from '../browse/player-page-args.js';
 import type { PlayerPageState } from './player-page-state.js';
 import { streamTypeBadge } from './stream-type-badge.js';
 

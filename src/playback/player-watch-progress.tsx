@@ -2,7 +2,7 @@ import type { AppState } from '../core/app-state.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
 import type { HistoryEntry } from '../core/history-entry.js';
 import type { PlaybackSession } from './playback-session.js';
-import type { PlayerPageArgs } from './player-page-args.js';
+import type { PlayerPageArgs } from '../browse/player-page-args.js';
 import type { PlayerPageState } from './player-page-state.js';
 
 const progressSaveIntervalMs = 5_000;

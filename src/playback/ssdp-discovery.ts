@@ -1,4 +1,4 @@
-import type { Disposable } from '../platform/disposable.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import type { DlnaDevice } from './dlna-device.js';
 import { DlnaDeviceStream } from './dlna-device-stream.js';
 import type { MulticastLock } from './multicast-lock.js';

@@ -1,6 +1,6 @@
 import { tryParseUri } from '../core/uri.js';
 import { mayBeNamedBy, parseIpAddress } from '../platform/http/ip-address.js';
-import { formatUriReference } from '../platform/uri-reference.js';
+import { formatUriReference } from '../platform/base/uri-reference.js';
 
 export const ssdpGroupAddress = '239.255.255.250';
 export const ssdpPort = 1900;

@@ -1,5 +1,5 @@
 import { createSocket, type Socket } from 'node:dgram';
-import { Emitter } from '../platform/emitter.js';
+import { Emitter } from '../platform/base/emitter.js';
 import { ssdpGroupAddress, ssdpPort } from './ssdp-message.js';
 
 export interface SsdpDatagram {

@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { PlatformException } from '../platform/native/platform-exception.js';
 import { showDialog } from '../platform/ui/dialog.js';
 import type { OverlayHandle } from '../platform/ui/overlay-stack.js';

@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import type { UsageTracker } from '../core/usage-tracker.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';

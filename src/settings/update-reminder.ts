@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { getCurrentTimeMs } from '../core/current-time.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { rootNavigator } from '../platform/ui/root-keys.js';
 

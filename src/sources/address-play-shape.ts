@@ -1,5 +1,5 @@
 import type { PlayUrlShape } from '../core/capability-profile.js';
-import { splitUriReference } from '../platform/uri-reference.js';
+import { splitUriReference } from '../platform/base/uri-reference.js';
 
 // The files a player opens as they are, named by the extension of their path.
 const mediaExtensions = ['.mp4', '.m4v', '.mov', '.mkv', '.flv', '.webm', '.avi', '.wmv', '.ts'];

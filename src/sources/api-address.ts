@@ -1,5 +1,5 @@
 import { tryParseUri } from '../core/uri.js';
-import { formatUriReference, splitUriReference } from '../platform/uri-reference.js';
+import { formatUriReference, splitUriReference } from '../platform/base/uri-reference.js';
 import { jsonFormOfXmlApiUrl } from './xml-api-form.js';
 
 // The parameters every request of the app sets for itself: kept in a source's address, they

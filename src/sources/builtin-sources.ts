@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { isJsonObject } from '../core/json-value.js';
-import { logFailure } from '../platform/fire-and-forget.js';
+import { logFailure } from '../platform/base/fire-and-forget.js';
 import type { SourceRecord } from '../core/source-record.js';
 
 // The default sources used when the maker's service lists none. They name outside parties'

@@ -24,7 +24,7 @@ import {
 } from './probe-answer.js';
 import { createProbeHttpClient, probeGet, type ProbeClientOptions, type ProbeResponse } from './probe-get.js';
 import { pageSizeParams } from './site-api-client.js';
-import { Stopwatch } from '../platform/stopwatch.js';
+import { Stopwatch } from '../platform/base/stopwatch.js';
 
 const budgetMs = 8_000;
 const searchWord = '爱情';

@@ -1,6 +1,6 @@
 import type { AppState } from '../core/app-state.js';
 import type { CapabilityProfile } from '../core/capability-profile.js';
-import { logFailure } from '../platform/fire-and-forget.js';
+import { logFailure } from '../platform/base/fire-and-forget.js';
 import type { CapabilityProber } from './capability-prober.js';
 import { isSourceBroken } from './source-status.js';
 

@@ -1,4 +1,4 @@
-import { formatUriReference, splitUriReference } from '../platform/uri-reference.js';
+import { formatUriReference, splitUriReference } from '../platform/base/uri-reference.js';
 
 // The address with `params` in its query: the parameters it has stay where they are as
 // written, one of the same name takes the new value (a repeat of that name goes), and the

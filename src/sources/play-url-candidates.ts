@@ -1,5 +1,5 @@
 import type { ResolverSpec } from '../core/capability-profile.js';
-import { resolveUri, splitUriReference } from '../platform/uri-reference.js';
+import { resolveUri, splitUriReference } from '../platform/base/uri-reference.js';
 
 // Playlist addresses found in the text of a share page. Pages write them inside scripts as
 // JSON ("https:\/\/cdn\/a.m3u8") and inside attributes as HTML ("?a=1&amp;b=2").

@@ -1,8 +1,8 @@
 import type { Readable } from 'node:stream';
 import { installDohConnector } from '../net/connect-via-doh.js';
 import type { DohResolver } from '../net/doh-resolver.js';
-import type { Clock } from '../platform/clock.js';
-import { describeError } from '../platform/fire-and-forget.js';
+import type { Clock } from '../platform/base/clock.js';
+import { describeError } from '../platform/base/fire-and-forget.js';
 import type { ConnectionFactory } from '../platform/http/connection-factory.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import type { ExtraCa } from '../platform/http/trust-store.js';

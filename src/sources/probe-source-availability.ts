@@ -3,7 +3,7 @@ import { decodeJsonObjectText } from './site-api-answer.js';
 import { buildRequestUrl, pageSizeParams, SiteApiClient } from './site-api-client.js';
 import type { SourceRecord } from '../core/source-record.js';
 import type { SiteApiContext } from './site-api-context.js';
-import { Stopwatch } from '../platform/stopwatch.js';
+import { Stopwatch } from '../platform/base/stopwatch.js';
 
 export interface SourceProbeResult {
   answered: boolean;

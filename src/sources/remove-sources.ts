@@ -1,5 +1,5 @@
 import type { AppState } from '../core/app-state.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { purgeSourceCaches } from './site-api-cache.js';
 import type { SiteApiContext } from './site-api-context.js';
 

@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from '../platform/clock.js';
+import { type Clock, systemClock } from '../platform/base/clock.js';
 
 export const defaultResolveBudgetMs = 12_000;
 

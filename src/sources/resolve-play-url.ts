@@ -1,7 +1,7 @@
 import type { CapabilityProfile, ResolverSpec } from '../core/capability-profile.js';
 import { installDohConnector } from '../net/connect-via-doh.js';
 import type { DohResolver } from '../net/doh-resolver.js';
-import { logFailure } from '../platform/fire-and-forget.js';
+import { logFailure } from '../platform/base/fire-and-forget.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import { HttpError } from '../platform/http/http-error.js';
 import { addressPlayShape } from './address-play-shape.js';

@@ -1,9 +1,9 @@
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describeError } from '../platform/fire-and-forget.js';
+import { describeError } from '../platform/base/fire-and-forget.js';
 import { nativeChannel } from '../platform/native/native-channel.js';
-import { ownerOnly } from '../platform/owner-only.js';
+import { ownerOnly } from '../platform/base/owner-only.js';
 import { shareLocalFile } from '../core/gallery-and-share.js';
 
 // Writes the text to one file of the host's cache directory (else the system's temporary

@@ -1,6 +1,6 @@
 import { domainToASCII } from 'node:url';
 import { tryParseUri, type ParsedUri } from '../core/uri.js';
-import { formatUriReference, splitUriReference } from '../platform/uri-reference.js';
+import { formatUriReference, splitUriReference } from '../platform/base/uri-reference.js';
 
 // The readings of a typed site or API address that recognition and the list import share.
 

@@ -1,5 +1,5 @@
 import type { SourceRecord } from '../core/source-record.js';
-import type { Disposable } from '../platform/disposable.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import { SiteApiClient } from './site-api-client.js';
 import type { SiteApiContext } from './site-api-context.js';
 

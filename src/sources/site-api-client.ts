@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject } from '../core/json-value.js';
 import { decodeVideoDetail, type VideoDetail } from '../core/video-detail.js';
 import type { VideoItem } from '../core/video-item.js';
 import { installDohConnector } from '../net/connect-via-doh.js';
-import { describeError } from '../platform/fire-and-forget.js';
+import { describeError } from '../platform/base/fire-and-forget.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import { AcRequestSpec, actionOrderForProfile, withPreferredAction } from './ac-request-spec.js';
 import { ApiException, apiErrorRanks, makeApiException } from './api-exception.js';

@@ -9,7 +9,7 @@ import { createProbeHttpClient, probeGet, type ProbeClientOptions, type ProbeRes
 import { looksLikeApiUrl, parseHttpUrl, siteRootOf, withAsciiHost } from './site-address.js';
 import { mergeQueryParams } from './merge-query-params.js';
 import { pageSizeParams } from './site-api-client.js';
-import { Stopwatch } from '../platform/stopwatch.js';
+import { Stopwatch } from '../platform/base/stopwatch.js';
 import { jsonFormOfXmlApiUrl } from './xml-api-form.js';
 
 export interface DiscoveryResult {

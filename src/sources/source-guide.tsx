@@ -1,4 +1,4 @@
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { showDialog } from '../platform/ui/dialog.js';
 import { Icon } from '../platform/ui/icon.js';
 import { useNavigator } from '../platform/ui/route-context.js';

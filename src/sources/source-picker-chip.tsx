@@ -1,7 +1,7 @@
 import type { AppState } from '../core/app-state.js';
 import { useAppStores } from '../core/app-state-scope.js';
 import { browsingStores } from '../core/app-stores.js';
-import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { showBottomSheet } from '../platform/ui/bottom-sheet.js';
 import { Icon } from '../platform/ui/icon.js';
 import type { Navigator } from '../platform/ui/navigator.js';

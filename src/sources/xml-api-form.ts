@@ -1,4 +1,4 @@
-import { formatUriReference, splitUriReference } from '../platform/uri-reference.js';
+import { formatUriReference, splitUriReference } from '../platform/base/uri-reference.js';
 
 // A MacCMS API address in its XML form: "…/at/xml" after the API path, or "at=xml" in the
 // query. The site answers XML to every request on it, whatever else the query says, and

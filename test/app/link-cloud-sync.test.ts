@@ -6,7 +6,7 @@ import { linkCloudSync } from '../../src/app/link-cloud-sync.js';
 import type { AppState } from '../../src/core/app-state.js';
 import type { ProfileRegistry } from '../../src/core/profile-registry.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
-import type { Disposable } from '../../src/platform/disposable.js';
+import type { Disposable } from '../../src/platform/base/disposable.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { envelope, envelopeData, startMakerService, testSignKey } from '../peers/maker-service.js';
 import { profileFor } from '../support/site-api-fixture.js';

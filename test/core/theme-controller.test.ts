@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Disposable } from '../../src/platform/disposable.js';
+import type { Disposable } from '../../src/platform/base/disposable.js';
 import { ThemeController, buildThemeData } from '../../src/core/theme-controller.js';
 import { defaultPalette, findPaletteById } from '../../src/core/theme-palettes.js';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';

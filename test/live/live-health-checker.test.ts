@@ -4,7 +4,7 @@ import { mobileBrowserUserAgent } from '../../src/core/mobile-browser-user-agent
 import { detectM3uBytes } from '../../src/live/detect-m3u-bytes.js';
 import { LiveHealthChecker } from '../../src/live/live-health-checker.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
-import type { Clock } from '../../src/platform/clock.js';
+import type { Clock } from '../../src/platform/base/clock.js';
 import { startStreamOrigin, type StreamOrigin } from '../peers/stream-origin.js';
 import { liveStateOn } from '../support/live-state-fixture.js';
 import { openTempPreferences } from '../support/temp-app-state.js';

@@ -8,7 +8,7 @@ import { LiveManifestLoader } from '../../src/live/live-manifest-loader.js';
 import { collectLatencyHints, isOlderLiveManifest, manifestChannelsToLive, parseLiveManifest, parseManifestChannel } from '../../src/live/live-manifest.js';
 import { buildLiveSignedBytes } from '../../src/live/verify-live-manifest.js';
 import { updateClientLimits } from '../../src/net/update-http-client.js';
-import type { Clock } from '../../src/platform/clock.js';
+import type { Clock } from '../../src/platform/base/clock.js';
 import { HttpClient } from '../../src/platform/http/http-client.js';
 import { makeSigner } from '../net/p256-signer.js';
 import { signManifest, startUpdateHost, type UpdateHost } from '../peers/update-host.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveState } from '../../src/live/live-state.js';
 import { clampSourceName, findDuplicateSourceUrl, sourceUrlKey, validateSourceUrl } from '../../src/live/source-url-checks.js';
-import type { Clock } from '../../src/platform/clock.js';
+import type { Clock } from '../../src/platform/base/clock.js';
 import { m3uPlaylist, startLiveListHost, type LiveListHost } from '../peers/live-list-host.js';
 import { liveStateOn } from '../support/live-state-fixture.js';
 import { openTempPreferences } from '../support/temp-app-state.js';

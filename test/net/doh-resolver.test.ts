@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dnsTypeA, dnsTypeAaaa } from '../../src/net/dns-message.js';
 import { DohResolver, loadDohSettings } from '../../src/net/doh-resolver.js';
-import type { Clock } from '../../src/platform/clock.js';
+import type { Clock } from '../../src/platform/base/clock.js';
 import { openPreferences } from '../../src/platform/prefs/preferences.js';
 import { type DohRecord, type DohResolverPeer, startDohResolver } from '../peers/doh-resolver.js';
 import { createTestCertificates, type TestCertificates } from '../support/test-certificates.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ExactReferenceResolver } from '../../src/net/exact-reference-resolver.js';
-import { resolveUri } from '../../src/platform/uri-reference.js';
+import { resolveUri } from '../../src/platform/base/uri-reference.js';
 
 // Resolution as RFC 3986 gives it is the rule; the resolver joins plain references as text and
 // must agree with it on every form, including those it resolves in full.

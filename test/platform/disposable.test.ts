@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MutableDisposable, toDisposable } from '../../src/platform/disposable.js';
+import { MutableDisposable, toDisposable } from '../../src/platform/base/disposable.js';
 
 describe('MutableDisposable', () => {
   it('releases what it held when given another, when cleared and when disposed; what comes later at once', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Emitter } from '../../src/platform/emitter.js';
-import { fireAndForget, quietly } from '../../src/platform/fire-and-forget.js';
+import { Emitter } from '../../src/platform/base/emitter.js';
+import { fireAndForget, quietly } from '../../src/platform/base/fire-and-forget.js';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PushStream } from '../../src/platform/push-stream.js';
+import { PushStream } from '../../src/platform/base/push-stream.js';
 
 describe('PushStream', () => {
   it('hands values over in order, those added before the consumer came and after, then ends', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseUriReference, resolveUri, splitUriReference } from '../../src/platform/uri-reference.js';
+import { parseUriReference, resolveUri, splitUriReference } from '../../src/platform/base/uri-reference.js';
 
 describe('resolveUri', () => {
   // The examples of RFC 3986, section 5.4.

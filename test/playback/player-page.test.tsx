@@ -11,7 +11,7 @@ import type { VideoCommandArgs, VideoStateDetail } from '../../src/platform/play
 import { screenState } from '../../src/platform/ui/screen-state.js';
 import { systemUi } from '../../src/platform/ui/system-ui.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
-import { playerPageRoute, type PlayerPageArgs } from '../../src/playback/player-page-args.js';
+import { playerPageRoute, type PlayerPageArgs } from '../../src/browse/player-page-args.js';
 import type { SsdpEndpoint } from '../../src/playback/ssdp-socket.js';
 import { parsePlayLines, type PlayLine } from '../../src/sources/play-lines.js';
 import { SiteApiClient } from '../../src/sources/site-api-client.js';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DohResolver } from '../../src/net/doh-resolver.js';
-import { Emitter } from '../../src/platform/emitter.js';
+import { Emitter } from '../../src/platform/base/emitter.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { fetchDeviceDescription } from '../../src/playback/device-description.js';
 import type { DlnaDevice } from '../../src/playback/dlna-device.js';

@@ -4,7 +4,7 @@ import type { CapabilityProfile } from '../../src/core/capability-profile.js';
 import type { ProfileRegistry } from '../../src/core/profile-registry.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
-import type { Clock } from '../../src/platform/clock.js';
+import type { Clock } from '../../src/platform/base/clock.js';
 import { CapabilityProber } from '../../src/sources/capability-prober.js';
 import { collectCapabilityProfile } from '../../src/sources/collect-capability-profile.js';
 import { defaultCatalogue, type MaccmsCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/app-state.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
-import type { Clock } from '../../src/platform/clock.js';
+import type { Clock } from '../../src/platform/base/clock.js';
 import { buildMediaCacheKey } from '../../src/sources/cache-keys.js';
 import { rediscoverSourceApi } from '../../src/sources/rediscover-source-api.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';

@@ -1,7 +1,7 @@
 import { AppStorage } from '../../src/core/app-storage.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
-import { DownloadEngine } from '../../src/playback/download-engine.js';
-import { DownloadManager } from '../../src/playback/download-manager.js';
+import { DownloadEngine } from '../../src/downloads/download-engine.js';
+import { DownloadManager } from '../../src/downloads/download-manager.js';
 import type { Preferences } from '../../src/platform/prefs/preferences.js';
 
 // The app's download manager, with its real engine, on the given store.

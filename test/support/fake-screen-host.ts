@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { toDisposable, type Disposable } from '../../src/platform/disposable.js';
+import { toDisposable, type Disposable } from '../../src/platform/base/disposable.js';
 import { ScreenUnavailableError, type RouteHandler, type ScreenHost } from '../../src/platform/ui/screen-host.js';
 import { startLoopbackServer, type LoopbackServer } from './loopback.js';
 

@@ -4,7 +4,7 @@ import { createLiveServices } from '../../src/live/live-services.js';
 import { LiveState } from '../../src/live/live-state.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { updateClientLimits } from '../../src/net/update-http-client.js';
-import type { Clock } from '../../src/platform/clock.js';
+import type { Clock } from '../../src/platform/base/clock.js';
 import { HttpClient } from '../../src/platform/http/http-client.js';
 import type { Preferences } from '../../src/platform/prefs/preferences.js';
 

@@ -12,7 +12,7 @@ import { encodeBody, mergeHeaders, type RequestBody, type RequestHeaders, withHo
 import { isRedirectStatus, redirectedHeaders, redirectedMethod } from './redirect.js';
 import { type MinThroughput, readAll, receiveBody } from './response-body.js';
 import { type ExtraCa, trustingContext } from './trust-store.js';
-import { resolveUri } from '../uri-reference.js';
+import { resolveUri } from '../base/uri-reference.js';
 
 export type ResponseType = 'json' | 'text' | 'bytes' | 'stream';
 

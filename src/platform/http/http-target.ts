@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 import { domainToASCII } from 'node:url';
-import { parseUriReference } from '../uri-reference.js';
+import { parseUriReference } from '../base/uri-reference.js';
 
 // Where one request goes and what it sends on the request line.
 export interface HttpTarget {

@@ -1,10 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { systemClock, type Clock } from '../clock.js';
-import { fireAndForget } from '../fire-and-forget.js';
+import { systemClock, type Clock } from '../base/clock.js';
+import { fireAndForget } from '../base/fire-and-forget.js';
 import { HttpClient } from '../http/http-client.js';
-import { ownerOnly } from '../owner-only.js';
+import { ownerOnly } from '../base/owner-only.js';
 import { sniffImageType } from './image-type.js';
 
 export interface CachedImage {

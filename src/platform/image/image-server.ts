@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { toDisposable, type Disposable } from '../disposable.js';
+import { toDisposable, type Disposable } from '../base/disposable.js';
 import { foreignContentHeaders } from '../ui/content-headers.js';
 import type { ScreenHost } from '../ui/screen-host.js';
 import type { CachedImage, ImageCache } from './image-cache.js';

@@ -1,6 +1,6 @@
 import { createContext, type ComponentChildren, type JSX } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
-import { logFailure } from '../fire-and-forget.js';
+import { logFailure } from '../base/fire-and-forget.js';
 import { screenState } from '../ui/screen-state.js';
 import type { CachedImage } from './image-cache.js';
 import type { ImageServer } from './image-server.js';

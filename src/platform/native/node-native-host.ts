@@ -1,9 +1,9 @@
 import { constants } from 'node:fs';
 import { chmod, copyFile, mkdir, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import { systemClock, type Clock } from '../clock.js';
-import { ownerOnly } from '../owner-only.js';
-import { packageRoot } from '../package-root.js';
+import { systemClock, type Clock } from '../base/clock.js';
+import { ownerOnly } from '../base/owner-only.js';
+import { packageRoot } from '../base/package-root.js';
 import { ScreenUnavailableError, type ScreenHost } from '../ui/screen-host.js';
 import type { NativeHost } from './native-channel.js';
 import { nativeScreenMethods, type ScreenFileArgs } from './native-screen-methods.js';

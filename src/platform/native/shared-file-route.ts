@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { basename } from 'node:path';
-import type { Disposable } from '../disposable.js';
+import type { Disposable } from '../base/disposable.js';
 import { foreignContentHeaders, isInlineMedia, noFrameAncestors } from '../ui/content-headers.js';
 import type { ScreenHost } from '../ui/screen-host.js';
 import { sendFile } from './send-file.js';

@@ -1,7 +1,7 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { Clock } from '../clock.js';
-import { ownerOnly } from '../owner-only.js';
+import type { Clock } from '../base/clock.js';
+import { ownerOnly } from '../base/owner-only.js';
 
 export type UsageRecord =
   | { type: 'page'; name: string }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import type { Disposable } from '../disposable.js';
+import type { Disposable } from '../base/disposable.js';
 import { HttpClient } from '../http/http-client.js';
 import { HttpError } from '../http/http-error.js';
 import { type HttpTarget, toHttpTarget } from '../http/http-target.js';

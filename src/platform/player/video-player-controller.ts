@@ -1,5 +1,5 @@
-import { toDisposable, type Disposable } from '../disposable.js';
-import { Emitter } from '../emitter.js';
+import { toDisposable, type Disposable } from '../base/disposable.js';
+import { Emitter } from '../base/emitter.js';
 import type { AppLifecycleState } from '../ui/app-lifecycle.js';
 import type { ScreenHost } from '../ui/screen-host.js';
 import type { MediaRelay, RelaySession } from './media-relay.js';

@@ -1,6 +1,6 @@
 import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { ownerOnly } from '../owner-only.js';
+import { ownerOnly } from '../base/owner-only.js';
 
 let sequence = 0;
 

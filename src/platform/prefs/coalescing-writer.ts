@@ -1,4 +1,4 @@
-import { fireAndForget, quietly } from '../fire-and-forget.js';
+import { fireAndForget, quietly } from '../base/fire-and-forget.js';
 
 // Serialises writes of a whole state: `write` takes its snapshot when it is called, and every
 // request resolves once a write that started after the request has finished. Requests made

@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type Clock, systemClock } from '../clock.js';
-import { ownerOnly } from '../owner-only.js';
+import { type Clock, systemClock } from '../base/clock.js';
+import { ownerOnly } from '../base/owner-only.js';
 import { partialSuffix, writeFileAtomically } from './atomic-write.js';
 import { CoalescingWriter } from './coalescing-writer.js';
 import { decodePrefs, encodePrefs, type PrefEntry } from './prefs-file.js';

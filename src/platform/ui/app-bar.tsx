@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
-import { fireAndForget, quietly } from '../fire-and-forget.js';
+import { fireAndForget, quietly } from '../base/fire-and-forget.js';
 import { Icon } from './icon.js';
 import { RouteContext } from './route-context.js';
 

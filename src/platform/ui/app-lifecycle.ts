@@ -1,5 +1,5 @@
-import type { Disposable } from '../disposable.js';
-import { Emitter } from '../emitter.js';
+import type { Disposable } from '../base/disposable.js';
+import { Emitter } from '../base/emitter.js';
 import { screenState, type ScreenState } from './screen-state.js';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';

@@ -1,5 +1,5 @@
 import { Component, createRef, type ComponentChild, type ComponentChildren } from 'preact';
-import { DisposableStore } from '../disposable.js';
+import { DisposableStore } from '../base/disposable.js';
 import { ModalBarrier } from './modal-barrier.js';
 import { requireOverlays, type OverlayHandle } from './overlay-stack.js';
 import type { DragDetail } from './screen-events.js';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useReducer } from 'preact/hooks';
-import { DisposableStore, type Disposable } from '../disposable.js';
-import { Emitter } from '../emitter.js';
+import { DisposableStore, type Disposable } from '../base/disposable.js';
+import { Emitter } from '../base/emitter.js';
 
 // The toolkit's change-notifying base of the shared state objects: listeners run
 // synchronously on every notification.

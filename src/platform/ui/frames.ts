@@ -1,7 +1,7 @@
 import { options } from 'preact';
-import { toDisposable, type Disposable } from '../disposable.js';
-import { Emitter } from '../emitter.js';
-import { logFailure } from '../fire-and-forget.js';
+import { toDisposable, type Disposable } from '../base/disposable.js';
+import { Emitter } from '../base/emitter.js';
+import { logFailure } from '../base/fire-and-forget.js';
 
 type Task = () => void;
 

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { logFailure } from '../fire-and-forget.js';
+import { logFailure } from '../base/fire-and-forget.js';
 import type { GestureEventDetails, GestureEventType } from './screen-events.js';
 import { callScreenElement } from './screen-mirror.js';
 

@@ -1,6 +1,6 @@
 import type { Component, ComponentChild } from 'preact';
-import type { Disposable } from '../disposable.js';
-import { Emitter } from '../emitter.js';
+import type { Disposable } from '../base/disposable.js';
+import { Emitter } from '../base/emitter.js';
 import { PageRoute } from './page-route.js';
 
 // Builds a named page from the arguments it was pushed with.

@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
-import { DisposableStore, type Disposable } from '../disposable.js';
-import { Emitter } from '../emitter.js';
+import { DisposableStore, type Disposable } from '../base/disposable.js';
+import { Emitter } from '../base/emitter.js';
 import type { PageRoute } from './page-route.js';
 import { rootNavigator, rootOverlays } from './root-keys.js';
 

@@ -1,6 +1,6 @@
 import type { Component, ComponentChild } from 'preact';
-import { toDisposable, type Disposable } from '../disposable.js';
-import { Emitter } from '../emitter.js';
+import { toDisposable, type Disposable } from '../base/disposable.js';
+import { Emitter } from '../base/emitter.js';
 import type { Navigator } from './navigator.js';
 import { ScaffoldMessenger, type MessageOwner, type Messenger } from './scaffold-messenger.js';
 

@@ -1,6 +1,6 @@
-import type { Disposable } from '../disposable.js';
-import { Emitter } from '../emitter.js';
-import { logFailure } from '../fire-and-forget.js';
+import type { Disposable } from '../base/disposable.js';
+import { Emitter } from '../base/emitter.js';
+import { logFailure } from '../base/fire-and-forget.js';
 import { addPostFrameCallback } from './frames.js';
 import { rootMessenger } from './root-keys.js';
 

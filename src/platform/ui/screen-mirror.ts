@@ -1,6 +1,6 @@
 import { PropertySymbol } from 'happy-dom';
 import { diffChildList } from './child-list-diff.js';
-import { toDisposable, type Disposable } from '../disposable.js';
+import { toDisposable, type Disposable } from '../base/disposable.js';
 import { formPropNames, readFormProps } from './form-props.js';
 import { frames as defaultFrames, type FrameScheduler } from './frames.js';
 import { claimedKeys } from './key-claims.js';

@@ -2,10 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { toDisposable, type Disposable } from '../disposable.js';
-import { Emitter } from '../emitter.js';
-import { fireAndForget, logFailure } from '../fire-and-forget.js';
-import { packageRoot } from '../package-root.js';
+import { toDisposable, type Disposable } from '../base/disposable.js';
+import { Emitter } from '../base/emitter.js';
+import { fireAndForget, logFailure } from '../base/fire-and-forget.js';
+import { packageRoot } from '../base/package-root.js';
 import { frames as defaultFrames, type FrameScheduler } from './frames.js';
 import { noFramingHeaders } from './content-headers.js';
 import { isOwnHost, isOwnOrigin } from './own-origin.js';

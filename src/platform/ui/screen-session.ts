@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { logFailure } from '../fire-and-forget.js';
+import { logFailure } from '../base/fire-and-forget.js';
 import type { FrameScheduler } from './frames.js';
 import { ScreenUnavailableError } from './screen-host.js';
 import { dispatchScreenEvent } from './screen-input.js';

@@ -1,5 +1,5 @@
-import type { Disposable } from '../disposable.js';
-import { Emitter } from '../emitter.js';
+import type { Disposable } from '../base/disposable.js';
+import { Emitter } from '../base/emitter.js';
 
 export interface Viewport {
   width: number;

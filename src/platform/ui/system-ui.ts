@@ -1,4 +1,4 @@
-import { logFailure } from '../fire-and-forget.js';
+import { logFailure } from '../base/fire-and-forget.js';
 import { ScreenUnavailableError, type ScreenHost } from './screen-host.js';
 import {
   systemUiMethods,

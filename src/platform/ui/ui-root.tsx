@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { fireAndForget } from '../fire-and-forget.js';
+import { fireAndForget } from '../base/fire-and-forget.js';
 import type { Navigator } from './navigator.js';
 import { NavigatorHost } from './navigator-host.js';
 import { OverlayHost } from './overlay-host.js';

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useReducer } from 'preact/hooks';
-import type { Disposable } from '../disposable.js';
+import type { Disposable } from '../base/disposable.js';
 
 // Redraws the calling component whenever `store` announces a change. It subscribes when the
 // component mounts, as componentDidMount would, so that no change after the first draw is missed.

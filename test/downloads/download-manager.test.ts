@@ -1,8 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppStorage } from '../../src/core/app-storage.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
-import { DownloadEngine } from '../../src/playback/download-engine.js';
-import { DownloadManager } from '../../src/playback/download-manager.js';
+import { DownloadEngine } from '../../src/downloads/download-engine.js';
+import { DownloadManager } from '../../src/downloads/download-manager.js';
 import type { PageState } from '../../src/core/show-snack.js';
 import { decodeVideoDetail } from '../../src/core/video-detail.js';
 import { openTempPreferences } from '../support/temp-app-state.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { describeDownloadProgress, downloadStatusText, formatByteSize, guessVideoMimeType } from '../../src/playback/download-progress-text.js';
-import { type DownloadStatus, DownloadTask } from '../../src/playback/download-task.js';
+import { describeDownloadProgress, downloadStatusText, formatByteSize, guessVideoMimeType } from '../../src/downloads/download-progress-text.js';
+import { type DownloadStatus, DownloadTask } from '../../src/downloads/download-task.js';
 
 const task = (fields: Partial<DownloadTask>) => Object.assign(new DownloadTask({ id: '1', title: 't', sourceUrl: 'u' }), fields);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { describeDownloadError } from '../../src/playback/describe-download-error.js';
-import { DownloadError } from '../../src/playback/download-error.js';
+import { describeDownloadError } from '../../src/downloads/describe-download-error.js';
+import { DownloadError } from '../../src/downloads/download-error.js';
 import { HttpError } from '../../src/platform/http/http-error.js';
 
 describe('describeDownloadError', () => {

@@ -1,6 +1,6 @@
 import { open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Disposable } from '../platform/disposable.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import { sendFile } from '../platform/native/send-file.js';
 import { foreignContentHeaders } from '../platform/ui/content-headers.js';
 import type { ScreenHost } from '../platform/ui/screen-host.js';

@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resolveDownloadDir } from '../../src/browse/resolve-download-dir.js';
+import { resolveDownloadDir } from '../../src/downloads/resolve-download-dir.js';
 import { AppStorage } from '../../src/core/app-storage.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';

@@ -1,4 +1,4 @@
-import { resolveUri } from '../platform/uri-reference.js';
+import { resolveUri } from '../platform/base/uri-reference.js';
 
 // What a download needs of one playlist.
 export interface HlsPlaylistInfo {

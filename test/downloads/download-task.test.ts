@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DownloadTask } from '../../src/playback/download-task.js';
+import { DownloadTask } from '../../src/downloads/download-task.js';
 
 const loadTimeMs = 1_700_000_000_000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildDownloadFileName } from '../../src/playback/download-file-name.js';
+import { buildDownloadFileName } from '../../src/downloads/download-file-name.js';
 
 describe('buildDownloadFileName', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { sanitizeFileName } from '../browse/sanitize-file-name.js';
+import { sanitizeFileName } from './sanitize-file-name.js';
 import { tryParseUri } from '../core/uri.js';
 
 const defaultExtension = '.mp4';

@@ -1,6 +1,6 @@
 import { open, rm, stat } from 'node:fs/promises';
-import { resolveDownloadDir } from '../browse/resolve-download-dir.js';
-import { sanitizeFileName } from '../browse/sanitize-file-name.js';
+import { resolveDownloadDir } from './resolve-download-dir.js';
+import { sanitizeFileName } from './sanitize-file-name.js';
 import type { AppStorage } from '../core/app-storage.js';
 import { installDohConnector } from '../net/connect-via-doh.js';
 import type { DohResolver } from '../net/doh-resolver.js';

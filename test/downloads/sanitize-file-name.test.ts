@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeFileName } from '../../src/browse/sanitize-file-name.js';
+import { sanitizeFileName } from '../../src/downloads/sanitize-file-name.js';
 
 describe('sanitizeFileName', () => {
   it.each([

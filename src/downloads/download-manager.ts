@@ -5,7 +5,7 @@ import { getCurrentTimeMs } from '../core/current-time.js';
 import { isJsonObject } from '../core/json-value.js';
 import { type PageState, showSnack } from '../core/show-snack.js';
 import type { VideoDetail } from '../core/video-detail.js';
-import { describeError, logDebugLine, logFailure } from '../platform/fire-and-forget.js';
+import { describeError, logDebugLine, logFailure } from '../platform/base/fire-and-forget.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { parsePlayLines, type Episode } from '../sources/play-lines.js';
 import { describeDownloadError } from './describe-download-error.js';

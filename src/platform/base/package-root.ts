@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // The folder of the app's package.json (and of web/dist beside it), found by walking up
-// from this module's file: it sits in src/platform/ when run from the sources and in
+// from this module's file: it sits in src/platform/base/ when run from the sources and in
 // dist/ once bundled, so no fixed number of "../" fits both.
 export const packageRoot = findPackageRoot(dirname(fileURLToPath(import.meta.url)));
 

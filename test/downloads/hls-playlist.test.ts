@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isHttpAddress, parseHlsPlaylist, resolvePlaylistUri } from '../../src/playback/hls-playlist.js';
+import { isHttpAddress, parseHlsPlaylist, resolvePlaylistUri } from '../../src/downloads/hls-playlist.js';
 
 const base = 'https://cdn.example/vod/a/index.m3u8?token=t1';
 
