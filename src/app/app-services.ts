@@ -78,6 +78,8 @@ export interface AppServices extends Disposable {
 
 export function createAppServices(config: AppConfig, platform: PlatformServices): AppServices {
   const store = platform.prefs;
+  // Both signed lists, the live manifest and the version manifest, trust the same keys.
+  const trustedKeys = resolveTrustedKeys(undefined, config.manifestKeys);
   const storage = new AppStorage(store);
   const theme = new ThemeController();
   const usage = new UsageTracker();
@@ -109,14 +111,14 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       doh,
       updateHost: config.updateHost,
       updateClient: () => updateHttp.client,
-      trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys),
+      trustedKeys,
       assetPath: config.liveSourcesFile || undefined,
     }),
   );
   const downloads = new DownloadManager(storage, new DownloadEngine({ storage, doh }));
   // Serves finished downloads to the screen's player.
   const downloadMedia = new DownloadMediaRoute(platform.screen, downloads);
-  const update = new UpdateService({ http: updateHttp, updateBaseUrl: config.updateHost, trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys), store });
+  const update = new UpdateService({ http: updateHttp, updateBaseUrl: config.updateHost, trustedKeys, store });
   const updateReminder = new UpdateReminder(store, updatePageSource(update, usage));
   const covers = { queue: new CoverLoadQueue(), fetcher: new CoverFetcher(config.coverProxies) };
   const imageDownloads = new ImageDownloadClient(storage, doh);

@@ -516,6 +516,7 @@ function readStoredList(store: Preferences, key: string): unknown[] | undefined 
   }
 }
 
+// Priorities become the list positions from 10 on; an unreadable value gives none.
 function readLiveSubscriptions(store: Preferences): LiveSubscription[] | undefined {
   return readStoredList(store, liveKeys.subscriptions)
     ?.map(parseLiveSubscription)
@@ -531,13 +532,4 @@ function readTvBoxIndexes(store: Preferences): TvBoxLiveIndex[] | undefined {
   if (indexes === undefined) return undefined;
   if (indexes.length > maxTvBoxIndexes) return indexes.slice(0, maxTvBoxIndexes);
   return renumberIndexPriorities(indexes);
-}
-
-// Priorities become the list positions from 10 on; an unreadable value gives none.
-export function loadLiveSubscriptions(store: Preferences): LiveSubscription[] {
-  return readLiveSubscriptions(store) ?? [];
-}
-
-export function loadTvBoxIndexes(store: Preferences): TvBoxLiveIndex[] {
-  return readTvBoxIndexes(store) ?? [];
 }
