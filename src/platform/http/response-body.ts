@@ -16,17 +16,24 @@ export interface BodyOptions {
 // the stream and its connection, whatever the server announced.
 export function receiveBody(response: IncomingMessage, options: BodyOptions, onClose: () => void): Readable {
   const { receiveTimeoutMs, maxBodyBytes, signal } = options;
-  let timer: NodeJS.Timeout | undefined;
+  // One timer for the whole body, restarted rather than replaced at each chunk. It only fires
+  // into a failure while the body waits for the server.
+  let waiting = false;
+  let released = false;
+  const timer =
+    receiveTimeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          if (waiting) body.destroy(new HttpError('receiveTimeout', `the body from ${options.origin} stalled for ${receiveTimeoutMs} ms`));
+        }, receiveTimeoutMs);
   let received = 0;
   const arm = () => {
-    clearTimeout(timer);
-    if (receiveTimeoutMs === undefined || body.destroyed) return;
-    timer = setTimeout(() => {
-      body.destroy(new HttpError('receiveTimeout', `the body from ${options.origin} stalled for ${receiveTimeoutMs} ms`));
-    }, receiveTimeoutMs);
+    waiting = true;
+    if (!released) timer?.refresh();
   };
   const onAbort = () => body.destroy(abortedError(signal.reason));
   const release = () => {
+    released = true;
     clearTimeout(timer);
     signal.removeEventListener('abort', onAbort);
   };
@@ -43,14 +50,17 @@ export function receiveBody(response: IncomingMessage, options: BodyOptions, onC
   });
   body.once('close', onClose);
   response.on('data', (chunk: Buffer) => {
-    clearTimeout(timer);
     received += chunk.length;
     if (maxBodyBytes !== undefined && received > maxBodyBytes) {
       body.destroy(new HttpError('bodyTooLarge', `the body from ${options.origin} is longer than ${maxBodyBytes} bytes`));
       return;
     }
-    if (body.push(chunk)) arm();
-    else response.pause();
+    if (body.push(chunk)) {
+      arm();
+    } else {
+      waiting = false;
+      response.pause();
+    }
   });
   response.once('end', () => {
     release();
