@@ -67,6 +67,8 @@ export default async function bench(): Promise<void> {
   const screen = await ScreenServer.start({ document: dom.document, port: 0 });
   const mediaRelay = new MediaRelay(screen);
   const proxy = new HlsProxy({ screenOrigin: screen.origin });
+  // As the app composes them: the relay hands the proxy's requests over in this process.
+  const handOver = mediaRelay.addLocalHandler(proxy);
   try {
     const [ready] = (await once(peers, 'message')) as [PeerAnswer];
     if (!('origin' in ready)) throw new Error('the peers did not start');
@@ -97,6 +99,7 @@ export default async function bench(): Promise<void> {
       tcpRelay.close();
     }
   } finally {
+    handOver.dispose();
     proxy.dispose();
     mediaRelay.dispose();
     peers.disconnect();

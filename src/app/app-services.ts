@@ -98,6 +98,8 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   };
   const prober = new CapabilityProber({ doh });
   const hlsProxy = new HlsProxy({ screenOrigin: platform.screen.origin });
+  // The screen's player reaches the proxy in this process, not through a connection to it.
+  const proxyHandOver = platform.relay.addLocalHandler(hlsProxy);
   const updateHttp = new UpdateHttpClient({ doh, pinnedServiceUrl: config.pinnedServiceUrl, pins: config.updateCertPins });
   const makerClient = new MakerServiceClient({ baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const cloudSync = new CloudSyncService(store, makerClient);
@@ -152,6 +154,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     dispose() {
       cloudSync.dispose();
       appState.dispose();
+      proxyHandOver.dispose();
       hlsProxy.dispose();
       liveState.healthChecker.close();
       fireAndForget(downloads.close(), quietly);

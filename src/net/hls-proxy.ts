@@ -9,6 +9,7 @@ import type { ConnectionTarget } from '../platform/http/connection-factory.js';
 import { HttpClient } from '../platform/http/http-client.js';
 import type { HttpResponse } from '../platform/http/http-response.js';
 import { toHttpTarget } from '../platform/http/http-target.js';
+import type { LocalAnswer, LocalHandler, LocalRequest } from '../platform/player/local-handler.js';
 import { watchAnswerDrain } from './answer-drain-watch.js';
 import { type ProxyBody, readProxyBody } from './proxy-body.js';
 import { forwardedRequestHeaders, passedBackResponseHeaders } from './proxy-headers.js';
@@ -65,7 +66,7 @@ loopback.addAddress('::1', 'ipv6');
 // The local HTTP server through which players fetch HLS streams while the ad filter is on:
 // media bytes pass through unchanged as they arrive, playlists come back without ads and
 // with every URI pointing through the proxy again.
-export class HlsProxy implements Disposable {
+export class HlsProxy implements Disposable, LocalHandler {
   private server: Server | undefined;
   // Tells the app's other clients, while the proxy listens, which ports are the app's own.
   private ownServersRegistration: Disposable | undefined;
@@ -116,27 +117,45 @@ export class HlsProxy implements Disposable {
   }
 
   buildProxyUrl(u: string): string {
-    if (!this.server) throw new Error('HlsProxy not started');
-    return `http://127.0.0.1:${this.port}/hls?u=${encodeURIComponent(u)}`;
+    const origin = this.origin;
+    if (origin === undefined) throw new Error('HlsProxy not started');
+    return `${origin}/hls?u=${encodeURIComponent(u)}`;
   }
 
-  async handleProxyRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!this.acceptsCaller(req)) return sendProxyError(res, 403, 'Forbidden');
-    const target = req.url ?? '';
+  // The origin players reach the proxy at; undefined until it listens.
+  get origin(): string | undefined {
+    return this.server ? `http://127.0.0.1:${this.port}` : undefined;
+  }
+
+  handleProxyRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // An answer queued behind another on its connection closes only with its request when
+    // the player goes.
+    const gone = new AbortController();
+    req.once('close', () => gone.abort(new Error('the player went')));
+    const request = { target: req.url ?? '', method: req.method ?? 'GET', rawHeaders: req.rawHeaders, client: req.socket, signal: gone.signal };
+    return this.handle(request, { res, writeHead: (status, headers) => res.writeHead(status, headers) });
+  }
+
+  // Every request of a player, off the proxy's own server or handed over by the screen's
+  // media relay, is answered here, under the same checks and limits.
+  async handle(request: LocalRequest, answer: LocalAnswer): Promise<void> {
+    if (!this.acceptsCaller(request.rawHeaders)) return sendProxyError(answer, 403, 'Forbidden');
+    const { target } = request;
     const queryStart = target.indexOf('?');
-    if ((queryStart === -1 ? target : target.slice(0, queryStart)) !== '/hls') return sendProxyError(res, 404, 'Not Found');
+    if ((queryStart === -1 ? target : target.slice(0, queryStart)) !== '/hls') return sendProxyError(answer, 404, 'Not Found');
     const u = new URLSearchParams(queryStart === -1 ? '' : target.slice(queryStart + 1)).get('u');
-    if (!u) return sendProxyError(res, 400, 'Bad Request: missing u');
+    if (!u) return sendProxyError(answer, 400, 'Bad Request: missing u');
     // Only web addresses are fetched; the client refuses redirects to anything else.
-    if (!toHttpTarget(u)) return sendProxyError(res, 502, 'Bad Gateway');
-    // Fires when the answer is over, sent or not. An answer queued behind another on its
-    // connection closes only with its request when the player goes.
+    if (!toHttpTarget(u)) return sendProxyError(answer, 502, 'Bad Gateway');
+    // Fires when the answer is over, sent or not.
+    const { res } = answer;
     const over = new AbortController();
     const end = () => over.abort(new Error('the answer is over'));
     res.once('close', end);
-    req.once('close', end);
-    const release = await this.slots.acquire(req.socket, over.signal);
-    if (!release) return sendProxyError(res, 503, 'Service Unavailable');
+    if (request.signal.aborted) end();
+    else request.signal.addEventListener('abort', end, { once: true });
+    const release = await this.slots.acquire(request.client, over.signal);
+    if (!release) return sendProxyError(answer, 503, 'Service Unavailable');
     if (over.signal.aborted) return release();
     // The slot is held until the answer has gone out, so that answers nobody takes cannot
     // pile up in memory; a player that stops taking one loses it.
@@ -149,7 +168,7 @@ export class HlsProxy implements Disposable {
       },
       { once: true },
     );
-    await this.relay(req, res, u, over.signal);
+    await this.relay(request, answer, u, over.signal);
   }
 
   dispose(): void {
@@ -177,24 +196,25 @@ export class HlsProxy implements Disposable {
     this.ownServersRegistration = ownServers.add([this.port, this.screenPort]);
   }
 
-  private async relay(req: IncomingMessage, res: ServerResponse, u: string, signal: AbortSignal): Promise<void> {
+  private async relay(request: LocalRequest, answer: LocalAnswer, u: string, signal: AbortSignal): Promise<void> {
+    const { res } = answer;
     let upstream: HttpResponse<Readable>;
     try {
       upstream = await this.upstream.request({
         url: u,
-        method: req.method ?? 'GET',
-        headers: forwardedRequestHeaders(req.rawHeaders),
+        method: request.method,
+        headers: forwardedRequestHeaders(request.rawHeaders),
         responseType: 'stream',
         signal,
       });
     } catch {
-      return sendProxyError(res, 502, 'Bad Gateway');
+      return sendProxyError(answer, 502, 'Bad Gateway');
     }
     // The answer is refused whatever its body says, so none of it is read: an endless body
     // must not hold the request.
     if (upstream.status >= 400) {
       upstream.data.destroy();
-      return sendProxyError(res, 502, 'Bad Gateway');
+      return sendProxyError(answer, 502, 'Bad Gateway');
     }
     // Nothing is sent before the head of the body has decided whether it is a playlist, so a
     // body that fails that early is still a 502 rather than a success with a short body.
@@ -202,13 +222,13 @@ export class HlsProxy implements Disposable {
     try {
       head = await readProxyBody(upstream.data, playlistSniffLength);
     } catch {
-      return sendProxyError(res, 502, 'Bad Gateway');
+      return sendProxyError(answer, 502, 'Bad Gateway');
     }
     if (isPlaylistBody(Buffer.concat(head.chunks, Math.min(head.length, playlistSniffLength)))) {
-      return this.servePlaylist(res, upstream, u, head);
+      return this.servePlaylist(answer, upstream, u, head);
     }
     try {
-      res.writeHead(upstream.status, passedBackResponseHeaders(upstream.headers));
+      answer.writeHead(upstream.status, passedBackResponseHeaders(upstream.headers));
       for (const chunk of head.chunks) res.write(chunk);
       if (head.complete) res.end();
       else await pipeline(upstream.data, res);
@@ -221,27 +241,27 @@ export class HlsProxy implements Disposable {
   }
 
   // A playlist is read whole and rewritten; one too long to hold is refused.
-  private async servePlaylist(res: ServerResponse, upstream: HttpResponse<Readable>, u: string, head: ProxyBody): Promise<void> {
+  private async servePlaylist(answer: LocalAnswer, upstream: HttpResponse<Readable>, u: string, head: ProxyBody): Promise<void> {
     let body = head;
     if (!head.complete) {
       let rest: ProxyBody;
       try {
         rest = await readProxyBody(upstream.data, maxPlaylistBytes - head.length + 1);
       } catch {
-        return sendProxyError(res, 502, 'Bad Gateway');
+        return sendProxyError(answer, 502, 'Bad Gateway');
       }
       if (!rest.complete) {
         upstream.data.destroy();
-        return sendProxyError(res, 502, 'Bad Gateway');
+        return sendProxyError(answer, 502, 'Bad Gateway');
       }
       body = { chunks: [...head.chunks, ...rest.chunks], length: head.length + rest.length, complete: true };
     }
-    const answer = playlistAnswer(upstream, u, body);
+    const playlist = playlistAnswer(upstream, u, body);
     try {
-      res.writeHead(upstream.status, answer.headers);
-      res.end(answer.body);
+      answer.writeHead(upstream.status, playlist.headers);
+      answer.res.end(playlist.body);
     } catch {
-      res.destroy();
+      answer.res.destroy();
     }
   }
 
@@ -272,24 +292,22 @@ export class HlsProxy implements Disposable {
   // Only the app's own players may use the proxy. A Host other than the proxy's own address
   // is a DNS-rebinding page; a browser marks its requests with Origin or Sec-Fetch-Site,
   // which the app's players never send, so another web page cannot drive the proxy either.
-  private acceptsCaller(req: IncomingMessage): boolean {
+  private acceptsCaller(rawHeaders: readonly string[]): boolean {
     const hosts: string[] = [];
-    for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
-      if (req.rawHeaders[i]!.toLowerCase() === 'host') hosts.push(req.rawHeaders[i + 1]!);
+    for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+      const name = rawHeaders[i]!.toLowerCase();
+      if (name === 'origin' || name === 'sec-fetch-site') return false;
+      if (name === 'host') hosts.push(rawHeaders[i + 1]!);
     }
-    return (
-      hosts.length === 1 &&
-      hosts[0] === `127.0.0.1:${this.port}` &&
-      req.headers.origin === undefined &&
-      req.headers['sec-fetch-site'] === undefined
-    );
+    return hosts.length === 1 && hosts[0] === `127.0.0.1:${this.port}`;
   }
 }
 
 // A plain-text answer, unless an answer has already begun.
-export function sendProxyError(res: ServerResponse, status: number, text: string): void {
+export function sendProxyError(answer: LocalAnswer, status: number, text: string): void {
+  const { res } = answer;
   if (res.headersSent || res.writableEnded || res.destroyed) return;
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  answer.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
   res.end(text);
 }
 

@@ -1,13 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import type { Disposable } from '../base/disposable.js';
+import { toDisposable, type Disposable } from '../base/disposable.js';
 import { HttpClient } from '../http/http-client.js';
 import { HttpError } from '../http/http-error.js';
 import { type HttpTarget, toHttpTarget } from '../http/http-target.js';
+import { mergeHeaders, withHost } from '../http/outgoing-request.js';
 import { thisMachineOnlyAt, ThisMachineRefusedError } from '../http/this-machine-guard.js';
 import { essenceOf, foreignContentHeaders, isInlineMedia } from '../ui/content-headers.js';
 import type { ScreenHost } from '../ui/screen-host.js';
+import type { LocalHandler } from './local-handler.js';
 import { relayedUrlHeader } from './video-element-protocol.js';
 
 export interface RelaySession extends Disposable {
@@ -32,9 +34,11 @@ const forwardedResponseHeaders = ['content-type', 'content-length', 'content-ran
 // from playlists that other parties write, so a session reaches this machine only at the
 // origin the app opened it on (the HLS proxy, or the screen server for a finished download).
 // Each session has its own client, so that a kept connection is only ever reused under the
-// rule it was judged by.
+// rule it was judged by. A server of this process that the app registered (the HLS proxy)
+// gets its requests in place, in a session opened on its origin, as it would over a connection.
 export class MediaRelay implements Disposable {
   private readonly sessions = new Map<string, Session>();
+  private readonly localHandlers = new Set<LocalHandler>();
   private readonly route: Disposable;
 
   constructor(private readonly screen: ScreenHost) {
@@ -64,6 +68,11 @@ export class MediaRelay implements Disposable {
     };
   }
 
+  addLocalHandler(handler: LocalHandler): Disposable {
+    this.localHandlers.add(handler);
+    return toDisposable(() => this.localHandlers.delete(handler));
+  }
+
   dispose(): void {
     this.route.dispose();
     for (const session of this.sessions.values()) session.client.close(true);
@@ -91,6 +100,13 @@ export class MediaRelay implements Disposable {
     if (req.headers.range !== undefined) upstreamHeaders.Range = req.headers.range;
     const cancel = new AbortController();
     res.once('close', () => cancel.abort(new Error('the screen dropped the request')));
+    const local = this.localHandlerFor(session, addressed);
+    if (local) {
+      // The request as this session's client would have sent it.
+      const rawHeaders = rawPairs(withHost(mergeHeaders(undefined, upstreamHeaders, undefined), addressed));
+      const request = { target: addressed.path, method: req.method, rawHeaders, client: req.socket, signal: cancel.signal };
+      return local.handle(request, { res, writeHead: (status, headers) => res.writeHead(status, relayedHead(target, (name) => firstValue(headers, name))) });
+    }
     let upstream;
     try {
       upstream = await session.client.request({
@@ -105,22 +121,50 @@ export class MediaRelay implements Disposable {
       if (!res.headersSent && !res.destroyed) res.writeHead(isRefused(error) ? 403 : 502).end();
       return;
     }
-    const answer: Record<string, string> = { 'cache-control': 'no-store', [relayedUrlHeader]: upstream.url };
-    for (const name of forwardedResponseHeaders) {
-      const value = upstream.headers.get(name);
-      if (value !== undefined) answer[name] = value;
-    }
-    // The player reads through fetch, which no disposition changes; a tab opened on a relay
-    // address must not render an upstream page at the app's origin. Segments often come
-    // as plain bytes.
-    const type = answer['content-type'];
-    const inline = isInlineMedia(type) || essenceOf(type) === 'application/octet-stream';
-    Object.assign(answer, foreignContentHeaders(inline ? 'inline' : 'attachment'));
-    res.writeHead(upstream.status, answer);
+    res.writeHead(upstream.status, relayedHead(upstream.url, (name) => upstream.headers.get(name)));
     // A failure mid-body cannot change the status any more: the cut connection tells the
     // player the body is incomplete.
     await pipeline(upstream.data, res).catch(() => res.destroy());
   }
+
+  // The handler whose origin both the session was opened on and the address names.
+  private localHandlerFor(session: Session, addressed: HttpTarget): LocalHandler | undefined {
+    if (session.opened?.origin !== addressed.origin) return undefined;
+    for (const handler of this.localHandlers) {
+      if (handler.origin !== undefined && toHttpTarget(handler.origin)?.origin === addressed.origin) return handler;
+    }
+    return undefined;
+  }
+}
+
+// The head of a relayed answer from `url`: of the upstream's headers, only those the player
+// needs. The player reads through fetch, which no disposition changes; a tab opened on a
+// relay address must not render an upstream page at the app's origin. Segments often come
+// as plain bytes.
+function relayedHead(url: string, upstreamValue: (name: string) => string | undefined): Record<string, string> {
+  const answer: Record<string, string> = { 'cache-control': 'no-store', [relayedUrlHeader]: url };
+  for (const name of forwardedResponseHeaders) {
+    const value = upstreamValue(name);
+    if (value !== undefined) answer[name] = value;
+  }
+  const type = answer['content-type'];
+  const inline = isInlineMedia(type) || essenceOf(type) === 'application/octet-stream';
+  return Object.assign(answer, foreignContentHeaders(inline ? 'inline' : 'attachment'));
+}
+
+// The first value of a header as a handler of this process wrote it, as it would have come
+// off the wire.
+function firstValue(headers: OutgoingHttpHeaders, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() !== name) continue;
+    const first = Array.isArray(value) ? value[0] : value;
+    if (first !== undefined) return String(first);
+  }
+  return undefined;
+}
+
+function rawPairs(headers: Record<string, string | string[]>): string[] {
+  return Object.entries(headers).flatMap(([name, value]) => (Array.isArray(value) ? value : [value]).flatMap((each) => [name, each]));
 }
 
 function isRefused(error: unknown): boolean {

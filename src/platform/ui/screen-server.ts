@@ -27,6 +27,11 @@ export interface ScreenServerOptions {
 }
 
 const defaultStaticDir = join(packageRoot, 'web', 'dist');
+// What an answer may hold before the screen's connection pushes back. Under Node's 16 KiB,
+// every chunk of a relayed segment (64 KiB as read from upstream) fills it, and the relay
+// stops and waits for the connection to drain after each one; this is still far below a
+// segment.
+const answerBufferBytes = 1024 * 1024;
 export const screenSocketPath = '/ws';
 
 // Serves the screen client and mirrors the document to the one screen that drives the
@@ -60,7 +65,7 @@ export class ScreenServer implements ScreenHost {
   }
 
   static async start(options: ScreenServerOptions): Promise<ScreenServer> {
-    const server = createServer();
+    const server = createServer({ highWaterMark: answerBufferBytes });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => {
