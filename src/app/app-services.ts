@@ -150,6 +150,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     dispose() {
       cloudSync.dispose();
       appState.dispose();
+      liveState.dispose();
       hlsProxy.dispose();
       liveState.healthChecker.close();
       fireAndForget(downloads.close(), quietly);
