@@ -154,6 +154,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     dispose() {
       cloudSync.dispose();
       appState.dispose();
+      liveState.dispose();
       proxyHandOver.dispose();
       hlsProxy.dispose();
       liveState.healthChecker.close();

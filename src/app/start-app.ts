@@ -1,7 +1,7 @@
 import { h, render } from 'preact';
 import type { AppConfig } from '../config.js';
 import { loadDohSettings } from '../net/doh-resolver.js';
-import type { Disposable } from '../platform/base/disposable.js';
+import { DisposableStore, type Disposable } from '../platform/base/disposable.js';
 import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { getImageCacheBudget, setImageCacheBudget } from '../platform/ui/image-cache-budget.js';
@@ -35,9 +35,10 @@ export async function startApp(config: AppConfig, platform: PlatformServices): P
 
   await loadAppState(services);
   fireAndForget(liveState.loadLiveState(), 'main', 'loadLiveState');
-  linkLiveState(appState, liveState, cloudSync);
-  const cloudSyncLink = linkCloudSync(appState, cloudSync, profileRegistry);
-  const minorModeLink = linkMinorMode(appState, liveState, siteApi);
+  const links = new DisposableStore();
+  links.add(linkLiveState(appState, liveState, cloudSync));
+  links.add(linkCloudSync(appState, cloudSync, profileRegistry));
+  links.add(linkMinorMode(appState, liveState, siteApi));
 
   await hlsProxy.loadAdFilterSetting(platform.prefs);
   await hlsProxy.startHlsProxy();
@@ -50,8 +51,7 @@ export async function startApp(config: AppConfig, platform: PlatformServices): P
     dispose() {
       render(null, container);
       container.remove();
-      minorModeLink.dispose();
-      cloudSyncLink.dispose();
+      links.dispose();
       services.dispose();
     },
   };

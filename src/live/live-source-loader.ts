@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject } from '../core/json-value.js';
 import type { PageCacheStore } from '../core/page-cache-store.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import { systemClock, type Clock } from '../platform/base/clock.js';
+import { Emitter } from '../platform/base/emitter.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { HttpClient } from '../platform/http/http-client.js';
 import { packageRoot } from '../platform/base/package-root.js';
@@ -71,9 +72,10 @@ export class LiveSourceLoader {
   private hints: ReadonlyMap<string, number> = new Map();
   private loadGeneration = 0;
   private tvboxGeneration = 0;
-  // LiveState's rebuild, called when an expansion ends and when a manifest brought channels.
-  tvboxRebuildSlot: (() => void) | undefined;
-  manifestRebuildSlot: (() => void) | undefined;
+  // An expansion ended; a newly accepted manifest brought channels. Either way the channels
+  // loaded before are out of date.
+  readonly tvboxExpanded = new Emitter('LiveSourceLoader');
+  readonly manifestRefreshed = new Emitter('LiveSourceLoader');
   private readonly clock: Clock;
 
   constructor(private readonly options: LiveSourceLoaderOptions) {
@@ -138,7 +140,7 @@ export class LiveSourceLoader {
     fireAndForget(
       this.options.manifest.refreshManifestInBackground(() => {
         this.loadedChannelsMemo = undefined;
-        this.manifestRebuildSlot?.();
+        this.manifestRefreshed.fire();
       }),
       quietly,
     );
@@ -273,11 +275,7 @@ export class LiveSourceLoader {
     this.tvboxChannelList = keyedByIndex(channels, keys);
     if (channels.length > 0) this.lastTvBoxExpansionAtMs = getCurrentTimeMs(this.clock);
     this.loadedChannelsMemo = undefined;
-    try {
-      this.tvboxRebuildSlot?.();
-    } catch {
-      // The channels are in memory; the next rebuild shows them.
-    }
+    this.tvboxExpanded.fire();
     return channels;
   }
 

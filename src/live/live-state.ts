@@ -3,6 +3,8 @@ import { getCurrentTimeMs } from '../core/current-time.js';
 import { GuardedStoredValue, onlyReadValuesReplaced, type StoredChange } from '../core/guarded-stored-value.js';
 import { isJsonObject } from '../core/json-value.js';
 import { systemClock, type Clock } from '../platform/base/clock.js';
+import { DisposableStore, type Disposable } from '../platform/base/disposable.js';
+import { Emitter } from '../platform/base/emitter.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
@@ -31,9 +33,20 @@ import type { LiveImportResult } from './live-txt-list.js';
 import { isValidChannelUrl } from './live-url-text.js';
 import { firstUrlOf, parseTvBoxLiveIndex, tvboxLiveIndexToJson, type TvBoxLiveIndex } from './tvbox-live-index.js';
 
-export type LiveCloudUpsert = (kind: string, name: string, url: string, priority: number, enabled: boolean) => Promise<void>;
-export type LiveCloudDelete = (kind: string, name: string, url: string) => Promise<void>;
-export type LiveCloudToggle = (kind: string, name: string, url: string, enabled: boolean) => Promise<void>;
+// A subscription ("m3u", its address) or a TVBox index ("tvbox", its first address) as the
+// cloud sync is told of it.
+export interface LiveCloudItem {
+  kind: string;
+  name: string;
+  url: string;
+}
+export interface LiveCloudUpsert extends LiveCloudItem {
+  priority: number;
+  enabled: boolean;
+}
+export interface LiveCloudToggle extends LiveCloudItem {
+  enabled: boolean;
+}
 
 export const liveKeys = {
   customSources: 'live.customSources',
@@ -54,7 +67,8 @@ export interface LiveStateServices {
 
 // The app-wide state of live television. Its fields are read from outside and changed only
 // through its methods.
-export class LiveState extends ChangeNotifier {
+export class LiveState extends ChangeNotifier implements Disposable {
+  private readonly disposables = new DisposableStore();
   private base: readonly LiveChannel[] = [];
   private custom: readonly LiveChannel[] = [];
   private subscriptionList: readonly LiveSubscription[] = [];
@@ -65,9 +79,6 @@ export class LiveState extends ChangeNotifier {
   private minor = false;
   private merged: readonly LiveChannel[] = [];
   private groups: readonly LiveGroup[] | undefined;
-  private cloudUpsert: LiveCloudUpsert | undefined;
-  private cloudDelete: LiveCloudDelete | undefined;
-  private cloudToggle: LiveCloudToggle | undefined;
   private isLoaded = false;
   private failedToLoad = false;
   private healthRunning = false;
@@ -77,6 +88,11 @@ export class LiveState extends ChangeNotifier {
   private readonly storedValues = Object.fromEntries(
     Object.values(liveKeys).map((key) => [key, new GuardedStoredValue(onlyReadValuesReplaced)]),
   ) as Record<LiveKey, GuardedStoredValue>;
+  // The user's changes to subscriptions and indexes, for the cloud sync: fired once the list
+  // is saved, and no listener is waited for.
+  readonly onCloudUpsert = this.disposables.add(new Emitter<LiveCloudUpsert>('LiveState'));
+  readonly onCloudDelete = this.disposables.add(new Emitter<LiveCloudItem>('LiveState'));
+  readonly onCloudToggle = this.disposables.add(new Emitter<LiveCloudToggle>('LiveState'));
   readonly healthChecker: LiveHealthChecker;
   readonly loader: LiveSourceLoader;
   private readonly clock: Clock;
@@ -89,8 +105,12 @@ export class LiveState extends ChangeNotifier {
     this.healthChecker = services.healthChecker;
     this.loader = services.loader;
     this.clock = services.clock ?? systemClock;
-    this.loader.tvboxRebuildSlot = () => this.rebuildAndNotify();
-    this.loader.manifestRebuildSlot = () => this.rebuildAndNotify();
+    this.disposables.add(this.loader.tvboxExpanded.subscribe(() => this.rebuildAndNotify()));
+    this.disposables.add(this.loader.manifestRefreshed.subscribe(() => this.rebuildAndNotify()));
+  }
+
+  dispose(): void {
+    this.disposables.dispose();
   }
 
   // The built-in list merged with subscription, TVBox and manifest channels.
@@ -122,15 +142,6 @@ export class LiveState extends ChangeNotifier {
   }
   get cachedGroups(): readonly LiveGroup[] | undefined {
     return this.groups;
-  }
-  get onCloudUpsert(): LiveCloudUpsert | undefined {
-    return this.cloudUpsert;
-  }
-  get onCloudDelete(): LiveCloudDelete | undefined {
-    return this.cloudDelete;
-  }
-  get onCloudToggle(): LiveCloudToggle | undefined {
-    return this.cloudToggle;
   }
   get loaded(): boolean {
     return this.isLoaded;
@@ -207,12 +218,6 @@ export class LiveState extends ChangeNotifier {
     if (rekeyed === undefined) return;
     this.favorites = rekeyed;
     await this.saveLiveFavorites('app');
-  }
-
-  setLiveCloudCallbacks(upsert: LiveCloudUpsert, remove: LiveCloudDelete, toggle: LiveCloudToggle): void {
-    this.cloudUpsert = upsert;
-    this.cloudDelete = remove;
-    this.cloudToggle = toggle;
   }
 
   async loadLiveState(): Promise<void> {
@@ -365,7 +370,7 @@ export class LiveState extends ChangeNotifier {
     const removed = this.subscriptionList.find((subscription) => subscription.id === id);
     this.subscriptionList = renumberSubscriptionPriorities(this.subscriptionList.filter((subscription) => subscription.id !== id));
     await this.saveLiveSubscriptions();
-    if (removed) fireCloud(this.cloudDelete, (call) => call('m3u', removed.name, removed.url));
+    if (removed) this.onCloudDelete.fire({ kind: 'm3u', name: removed.name, url: removed.url });
     await this.reloadLiveSources();
   }
 
@@ -375,7 +380,7 @@ export class LiveState extends ChangeNotifier {
     await this.saveLiveSubscriptions();
     const changed = this.subscriptionList.find((subscription) => subscription.id === id);
     if (changed) {
-      fireCloud(this.cloudToggle, (call) => call('m3u', changed.name, changed.url, changed.enabled));
+      this.onCloudToggle.fire({ kind: 'm3u', name: changed.name, url: changed.url, enabled: changed.enabled });
       this.upsertSubscription(changed);
     }
     await this.reloadLiveSources();
@@ -403,7 +408,7 @@ export class LiveState extends ChangeNotifier {
     this.tvboxList = renumberIndexPriorities(this.tvboxList.filter((index) => index.id !== id));
     await this.saveTvBoxIndexes();
     const removedUrl = removed && firstUrlOf(removed);
-    if (removed && removedUrl) fireCloud(this.cloudDelete, (call) => call('tvbox', removed.name, removedUrl));
+    if (removed && removedUrl) this.onCloudDelete.fire({ kind: 'tvbox', name: removed.name, url: removedUrl });
     await this.loader.resetTvBoxExpansion();
     await this.reloadLiveSources();
   }
@@ -413,7 +418,7 @@ export class LiveState extends ChangeNotifier {
     await this.saveTvBoxIndexes();
     const changed = this.tvboxList.find((index) => index.id === id);
     const changedUrl = changed && firstUrlOf(changed);
-    if (changed && changedUrl) fireCloud(this.cloudToggle, (call) => call('tvbox', changed.name, changedUrl, changed.enabled));
+    if (changed && changedUrl) this.onCloudToggle.fire({ kind: 'tvbox', name: changed.name, url: changedUrl, enabled: changed.enabled });
     if (changed) this.upsertIndex(changed);
     await this.loader.resetTvBoxExpansion();
     await this.reloadLiveSources();
@@ -487,18 +492,13 @@ export class LiveState extends ChangeNotifier {
   }
 
   private upsertSubscription(subscription: LiveSubscription): void {
-    fireCloud(this.cloudUpsert, (call) => call('m3u', subscription.name, subscription.url, subscription.priority, subscription.enabled));
+    this.onCloudUpsert.fire({ kind: 'm3u', name: subscription.name, url: subscription.url, priority: subscription.priority, enabled: subscription.enabled });
   }
 
   private upsertIndex(index: TvBoxLiveIndex): void {
     const url = firstUrlOf(index);
-    if (url !== '') fireCloud(this.cloudUpsert, (call) => call('tvbox', index.name, url, index.priority, index.enabled));
+    if (url !== '') this.onCloudUpsert.fire({ kind: 'tvbox', name: index.name, url, priority: index.priority, enabled: index.enabled });
   }
-}
-
-// Not waited for; what the cloud sync makes of it does not change the local result.
-function fireCloud<T>(callback: T | undefined, invoke: (callback: T) => Promise<void>): void {
-  if (callback !== undefined) fireAndForget(() => invoke(callback), quietly);
 }
 
 // Absent or empty: an empty list. A value that is not a JSON array: none, which the caller

@@ -25,11 +25,9 @@ beforeEach(async () => {
 
 function recordCloud(live: LiveState) {
   const calls: unknown[][] = [];
-  live.setLiveCloudCallbacks(
-    async (...args) => void calls.push(['upsert', ...args]),
-    async (...args) => void calls.push(['delete', ...args]),
-    async (...args) => void calls.push(['toggle', ...args]),
-  );
+  live.onCloudUpsert.subscribe(({ kind, name, url, priority, enabled }) => calls.push(['upsert', kind, name, url, priority, enabled]));
+  live.onCloudDelete.subscribe(({ kind, name, url }) => calls.push(['delete', kind, name, url]));
+  live.onCloudToggle.subscribe(({ kind, name, url, enabled }) => calls.push(['toggle', kind, name, url, enabled]));
   return calls;
 }
 
@@ -114,17 +112,16 @@ describe('subscriptions', () => {
     expect([state.subscriptions.length, cloud, host.requestsTo('/sub/a.m3u')]).toEqual([1, [], requests + 1]);
   });
 
-  it('saves and reloads without cloud callbacks, and ignores callbacks that fail', async () => {
+  it('saves and reloads without cloud listeners, and ignores listeners that fail', async () => {
     const bare = liveStateOn(prefs, { clock });
     await bare.restoreLiveState();
     expect(await bare.addLiveSubscription('a', listUrl('a'))).toBeUndefined();
-    bare.setLiveCloudCallbacks(
-      () => {
-        throw new Error('queue gone');
-      },
-      () => Promise.reject(new Error('queue gone')),
-      () => Promise.reject(new Error('queue gone')),
-    );
+    const fail = () => {
+      throw new Error('queue gone');
+    };
+    bare.onCloudUpsert.subscribe(fail);
+    bare.onCloudDelete.subscribe(fail);
+    bare.onCloudToggle.subscribe(fail);
     expect(await bare.addLiveSubscription('b', listUrl('b'))).toBeUndefined();
     await bare.deleteLiveSubscription(bare.subscriptions[0]!.id);
     expect(stored('live.subscriptions').map(({ name }) => name)).toEqual(['b']);
