@@ -80,7 +80,7 @@ export class HlsProxy implements Disposable, LocalHandler {
   private readonly upstream: HttpClient;
   // Whether players route HLS streams through the proxy. The settings page writes the
   // preference first and then this flag; a change applies to the next stream opened.
-  adFilterEnabled = true;
+  private filterAds = true;
 
   constructor(options: HlsProxyOptions) {
     const screen = toHttpTarget(options.screenOrigin);
@@ -104,8 +104,16 @@ export class HlsProxy implements Disposable, LocalHandler {
     });
   }
 
+  get adFilterEnabled(): boolean {
+    return this.filterAds;
+  }
+
+  setAdFilterEnabled(enabled: boolean): void {
+    this.filterAds = enabled;
+  }
+
   async loadAdFilterSetting(store: Preferences): Promise<void> {
-    this.adFilterEnabled = store.getBool('filter_ads_enabled') ?? true;
+    this.filterAds = store.getBool('filter_ads_enabled') ?? true;
   }
 
   async startHlsProxy(): Promise<void> {

@@ -52,7 +52,7 @@ async function openPlayer(
   const relay = new MediaRelay(screen);
   const hlsProxy = new HlsProxy({ screenOrigin: screen.origin });
   await hlsProxy.startHlsProxy();
-  hlsProxy.adFilterEnabled = adFilter;
+  hlsProxy.setAdFilterEnabled(adFilter);
   const engine = new ScriptedVideoEngine(screen);
   const liveState = new LiveState(prefs);
   const pageViews = recordPageViews();

@@ -8,7 +8,7 @@ describe('the ad filter setting', () => {
   it('is on by default, follows "filter_ads_enabled" when loaded, and takes what the settings page sets', async () => {
     const proxy = new HlsProxy({ screenOrigin: 'http://127.0.0.1:1' });
     expect(proxy.adFilterEnabled).toBe(true);
-    proxy.adFilterEnabled = false;
+    proxy.setAdFilterEnabled(false);
     await proxy.loadAdFilterSetting(prefs);
     expect(proxy.adFilterEnabled).toBe(true);
 
