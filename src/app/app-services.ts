@@ -16,12 +16,14 @@ import { ThemeController } from '../core/theme-controller.js';
 import { UsageTracker } from '../core/usage-tracker.js';
 import { createLiveServices } from '../live/live-services.js';
 import { LiveState } from '../live/live-state.js';
+import { installDohConnector } from '../net/connect-via-doh.js';
 import { DohResolver } from '../net/doh-resolver.js';
 import { HlsProxy } from '../net/hls-proxy.js';
 import { resolveTrustedKeys } from '../net/manifest-verifier.js';
 import { UpdateHttpClient } from '../net/update-http-client.js';
 import type { Disposable } from '../platform/disposable.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
+import { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { DownloadEngine } from '../playback/download-engine.js';
 import { DownloadManager } from '../playback/download-manager.js';
@@ -47,7 +49,10 @@ export interface AppServices extends Disposable {
   readonly theme: ThemeController;
   readonly usage: UsageTracker;
   readonly profileRegistry: ProfileRegistry;
+  // Configured by the settings; the renderer clients resolve through it themselves.
   readonly doh: DohResolver;
+  // Where every other client of the app comes from: DoH when it is on at the client's creation.
+  readonly http: HttpClientFactory;
   readonly cacheBudget: CacheBudget;
   readonly siteApi: SiteApiContext;
   // One prober for every profile collection; each recognition of a site makes its own client.
@@ -80,21 +85,22 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const usage = new UsageTracker();
   const profileRegistry = new ProfileRegistry();
   const doh = new DohResolver();
+  const http = new HttpClientFactory({ connections: installDohConnector(doh) });
   const pageCache = new PageCacheStore(store);
   const cacheBudget = new CacheBudget(store, pageCache, platform.images.cache.dir);
   const siteApi: SiteApiContext = {
     profileRegistry,
-    doh,
+    http,
     pageCache,
     listCache: new ListMemoryCache(),
     dataCache: new DataMemoryCache(),
     actions: new ActionMemory(),
     filterModes: new FilterModeMemory(),
   };
-  const prober = new CapabilityProber({ doh });
+  const prober = new CapabilityProber({ http });
   const hlsProxy = new HlsProxy({ screenOrigin: platform.screen.origin });
-  const updateHttp = new UpdateHttpClient({ doh, pinnedServiceUrl: config.pinnedServiceUrl, pins: config.updateCertPins });
-  const makerClient = new MakerServiceClient({ baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
+  const updateHttp = new UpdateHttpClient({ http, pinnedServiceUrl: config.pinnedServiceUrl, pins: config.updateCertPins });
+  const makerClient = new MakerServiceClient({ baseUrl: config.serviceUrl, signKey: config.cloudSignKey, http });
   const cloudSync = new CloudSyncService(store, makerClient);
   const appState = new AppState({ store, storage, theme, profileRegistry });
   const liveState = new LiveState(
@@ -102,20 +108,20 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     createLiveServices({
       pageCache,
       cacheBudget,
-      doh,
+      http,
       updateHost: config.updateHost,
       updateClient: () => updateHttp.client,
       trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys),
       assetPath: config.liveSourcesFile || undefined,
     }),
   );
-  const downloads = new DownloadManager(storage, new DownloadEngine({ storage, doh }));
+  const downloads = new DownloadManager(storage, new DownloadEngine({ storage, http }));
   // Serves finished downloads to the screen's player.
   const downloadMedia = new DownloadMediaRoute(platform.screen, downloads);
   const update = new UpdateService({ http: updateHttp, updateBaseUrl: config.updateHost, trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys), store });
   const updateReminder = new UpdateReminder(store, updatePageSource(update, usage));
   const covers = { queue: new CoverLoadQueue(), fetcher: new CoverFetcher(config.coverProxies) };
-  const imageDownloads = new ImageDownloadClient(storage, doh);
+  const imageDownloads = new ImageDownloadClient(storage, http);
   return {
     config,
     platform,
@@ -124,10 +130,11 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     usage,
     profileRegistry,
     doh,
+    http,
     cacheBudget,
     siteApi,
     prober,
-    siteDiscovery: { doh },
+    siteDiscovery: { http },
     hlsProxy,
     updateHttp,
     makerClient,
@@ -140,7 +147,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     updateReminder,
     covers,
     imageDownloads,
-    searchStats: new SearchStatsClient(config.serviceUrl, doh),
+    searchStats: new SearchStatsClient(config.serviceUrl, http),
     multicastLock: new MulticastLock(),
     dispose() {
       cloudSync.dispose();

@@ -1,8 +1,7 @@
 import { join } from 'node:path';
 import type { AppStorage } from '../core/app-storage.js';
-import { installDohConnector } from '../net/connect-via-doh.js';
-import type { DohResolver } from '../net/doh-resolver.js';
-import { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import { buildImageRequestHeaders } from './image-request-headers.js';
 import { resolveDownloadDir } from './resolve-download-dir.js';
 import { sanitizeFileName } from './sanitize-file-name.js';
@@ -17,7 +16,7 @@ export class ImageDownloadClient {
 
   constructor(
     private readonly storage: AppStorage,
-    private readonly doh: DohResolver,
+    private readonly http: HttpClientFactory,
   ) {}
 
   // The path of the written file.
@@ -37,8 +36,7 @@ export class ImageDownloadClient {
   private httpClient(): HttpClient {
     if (!this.client) {
       // A picture that has not come whole in two minutes is not coming, however large.
-      this.client = new HttpClient({ connectTimeoutMs: 8_000, receiveTimeoutMs: 20_000, deadlineMs: 120_000 });
-      installDohConnector(this.client, this.doh);
+      this.client = this.http.createClient({ connectTimeoutMs: 8_000, receiveTimeoutMs: 20_000, deadlineMs: 120_000 });
     }
     return this.client;
   }

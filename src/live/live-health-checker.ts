@@ -2,11 +2,10 @@ import type { Readable } from 'node:stream';
 import { getCurrentTimeMs } from '../core/current-time.js';
 import { isJsonObject } from '../core/json-value.js';
 import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
-import { installDohConnector } from '../net/connect-via-doh.js';
-import type { DohResolver } from '../net/doh-resolver.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { monotonicClock } from '../platform/stopwatch.js';
-import { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { detectM3uBytes, m3uSniffBytes } from './detect-m3u-bytes.js';
 import { liveHealthEntryToJson, parseLiveHealthEntry, type LiveHealthEntry } from './live-health-entry.js';
@@ -22,7 +21,7 @@ const batchPauseMs = 120;
 const staleAfterMs = 86_399_999;
 
 export interface LiveHealthCheckerOptions {
-  doh: DohResolver;
+  http: HttpClientFactory;
   clock?: Clock;
   // Measures probe latency; monotonic.
   stopwatch?: Clock;
@@ -42,7 +41,7 @@ export class LiveHealthChecker {
   constructor(options: LiveHealthCheckerOptions) {
     this.clock = options.clock ?? systemClock;
     this.stopwatch = options.stopwatch ?? monotonicClock;
-    this.client = new HttpClient({
+    this.client = options.http.createClient({
       connectTimeoutMs: probeTimeoutMs,
       sendTimeoutMs: probeTimeoutMs,
       receiveTimeoutMs: probeTimeoutMs,
@@ -50,7 +49,6 @@ export class LiveHealthChecker {
       validateStatus: () => true,
       headers: { 'User-Agent': mobileBrowserUserAgent, Range: `bytes=0-${m3uSniffBytes - 1}` },
     });
-    installDohConnector(this.client, options.doh);
   }
 
   get lineHealth(): ReadonlyMap<string, LiveHealthEntry> {

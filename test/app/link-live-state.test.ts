@@ -5,7 +5,7 @@ import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { linkLiveState } from '../../src/app/link-live-state.js';
 import { LiveState } from '../../src/live/live-state.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-link-');
@@ -17,11 +17,11 @@ beforeEach(async () => {
   await prefs.clear();
   appState = appStateOn(prefs);
   liveState = new LiveState(prefs);
-  cloudSync = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: '', signKey: '', doh: new DohResolver() }));
+  cloudSync = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: '', signKey: '', http: new HttpClientFactory() }));
 });
 
 // Queueing sends nothing, so the address is never contacted.
-const configure = () => (cloudSync = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: 'http://127.0.0.1:9', signKey: '', doh: new DohResolver() })));
+const configure = () => (cloudSync = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: 'http://127.0.0.1:9', signKey: '', http: new HttpClientFactory() })));
 const storedQueue = () => JSON.parse(prefs.getString('cloud.queue') ?? '[]') as Array<Record<string, unknown>>;
 
 describe('linking the live state', () => {

@@ -6,7 +6,7 @@ import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import { ImageViewerPage, type ImageViewerPageProps } from '../../src/browse/image-viewer-page.js';
 import { AppStorage } from '../../src/core/app-storage.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { ImageCache } from '../../src/platform/image/image-cache.js';
 import { ImageServer } from '../../src/platform/image/image-server.js';
 import { NetworkImageContext } from '../../src/platform/image/network-image.js';
@@ -64,7 +64,7 @@ beforeEach(async () => {
   screen = await FakeScreenHost.start();
   cache = new ImageCache(join(downloadDir, '.image-cache'));
   server = new ImageServer(screen, cache);
-  downloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
+  downloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
   native = new RecordingNativeHost(downloadDir);
   nativeChannel.setHost(native);
   app = await mountApp(<p>detail</p>);

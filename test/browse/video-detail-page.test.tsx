@@ -14,7 +14,7 @@ import { AppStorage } from '../../src/core/app-storage.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import type { VideoDetail } from '../../src/core/video-detail.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import type { DownloadManager } from '../../src/playback/download-manager.js';
 import { DownloadManagerContext } from '../../src/playback/download-manager-scope.js';
@@ -98,7 +98,7 @@ beforeEach(async () => {
   appState = appStateOn(prefs);
   await appState.replaceSources([source], 'user');
   siteApi = siteApiContextOn(prefs);
-  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
+  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
   pageViews = recordPageViews();
 });
 afterEach(async () => {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { mobileBrowserUserAgent } from '../../src/core/mobile-browser-user-agent.js';
 import { detectM3uBytes } from '../../src/live/detect-m3u-bytes.js';
 import { LiveHealthChecker } from '../../src/live/live-health-checker.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import type { Clock } from '../../src/platform/clock.js';
 import { startStreamOrigin, type StreamOrigin } from '../peers/stream-origin.js';
 import { liveStateOn } from '../support/live-state-fixture.js';
@@ -30,7 +30,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const checkerWith = (clock: Clock = fixedClock, stopwatch?: Clock) => new LiveHealthChecker({ doh: new DohResolver(), clock, stopwatch });
+const checkerWith = (clock: Clock = fixedClock, stopwatch?: Clock) => new LiveHealthChecker({ http: new HttpClientFactory(), clock, stopwatch });
 const bytes = (text: string) => Buffer.from(text, 'latin1');
 
 describe('sniffing a playlist head', () => {

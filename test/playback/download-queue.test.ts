@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from '../../src/core/app-storage.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { DownloadEngine } from '../../src/playback/download-engine.js';
 import { DownloadManager } from '../../src/playback/download-manager.js';
 import { type DownloadStatus, DownloadTask } from '../../src/playback/download-task.js';
@@ -27,7 +27,7 @@ beforeEach(async () => {
   await prefs.setString('config', JSON.stringify({ downloadDir: dir }));
   origin.requests.length = 0;
   const storage = new AppStorage(prefs);
-  manager = new DownloadManager(storage, new DownloadEngine({ storage, doh: new DohResolver() }));
+  manager = new DownloadManager(storage, new DownloadEngine({ storage, http: new HttpClientFactory() }));
   notifications = 0;
   manager.addListener(() => (notifications += 1));
 });

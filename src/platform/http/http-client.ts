@@ -42,8 +42,8 @@ export interface RequestPolicy extends Timeouts {
   validateStatus?: (status: number) => boolean;
 }
 
-interface ClientSettings extends RequestPolicy {
-  headers?: RequestHeaders;
+// How a client's connections are made and whom it trusts.
+export interface ClientConnections {
   // Certificates trusted in addition to the system's.
   ca?: ExtraCa;
   badCertificateCallback?: BadCertificateCallback;
@@ -52,7 +52,9 @@ interface ClientSettings extends RequestPolicy {
 
 // Every client bounds how long its requests go on, since the receive limit alone lets a body
 // that trickles in go on for ever: by a deadline, or by a throughput floor.
-export type HttpClientOptions = ClientSettings & ({ deadlineMs: number } | { minThroughput: MinThroughput });
+export type HttpClientSettings = RequestPolicy & { headers?: RequestHeaders } & ({ deadlineMs: number } | { minThroughput: MinThroughput });
+
+export type HttpClientOptions = HttpClientSettings & ClientConnections;
 
 export interface HttpRequestOptions<T extends ResponseType = 'text'> extends RequestPolicy {
   url: string;
@@ -87,16 +89,13 @@ const succeeded = (status: number) => status >= 200 && status <= 299;
 // The HTTP client of one service. Bodies are never decompressed and no Accept-Encoding is
 // sent unless the caller sets one. Connections are kept for reuse until close().
 export class HttpClient {
-  // Read for every new connection, so a layer such as DoH can install itself later.
-  connectionFactory: ConnectionFactory | undefined;
   private readonly pools: Record<HttpTarget['protocol'], ConnectionPool>;
   private readonly inFlight = new Set<AbortController>();
   private closed = false;
 
   constructor(private readonly options: HttpClientOptions) {
-    this.connectionFactory = options.connectionFactory;
     const settings = {
-      factory: (target: ConnectionTarget) => (this.connectionFactory ?? connectDirectly)(target),
+      factory: options.connectionFactory ?? connectDirectly,
       secureContext: () => trustingContext(options.ca),
       badCertificateCallback: options.badCertificateCallback,
     };
