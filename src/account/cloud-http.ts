@@ -43,6 +43,6 @@ export async function sendCloudHttpRequest(request: CloudHttpRequest, http: Http
   } catch {
     return { status: 0, body: '' };
   } finally {
-    client.close(true);
+    client.dispose(true);
   }
 }

@@ -153,14 +153,14 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       cloudSync.dispose();
       appState.dispose();
       hlsProxy.dispose();
-      liveState.healthChecker.close();
-      fireAndForget(downloads.close(), quietly);
+      liveState.healthChecker.dispose();
+      fireAndForget(downloads.dispose(), quietly);
       downloadMedia.dispose();
-      updateHttp.close();
+      updateHttp.dispose();
       prober.dispose();
       cacheBudget.dispose();
       covers.fetcher.dispose();
-      imageDownloads.close();
+      imageDownloads.dispose();
     },
   };
 }

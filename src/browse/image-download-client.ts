@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { AppStorage } from '../core/app-storage.js';
+import type { Disposable } from '../platform/disposable.js';
 import type { HttpClient } from '../platform/http/http-client.js';
 import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import { buildImageRequestHeaders } from './image-request-headers.js';
@@ -11,7 +12,7 @@ const downloadReceiveTimeoutMs = 60_000;
 // Downloads pictures into the download directory, where they stay, for saving to the
 // gallery and sharing. One client for the process, made on first use so that it takes
 // the DoH choice of that moment.
-export class ImageDownloadClient {
+export class ImageDownloadClient implements Disposable {
   private client: HttpClient | undefined;
 
   constructor(
@@ -29,8 +30,8 @@ export class ImageDownloadClient {
     return path;
   }
 
-  close(): void {
-    this.client?.close(true);
+  dispose(): void {
+    this.client?.dispose(true);
   }
 
   private httpClient(): HttpClient {

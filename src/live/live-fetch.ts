@@ -27,7 +27,7 @@ const listLimits: TextLimits = { minChars: 16, maxBytes: byteCapForChars(listMax
 export const subscriptionTimeoutMs = 15_000;
 export const tvboxTimeoutMs = 8_000;
 
-// A client for one run of fetches; the run closes it with force. Each request, body included,
+// A client for one run of fetches; the run disposes of it with force. Each request, body included,
 // ends within three of the run's limits (connecting, the headers, the body): the receive limit
 // alone lets a slow drip go on for ever.
 export function createLiveClient(timeoutMs: number, http: HttpClientFactory): HttpClient {

@@ -3,6 +3,7 @@ import { getCurrentTimeMs } from '../core/current-time.js';
 import { isJsonObject } from '../core/json-value.js';
 import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
 import { systemClock, type Clock } from '../platform/clock.js';
+import type { Disposable } from '../platform/disposable.js';
 import { monotonicClock } from '../platform/stopwatch.js';
 import type { HttpClient } from '../platform/http/http-client.js';
 import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
@@ -30,7 +31,7 @@ export interface LiveHealthCheckerOptions {
 
 // The probed health of every stream address, one map for the process in insertion order,
 // kept under "live.health". A probe asks for the first 512 bytes and reads no more.
-export class LiveHealthChecker {
+export class LiveHealthChecker implements Disposable {
   private readonly entries = new Map<string, LiveHealthEntry>();
   // The stored map could not be read: it is kept as it is, and this run's results stay in memory.
   private storedUnreadable = false;
@@ -56,8 +57,8 @@ export class LiveHealthChecker {
   }
 
   // Ends the probes in flight and drops the kept connections.
-  close(): void {
-    this.client.close(true);
+  dispose(): void {
+    this.client.dispose(true);
   }
 
   // An unreadable value ends the load silently: health only orders lines, and stale

@@ -16,7 +16,7 @@ export interface LiveServicesOptions {
   http: HttpClientFactory;
   // "https://host[:port]" of the maker's update host; empty: no manifest download.
   updateHost: string;
-  // The update host's client, trusting it as the app does; its owner closes it.
+  // The update host's client, trusting it as the app does; its owner disposes of it.
   updateClient: () => HttpClient;
   trustedKeys: readonly string[];
   assetPath?: string;

@@ -181,7 +181,7 @@ export class LiveSourceLoader {
     } catch {
       // The records made so far stand.
     } finally {
-      client.close(true);
+      client.dispose(true);
     }
     if (generation === this.loadGeneration) this.subscriptionResultList = results;
     return keyedByIndex(channels, keys);
@@ -265,7 +265,7 @@ export class LiveSourceLoader {
     } catch {
       // The counters reached stand.
     } finally {
-      client.close(true);
+      client.dispose(true);
     }
     if (generation !== this.tvboxGeneration) return channels;
     this.tvboxResultList = results;

@@ -153,7 +153,7 @@ export class HlsProxy implements Disposable {
   }
 
   dispose(): void {
-    this.upstream.close(true);
+    this.upstream.dispose(true);
     this.ownServersRegistration?.dispose();
     this.ownServersRegistration = undefined;
     this.server?.closeAllConnections();

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { PeerCertificate } from 'node:tls';
 import { tryParseUri } from '../core/uri.js';
+import type { Disposable } from '../platform/disposable.js';
 import type { HttpClient } from '../platform/http/http-client.js';
 import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 
@@ -44,7 +45,7 @@ function normaliseHost(host: string): string {
 // The one client of the maker's update host, shared by the update check, the package
 // download and the live manifest. Made on first use, so that it takes the DoH choice of that
 // moment; the pin rule applies to every TLS handshake, through DoH or not.
-export class UpdateHttpClient {
+export class UpdateHttpClient implements Disposable {
   private http: HttpClient | undefined;
 
   constructor(private readonly options: UpdateHttpClientOptions) {}
@@ -56,7 +57,7 @@ export class UpdateHttpClient {
     return this.http;
   }
 
-  close(): void {
-    this.http?.close(true);
+  dispose(): void {
+    this.http?.dispose(true);
   }
 }

@@ -64,7 +64,7 @@ export class DownloadEngine {
       if (task.isHls) await this.runHlsDownload(run, client, info.url);
       else await this.runFileDownload(run, client, info.url);
     } finally {
-      client.close(true);
+      client.dispose(true);
     }
   }
 

@@ -95,7 +95,7 @@ export async function resolveWithProfile(url: string, http: HttpClientFactory, p
         return await resolveSharePage(address, client, { budgetMs: deadline.remainingMs() });
     }
   } finally {
-    client.close(true);
+    client.dispose(true);
   }
 }
 

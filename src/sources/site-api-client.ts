@@ -59,7 +59,7 @@ export class SiteApiClient {
   }
 
   dispose(): void {
-    this.httpClient.close();
+    this.httpClient.dispose();
   }
 
   loadMediaList(query: MediaListQuery, force = false): Promise<VideoItem[]> {

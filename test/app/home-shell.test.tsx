@@ -22,7 +22,7 @@ import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-shell-');
 const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
-afterAll(() => imageDownloads.close());
+afterAll(() => imageDownloads.dispose());
 // What the live tab hands on to its player; no channel is played here.
 const screen = await FakeScreenHost.start();
 const relay = new MediaRelay(screen);

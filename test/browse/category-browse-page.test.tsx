@@ -20,7 +20,7 @@ import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-category-browse-');
 const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
-afterAll(() => imageDownloads.close());
+afterAll(() => imageDownloads.dispose());
 
 let app: MountedApp | undefined;
 let appState: AppState;

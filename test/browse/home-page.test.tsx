@@ -35,7 +35,7 @@ import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-home-');
 const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
-afterAll(() => imageDownloads.close());
+afterAll(() => imageDownloads.dispose());
 
 let app: MountedApp | undefined;
 let page: HomePage | null;
@@ -466,7 +466,7 @@ describe('covers', () => {
     await app?.unmount();
     app = undefined;
     server.dispose();
-    await cache.close();
+    await cache.dispose();
     await Promise.all([images.close(), screen.close()]);
     await rm(dataDir, { recursive: true, force: true });
   });

@@ -76,9 +76,9 @@ afterEach(async () => {
   await Promise.allSettled(['0.png', '1.png', '2.png'].map((name) => cache.load(picture(name), picture(name))));
   await app.unmount();
   nativeChannel.setHost(undefined);
-  downloads.close();
+  downloads.dispose();
   server.dispose();
-  await cache.close();
+  await cache.dispose();
   await Promise.all([images.close(), screen.close()]);
   await rm(downloadDir, { recursive: true, force: true });
   vi.useRealTimers();

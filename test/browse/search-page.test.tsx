@@ -60,7 +60,7 @@ afterEach(async () => {
   await app?.unmount();
   app = undefined;
   for (const release of releases) release();
-  imageDownloads.close();
+  imageDownloads.dispose();
   await Promise.all([...sites.map((site) => site.close()), maker.close()]);
   nativeChannel.setHost(undefined);
 });

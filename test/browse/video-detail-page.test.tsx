@@ -104,7 +104,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
-  imageDownloads.close();
+  imageDownloads.dispose();
   await site.close();
   nativeChannel.setHost(undefined);
 });

@@ -51,7 +51,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
-  liveState.healthChecker.close();
+  liveState.healthChecker.dispose();
   await settleWrites(prefs);
 });
 

@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => host.close());
 beforeEach(() => prefs.clear());
 afterEach(() => {
-  client?.close(true);
+  client?.dispose(true);
   client = undefined;
   vi.useRealTimers();
 });

@@ -46,7 +46,7 @@ beforeEach(() => {
   resolver.configureDohResolver(true, 'loopback', peer.url);
   http = new HttpClientFactory({ ca: certificates.ca, connections: installDohConnector(resolver) });
   client = http.createClient(longDeadline);
-  return () => client.close(true);
+  return () => client.dispose(true);
 });
 
 describe('connecting through DoH', () => {
@@ -94,7 +94,7 @@ describe('connecting by name', () => {
       expect(response.data).toMatchObject({ servername: 'localhost' });
       expect(asked('localhost')).toBe(queries);
     } finally {
-      createdOff.close(true);
+      createdOff.dispose(true);
     }
   });
 

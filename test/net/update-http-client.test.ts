@@ -39,7 +39,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  for (const client of clients.splice(0)) client.close();
+  for (const client of clients.splice(0)) client.dispose();
 });
 
 // Clients of the update client come from a factory that trusts the test CA; DoH only where given.

@@ -130,7 +130,7 @@ describe('closing the app', () => {
     for (const id of ['a', 'b', 'c']) await manager.addDownloadTask(newTask(id, `/bytes/2.m3u8?0=hold&task=${id}`));
     await vi.waitFor(() => expect(origin.requestsTo('/bytes/0.ts')).toBe(2));
     const before = prefs.getString('download_tasks');
-    await manager.close();
+    await manager.dispose();
     origin.release();
     expect(origin.requestsTo('/bytes/1.ts')).toBe(0);
     expect(origin.requestsTo('/bytes/0.ts')).toBe(2);

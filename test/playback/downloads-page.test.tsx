@@ -48,7 +48,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
-  imageDownloads?.close();
+  imageDownloads?.dispose();
   nativeChannel.setHost(undefined);
   await rm(dir, { recursive: true, force: true });
 });

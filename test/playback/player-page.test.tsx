@@ -73,7 +73,7 @@ afterEach(async () => {
   await app?.unmount();
   app = undefined;
   vi.useRealTimers();
-  imageDownloads.close();
+  imageDownloads.dispose();
   await site.close();
   nativeChannel.setHost(undefined);
 });

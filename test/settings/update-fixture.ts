@@ -77,8 +77,8 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
     },
   };
   afterAll(async () => {
-    http.close();
-    await Promise.all([host.close(), platformHost.close(), screen.close()]);
+    http.dispose();
+    await Promise.all([host.close(), platformHost.dispose(), screen.close()]);
     await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   });
   const publishManifest = (entry: Record<string, unknown>, signers: readonly TestSigner[] = [signer]) =>

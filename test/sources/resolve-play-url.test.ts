@@ -172,7 +172,7 @@ describe('the 12 s budget', () => {
       expect(elapsedMs).toBeGreaterThanOrEqual(12_000);
       expect(elapsedMs).toBeLessThanOrEqual(13_000);
     } finally {
-      client.close(true);
+      client.dispose(true);
     }
   });
 
@@ -185,7 +185,7 @@ describe('the 12 s budget', () => {
       expect(elapsedMs).toBeGreaterThanOrEqual(3_000);
       expect(elapsedMs).toBeLessThanOrEqual(3_500);
     } finally {
-      client.close(true);
+      client.dispose(true);
     }
   });
 });
@@ -201,7 +201,7 @@ describe('resolveSharePage with the caller\'s client', () => {
       cancel.abort(new Error('download paused'));
       expect(await outcome).toEqual(failedAt('site:/share/stall.html', '已取消解析播放地址'));
     } finally {
-      client.close(true);
+      client.dispose(true);
     }
   });
 
@@ -228,7 +228,7 @@ describe('resolveSharePage with the caller\'s client', () => {
         });
         expect(secureSite.origin).toMatch(/^https:/);
       } finally {
-        client.close(true);
+        client.dispose(true);
       }
     });
   });

@@ -57,7 +57,7 @@ export function useSitesNumberedAlike(prefs: Preferences): SitesNumberedAlike {
     sites.pageViews = recordPageViews();
   });
   afterEach(() => {
-    sites.imageDownloads.close();
+    sites.imageDownloads.dispose();
     nativeChannel.setHost(undefined);
   });
   return sites;

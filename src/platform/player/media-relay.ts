@@ -59,14 +59,14 @@ export class MediaRelay implements Disposable {
       base: `${prefix}${id}/`,
       dispose: () => {
         this.sessions.delete(id);
-        client.close();
+        client.dispose();
       },
     };
   }
 
   dispose(): void {
     this.route.dispose();
-    for (const session of this.sessions.values()) session.client.close(true);
+    for (const session of this.sessions.values()) session.client.dispose(true);
     this.sessions.clear();
   }
 
