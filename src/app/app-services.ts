@@ -21,7 +21,7 @@ import { DohResolver } from '../net/doh-resolver.js';
 import { HlsProxy } from '../net/hls-proxy.js';
 import { resolveTrustedKeys } from '../net/manifest-verifier.js';
 import { UpdateHttpClient } from '../net/update-http-client.js';
-import type { Disposable } from '../platform/disposable.js';
+import { DisposableStore, toDisposable, type Disposable } from '../platform/disposable.js';
 import { fireAndForget, quietly } from '../platform/fire-and-forget.js';
 import { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import type { PlatformServices } from '../platform/platform-services.js';
@@ -80,6 +80,8 @@ export interface AppServices extends Disposable {
 
 export function createAppServices(config: AppConfig, platform: PlatformServices): AppServices {
   const store = platform.prefs;
+  // What the services started, released together.
+  const owned = new DisposableStore();
   const storage = new AppStorage(store);
   const theme = new ThemeController();
   const usage = new UsageTracker();
@@ -87,7 +89,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const doh = new DohResolver();
   const http = new HttpClientFactory({ connections: installDohConnector(doh) });
   const pageCache = new PageCacheStore(store);
-  const cacheBudget = new CacheBudget(store, pageCache, platform.images.cache.dir);
+  const cacheBudget = owned.add(new CacheBudget(store, pageCache, platform.images.cache.dir));
   const siteApi: SiteApiContext = {
     profileRegistry,
     http,
@@ -97,31 +99,34 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     actions: new ActionMemory(),
     filterModes: new FilterModeMemory(),
   };
-  const prober = new CapabilityProber({ http });
-  const hlsProxy = new HlsProxy({ screenOrigin: platform.screen.origin });
-  const updateHttp = new UpdateHttpClient({ http, pinnedServiceUrl: config.pinnedServiceUrl, pins: config.updateCertPins });
+  const prober = owned.add(new CapabilityProber({ http }));
+  const hlsProxy = owned.add(new HlsProxy({ screenOrigin: platform.screen.origin }));
+  const updateHttp = owned.add(new UpdateHttpClient({ http, pinnedServiceUrl: config.pinnedServiceUrl, pins: config.updateCertPins }));
   const makerClient = new MakerServiceClient({ baseUrl: config.serviceUrl, signKey: config.cloudSignKey, http });
-  const cloudSync = new CloudSyncService(store, makerClient);
-  const appState = new AppState({ store, storage, theme, profileRegistry });
-  const liveState = new LiveState(
-    store,
-    createLiveServices({
-      pageCache,
-      cacheBudget,
-      http,
-      updateHost: config.updateHost,
-      updateClient: () => updateHttp.client,
-      trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys),
-      assetPath: config.liveSourcesFile || undefined,
-    }),
+  const cloudSync = owned.add(new CloudSyncService(store, makerClient));
+  const appState = owned.add(new AppState({ store, storage, theme, profileRegistry }));
+  const liveState = owned.add(
+    new LiveState(
+      store,
+      createLiveServices({
+        pageCache,
+        cacheBudget,
+        http,
+        updateHost: config.updateHost,
+        updateClient: () => updateHttp.client,
+        trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys),
+        assetPath: config.liveSourcesFile || undefined,
+      }),
+    ),
   );
   const downloads = new DownloadManager(storage, new DownloadEngine({ storage, http }));
+  owned.add(toDisposable(() => fireAndForget(downloads.dispose(), quietly)));
   // Serves finished downloads to the screen's player.
-  const downloadMedia = new DownloadMediaRoute(platform.screen, downloads);
+  owned.add(new DownloadMediaRoute(platform.screen, downloads));
   const update = new UpdateService({ http: updateHttp, updateBaseUrl: config.updateHost, trustedKeys: resolveTrustedKeys(undefined, config.manifestKeys), store });
   const updateReminder = new UpdateReminder(store, updatePageSource(update, usage));
-  const covers = { queue: new CoverLoadQueue(), fetcher: new CoverFetcher(config.coverProxies) };
-  const imageDownloads = new ImageDownloadClient(storage, http);
+  const covers = { queue: new CoverLoadQueue(), fetcher: owned.add(new CoverFetcher(config.coverProxies)) };
+  const imageDownloads = owned.add(new ImageDownloadClient(storage, http));
   return {
     config,
     platform,
@@ -150,17 +155,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     searchStats: new SearchStatsClient(config.serviceUrl, http),
     multicastLock: new MulticastLock(),
     dispose() {
-      cloudSync.dispose();
-      appState.dispose();
-      hlsProxy.dispose();
-      liveState.healthChecker.dispose();
-      fireAndForget(downloads.dispose(), quietly);
-      downloadMedia.dispose();
-      updateHttp.dispose();
-      prober.dispose();
-      cacheBudget.dispose();
-      covers.fetcher.dispose();
-      imageDownloads.dispose();
+      owned.dispose();
     },
   };
 }

@@ -90,6 +90,11 @@ export class LiveState extends ChangeNotifier {
     this.loader.manifestRebuildSlot = () => this.rebuildAndNotify();
   }
 
+  // Ends the health probes in flight.
+  dispose(): void {
+    this.healthChecker.dispose();
+  }
+
   // The built-in list merged with subscription, TVBox and manifest channels.
   get baseChannels(): readonly LiveChannel[] {
     return this.base;

@@ -195,4 +195,18 @@ describe('the health check of the live state', () => {
     const saved = JSON.parse(prefs.getString('live.health') ?? '[]') as Array<{ url: string; status: string }>;
     expect(new Map(saved.map(({ url, status }) => [url, status]))).toEqual(new Map([[dead, 'dead'], [live, 'healthy']]));
   });
+
+  it('ends the probes in flight when the state is disposed of, and sends no second attempt', async () => {
+    await prefs.clear();
+    const stalled = origin.url('/stall-once/disposed');
+    await prefs.setString('live.customSources', JSON.stringify([{ name: 'A', urls: [stalled] }]));
+    const state = liveStateOn(prefs);
+    await state.restoreLiveState();
+    const check = state.runHealthCheck();
+    await until(() => origin.requestsTo('/stall-once/disposed') === 1);
+    state.dispose();
+    await check;
+    expect(state.lineHealth.get(stalled)?.status).toBe('dead');
+    expect(origin.requestsTo('/stall-once/disposed')).toBe(1);
+  });
 });
