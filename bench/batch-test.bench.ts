@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SourceRecord } from '../src/core/source-record.js';
-import { DohResolver } from '../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../src/platform/http/http-client-factory.js';
 import { openPreferences } from '../src/platform/prefs/preferences.js';
 import { runBatchTest, type BatchTestPage } from '../src/sources/batch-test.js';
 import { CapabilityProber } from '../src/sources/capability-prober.js';
@@ -56,7 +56,7 @@ export default async function bench(): Promise<void> {
   const refusing = await startMaccmsSite();
   refusing.setFailure({ kind: 'status', status: 403 });
   const deadPort = await closedPort();
-  const prober = new CapabilityProber({ doh: new DohResolver() });
+  const prober = new CapabilityProber({ http: new HttpClientFactory() });
   try {
     const kinds = [...Array(28).fill('quick'), ...Array(6).fill('slow'), ...Array(3).fill('refusing'), ...Array(3).fill('closed')] as string[];
     // Spread the slow and the dead through the list, as a real list has them.

@@ -103,7 +103,7 @@ export default async function bench(): Promise<void> {
     proxy.dispose();
     mediaRelay.dispose();
     peers.disconnect();
-    await screen.close();
-    await dom.close();
+    await screen.dispose();
+    await dom.dispose();
   }
 }

@@ -1,5 +1,5 @@
 import { LiveHealthChecker } from '../src/live/live-health-checker.js';
-import { DohResolver } from '../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../src/platform/http/http-client-factory.js';
 import { startStreamOrigin } from '../test/peers/stream-origin.js';
 
 // A health check of 500 lines against one loopback origin: 400 playlists answered 20 ms late
@@ -17,7 +17,7 @@ export default async function bench(): Promise<void> {
   const origin = await startStreamOrigin();
   try {
     const urls = Array.from({ length: lineCount }, (_, n) => origin.url(n % 5 === 4 ? `/page/line-${n}` : `/slow/${answerDelayMs}/line-${n}.m3u8`));
-    const alone = new LiveHealthChecker({ doh: new DohResolver() });
+    const alone = new LiveHealthChecker({ http: new HttpClientFactory() });
     const times: number[] = [];
     for (const url of urls) {
       const started = performance.now();
@@ -28,7 +28,7 @@ export default async function bench(): Promise<void> {
     for (let start = 0; start < times.length; start += probesAtOnce) bound += Math.max(...times.slice(start, start + probesAtOnce));
     bound += (Math.ceil(lineCount / probesAtOnce) - 1) * pauseMs;
 
-    const checker = new LiveHealthChecker({ doh: new DohResolver() });
+    const checker = new LiveHealthChecker({ http: new HttpClientFactory() });
     const started = performance.now();
     await checker.probeStaleLines(urls);
     const elapsed = performance.now() - started;

@@ -121,10 +121,10 @@ export default async function screenPathBench(): Promise<void> {
     console.log(`frames acknowledged by the screens: ${acks} (snapshots and warm-up included)`);
     console.log(`one-text frame: ${bytes.frame} bytes on the wire (snapshot of the page: ${bytes.snapshot} bytes)`);
   } finally {
-    await server.close();
+    await server.dispose();
     render(null, env.document.body);
     frames.runFrame();
-    await env.close();
+    await env.dispose();
   }
 }
 

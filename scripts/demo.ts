@@ -75,7 +75,7 @@ console.log(`演示直播: ${liveLists.url('/demo.m3u')} (已订阅，见「直�
 const signals = ['SIGINT', 'SIGTERM'] as const;
 const stop = async () => {
   app.dispose();
-  await platform.close();
+  await platform.dispose();
   await site.close();
   await renderer.close();
   await liveLists.close();

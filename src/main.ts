@@ -13,7 +13,7 @@ const stop = () => {
   stopping ??= (async () => {
     await started.catch(() => undefined);
     app?.dispose();
-    await platform?.close();
+    await platform?.dispose();
   })();
   return stopping;
 };

@@ -1,6 +1,4 @@
-import { installDohConnector } from '../net/connect-via-doh.js';
-import type { DohResolver } from '../net/doh-resolver.js';
-import { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 
 export interface CloudHttpRequest {
   url: string;
@@ -23,8 +21,8 @@ const cloudTimeoutMs = 5_000;
 
 // One request with a client of its own (5 s limits unless the caller gives others); every
 // status is an answer and any failure gives status 0 with an empty body.
-export async function sendCloudHttpRequest(request: CloudHttpRequest, doh: DohResolver, timeoutMs = cloudTimeoutMs): Promise<CloudHttpResponse> {
-  const client = new HttpClient({
+export async function sendCloudHttpRequest(request: CloudHttpRequest, http: HttpClientFactory, timeoutMs = cloudTimeoutMs): Promise<CloudHttpResponse> {
+  const client = http.createClient({
     connectTimeoutMs: timeoutMs,
     sendTimeoutMs: timeoutMs,
     receiveTimeoutMs: timeoutMs,
@@ -32,7 +30,6 @@ export async function sendCloudHttpRequest(request: CloudHttpRequest, doh: DohRe
     deadlineMs: 3 * timeoutMs,
     validateStatus: () => true,
   });
-  installDohConnector(client, doh);
   const method = request.method === 'GET' || request.method === 'DELETE' ? request.method : 'POST';
   try {
     const response = await client.request({
@@ -46,6 +43,6 @@ export async function sendCloudHttpRequest(request: CloudHttpRequest, doh: DohRe
   } catch {
     return { status: 0, body: '' };
   } finally {
-    client.close(true);
+    client.dispose(true);
   }
 }

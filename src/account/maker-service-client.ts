@@ -1,5 +1,5 @@
 import { getCurrentTimeMs } from '../core/current-time.js';
-import type { DohResolver } from '../net/doh-resolver.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import { systemClock, type Clock } from '../platform/base/clock.js';
 import { sendCloudHttpRequest, type CloudHttpRequest, type CloudHttpResponse } from './cloud-http.js';
 import { cloudUserAgent, encodeQuery, makeNonce, signRequest } from './request-signing.js';
@@ -9,8 +9,8 @@ export interface MakerServiceSettings {
   baseUrl: string;
   // 64 lower-case hexadecimal characters, used as text: its UTF-8 bytes are the HMAC key.
   signKey: string;
-  // Whose connection factory the requests use while DoH is on.
-  doh: DohResolver;
+  // Where each request's client comes from.
+  http: HttpClientFactory;
   clock?: Clock;
   makeNonce?: () => string;
 }
@@ -26,14 +26,14 @@ export class MakerServiceClient {
   private readonly signKey: string;
   private readonly clock: Clock;
   private readonly nonce: () => string;
-  private readonly doh: DohResolver;
+  private readonly http: HttpClientFactory;
 
   constructor(settings: MakerServiceSettings) {
     this.baseUrl = settings.baseUrl.trim();
     this.signKey = settings.signKey;
     this.clock = settings.clock ?? systemClock;
     this.nonce = settings.makeNonce ?? makeNonce;
-    this.doh = settings.doh;
+    this.http = settings.http;
   }
 
   get configured(): boolean {
@@ -60,7 +60,7 @@ export class MakerServiceClient {
 
   // Never throws: a failure is status 0 with an empty body.
   send(request: CloudHttpRequest, timeoutMs?: number): Promise<CloudHttpResponse> {
-    return sendCloudHttpRequest(request, this.doh, timeoutMs);
+    return sendCloudHttpRequest(request, this.http, timeoutMs);
   }
 
   // One trailing "/" of the base address goes; an empty query leaves the address without one.

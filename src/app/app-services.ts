@@ -17,12 +17,14 @@ import { ThemeController } from '../core/theme-controller.js';
 import { UsageTracker } from '../core/usage-tracker.js';
 import { createLiveServices } from '../live/live-services.js';
 import { LiveState } from '../live/live-state.js';
+import { installDohConnector } from '../net/connect-via-doh.js';
 import { DohResolver } from '../net/doh-resolver.js';
 import { HlsProxy } from '../net/hls-proxy.js';
 import { resolveTrustedKeys } from '../net/manifest-verifier.js';
 import { UpdateHttpClient } from '../net/update-http-client.js';
-import type { Disposable } from '../platform/base/disposable.js';
+import { DisposableStore, toDisposable, type Disposable } from '../platform/base/disposable.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
+import { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import { DownloadEngine } from '../downloads/download-engine.js';
 import { DownloadManager } from '../downloads/download-manager.js';
@@ -48,7 +50,10 @@ export interface AppServices extends Disposable {
   readonly theme: ThemeController;
   readonly usage: UsageTracker;
   readonly profileRegistry: ProfileRegistry;
+  // Configured by the settings; the renderer clients resolve through it themselves.
   readonly doh: DohResolver;
+  // Where every other client of the app comes from: DoH when it is on at the client's creation.
+  readonly http: HttpClientFactory;
   readonly cacheBudget: CacheBudget;
   readonly siteApi: SiteApiContext;
   // One prober for every profile collection; each recognition of a site makes its own client.
@@ -80,50 +85,56 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const store = platform.prefs;
   // Both signed lists, the live manifest and the version manifest, trust the same keys.
   const trustedKeys = resolveTrustedKeys(undefined, config.manifestKeys);
+  // What the services started, released together.
+  const owned = new DisposableStore();
   const storage = new AppStorage(store);
   const theme = new ThemeController();
   const usage = new UsageTracker();
   const profileRegistry = new ProfileRegistry();
   const doh = new DohResolver();
+  const http = new HttpClientFactory({ connections: installDohConnector(doh) });
   const pageCache = new PageCacheStore(store);
-  const cacheBudget = new CacheBudget(store, pageCache, platform.images.cache.dir);
+  const cacheBudget = owned.add(new CacheBudget(store, pageCache, platform.images.cache.dir));
   const siteApi: SiteApiContext = {
     profileRegistry,
-    doh,
+    http,
     pageCache,
     listCache: new ListMemoryCache(),
     dataCache: new DataMemoryCache(),
     actions: new ActionMemory(),
     filterModes: new FilterModeMemory(),
   };
-  const prober = new CapabilityProber({ doh });
-  const hlsProxy = new HlsProxy({ screenOrigin: platform.screen.origin });
+  const prober = owned.add(new CapabilityProber({ http }));
+  const hlsProxy = owned.add(new HlsProxy({ screenOrigin: platform.screen.origin }));
   // The screen's player reaches the proxy in this process, not through a connection to it.
-  const proxyHandOver = platform.relay.addLocalHandler(hlsProxy);
-  const updateHttp = new UpdateHttpClient({ doh, pinnedServiceUrl: config.pinnedServiceUrl, pins: config.updateCertPins });
-  const makerClient = new MakerServiceClient({ baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
-  const cloudSync = new CloudSyncService(store, makerClient);
+  owned.add(platform.relay.addLocalHandler(hlsProxy));
+  const updateHttp = owned.add(new UpdateHttpClient({ http, pinnedServiceUrl: config.pinnedServiceUrl, pins: config.updateCertPins }));
+  const makerClient = new MakerServiceClient({ baseUrl: config.serviceUrl, signKey: config.cloudSignKey, http });
+  const cloudSync = owned.add(new CloudSyncService(store, makerClient));
   const stores = createAppStores({ store, storage, theme, profileRegistry });
-  const appState = new AppState(stores, store);
-  const liveState = new LiveState(
-    store,
-    createLiveServices({
-      pageCache,
-      cacheBudget,
-      doh,
-      updateHost: config.updateHost,
-      updateClient: () => updateHttp.client,
-      trustedKeys,
-      assetPath: config.liveSourcesFile || undefined,
-    }),
+  const appState = owned.add(new AppState(stores, store));
+  const liveState = owned.add(
+    new LiveState(
+      store,
+      createLiveServices({
+        pageCache,
+        cacheBudget,
+        http,
+        updateHost: config.updateHost,
+        updateClient: () => updateHttp.client,
+        trustedKeys,
+        assetPath: config.liveSourcesFile || undefined,
+      }),
+    ),
   );
-  const downloads = new DownloadManager(storage, new DownloadEngine({ storage, doh }));
+  const downloads = new DownloadManager(storage, new DownloadEngine({ storage, http }));
+  owned.add(toDisposable(() => fireAndForget(downloads.dispose(), quietly)));
   // Serves finished downloads to the screen's player.
-  const downloadMedia = new DownloadMediaRoute(platform.screen, downloads);
+  owned.add(new DownloadMediaRoute(platform.screen, downloads));
   const update = new UpdateService({ http: updateHttp, updateBaseUrl: config.updateHost, trustedKeys, store });
   const updateReminder = new UpdateReminder(store, updatePageSource(update, usage));
-  const covers = { queue: new CoverLoadQueue(), fetcher: new CoverFetcher(config.coverProxies) };
-  const imageDownloads = new ImageDownloadClient(storage, doh);
+  const covers = { queue: new CoverLoadQueue(), fetcher: owned.add(new CoverFetcher(config.coverProxies)) };
+  const imageDownloads = owned.add(new ImageDownloadClient(storage, http));
   return {
     config,
     platform,
@@ -132,10 +143,11 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     usage,
     profileRegistry,
     doh,
+    http,
     cacheBudget,
     siteApi,
     prober,
-    siteDiscovery: { doh },
+    siteDiscovery: { http },
     hlsProxy,
     updateHttp,
     makerClient,
@@ -149,22 +161,10 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     updateReminder,
     covers,
     imageDownloads,
-    searchStats: new SearchStatsClient(config.serviceUrl, doh),
+    searchStats: new SearchStatsClient(config.serviceUrl, http),
     multicastLock: new MulticastLock(),
     dispose() {
-      cloudSync.dispose();
-      appState.dispose();
-      liveState.dispose();
-      proxyHandOver.dispose();
-      hlsProxy.dispose();
-      liveState.healthChecker.close();
-      fireAndForget(downloads.close(), quietly);
-      downloadMedia.dispose();
-      updateHttp.close();
-      prober.dispose();
-      cacheBudget.dispose();
-      covers.fetcher.dispose();
-      imageDownloads.close();
+      owned.dispose();
     },
   };
 }

@@ -35,7 +35,7 @@ export class CoverFetcher implements Disposable {
   // Cancels the attempts in flight; later fetches give null at once.
   dispose(): void {
     this.disposed = true;
-    for (const client of this.clients) client.close(true);
+    for (const client of this.clients) client.dispose(true);
   }
 
   // Valid image bytes (see isValidImageBytes), or null.
@@ -98,7 +98,7 @@ export class CoverFetcher implements Disposable {
       return null;
     } finally {
       this.clients.delete(client);
-      client.close();
+      client.dispose();
     }
   }
 }

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import type { AppStorage } from '../core/app-storage.js';
-import { installDohConnector } from '../net/connect-via-doh.js';
-import type { DohResolver } from '../net/doh-resolver.js';
-import { HttpClient } from '../platform/http/http-client.js';
+import type { Disposable } from '../platform/base/disposable.js';
+import type { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import { buildImageRequestHeaders } from './image-request-headers.js';
 import { resolveDownloadDir } from '../downloads/resolve-download-dir.js';
 import { sanitizeFileName } from '../downloads/sanitize-file-name.js';
@@ -12,12 +12,12 @@ const downloadReceiveTimeoutMs = 60_000;
 // Downloads pictures into the download directory, where they stay, for saving to the
 // gallery and sharing. One client for the process, made on first use so that it takes
 // the DoH choice of that moment.
-export class ImageDownloadClient {
+export class ImageDownloadClient implements Disposable {
   private client: HttpClient | undefined;
 
   constructor(
     private readonly storage: AppStorage,
-    private readonly doh: DohResolver,
+    private readonly http: HttpClientFactory,
   ) {}
 
   // The path of the written file.
@@ -30,15 +30,14 @@ export class ImageDownloadClient {
     return path;
   }
 
-  close(): void {
-    this.client?.close(true);
+  dispose(): void {
+    this.client?.dispose(true);
   }
 
   private httpClient(): HttpClient {
     if (!this.client) {
       // A picture that has not come whole in two minutes is not coming, however large.
-      this.client = new HttpClient({ connectTimeoutMs: 8_000, receiveTimeoutMs: 20_000, deadlineMs: 120_000 });
-      installDohConnector(this.client, this.doh);
+      this.client = this.http.createClient({ connectTimeoutMs: 8_000, receiveTimeoutMs: 20_000, deadlineMs: 120_000 });
     }
     return this.client;
   }

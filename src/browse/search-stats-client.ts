@@ -1,5 +1,5 @@
 import { sendCloudHttpRequest, succeeded } from '../account/cloud-http.js';
-import type { DohResolver } from '../net/doh-resolver.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import { parseHotSearches } from './hot-searches.js';
 
 // The periods the maker's service publishes hot lists for; the name is the query's value.
@@ -28,7 +28,7 @@ export class SearchStatsClient {
 
   constructor(
     baseUrl: string,
-    private readonly doh: DohResolver,
+    private readonly http: HttpClientFactory,
   ) {
     this.baseUrl = baseUrl.trim();
   }
@@ -54,7 +54,7 @@ export class SearchStatsClient {
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body: JSON.stringify({ v: 1, kw }),
       },
-      this.doh,
+      this.http,
     );
     return succeeded(response.status);
   }
@@ -65,7 +65,7 @@ export class SearchStatsClient {
       ['range', range],
       ['limit', hotListLimit],
     ]);
-    const response = await sendCloudHttpRequest({ url, method: 'GET', headers: {}, body: '' }, this.doh);
+    const response = await sendCloudHttpRequest({ url, method: 'GET', headers: {}, body: '' }, this.http);
     return succeeded(response.status) ? parseHotSearches(response.body) : [];
   }
 }

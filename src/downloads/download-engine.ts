@@ -2,9 +2,8 @@ import { open, rm, stat } from 'node:fs/promises';
 import { resolveDownloadDir } from './resolve-download-dir.js';
 import { sanitizeFileName } from './sanitize-file-name.js';
 import type { AppStorage } from '../core/app-storage.js';
-import { installDohConnector } from '../net/connect-via-doh.js';
-import type { DohResolver } from '../net/doh-resolver.js';
-import { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import { resolveSharePage } from '../sources/resolve-play-url.js';
 import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
 import { looksLikeHtml } from '../sources/sniff-answer.js';
@@ -33,8 +32,8 @@ const sniffBytes = 512;
 // A client per run, with the limits of long media transfers. A film takes as long as it
 // takes, so no fixed deadline fits; the floor, over a window as long as the pause the receive
 // limit allows, still ends a body that trickles in.
-function createDownloadHttpClient(doh: DohResolver): HttpClient {
-  const client = new HttpClient({
+function createDownloadHttpClient(http: HttpClientFactory): HttpClient {
+  return http.createClient({
     connectTimeoutMs: 15_000,
     sendTimeoutMs: 30_000,
     receiveTimeoutMs: 600_000,
@@ -42,20 +41,18 @@ function createDownloadHttpClient(doh: DohResolver): HttpClient {
     headers: { 'User-Agent': mobileBrowserUserAgent },
     maxRedirects: 5,
   });
-  installDohConnector(client, doh);
-  return client;
 }
 
 // Resolves a task's address, then joins its HLS segments into one file or saves the media
 // file as it is. Nothing is re-muxed or decrypted: streams that would need it are refused.
 export class DownloadEngine {
-  constructor(private readonly services: { readonly storage: AppStorage; readonly doh: DohResolver }) {}
+  constructor(private readonly services: { readonly storage: AppStorage; readonly http: HttpClientFactory }) {}
 
   // Returns with the task's `localPath` set; throws a DownloadError, an HttpError or a
   // file-system error otherwise, leaving no file of its own behind.
   async downloadResolvedTask(run: DownloadRun): Promise<void> {
     const { task, signal } = run;
-    const client = createDownloadHttpClient(this.services.doh);
+    const client = createDownloadHttpClient(this.services.http);
     try {
       const info = await resolveSharePage(task.sourceUrl, client, { signal });
       // A cancelled resolution answers rather than throws.
@@ -67,7 +64,7 @@ export class DownloadEngine {
       if (task.isHls) await this.runHlsDownload(run, client, info.url);
       else await this.runFileDownload(run, client, info.url);
     } finally {
-      client.close(true);
+      client.dispose(true);
     }
   }
 

@@ -5,6 +5,7 @@ import { getCurrentTimeMs } from '../core/current-time.js';
 import { isJsonObject } from '../core/json-value.js';
 import { type PageState, showSnack } from '../core/show-snack.js';
 import type { VideoDetail } from '../core/video-detail.js';
+import type { AsyncDisposable } from '../platform/base/disposable.js';
 import { describeError, logDebugLine, logFailure } from '../platform/base/fire-and-forget.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { parsePlayLines, type Episode } from '../sources/play-lines.js';
@@ -17,7 +18,7 @@ const maxRunning = 2;
 
 // The list of downloads of the process, in the order they were added, which is also the
 // order they are started in: at most two transfers at a time.
-export class DownloadManager extends ChangeNotifier {
+export class DownloadManager extends ChangeNotifier implements AsyncDisposable {
   readonly tasks: DownloadTask[] = [];
   // The cancellation of each transfer in flight, by task id. A task gets a new run only
   // once its last one has ended, so a quick pause and resume never leaves two transfers
@@ -155,7 +156,7 @@ export class DownloadManager extends ChangeNotifier {
   // The app is closing: every transfer stops where it is and nothing more is written; a
   // task stored as running comes back paused at the next start. Done once the transfers
   // have ended.
-  async close(): Promise<void> {
+  async dispose(): Promise<void> {
     this.disposed = true;
     for (const run of this.runs.values()) run.abort('closed');
     await Promise.all(this.transfers);

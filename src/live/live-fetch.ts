@@ -1,6 +1,5 @@
-import { HttpClient } from '../platform/http/http-client.js';
-import { installDohConnector } from '../net/connect-via-doh.js';
-import type { DohResolver } from '../net/doh-resolver.js';
+import type { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import { byteCapForChars, isBodyTooLarge, isTimeout } from './bounded-text.js';
 import { readUtf8Text } from './read-utf8-text.js';
 
@@ -28,13 +27,11 @@ const listLimits: TextLimits = { minChars: 16, maxBytes: byteCapForChars(listMax
 export const subscriptionTimeoutMs = 15_000;
 export const tvboxTimeoutMs = 8_000;
 
-// A client for one run of fetches; the run closes it with force. Each request, body included,
+// A client for one run of fetches; the run disposes of it with force. Each request, body included,
 // ends within three of the run's limits (connecting, the headers, the body): the receive limit
 // alone lets a slow drip go on for ever.
-export function createLiveClient(timeoutMs: number, doh: DohResolver): HttpClient {
-  const client = new HttpClient({ connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs, deadlineMs: 3 * timeoutMs });
-  installDohConnector(client, doh);
-  return client;
+export function createLiveClient(timeoutMs: number, http: HttpClientFactory): HttpClient {
+  return http.createClient({ connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs, deadlineMs: 3 * timeoutMs });
 }
 
 export function fetchSubscriptionText(client: HttpClient, url: string): Promise<LiveFetchOutcome> {

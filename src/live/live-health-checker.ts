@@ -2,11 +2,11 @@ import type { Readable } from 'node:stream';
 import { getCurrentTimeMs } from '../core/current-time.js';
 import { isJsonObject } from '../core/json-value.js';
 import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
-import { installDohConnector } from '../net/connect-via-doh.js';
-import type { DohResolver } from '../net/doh-resolver.js';
 import { systemClock, type Clock } from '../platform/base/clock.js';
+import type { Disposable } from '../platform/base/disposable.js';
 import { monotonicClock } from '../platform/base/stopwatch.js';
-import { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { detectM3uBytes, m3uSniffBytes } from './detect-m3u-bytes.js';
 import { liveHealthEntryToJson, parseLiveHealthEntry, type LiveHealthEntry } from './live-health-entry.js';
@@ -22,7 +22,7 @@ const batchPauseMs = 120;
 const staleAfterMs = 86_399_999;
 
 export interface LiveHealthCheckerOptions {
-  doh: DohResolver;
+  http: HttpClientFactory;
   clock?: Clock;
   // Measures probe latency; monotonic.
   stopwatch?: Clock;
@@ -31,7 +31,7 @@ export interface LiveHealthCheckerOptions {
 
 // The probed health of every stream address, one map for the process in insertion order,
 // kept under "live.health". A probe asks for the first 512 bytes and reads no more.
-export class LiveHealthChecker {
+export class LiveHealthChecker implements Disposable {
   private readonly entries = new Map<string, LiveHealthEntry>();
   // The stored map could not be read: it is kept as it is, and this run's results stay in memory.
   private storedUnreadable = false;
@@ -42,7 +42,7 @@ export class LiveHealthChecker {
   constructor(options: LiveHealthCheckerOptions) {
     this.clock = options.clock ?? systemClock;
     this.stopwatch = options.stopwatch ?? monotonicClock;
-    this.client = new HttpClient({
+    this.client = options.http.createClient({
       connectTimeoutMs: probeTimeoutMs,
       sendTimeoutMs: probeTimeoutMs,
       receiveTimeoutMs: probeTimeoutMs,
@@ -50,7 +50,6 @@ export class LiveHealthChecker {
       validateStatus: () => true,
       headers: { 'User-Agent': mobileBrowserUserAgent, Range: `bytes=0-${m3uSniffBytes - 1}` },
     });
-    installDohConnector(this.client, options.doh);
   }
 
   get lineHealth(): ReadonlyMap<string, LiveHealthEntry> {
@@ -58,8 +57,8 @@ export class LiveHealthChecker {
   }
 
   // Ends the probes in flight and drops the kept connections.
-  close(): void {
-    this.client.close(true);
+  dispose(): void {
+    this.client.dispose(true);
   }
 
   // An unreadable value ends the load silently: health only orders lines, and stale

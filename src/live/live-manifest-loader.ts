@@ -23,7 +23,7 @@ export interface LiveManifestLoaderOptions {
   cacheBudget: CacheBudget;
   // "https://host[:port]"; empty: the manifest is never downloaded.
   updateHost: string;
-  // The update host's client, trusting it as the app does; its owner closes it.
+  // The update host's client, trusting it as the app does; its owner disposes of it.
   client: () => HttpClient;
   trustedKeys: readonly string[];
   clock?: Clock;

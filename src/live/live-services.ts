@@ -1,9 +1,9 @@
 import { CacheBudget } from '../core/cache-budget.js';
 import { PageCacheStore } from '../core/page-cache-store.js';
-import { DohResolver } from '../net/doh-resolver.js';
 import { updateClientLimits } from '../net/update-http-client.js';
 import type { Clock } from '../platform/base/clock.js';
-import { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClient } from '../platform/http/http-client.js';
+import { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { LiveHealthChecker } from './live-health-checker.js';
 import { LiveManifestLoader } from './live-manifest-loader.js';
@@ -13,10 +13,10 @@ import type { LiveStateServices } from './live-state.js';
 export interface LiveServicesOptions {
   pageCache: PageCacheStore;
   cacheBudget: CacheBudget;
-  doh: DohResolver;
+  http: HttpClientFactory;
   // "https://host[:port]" of the maker's update host; empty: no manifest download.
   updateHost: string;
-  // The update host's client, trusting it as the app does; its owner closes it.
+  // The update host's client, trusting it as the app does; its owner disposes of it.
   updateClient: () => HttpClient;
   trustedKeys: readonly string[];
   assetPath?: string;
@@ -26,7 +26,7 @@ export interface LiveServicesOptions {
 
 // The process-wide loaders and prober of live TV.
 export function createLiveServices(options: LiveServicesOptions): LiveStateServices {
-  const { pageCache, cacheBudget, doh, clock } = options;
+  const { pageCache, cacheBudget, http, clock } = options;
   const manifest = new LiveManifestLoader({
     pageCache,
     cacheBudget,
@@ -36,23 +36,24 @@ export function createLiveServices(options: LiveServicesOptions): LiveStateServi
     clock,
   });
   return {
-    loader: new LiveSourceLoader({ pageCache, cacheBudget, doh, manifest, assetPath: options.assetPath, clock, pause: options.pause }),
-    healthChecker: new LiveHealthChecker({ doh, clock }),
+    loader: new LiveSourceLoader({ pageCache, cacheBudget, http, manifest, assetPath: options.assetPath, clock, pause: options.pause }),
+    healthChecker: new LiveHealthChecker({ http, clock }),
     clock,
   };
 }
 
 // Services over the state's own store for a state used without the app around it: no
-// update host and DNS-over-HTTPS off.
+// update host, and clients that connect directly.
 export function standaloneLiveServices(store: Preferences): LiveStateServices {
   const pageCache = new PageCacheStore(store);
+  const http = new HttpClientFactory();
   return createLiveServices({
     pageCache,
     cacheBudget: new CacheBudget(store, pageCache),
-    doh: new DohResolver(),
+    http,
     updateHost: '',
     // Never asked without an update host.
-    updateClient: () => new HttpClient(updateClientLimits),
+    updateClient: () => http.createClient(updateClientLimits),
     trustedKeys: [],
   });
 }

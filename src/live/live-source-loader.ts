@@ -4,12 +4,12 @@ import type { CacheBudget } from '../core/cache-budget.js';
 import { getCurrentTimeMs } from '../core/current-time.js';
 import { isJsonObject, type JsonObject } from '../core/json-value.js';
 import type { PageCacheStore } from '../core/page-cache-store.js';
-import type { DohResolver } from '../net/doh-resolver.js';
 import { systemClock, type Clock } from '../platform/base/clock.js';
-import { Emitter } from '../platform/base/emitter.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import { packageRoot } from '../platform/base/package-root.js';
+import { Emitter } from '../platform/base/emitter.js';
 import { addChannelSource, mergeManifestChannels, mergeTvBoxChannels } from './channel-merge.js';
 import { normalizeChannelKey } from './channel-key.js';
 import { keyChannels, keyedByIndex, noKeyedChannels, type KeyedChannels } from './keyed-channels.js';
@@ -38,7 +38,7 @@ export const defaultLiveAssetPath = join(packageRoot, 'assets', 'live', 'live_so
 export interface LiveSourceLoaderOptions {
   pageCache: PageCacheStore;
   cacheBudget: CacheBudget;
-  doh: DohResolver;
+  http: HttpClientFactory;
   manifest: LiveManifestLoader;
   assetPath?: string;
   clock?: Clock;
@@ -165,7 +165,7 @@ export class LiveSourceLoader {
     const results: SubscriptionFetchResult[] = [];
     const channels: LiveChannel[] = [];
     const keys = new Map<string, number>();
-    const client = createLiveClient(subscriptionTimeoutMs, this.options.doh);
+    const client = createLiveClient(subscriptionTimeoutMs, this.options.http);
     try {
       for (const subscription of subs) {
         const outcome = await fetchSubscriptionText(client, subscription.url);
@@ -183,7 +183,7 @@ export class LiveSourceLoader {
     } catch {
       // The records made so far stand.
     } finally {
-      client.close(true);
+      client.dispose(true);
     }
     if (generation === this.loadGeneration) this.subscriptionResultList = results;
     return keyedByIndex(channels, keys);
@@ -239,7 +239,7 @@ export class LiveSourceLoader {
     const channels: LiveChannel[] = [];
     const keys = new Map<string, number>();
     const totals = { index: 0, list: 0, ok: 0, newChannels: 0, newSources: 0 };
-    const client = createLiveClient(tvboxTimeoutMs, this.options.doh);
+    const client = createLiveClient(tvboxTimeoutMs, this.options.http);
     try {
       for (const index of selectEnabledTvBoxIndexes(indexes)) {
         totals.index += 1;
@@ -267,7 +267,7 @@ export class LiveSourceLoader {
     } catch {
       // The counters reached stand.
     } finally {
-      client.close(true);
+      client.dispose(true);
     }
     if (generation !== this.tvboxGeneration) return channels;
     this.tvboxResultList = results;

@@ -109,7 +109,9 @@ export class LiveState extends ChangeNotifier implements Disposable {
     this.disposables.add(this.loader.manifestRefreshed.subscribe(() => this.rebuildAndNotify()));
   }
 
+  // Ends the health probes in flight and lets go of its listeners.
   dispose(): void {
+    this.healthChecker.dispose();
     this.disposables.dispose();
   }
 

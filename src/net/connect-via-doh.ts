@@ -1,6 +1,6 @@
 import { connect, isIP, type Socket } from 'node:net';
-import { type ConnectionTarget, connectDirectly } from '../platform/http/connection-factory.js';
-import type { HttpClient } from '../platform/http/http-client.js';
+import { type ConnectionFactory, type ConnectionTarget, connectDirectly } from '../platform/http/connection-factory.js';
+import type { ConnectionFactoryProvider } from '../platform/http/http-client-factory.js';
 import type { DohResolver } from './doh-resolver.js';
 
 export const dohLookupLimitMs = 1500;
@@ -18,12 +18,12 @@ export async function connectViaDoh(resolver: DohResolver, target: ConnectionTar
   return socket;
 }
 
-// Gives a client the DoH connection factory when DoH is on now; a client created while it is
-// off never uses it. The certificate override, if any, is the client's own option: the client
-// applies it to every TLS handshake, through DoH or not.
-export function installDohConnector(client: HttpClient, resolver: DohResolver): void {
-  if (!resolver.enabled) return;
-  client.connectionFactory = (target) => connectViaDoh(resolver, target);
+// Installs DoH in the clients of a client factory: one created while DoH is on gets the DoH
+// connection factory, one created while it is off never uses it. The certificate override,
+// if any, is the client's own: the client applies it to every TLS handshake, through DoH or not.
+export function installDohConnector(resolver: DohResolver): ConnectionFactoryProvider {
+  const viaDoh: ConnectionFactory = (target) => connectViaDoh(resolver, target);
+  return () => (resolver.enabled ? viaDoh : undefined);
 }
 
 // The address DoH gives a name in time for a connection, or undefined to connect by name. The

@@ -119,7 +119,7 @@ export class DohResolver {
       }
       return parseDnsAnswers(await readAll(response.data));
     } finally {
-      client.close(true);
+      client.dispose(true);
     }
   }
 

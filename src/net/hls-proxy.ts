@@ -180,7 +180,7 @@ export class HlsProxy implements Disposable, LocalHandler {
   }
 
   dispose(): void {
-    this.upstream.close(true);
+    this.upstream.dispose(true);
     this.ownServersRegistration?.dispose();
     this.ownServersRegistration = undefined;
     this.server?.closeAllConnections();

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { PeerCertificate } from 'node:tls';
 import { tryParseUri } from '../core/uri.js';
-import { HttpClient } from '../platform/http/http-client.js';
-import type { ExtraCa } from '../platform/http/trust-store.js';
-import { installDohConnector } from './connect-via-doh.js';
-import type { DohResolver } from './doh-resolver.js';
+import type { Disposable } from '../platform/base/disposable.js';
+import type { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 
 // Which certificates of the maker's service are accepted without a chain to a trusted root.
 export interface UpdateCertificatePins {
@@ -15,9 +14,7 @@ export interface UpdateCertificatePins {
 }
 
 export interface UpdateHttpClientOptions extends UpdateCertificatePins {
-  readonly doh: DohResolver;
-  // Trusted in addition to the system's roots.
-  readonly ca?: ExtraCa;
+  readonly http: HttpClientFactory;
 }
 
 // The deadline lets each phase take its whole limit; the package download lifts it for a floor
@@ -48,25 +45,19 @@ function normaliseHost(host: string): string {
 // The one client of the maker's update host, shared by the update check, the package
 // download and the live manifest. Made on first use, so that it takes the DoH choice of that
 // moment; the pin rule applies to every TLS handshake, through DoH or not.
-export class UpdateHttpClient {
+export class UpdateHttpClient implements Disposable {
   private http: HttpClient | undefined;
 
   constructor(private readonly options: UpdateHttpClientOptions) {}
 
   get client(): HttpClient {
-    if (!this.http) {
-      const { doh, ca } = this.options;
-      this.http = new HttpClient({
-        ...updateClientLimits,
-        ca,
-        badCertificateCallback: (certificate, host) => checkUpdateCertificate(this.options, certificate, host),
-      });
-      installDohConnector(this.http, doh);
-    }
+    this.http ??= this.options.http
+      .withBadCertificateCallback((certificate, host) => checkUpdateCertificate(this.options, certificate, host))
+      .createClient(updateClientLimits);
     return this.http;
   }
 
-  close(): void {
-    this.http?.close(true);
+  dispose(): void {
+    this.http?.dispose(true);
   }
 }

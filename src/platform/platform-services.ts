@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { AsyncDisposable } from './base/disposable.js';
 import { ImageCache } from './image/image-cache.js';
 import { ImageServer } from './image/image-server.js';
 import { nativeChannel } from './native/native-channel.js';
@@ -16,13 +17,12 @@ export interface PlatformOptions {
   port: number;
 }
 
-export interface PlatformServices {
+export interface PlatformServices extends AsyncDisposable {
   dom: DomEnvironment;
   screen: ScreenServer;
   prefs: Preferences;
   relay: MediaRelay;
   images: ImageServer;
-  close(): Promise<void>;
 }
 
 // Brings up the layers that stand in for the phone: the document and its screen, the
@@ -49,15 +49,16 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
     prefs,
     relay,
     images,
-    async close() {
+    // In order: nothing is left to use the screen or the document when they go.
+    async dispose() {
       screenWatch.dispose();
       images.dispose();
-      await images.cache.close();
+      await images.cache.dispose();
       relay.dispose();
-      await native.close();
+      await native.dispose();
       systemUi.setHost(null);
-      await screen.close();
-      await dom.close();
+      await screen.dispose();
+      await dom.dispose();
     },
   };
 }

@@ -137,7 +137,7 @@ export class CastController extends ChangeNotifier {
     this.currentDevice = undefined;
     if (session) {
       await session.stop().catch(() => undefined);
-      session.close();
+      session.dispose();
     }
     // A cast started while the Stop was on its way keeps its own state.
     if (this.currentSession === undefined) this.setCastState('idle');
@@ -155,12 +155,12 @@ export class CastController extends ChangeNotifier {
     const discovery = this.discovery;
     this.discovery = undefined;
     void discovery?.stop();
-    this.currentSession?.close();
+    this.currentSession?.dispose();
     this.currentSession = undefined;
   }
 
   private replaceSession(session: CastSession | undefined, device: DlnaDevice | undefined): void {
-    this.currentSession?.close();
+    this.currentSession?.dispose();
     this.currentSession = session;
     this.currentDevice = device;
   }

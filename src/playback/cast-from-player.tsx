@@ -1,4 +1,4 @@
-import type { DohResolver } from '../net/doh-resolver.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import { resolveWithProfile, type PlayAddressProfile } from '../sources/resolve-play-url.js';
 import type { CastController } from './cast-controller.js';
 import { showCastDeviceSheet } from './cast-device-sheet.js';
@@ -18,7 +18,7 @@ export interface CastLocalEngine {
 // object reading its fields), so every read is the page's state at that moment.
 export interface CastPlayerHost {
   readonly castController: CastController;
-  readonly doh: DohResolver;
+  readonly http: HttpClientFactory;
   // The page's `mounted`: checked after every wait.
   readonly shown: boolean;
   // The current episode's address as its play line gives it (never the local proxy's),
@@ -52,7 +52,7 @@ export async function startCastFromPlayer(player: CastPlayerHost): Promise<void>
 export async function castToDevice(player: CastPlayerHost, device: DlnaDevice): Promise<boolean> {
   let address: string;
   try {
-    const info = await resolveWithProfile(player.castEpisodeUrl, player.doh, player.castProfile);
+    const info = await resolveWithProfile(player.castEpisodeUrl, player.http, player.castProfile);
     if (!player.shown) return false;
     if ((info.kind !== 'hls' && info.kind !== 'media') || !info.url.toLowerCase().startsWith('http')) {
       player.snack(notCastable);

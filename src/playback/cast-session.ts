@@ -1,3 +1,4 @@
+import type { Disposable } from '../platform/base/disposable.js';
 import type { HttpClient } from '../platform/http/http-client.js';
 import type { DlnaDevice } from './dlna-device.js';
 import { DlnaControlError } from './dlna-error.js';
@@ -9,7 +10,7 @@ const instance = ['InstanceID', '0'] as const;
 const readinessRetryMs = 900;
 
 // One cast to one renderer, over the session's own client.
-export class CastSession {
+export class CastSession implements Disposable {
   constructor(
     readonly device: DlnaDevice,
     private readonly client: HttpClient,
@@ -48,8 +49,8 @@ export class CastSession {
     await this.getTransportInfo().catch(() => undefined);
   }
 
-  close(): void {
-    this.client.close();
+  dispose(): void {
+    this.client.dispose();
   }
 
   private async send(action: AvTransportAction, args: ReadonlyArray<readonly [string, string]>): Promise<string> {

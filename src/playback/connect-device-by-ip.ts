@@ -32,7 +32,7 @@ export async function connectDeviceByIp(text: string, doh: DohResolver): Promise
       if (device) return device;
     }
   } finally {
-    client.close();
+    client.dispose();
   }
   throw new DlnaControlError('未能连接到该 IP 的投屏设备');
 }

@@ -41,6 +41,6 @@ export async function fetchDeviceDescription(url: string, host: string, port: nu
   } catch {
     return undefined;
   } finally {
-    client.close();
+    client.dispose();
   }
 }

@@ -9,7 +9,7 @@ export interface DlnaDeviceListener {
 
 // The renderers one search finds, for any number of listeners. A search reports no
 // errors: whatever stops it, the stream just ends.
-export class DlnaDeviceStream {
+export class DlnaDeviceStream implements Disposable {
   private readonly devices = new Emitter<DlnaDevice>('DlnaDeviceStream');
   private readonly ended = new Emitter('DlnaDeviceStream');
   private open = true;
@@ -36,7 +36,7 @@ export class DlnaDeviceStream {
     if (this.open) this.devices.fire(device);
   }
 
-  close(): void {
+  dispose(): void {
     if (!this.open) return;
     this.open = false;
     this.ended.fire();

@@ -11,6 +11,7 @@ import type { DohResolver } from '../net/doh-resolver.js';
 import type { HlsProxy } from '../net/hls-proxy.js';
 import { DisposableStore, toDisposable, type Disposable } from '../platform/base/disposable.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import type { MediaRelay } from '../platform/player/media-relay.js';
 import type { VideoDataSource } from '../platform/player/video-data-source.js';
 import type { VideoPlayerController, VideoPlayerEvent } from '../platform/player/video-player-controller.js';
@@ -51,6 +52,7 @@ export interface PlayerServices {
   readonly usage: UsageTracker;
   readonly siteApi: SiteApiContext;
   readonly doh: DohResolver;
+  readonly http: HttpClientFactory;
   readonly hlsProxy: Pick<HlsProxy, 'adFilterEnabled' | 'buildProxyUrl'>;
   readonly prober: CapabilityProber;
   readonly siteDiscovery: DiscovererOptions;
@@ -314,7 +316,7 @@ export class PlayerPage
   private async resolveEpisodeAddress(episodeUrl: string, sourceId: string, profile: CapabilityProfile | undefined): Promise<PlayUrlInfo> {
     let info: PlayUrlInfo;
     try {
-      info = await resolvePlayUrl(episodeUrl, this.props.services.doh, profile);
+      info = await resolvePlayUrl(episodeUrl, this.props.services.http, profile);
     } catch {
       info = { url: episodeUrl, isHls: false, kind: 'htmlUnresolved', error: '解析播放地址失败，请重试或切换其他源' };
     }
@@ -492,8 +494,8 @@ export class PlayerPage
     this.session.videoController?.play();
   }
 
-  get doh(): DohResolver {
-    return this.props.services.doh;
+  get http(): HttpClientFactory {
+    return this.props.services.http;
   }
 
   get shown(): boolean {

@@ -36,9 +36,9 @@ export class SsdpDiscovery {
     this.cancelWindow();
     this.socketSubscription?.dispose();
     this.socketSubscription = undefined;
-    this.socket?.close();
+    this.socket?.dispose();
     this.socket = undefined;
-    this.results?.close();
+    this.results?.dispose();
     const results = new DlnaDeviceStream();
     this.results = results;
     this.seenKeys.clear();
@@ -59,8 +59,8 @@ export class SsdpDiscovery {
     const results = this.results;
     this.results = undefined;
     await this.options.multicastLock.release();
-    socket?.close();
-    results?.close();
+    socket?.dispose();
+    results?.dispose();
   }
 
   private async search(generation: number): Promise<void> {
@@ -68,7 +68,7 @@ export class SsdpDiscovery {
     const { openSocket = SsdpSocket.open, endpoint } = this.options;
     const socket = await openSocket(endpoint);
     if (generation !== this.generation) {
-      socket.close();
+      socket.dispose();
       return;
     }
     this.socket = socket;

@@ -1,4 +1,5 @@
 import { createSocket, type Socket } from 'node:dgram';
+import type { Disposable } from '../platform/base/disposable.js';
 import { Emitter } from '../platform/base/emitter.js';
 import { ssdpGroupAddress, ssdpPort } from './ssdp-message.js';
 
@@ -22,10 +23,10 @@ const multicastHops = 2;
 
 // What a search uses of its socket; tests hand a search one whose datagrams come from
 // senders elsewhere on a network the sandbox does not have.
-export type SsdpTransport = Pick<SsdpSocket, 'datagrams' | 'send' | 'close'>;
+export type SsdpTransport = Pick<SsdpSocket, 'datagrams' | 'send' | 'dispose'>;
 
 // The UDP socket of one search.
-export class SsdpSocket {
+export class SsdpSocket implements Disposable {
   readonly datagrams = new Emitter<SsdpDatagram>('SsdpSocket');
   private closed = false;
 
@@ -72,7 +73,7 @@ export class SsdpSocket {
     });
   }
 
-  close(): void {
+  dispose(): void {
     if (this.closed) return;
     this.closed = true;
     this.datagrams.dispose();

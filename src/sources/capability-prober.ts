@@ -46,7 +46,7 @@ export class CapabilityProber {
   constructor(private readonly options: ProbeClientOptions) {}
 
   dispose(): void {
-    this.client?.close();
+    this.client?.dispose();
     this.client = undefined;
   }
 

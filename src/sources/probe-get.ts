@@ -1,11 +1,8 @@
 import type { Readable } from 'node:stream';
-import { installDohConnector } from '../net/connect-via-doh.js';
-import type { DohResolver } from '../net/doh-resolver.js';
 import type { Clock } from '../platform/base/clock.js';
 import { describeError } from '../platform/base/fire-and-forget.js';
-import type { ConnectionFactory } from '../platform/http/connection-factory.js';
-import { HttpClient } from '../platform/http/http-client.js';
-import type { ExtraCa } from '../platform/http/trust-store.js';
+import type { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
 
 // The answer of one GET of probing or recognition.
@@ -19,13 +16,10 @@ export interface ProbeResponse {
   readonly error?: string;
 }
 
-// What the clients of probing and recognition are made with: DoH when it is on at their
-// creation, certificates trusted beside the system's and the connection factory (tests reach
-// named hosts on 127.0.0.1 through both), and the clock of their budgets.
+// What the clients of probing and recognition are made with: the app's client factory (DoH
+// when it is on at their creation) and the clock of their budgets.
 export interface ProbeClientOptions {
-  readonly doh: DohResolver;
-  readonly ca?: ExtraCa;
-  readonly connectionFactory?: ConnectionFactory;
+  readonly http: HttpClientFactory;
   readonly clock?: Clock;
 }
 
@@ -35,17 +29,13 @@ const probeLimitMs = 5_000;
 const maxProbeBodyBytes = 2 * 1024 * 1024;
 
 export function createProbeHttpClient(options: ProbeClientOptions): HttpClient {
-  const client = new HttpClient({
+  return options.http.createClient({
     connectTimeoutMs: probeLimitMs,
     receiveTimeoutMs: probeLimitMs,
     deadlineMs: probeLimitMs,
     validateStatus: (status) => status >= 100 && status < 500,
     headers: { 'User-Agent': mobileBrowserUserAgent },
-    ca: options.ca,
-    connectionFactory: options.connectionFactory,
   });
-  installDohConnector(client, options.doh);
-  return client;
 }
 
 // Never throws: any failure gives status 0 and the failure's text.

@@ -1,8 +1,7 @@
 import type { CapabilityProfile, ResolverSpec } from '../core/capability-profile.js';
-import { installDohConnector } from '../net/connect-via-doh.js';
-import type { DohResolver } from '../net/doh-resolver.js';
 import { logFailure } from '../platform/base/fire-and-forget.js';
-import { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import { HttpError } from '../platform/http/http-error.js';
 import { addressPlayShape } from './address-play-shape.js';
 import { extractM3u8Candidates, extractPatternCandidates, isFetchableAddress } from './play-url-candidates.js';
@@ -52,14 +51,14 @@ const logTag = 'PlayUrlResolver';
 
 // The player's resolution: answers within the 12 s budget whatever the sites do. A
 // resolution that loses the race runs on until its own requests end with the same budget.
-export async function resolvePlayUrl(url: string, doh: DohResolver, profile?: PlayAddressProfile): Promise<PlayUrlInfo> {
+export async function resolvePlayUrl(url: string, http: HttpClientFactory, profile?: PlayAddressProfile): Promise<PlayUrlInfo> {
   const deadline = new ResolveDeadline();
   let timer: NodeJS.Timeout | undefined;
   // Armed before the resolution's requests, so that at the same instant the race wins.
   const raceLost = new Promise<PlayUrlInfo>((resolve) => {
     timer = setTimeout(() => resolve(raceLostResult()), deadline.remainingMs());
   });
-  const resolution = resolveWithProfile(url, doh, profile, deadline.remainingMs()).catch((error: unknown) => {
+  const resolution = resolveWithProfile(url, http, profile, deadline.remainingMs()).catch((error: unknown) => {
     logFailure(logTag, 'resolvePlayUrl', error);
     return raisedErrorResult(url.trim());
   });
@@ -72,7 +71,7 @@ export async function resolvePlayUrl(url: string, doh: DohResolver, profile?: Pl
 
 // The profile's shape answers without a request for an address of that shape; otherwise
 // its resolver chooses the walk.
-export async function resolveWithProfile(url: string, doh: DohResolver, profile?: PlayAddressProfile, budgetMs?: number): Promise<PlayUrlInfo> {
+export async function resolveWithProfile(url: string, http: HttpClientFactory, profile?: PlayAddressProfile, budgetMs?: number): Promise<PlayUrlInfo> {
   const address = url.trim();
   if (address === '') return emptyAddressResult();
   // A shape learnt from one line holds only for addresses that look alike: a source of
@@ -82,7 +81,7 @@ export async function resolveWithProfile(url: string, doh: DohResolver, profile?
     return directShape === 'direct_m3u8' ? playlistResult(address) : mediaResult(address);
   }
   const deadline = new ResolveDeadline(budgetMs);
-  const client = createResolverClient(doh, deadline.remainingMs());
+  const client = createResolverClient(http, deadline.remainingMs());
   const resolver = profile?.resolver;
   try {
     switch (resolver?.kind) {
@@ -96,7 +95,7 @@ export async function resolveWithProfile(url: string, doh: DohResolver, profile?
         return await resolveSharePage(address, client, { budgetMs: deadline.remainingMs() });
     }
   } finally {
-    client.close(true);
+    client.dispose(true);
   }
 }
 
@@ -131,10 +130,8 @@ export async function resolveSharePage(url: string, client: HttpClient, options:
 }
 
 // No request of the resolution outlives its budget.
-function createResolverClient(doh: DohResolver, budgetMs: number): HttpClient {
-  const client = new HttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 120_000, deadlineMs: budgetMs });
-  installDohConnector(client, doh);
-  return client;
+function createResolverClient(http: HttpClientFactory, budgetMs: number): HttpClient {
+  return http.createClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 120_000, deadlineMs: budgetMs });
 }
 
 // The candidates the resolver's pattern finds on the page, then the page as a share page.

@@ -4,7 +4,7 @@ import { SiteApiClient } from './site-api-client.js';
 import type { SiteApiContext } from './site-api-context.js';
 
 // A page's one client of the source it shows, kept while the source's addresses stay the
-// same: its connections are reused across loads, and it is closed when the source changes.
+// same: its connections are reused across loads, and it is disposed of when the source changes.
 export class SiteApiClientHolder implements Disposable {
   private client: SiteApiClient | undefined;
 

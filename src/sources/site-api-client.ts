@@ -1,9 +1,8 @@
 import { isJsonObject, type JsonObject } from '../core/json-value.js';
 import { decodeVideoDetail, type VideoDetail } from '../core/video-detail.js';
 import type { VideoItem } from '../core/video-item.js';
-import { installDohConnector } from '../net/connect-via-doh.js';
 import { describeError } from '../platform/base/fire-and-forget.js';
-import { HttpClient } from '../platform/http/http-client.js';
+import type { HttpClient } from '../platform/http/http-client.js';
 import { AcRequestSpec, actionOrderForProfile, withPreferredAction } from './ac-request-spec.js';
 import { ApiException, apiErrorRanks, makeApiException } from './api-exception.js';
 import { freshCacheMs, staleCacheMs } from './cache-ages.js';
@@ -44,7 +43,7 @@ export class SiteApiClient {
     readonly context: SiteApiContext,
   ) {
     this.origin = getSourceOrigin(source);
-    this.httpClient = new HttpClient({
+    this.httpClient = context.http.createClient({
       connectTimeoutMs: 8_000,
       receiveTimeoutMs: 12_000,
       deadlineMs: 12_000,
@@ -52,7 +51,6 @@ export class SiteApiClient {
       validateStatus: (status) => status >= 100 && status < 500,
       headers: { 'User-Agent': mobileBrowserUserAgent, Referer: this.origin },
     });
-    installDohConnector(this.httpClient, context.doh);
   }
 
   // The profile the site's requests follow, if probing found one.
@@ -61,7 +59,7 @@ export class SiteApiClient {
   }
 
   dispose(): void {
-    this.httpClient.close();
+    this.httpClient.dispose();
   }
 
   loadMediaList(query: MediaListQuery, force = false): Promise<VideoItem[]> {

@@ -1,6 +1,6 @@
 import type { PageCacheStore } from '../core/page-cache-store.js';
 import type { ProfileRegistry } from '../core/profile-registry.js';
-import type { DohResolver } from '../net/doh-resolver.js';
+import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 import type { ActionMemory } from './action-memory.js';
 import type { DataMemoryCache } from './data-memory-cache.js';
 import type { FilterModeMemory } from './filter-mode-memory.js';
@@ -10,7 +10,7 @@ import type { ListMemoryCache } from './list-memory-cache.js';
 // what they learnt and cached outlives each of them, by source id.
 export interface SiteApiContext {
   readonly profileRegistry: ProfileRegistry;
-  readonly doh: DohResolver;
+  readonly http: HttpClientFactory;
   readonly pageCache: PageCacheStore;
   readonly listCache: ListMemoryCache;
   readonly dataCache: DataMemoryCache;

@@ -48,7 +48,7 @@ export class SiteApiDiscoverer {
     try {
       return await run.recognise(withAsciiHost(cleanUrlText(typed)));
     } finally {
-      run.close();
+      run.dispose();
     }
   }
 }
@@ -67,8 +67,8 @@ class DiscoveryRun {
     this.stopwatch = new Stopwatch(options.clock);
   }
 
-  close(): void {
-    this.client?.close();
+  dispose(): void {
+    this.client?.dispose();
   }
 
   async recognise(address: string): Promise<DiscoveryResult> {

@@ -6,7 +6,7 @@ import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
 import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import type { AppState } from '../../src/core/app-state.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { makerFaults } from '../peers/maker-accounts.js';
 import { envelope, envelopeData, startMakerService, testSignKey, type MakerService, type MakerServiceAnswer } from '../peers/maker-service.js';
 import { appStateWithServices, openTempPreferences } from '../support/temp-app-state.js';
@@ -22,7 +22,7 @@ let controller: AccountController;
 function build() {
   const services = appStateWithServices(prefs);
   state = services.state;
-  const makerClient = new MakerServiceClient({ baseUrl: maker.origin, signKey: testSignKey, doh: new DohResolver() });
+  const makerClient = new MakerServiceClient({ baseUrl: maker.origin, signKey: testSignKey, http: new HttpClientFactory() });
   cloudSync = new CloudSyncService(prefs, makerClient);
   client = new CloudApiClient(prefs, makerClient);
   controller = new AccountController(prefs, client, new CloudSyncBridge(state, cloudSync, services.profileRegistry));
@@ -295,7 +295,7 @@ describe('the purge of frozen state at start', () => {
 describe('the cross-device login code', () => {
   it.each([
     ['configured', () => controller, '网络异常，请稍后重试'],
-    ['not configured', () => new AccountController(prefs, new CloudApiClient(prefs, new MakerServiceClient({ baseUrl: '', signKey: '', doh: new DohResolver() })), undefined), '账号服务未配置'],
+    ['not configured', () => new AccountController(prefs, new CloudApiClient(prefs, new MakerServiceClient({ baseUrl: '', signKey: '', http: new HttpClientFactory() })), undefined), '账号服务未配置'],
   ])('never comes on this platform (%s)', async (_, make, text) => {
     const target = make();
     await target.openLoginCode();

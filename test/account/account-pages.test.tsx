@@ -8,7 +8,7 @@ import { CloudSyncBridge } from '../../src/account/cloud-sync-bridge.js';
 import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
 import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import type { AppState } from '../../src/core/app-state.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { startMakerService, testSignKey, type MakerService } from '../peers/maker-service.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { appStateWithServices, openTempPreferences } from '../support/temp-app-state.js';
@@ -24,7 +24,7 @@ let app: MountedApp | undefined;
 function buildController(baseUrl = maker.origin) {
   const services = appStateWithServices(prefs);
   state = services.state;
-  const makerClient = new MakerServiceClient({ baseUrl, signKey: testSignKey, doh: new DohResolver() });
+  const makerClient = new MakerServiceClient({ baseUrl, signKey: testSignKey, http: new HttpClientFactory() });
   cloudSync = new CloudSyncService(prefs, makerClient);
   const client = new CloudApiClient(prefs, makerClient);
   controller = new AccountController(prefs, client, new CloudSyncBridge(state, cloudSync, services.profileRegistry));

@@ -7,7 +7,7 @@ import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import { hashSourceUrl } from '../../src/account/source-url-hash.js';
 import type { AppState } from '../../src/core/app-state.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-pull-');
@@ -19,7 +19,7 @@ beforeEach(async () => {
   await prefs.setString('cloud.ownerToken', 'tok');
   state = appStateOn(prefs);
   // Applying a pull sends nothing, so the address is never contacted.
-  service = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: 'http://127.0.0.1:9', signKey: '', doh: new DohResolver() }));
+  service = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: 'http://127.0.0.1:9', signKey: '', http: new HttpClientFactory() }));
 });
 
 function source(id: string, apiUrl: string): SourceRecord {

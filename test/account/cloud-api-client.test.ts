@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudAccountException } from '../../src/account/cloud-account-exception.js';
 import { CloudApiClient } from '../../src/account/cloud-api-client.js';
 import { MakerServiceClient } from '../../src/account/maker-service-client.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { makerFaults } from '../peers/maker-accounts.js';
 import { envelope, envelopeData, startMakerService, testSignKey, type MakerService, type MakerServiceAnswer } from '../peers/maker-service.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
@@ -15,7 +15,7 @@ const fixedNonce = '00112233445566778899aabbccddeeff';
 let maker: MakerService;
 
 const newClient = (baseUrl = maker.origin, signKey = testSignKey) =>
-  new CloudApiClient(prefs, new MakerServiceClient({ baseUrl, signKey, doh: new DohResolver(), clock: { nowMs: () => nowMs }, makeNonce: () => fixedNonce }));
+  new CloudApiClient(prefs, new MakerServiceClient({ baseUrl, signKey, http: new HttpClientFactory(), clock: { nowMs: () => nowMs }, makeNonce: () => fixedNonce }));
 
 // Computed here, apart from the app's signing code.
 const hmacHex = (key: string, text: string) => createHmac('sha256', Buffer.from(key, 'utf8')).update(text, 'utf8').digest('hex');

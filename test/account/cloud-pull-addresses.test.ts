@@ -4,7 +4,7 @@ import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
 import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import { parseServerDefaultSources } from '../../src/account/server-default-sources.js';
 import type { AppState } from '../../src/core/app-state.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { envelope, startMakerService, testSignKey, type MakerService } from '../peers/maker-service.js';
 import { appStateWithServices, openTempPreferences } from '../support/temp-app-state.js';
 
@@ -34,7 +34,7 @@ beforeEach(async () => {
   maker = await startMakerService();
   const services = appStateWithServices(prefs);
   state = services.state;
-  service = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: maker.origin, signKey: testSignKey, doh: new DohResolver() }));
+  service = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: maker.origin, signKey: testSignKey, http: new HttpClientFactory() }));
   bridge = new CloudSyncBridge(state, service, services.profileRegistry);
 });
 afterEach(async () => {

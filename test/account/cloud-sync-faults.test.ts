@@ -11,7 +11,7 @@ import { linkCloudSync } from '../../src/app/link-cloud-sync.js';
 import type { AppState } from '../../src/core/app-state.js';
 import type { ProfileRegistry } from '../../src/core/profile-registry.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { makerFaults } from '../peers/maker-accounts.js';
 import { envelope, startMakerService, testSignKey, type MakerService, type MakerServiceAnswer } from '../peers/maker-service.js';
 import { settleWrites } from '../support/settle-writes.js';
@@ -50,7 +50,7 @@ beforeEach(async () => {
   await prefs.clear();
   await prefs.setString('cloud.ownerToken', 'tok');
   maker = await startMakerService();
-  makerClient = new MakerServiceClient({ baseUrl: maker.origin, signKey: testSignKey, doh: new DohResolver() });
+  makerClient = new MakerServiceClient({ baseUrl: maker.origin, signKey: testSignKey, http: new HttpClientFactory() });
   const services = appStateWithServices(prefs);
   ({ state, profileRegistry } = services);
   service = new CloudSyncService(prefs, makerClient);

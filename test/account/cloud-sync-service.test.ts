@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
 import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import { hashSourceUrl } from '../../src/account/source-url-hash.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { envelope, envelopeData, startMakerService, testSignKey, type MakerService, type MakerServiceAnswer } from '../peers/maker-service.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 
@@ -10,7 +10,7 @@ const { prefs } = await openTempPreferences('velyra-cloud-');
 let maker: MakerService;
 let service: CloudSyncService;
 
-const newService = (baseUrl: string, signKey = testSignKey) => new CloudSyncService(prefs, new MakerServiceClient({ baseUrl, signKey, doh: new DohResolver() }));
+const newService = (baseUrl: string, signKey = testSignKey) => new CloudSyncService(prefs, new MakerServiceClient({ baseUrl, signKey, http: new HttpClientFactory() }));
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

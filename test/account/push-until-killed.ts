@@ -3,14 +3,14 @@
 // prints "queued" once that is stored, and waits to be killed.
 import { CloudSyncService } from '../../src/account/cloud-sync-service.js';
 import { MakerServiceClient } from '../../src/account/maker-service-client.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { openPreferences } from '../../src/platform/prefs/preferences.js';
 import { testSignKey } from '../peers/maker-service.js';
 
 const [dir, origin] = process.argv.slice(2);
 if (!dir || !origin) throw new Error('usage: push-until-killed <dir> <origin>');
 const prefs = await openPreferences(dir);
-const service = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: origin, signKey: testSignKey, doh: new DohResolver() }));
+const service = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: origin, signKey: testSignKey, http: new HttpClientFactory() }));
 void service.pushCloudQueue();
 process.stdin.once('data', () => {
   const source = { id: 'late', name: '后加', apiUrl: 'https://late.test/api', isCustom: true, enabled: true, available: false, latencyMs: -1 };

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import { SearchStatsClient } from '../../src/browse/search-stats-client.js';
 import { AppStorage } from '../../src/core/app-storage.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { AppStateProvider } from '../../src/app/app-state-provider.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
@@ -21,8 +21,8 @@ import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-shell-');
-const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
-afterAll(() => imageDownloads.close());
+const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
+afterAll(() => imageDownloads.dispose());
 // What the live tab hands on to its player; no channel is played here.
 const screen = await FakeScreenHost.start();
 const relay = new MediaRelay(screen);
@@ -38,7 +38,7 @@ let pageViews: string[];
 
 const mountShell = async () => {
   const liveState = new LiveState(prefs);
-  const searchStats = new SearchStatsClient('', new DohResolver());
+  const searchStats = new SearchStatsClient('', new HttpClientFactory());
   app = await mountApp(
     <AppStateProvider appState={appState} liveState={liveState}>
       <HomeShell services={{ appState, siteApi: siteApiContextOn(prefs), usage: new UsageTracker(), imageDownloads, searchStats, liveState, ...liveServices }} />

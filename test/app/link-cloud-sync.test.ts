@@ -7,7 +7,7 @@ import type { AppState } from '../../src/core/app-state.js';
 import type { ProfileRegistry } from '../../src/core/profile-registry.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import type { Disposable } from '../../src/platform/base/disposable.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { envelope, envelopeData, startMakerService, testSignKey } from '../peers/maker-service.js';
 import { profileFor } from '../support/site-api-fixture.js';
 import { settleWrites } from '../support/settle-writes.js';
@@ -21,7 +21,7 @@ let link: Disposable;
 const now = 1_700_000_000_000;
 
 // Queueing sends nothing, so this address is never contacted.
-const newService = (baseUrl = 'http://127.0.0.1:9', signKey = '') => new CloudSyncService(prefs, new MakerServiceClient({ baseUrl, signKey, doh: new DohResolver() }));
+const newService = (baseUrl = 'http://127.0.0.1:9', signKey = '') => new CloudSyncService(prefs, new MakerServiceClient({ baseUrl, signKey, http: new HttpClientFactory() }));
 
 function linked(service = newService()): void {
   link?.dispose();

@@ -5,7 +5,7 @@ import { MakerServiceClient } from '../../src/account/maker-service-client.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { linkLiveState } from '../../src/app/link-live-state.js';
 import { LiveState } from '../../src/live/live-state.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import type { Disposable } from '../../src/platform/base/disposable.js';
 import { m3uPlaylist, startLiveListHost, type LiveListHost } from '../peers/live-list-host.js';
 import { settleWrites } from '../support/settle-writes.js';
@@ -21,7 +21,7 @@ beforeEach(async () => {
   await prefs.clear();
   appState = appStateOn(prefs);
   liveState = new LiveState(prefs);
-  cloudSync = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: '', signKey: '', doh: new DohResolver() }));
+  cloudSync = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: '', signKey: '', http: new HttpClientFactory() }));
 });
 
 afterEach(() => {
@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 // Queueing sends nothing, so the address is never contacted.
-const configure = () => (cloudSync = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: 'http://127.0.0.1:9', signKey: '', doh: new DohResolver() })));
+const configure = () => (cloudSync = new CloudSyncService(prefs, new MakerServiceClient({ baseUrl: 'http://127.0.0.1:9', signKey: '', http: new HttpClientFactory() })));
 const linked = () => (link = linkLiveState(appState, liveState, cloudSync));
 
 // The queue as the next start reads it, once the writes started have landed.

@@ -56,7 +56,7 @@ const stopRunning = async () => {
   if (!running) return;
   await settleWrites(running.platform.prefs);
   running.services.dispose();
-  await running.platform.close();
+  await running.platform.dispose();
   running = undefined;
 };
 afterEach(stopRunning);

@@ -63,7 +63,7 @@ afterEach(async () => {
   vi.useRealTimers();
   screenState.update({ visible: false });
   services.dispose();
-  await env.close();
+  await env.dispose();
 });
 
 describe('the routes', () => {

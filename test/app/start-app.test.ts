@@ -58,7 +58,7 @@ describe('startApp with no service address configured', () => {
     expect(() => hlsProxy.buildProxyUrl('https://v.example/a.m3u8')).toThrow('HlsProxy not started');
     // Start-up leaves writes running that nobody awaits; they must land before the directory goes.
     await settleWrites(platform.prefs);
-    await platform.close();
+    await platform.dispose();
     // Timers already due (a deferred bar style, a write's turn) end by themselves; a timer the
     // app forgot never does.
     await vi.waitFor(() => expect(openHandles().length).toBeLessThanOrEqual(before.length), { timeout: 2000, interval: 20 });

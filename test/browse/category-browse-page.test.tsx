@@ -6,7 +6,7 @@ import type { AppState } from '../../src/core/app-state.js';
 import { AppStorage } from '../../src/core/app-storage.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { recordScrollMetrics } from '../../src/platform/ui/element-metrics.js';
 import { screenState, type Viewport } from '../../src/platform/ui/screen-state.js';
 import { buildMediaCacheKey } from '../../src/sources/cache-keys.js';
@@ -19,8 +19,8 @@ import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-category-browse-');
-const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
-afterAll(() => imageDownloads.close());
+const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
+afterAll(() => imageDownloads.dispose());
 
 let app: MountedApp | undefined;
 let appState: AppState;

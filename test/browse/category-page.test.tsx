@@ -6,7 +6,7 @@ import type { AppState } from '../../src/core/app-state.js';
 import { AppStorage } from '../../src/core/app-storage.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { buildCategoriesCacheKey } from '../../src/sources/cache-keys.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsCatalogue } from '../fixtures/maccms/catalogue.js';
@@ -17,8 +17,8 @@ import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-category-');
-const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
-afterAll(() => imageDownloads.close());
+const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
+afterAll(() => imageDownloads.dispose());
 
 let app: MountedApp | undefined;
 let appState: AppState;

@@ -40,7 +40,7 @@ afterEach(async () => {
   await app?.unmount();
   app = undefined;
   server.dispose();
-  await cache.close();
+  await cache.dispose();
   await Promise.all([images.close(), screen.close()]);
   await rm(dataDir, { recursive: true, force: true });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ComponentChild } from 'preact';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { AppStorage } from '../../src/core/app-storage.js';
 import { CoverFetcher } from '../../src/browse/cover-fetcher.js';
 import { CoverImageScope } from '../../src/browse/cover-image-scope.js';
@@ -34,8 +34,8 @@ import { settleWrites } from '../support/settle-writes.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-home-');
-const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
-afterAll(() => imageDownloads.close());
+const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
+afterAll(() => imageDownloads.dispose());
 
 let app: MountedApp | undefined;
 let page: HomePage | null;
@@ -466,7 +466,7 @@ describe('covers', () => {
     await app?.unmount();
     app = undefined;
     server.dispose();
-    await cache.close();
+    await cache.dispose();
     await Promise.all([images.close(), screen.close()]);
     await rm(dataDir, { recursive: true, force: true });
   });

@@ -10,7 +10,7 @@ import { AppStorage } from '../../src/core/app-storage.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import type { VideoItem } from '../../src/core/video-item.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { buildSearchCacheKey } from '../../src/sources/cache-keys.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
@@ -41,7 +41,7 @@ beforeEach(async () => {
   appState = appStateOn(prefs);
   await appState.loadSources();
   siteApi = siteApiContextOn(prefs);
-  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
+  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
   maker = await startMakerService();
   sites = [];
   releases = [];
@@ -60,7 +60,7 @@ afterEach(async () => {
   await app?.unmount();
   app = undefined;
   for (const release of releases) release();
-  imageDownloads.close();
+  imageDownloads.dispose();
   await Promise.all([...sites.map((site) => site.close()), maker.close()]);
   nativeChannel.setHost(undefined);
 });
@@ -106,7 +106,7 @@ function holdAnswers(site: MaccmsSite, match: FailureMatch = {}): () => void {
   return release;
 }
 
-const statsOf = (baseUrl: string) => new SearchStatsClient(baseUrl, new DohResolver());
+const statsOf = (baseUrl: string) => new SearchStatsClient(baseUrl, new HttpClientFactory());
 
 async function mountSearch(options: { stats?: SearchStatsClient; around?: (page: ComponentChild) => ComponentChild } = {}): Promise<MountedApp> {
   const { stats = statsOf(maker.origin), around = (page: ComponentChild) => page } = options;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeSearchKeyword, SearchStatsClient } from '../../src/browse/search-stats-client.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { envelope, startMakerService, type MakerService } from '../peers/maker-service.js';
 
 let maker: MakerService;
 let client: SearchStatsClient;
 
-const clientOf = (baseUrl: string) => new SearchStatsClient(baseUrl, new DohResolver());
+const clientOf = (baseUrl: string) => new SearchStatsClient(baseUrl, new HttpClientFactory());
 const reports = () => maker.requests.filter((request) => request.path === '/api/v1/search/report');
 
 beforeEach(async () => {

@@ -14,7 +14,7 @@ import { AppStorage } from '../../src/core/app-storage.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import type { VideoDetail } from '../../src/core/video-detail.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import type { DownloadManager } from '../../src/downloads/download-manager.js';
 import { DownloadManagerContext } from '../../src/downloads/download-manager-scope.js';
@@ -98,13 +98,13 @@ beforeEach(async () => {
   appState = appStateOn(prefs);
   await appState.stores.sources.replaceSources([source], 'user');
   siteApi = siteApiContextOn(prefs);
-  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
+  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
   pageViews = recordPageViews();
 });
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
-  imageDownloads.close();
+  imageDownloads.dispose();
   await site.close();
   nativeChannel.setHost(undefined);
 });

@@ -23,7 +23,7 @@ beforeEach(() => {
 afterEach(async () => {
   watch.dispose();
   vi.useRealTimers();
-  await env.close();
+  await env.dispose();
 });
 
 describe('applyThemeById', () => {
@@ -68,7 +68,7 @@ describe('applyThemeById', () => {
   });
 
   it('leaves the system bars alone before the UI bindings exist', async () => {
-    await env.close();
+    await env.dispose();
     theme.applyThemeById('light');
     vi.runAllTimers();
     expect(systemUi.state.barStyle).toEqual({});

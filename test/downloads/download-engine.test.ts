@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from '../../src/core/app-storage.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { DownloadEngine, type DownloadRun } from '../../src/downloads/download-engine.js';
 import { DownloadTask } from '../../src/downloads/download-task.js';
 import { type DownloadOrigin, segmentBytes, startDownloadOrigin } from '../peers/download-origin.js';
@@ -12,7 +12,7 @@ import { hasFfmpeg, makeTestMedia, probeMedia, testMediaSeconds } from '../suppo
 import { until } from '../support/until.js';
 
 const { prefs } = await openTempPreferences('velyra-download-engine-');
-const engine = new DownloadEngine({ storage: new AppStorage(prefs), doh: new DohResolver() });
+const engine = new DownloadEngine({ storage: new AppStorage(prefs), http: new HttpClientFactory() });
 const mediaDir = await mkdtemp(join(tmpdir(), 'velyra-media-'));
 if (hasFfmpeg) await makeTestMedia(mediaDir);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppStorage } from '../../src/core/app-storage.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { DownloadEngine } from '../../src/downloads/download-engine.js';
 import { DownloadManager } from '../../src/downloads/download-manager.js';
 import type { PageState } from '../../src/core/show-snack.js';
@@ -10,7 +10,7 @@ import { openTempPreferences } from '../support/temp-app-state.js';
 const { prefs } = await openTempPreferences('velyra-downloads-');
 let notifications = 0;
 const storage = new AppStorage(prefs);
-const manager = new DownloadManager(storage, new DownloadEngine({ storage, doh: new DohResolver() }));
+const manager = new DownloadManager(storage, new DownloadEngine({ storage, http: new HttpClientFactory() }));
 
 const task = (id: string, extra: object = {}) => ({ id, title: id, sourceUrl: `https://v.example/${id}.m3u8`, ...extra });
 const store = (list: unknown) => prefs.setString('download_tasks', JSON.stringify(list));

@@ -52,7 +52,7 @@ describe.skipIf(chromiumPath === undefined)('the platform behind a real screen',
 
   afterAll(async () => {
     await browser?.close();
-    await platform?.close();
+    await platform?.dispose();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -65,7 +65,7 @@ describe.skipIf(chromiumPath === undefined)('the player gesture layer behind a r
 
   afterAll(async () => {
     await browser?.close();
-    await platform?.close();
+    await platform?.dispose();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

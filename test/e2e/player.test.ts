@@ -78,8 +78,8 @@ describe.skipIf(chromiumPath === undefined)('video playback in Chromium', () => 
     render(null, env.document.body);
     frames.runFrame();
     relay.dispose();
-    await server.close();
-    await env.close();
+    await server.dispose();
+    await env.dispose();
   });
 
   it('plays HLS through the relay and mirrors the position into the controller', async () => {

@@ -34,10 +34,10 @@ describe.skipIf(chromiumPath === undefined)('a mirrored link in Chromium', () =>
 
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
+    await server?.dispose();
     render(null, env.document.body);
     frames.runFrame();
-    await env?.close();
+    await env?.dispose();
   });
 
   it('reaches the app, and neither moves the tab nor downloads', async () => {

@@ -72,10 +72,10 @@ describe.skipIf(chromiumPath === undefined)('the screen in Chromium', () => {
 
   afterEach(async () => {
     for (const tab of browser.context.pages()) await tab.close();
-    await server.close();
+    await server.dispose();
     render(null, env.document.body);
     frames.runFrame();
-    await env.close();
+    await env.dispose();
   });
 
   it('shows the page', async () => {

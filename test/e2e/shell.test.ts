@@ -30,7 +30,7 @@ describe.skipIf(chromiumPath === undefined)('the home shell in Chromium', () => 
     app?.dispose();
     if (platform) {
       await settleWrites(platform.prefs);
-      await platform.close();
+      await platform.dispose();
     }
     await rm(dir, { recursive: true, force: true });
   });

@@ -43,7 +43,7 @@ afterEach(async () => {
   await app?.unmount();
   app = undefined;
   nativeChannel.setHost(undefined);
-  liveState.healthChecker.close();
+  liveState.dispose();
   await settleWrites(prefs);
 });
 

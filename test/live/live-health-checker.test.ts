@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { mobileBrowserUserAgent } from '../../src/core/mobile-browser-user-agent.js';
 import { detectM3uBytes } from '../../src/live/detect-m3u-bytes.js';
 import { LiveHealthChecker } from '../../src/live/live-health-checker.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import type { Clock } from '../../src/platform/base/clock.js';
 import { startStreamOrigin, type StreamOrigin } from '../peers/stream-origin.js';
 import { liveStateOn } from '../support/live-state-fixture.js';
@@ -30,7 +30,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const checkerWith = (clock: Clock = fixedClock, stopwatch?: Clock) => new LiveHealthChecker({ doh: new DohResolver(), clock, stopwatch });
+const checkerWith = (clock: Clock = fixedClock, stopwatch?: Clock) => new LiveHealthChecker({ http: new HttpClientFactory(), clock, stopwatch });
 const bytes = (text: string) => Buffer.from(text, 'latin1');
 
 describe('sniffing a playlist head', () => {
@@ -194,5 +194,19 @@ describe('the health check of the live state', () => {
     // Entries go into the map as their probes end.
     const saved = JSON.parse(prefs.getString('live.health') ?? '[]') as Array<{ url: string; status: string }>;
     expect(new Map(saved.map(({ url, status }) => [url, status]))).toEqual(new Map([[dead, 'dead'], [live, 'healthy']]));
+  });
+
+  it('ends the probes in flight when the state is disposed of, and sends no second attempt', async () => {
+    await prefs.clear();
+    const stalled = origin.url('/stall-once/disposed');
+    await prefs.setString('live.customSources', JSON.stringify([{ name: 'A', urls: [stalled] }]));
+    const state = liveStateOn(prefs);
+    await state.restoreLiveState();
+    const check = state.runHealthCheck();
+    await until(() => origin.requestsTo('/stall-once/disposed') === 1);
+    state.dispose();
+    await check;
+    expect(state.lineHealth.get(stalled)?.status).toBe('dead');
+    expect(origin.requestsTo('/stall-once/disposed')).toBe(1);
   });
 });

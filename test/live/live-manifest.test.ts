@@ -34,7 +34,7 @@ beforeAll(async () => {
   client = new HttpClient({ ...updateClientLimits, ca: certificates.ca });
 }, 30_000);
 afterAll(async () => {
-  client.close(true);
+  client.dispose(true);
   await host.close();
 });
 beforeEach(async () => {

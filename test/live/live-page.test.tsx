@@ -51,7 +51,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
-  liveState.healthChecker.close();
+  liveState.dispose();
   await settleWrites(prefs);
 });
 

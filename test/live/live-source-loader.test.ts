@@ -8,7 +8,7 @@ import { selectEnabledTvBoxIndexes } from '../../src/live/live-source-loader.js'
 import type { LiveState } from '../../src/live/live-state.js';
 import type { LiveSubscription } from '../../src/live/live-subscription.js';
 import type { TvBoxLiveIndex } from '../../src/live/tvbox-live-index.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import type { HttpClient } from '../../src/platform/http/http-client.js';
 import { m3uPlaylist, startLiveListHost, type LiveListHost } from '../peers/live-list-host.js';
 import { liveStateOn, type LiveStateFixtureOptions } from '../support/live-state-fixture.js';
@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => host.close());
 beforeEach(() => prefs.clear());
 afterEach(() => {
-  client?.close(true);
+  client?.dispose(true);
   client = undefined;
   vi.useRealTimers();
 });
@@ -76,7 +76,7 @@ describe('fetching one list', () => {
   const fetchWith = async (fetch: typeof fetchListText, route: Parameters<LiveListHost['route']>[1]) => {
     const at = fresh('list');
     host.route(at, route);
-    client = createLiveClient(8_000, new DohResolver());
+    client = createLiveClient(8_000, new HttpClientFactory());
     return fetch(client, host.url(at));
   };
 
@@ -127,7 +127,7 @@ describe('fetching one list', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const at = fresh('drip');
     host.route(at, { kind: 'trickle', lines: Array.from({ length: 10_000 }, (_, n) => `#EXTINF:-1,Drip ${n}`), intervalMs: 1000 });
-    client = createLiveClient(runLimitMs, new DohResolver());
+    client = createLiveClient(runLimitMs, new HttpClientFactory());
     let outcome: LiveFetchOutcome | undefined;
     void fetch(client, host.url(at)).then((result) => (outcome = result));
     await until(() => host.requestsTo(at) === 1);
@@ -143,7 +143,7 @@ describe('fetching one list', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const at = fresh('stall');
     host.route(at, { kind: 'stall' });
-    client = createLiveClient(15_000, new DohResolver());
+    client = createLiveClient(15_000, new HttpClientFactory());
     const outcome = fetchSubscriptionText(client, host.url(at));
     await until(() => host.requestsTo(at) === 1);
     await vi.advanceTimersByTimeAsync(15_000);

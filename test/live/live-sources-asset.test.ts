@@ -26,7 +26,7 @@ describe('the shipped channel list', () => {
       await state.runHealthCheck();
       expect(state.lineHealth.size).toBe(0);
     } finally {
-      state.healthChecker.close();
+      state.dispose();
     }
   });
 });

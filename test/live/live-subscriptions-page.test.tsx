@@ -51,7 +51,7 @@ afterEach(async () => {
   await app?.unmount();
   app = undefined;
   nativeChannel.setHost(undefined);
-  liveState.healthChecker.close();
+  liveState.dispose();
   await settleWrites(prefs);
   appState.dispose();
 });

@@ -5,7 +5,8 @@ import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectViaDoh, installDohConnector } from '../../src/net/connect-via-doh.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
-import { HttpClient } from '../../src/platform/http/http-client.js';
+import type { HttpClient } from '../../src/platform/http/http-client.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { type DohResolverPeer, startDohResolver } from '../peers/doh-resolver.js';
 import { type LoopbackServer, startLoopbackServer } from '../support/loopback.js';
 import { createTestCertificates, type TestCertificates } from '../support/test-certificates.js';
@@ -18,6 +19,7 @@ let peer: DohResolverPeer;
 let content: LoopbackServer;
 let contentRequests = 0;
 let resolver: DohResolver;
+let http: HttpClientFactory;
 let client: HttpClient;
 
 // The content server reports the Host header and the TLS server name it was reached with.
@@ -42,9 +44,9 @@ afterAll(async () => {
 beforeEach(() => {
   resolver = new DohResolver({ ca: certificates.ca });
   resolver.configureDohResolver(true, 'loopback', peer.url);
-  client = new HttpClient({ ...longDeadline, ca: certificates.ca });
-  installDohConnector(client, resolver);
-  return () => client.close(true);
+  http = new HttpClientFactory({ ca: certificates.ca, connections: installDohConnector(resolver) });
+  client = http.createClient(longDeadline);
+  return () => client.dispose(true);
 });
 
 describe('connecting through DoH', () => {
@@ -82,11 +84,18 @@ describe('connecting through DoH', () => {
 });
 
 describe('connecting by name', () => {
-  it('leaves a client alone while DoH is off', () => {
-    const off = new DohResolver();
-    const untouched = new HttpClient(longDeadline);
-    installDohConnector(untouched, off);
-    expect(untouched.connectionFactory).toBeUndefined();
+  it('keeps a client created while DoH is off on names, even once DoH is switched on', async () => {
+    resolver.configureDohResolver(false, null, null);
+    const createdOff = http.createClient(longDeadline);
+    resolver.configureDohResolver(true, 'loopback', peer.url);
+    try {
+      const queries = asked('localhost');
+      const response = await createdOff.get(at('localhost'), { responseType: 'json' });
+      expect(response.data).toMatchObject({ servername: 'localhost' });
+      expect(asked('localhost')).toBe(queries);
+    } finally {
+      createdOff.dispose(true);
+    }
   });
 
   it('connects by name once DoH is switched off after the client was created', async () => {

@@ -1,6 +1,8 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installDohConnector } from '../../src/net/connect-via-doh.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { checkUpdateCertificate, UpdateHttpClient, type UpdateHttpClientOptions } from '../../src/net/update-http-client.js';
 import { startDohResolver, type DohResolverPeer } from '../peers/doh-resolver.js';
 import { startUpdateHost, type UpdateHost } from '../peers/update-host.js';
@@ -37,11 +39,14 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  for (const client of clients.splice(0)) client.close();
+  for (const client of clients.splice(0)) client.dispose();
 });
 
+// Clients of the update client come from a factory that trusts the test CA; DoH only where given.
+const factoryOver = (doh?: DohResolver) => new HttpClientFactory({ ca: certificates.ca, connections: doh && installDohConnector(doh) });
+
 function updateClient(options: Partial<UpdateHttpClientOptions> = {}): UpdateHttpClient {
-  const client = new UpdateHttpClient({ doh: new DohResolver(), pinnedServiceUrl: '', pins: [], ca: certificates.ca, ...options });
+  const client = new UpdateHttpClient({ http: factoryOver(), pinnedServiceUrl: '', pins: [], ...options });
   clients.push(client);
   return client;
 }
@@ -119,14 +124,14 @@ describe('the update client and DoH', () => {
 
   it('resolves through DoH when it is on at the first request, with the pin rule in the TLS step', async () => {
     const doh = dohOn();
-    const client = updateClient({ doh, pinnedServiceUrl: 'https://media.test:1', pins: [pinOf(certificates.untrusted)] });
+    const client = updateClient({ http: factoryOver(doh), pinnedServiceUrl: 'https://media.test:1', pins: [pinOf(certificates.untrusted)] });
     await expect(client.client.get(manifestOf('untrusted', 'media.test'))).resolves.toMatchObject({ status: 200 });
     expect(dohPeer.queries.some((query) => query.name === 'media.test')).toBe(true);
   });
 
   it('takes the DoH choice of its first use, not of its creation', async () => {
     const doh = new DohResolver({ ca: certificates.ca });
-    const client = updateClient({ doh });
+    const client = updateClient({ http: factoryOver(doh) });
     doh.configureDohResolver(true, 'loopback', dohPeer.url);
     await expect(client.client.get(manifestOf('trusted', 'media.test'))).resolves.toMatchObject({ status: 200 });
   });

@@ -22,7 +22,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  client.close(true);
+  client.dispose(true);
   await host.close();
 });
 

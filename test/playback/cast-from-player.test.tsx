@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { CastController } from '../../src/playback/cast-controller.js';
 import { castToDevice, startCastFromPlayer, stopCastFromPlayer, type CastLocalEngine, type CastPlayerHost } from '../../src/playback/cast-from-player.js';
@@ -35,7 +36,7 @@ function player(episodeUrl = 'http://media.test/vod/film.mp4?t=1', profile: Cast
   };
   const host: RecordingPlayer = {
     castController: controller,
-    doh,
+    http: new HttpClientFactory(),
     shown: true,
     castEpisodeUrl: episodeUrl,
     castProfile: profile,

@@ -33,6 +33,6 @@ describe('an exchange with a renderer', () => {
     await until(() => failure !== undefined);
     expect(failure).toBeInstanceOf(DlnaControlError);
     expect(failure).toMatchObject({ message: '无法连接投屏设备，请检查网络' });
-    session.close();
+    session.dispose();
   });
 });

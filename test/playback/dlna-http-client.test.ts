@@ -31,7 +31,7 @@ async function get(url: string) {
   try {
     return await dlnaGet(client, url);
   } finally {
-    client.close();
+    client.dispose();
   }
 }
 

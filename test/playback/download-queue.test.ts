@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from '../../src/core/app-storage.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { DownloadEngine } from '../../src/downloads/download-engine.js';
 import { DownloadManager } from '../../src/downloads/download-manager.js';
 import { type DownloadStatus, DownloadTask } from '../../src/downloads/download-task.js';
@@ -27,7 +27,7 @@ beforeEach(async () => {
   await prefs.setString('config', JSON.stringify({ downloadDir: dir }));
   origin.requests.length = 0;
   const storage = new AppStorage(prefs);
-  manager = new DownloadManager(storage, new DownloadEngine({ storage, doh: new DohResolver() }));
+  manager = new DownloadManager(storage, new DownloadEngine({ storage, http: new HttpClientFactory() }));
   notifications = 0;
   manager.addListener(() => (notifications += 1));
 });
@@ -130,7 +130,7 @@ describe('closing the app', () => {
     for (const id of ['a', 'b', 'c']) await manager.addDownloadTask(newTask(id, `/bytes/2.m3u8?0=hold&task=${id}`));
     await vi.waitFor(() => expect(origin.requestsTo('/bytes/0.ts')).toBe(2));
     const before = prefs.getString('download_tasks');
-    await manager.close();
+    await manager.dispose();
     origin.release();
     expect(origin.requestsTo('/bytes/1.ts')).toBe(0);
     expect(origin.requestsTo('/bytes/0.ts')).toBe(2);

@@ -48,7 +48,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
-  imageDownloads?.close();
+  imageDownloads?.dispose();
   nativeChannel.setHost(undefined);
   await rm(dir, { recursive: true, force: true });
 });
@@ -62,7 +62,7 @@ async function mountWith(tasks: Array<Record<string, unknown>>): Promise<Mounted
   await prefs.setString('download_tasks', JSON.stringify(tasks));
   const siteApi = siteApiContextOn(prefs);
   const usage = new UsageTracker();
-  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), siteApi.doh);
+  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), siteApi.http);
   rig = await startPlayerRig({ appState, siteApi, usage, imageDownloads });
   const media = new DownloadMediaRoute(rig.screen, downloads);
   onTestFinished(() => media.dispose());

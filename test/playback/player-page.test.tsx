@@ -59,7 +59,7 @@ beforeEach(async () => {
   // The addresses are files as they are: no request is needed to play them.
   await appState.putCapabilityProfile(profileFor(source.id, { playUrlShape: 'direct_mp4' }));
   siteApi = siteApiContextOn(prefs);
-  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), siteApi.doh);
+  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), siteApi.http);
   usageEvents = [];
   nativeChannel.setHost({
     handle(method, args) {
@@ -73,7 +73,7 @@ afterEach(async () => {
   await app?.unmount();
   app = undefined;
   vi.useRealTimers();
-  imageDownloads.close();
+  imageDownloads.dispose();
   await site.close();
   nativeChannel.setHost(undefined);
 });

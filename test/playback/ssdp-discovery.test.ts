@@ -67,7 +67,7 @@ function answeredSearch(sender: string, locations: string[], describe: DescribeD
       answered = true;
       return true;
     },
-    close: () => datagrams.dispose(),
+    dispose: () => datagrams.dispose(),
   };
   const endpoint = { groupAddress: '239.255.255.250', port: 1900, bindAddress: '0.0.0.0' };
   const discovery = new SsdpDiscovery({ multicastLock: lock, endpoint, describe, openSocket: async () => transport });

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach } from 'vitest';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { UpdateHttpClient } from '../../src/net/update-http-client.js';
 import { nativeChannel, type NativeHost } from '../../src/platform/native/native-channel.js';
 import { NodeNativeHost } from '../../src/platform/native/node-native-host.js';
@@ -54,7 +54,7 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
   const certificates = await createTestCertificates();
   const host = await startUpdateHost(certificates.trusted);
   const signer = makeSigner();
-  const http = new UpdateHttpClient({ doh: new DohResolver(), pinnedServiceUrl: '', pins: [], ca: certificates.ca });
+  const http = new UpdateHttpClient({ http: new HttpClientFactory({ ca: certificates.ca }), pinnedServiceUrl: '', pins: [] });
   const { dir: storeDir, prefs: store } = await openTempPreferences('velyra-update-store-');
   const serviceOn = (serviceStore: Preferences) => new UpdateService({ http, updateBaseUrl: host.origin, trustedKeys: [signer.publicKeyHex], store: serviceStore });
   const service = serviceOn(store);
@@ -77,8 +77,8 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
     },
   };
   afterAll(async () => {
-    http.close();
-    await Promise.all([host.close(), platformHost.close(), screen.close()]);
+    http.dispose();
+    await Promise.all([host.close(), platformHost.dispose(), screen.close()]);
     await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   });
   const publishManifest = (entry: Record<string, unknown>, signers: readonly TestSigner[] = [signer]) =>

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { AppState } from '../../src/core/app-state.js';
 import type { ProfileRegistry } from '../../src/core/profile-registry.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { collectProfilesForSources, runBatchTest, type BatchTestPage, type BatchTestProgress } from '../../src/sources/batch-test.js';
 import { CapabilityProber } from '../../src/sources/capability-prober.js';
 import { buildMediaCacheKey } from '../../src/sources/cache-keys.js';
@@ -35,7 +35,7 @@ beforeEach(async () => {
   ({ state, profileRegistry: registry } = appStateWithServices(prefs));
   // The clients read the registry the app state fills.
   siteApi = { ...siteApiContextOn(prefs), profileRegistry: registry };
-  prober = new CapabilityProber({ doh: new DohResolver() });
+  prober = new CapabilityProber({ http: new HttpClientFactory() });
 });
 afterEach(() => {
   prober.dispose();

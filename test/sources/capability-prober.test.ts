@@ -3,7 +3,7 @@ import type { AppState } from '../../src/core/app-state.js';
 import type { CapabilityProfile } from '../../src/core/capability-profile.js';
 import type { ProfileRegistry } from '../../src/core/profile-registry.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import type { Clock } from '../../src/platform/base/clock.js';
 import { CapabilityProber } from '../../src/sources/capability-prober.js';
 import { collectCapabilityProfile } from '../../src/sources/collect-capability-profile.js';
@@ -38,7 +38,7 @@ afterEach(async () => {
   await Promise.all(started.splice(0).map((site) => site.close()));
 });
 beforeEach(() => {
-  prober = new CapabilityProber({ doh: new DohResolver() });
+  prober = new CapabilityProber({ http: new HttpClientFactory() });
 });
 
 const apiRequests = (site: MaccmsSite) => site.requests.filter((request) => request.path.startsWith('/api.php'));
@@ -246,7 +246,7 @@ describe('the play shape from the sample address', () => {
 describe('the budget of 8 s', () => {
   it('sends nothing after the budget is spent and marks the profile partial; a sample that needed fetching stays empty', async () => {
     const clock = new TestClock();
-    const budgeted = new CapabilityProber({ doh: new DohResolver(), clock });
+    const budgeted = new CapabilityProber({ http: new HttpClientFactory(), clock });
     try {
       const site = await startSite({
         catalogue: { ...catalogue, videos: catalogue.videos.map((v) => ({ ...v, vod_play_url: '正片${origin}/share/1.html' })) },
@@ -275,7 +275,7 @@ describe('the budget of 8 s', () => {
 
   it('counts an answer that came back after 8 s as spending the budget', async () => {
     const clock = new TestClock();
-    const budgeted = new CapabilityProber({ doh: new DohResolver(), clock });
+    const budgeted = new CapabilityProber({ http: new HttpClientFactory(), clock });
     try {
       const site = await startSite({
         onRequest: (request) => {
@@ -328,7 +328,7 @@ describe('collecting and storing a profile', () => {
   it('records a source an earlier test found not answering as answering, after the time its API took to list titles', async () => {
     const clock = new TestClock();
     const answering = await startSite({ onRequest: () => (clock.now += 120) });
-    const clocked = new CapabilityProber({ doh: new DohResolver(), clock });
+    const clocked = new CapabilityProber({ http: new HttpClientFactory(), clock });
     try {
       await state.stores.sources.replaceSources([{ ...source, apiUrl: answering.apiUrl, available: false, latencyMs: 6000 }], 'user');
       await collectCapabilityProfile(state, clocked, source.id);

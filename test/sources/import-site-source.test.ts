@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/app-state.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { nativeChannel, type NativeHost } from '../../src/platform/native/native-channel.js';
 import { defaultSourceName, importSiteSource, type SiteImportPage } from '../../src/sources/import-site-source.js';
 import { makeSourceId } from '../../src/sources/make-source-id.js';
@@ -12,7 +12,7 @@ import { connectEveryHostToLoopback } from '../support/loopback.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-site-import-');
-const loopback: DiscovererOptions = { doh: new DohResolver(), connectionFactory: connectEveryHostToLoopback };
+const loopback: DiscovererOptions = { http: new HttpClientFactory({ connections: () => connectEveryHostToLoopback }) };
 const started: MaccmsSite[] = [];
 
 async function startSite(options: MaccmsSiteOptions = {}): Promise<MaccmsSite> {

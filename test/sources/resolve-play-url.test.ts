@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ResolverSpec } from '../../src/core/capability-profile.js';
+import { installDohConnector } from '../../src/net/connect-via-doh.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { HttpClient } from '../../src/platform/http/http-client.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import type { PlayUrlInfo } from '../../src/sources/play-url-info.js';
 import { type PlayAddressProfile, resolvePlayUrl, resolveSharePage } from '../../src/sources/resolve-play-url.js';
 import { mobileBrowserUserAgent } from '../../src/core/mobile-browser-user-agent.js';
@@ -12,7 +14,7 @@ import { createTestCertificates, type TestCertificates } from '../support/test-c
 
 let hls: HlsOrigin;
 let site: SharePageSite;
-const doh = new DohResolver();
+const http = new HttpClientFactory();
 // A caller's client as the downloads have it: no deadline of its own cuts a page short.
 const downloadFloor = { minThroughput: { bytes: 1024 * 1024, perMs: 600_000 } };
 
@@ -77,11 +79,11 @@ describe('resolvePlayUrl', () => {
   ])('%s', async (_title, place, profile, expected) => {
     const resolver = profile?.resolver;
     const placed = resolver?.baseUrl?.startsWith('hls:') ? { ...profile!, resolver: { ...resolver, baseUrl: at(resolver.baseUrl as Place) } } : profile;
-    expect(await resolvePlayUrl(` ${at(place)}\t`, doh, placed)).toEqual(expected());
+    expect(await resolvePlayUrl(` ${at(place)}\t`, http, placed)).toEqual(expected());
   });
 
   it.each(['', '   ', '\n\t'])('gives "播放地址为空" for %j', async (address) => {
-    expect(await resolvePlayUrl(address, doh)).toEqual({ url: '', isHls: false, kind: 'unknown', error: '播放地址为空' });
+    expect(await resolvePlayUrl(address, http)).toEqual({ url: '', isHls: false, kind: 'unknown', error: '播放地址为空' });
   });
 });
 
@@ -93,7 +95,7 @@ describe('resolvePlayUrl: requests', () => {
   };
 
   it('sniffs with a ranged GET of 8192 bytes and the mobile User-Agent, and reads a page past it again whole', async () => {
-    const requests = await requestsDuring(() => resolvePlayUrl(site.url('/share/padded.html'), doh));
+    const requests = await requestsDuring(() => resolvePlayUrl(site.url('/share/padded.html'), http));
     expect(requests.slice(0, 2)).toEqual([
       { path: '/share/padded.html', range: 'bytes=0-8191', userAgent: mobileBrowserUserAgent },
       { path: '/share/padded.html', range: undefined, userAgent: mobileBrowserUserAgent },
@@ -102,7 +104,7 @@ describe('resolvePlayUrl: requests', () => {
   });
 
   it('reads a page that fits in the sniff only once', async () => {
-    const requests = await requestsDuring(() => resolvePlayUrl(site.url('/share/none.html'), doh));
+    const requests = await requestsDuring(() => resolvePlayUrl(site.url('/share/none.html'), http));
     expect(requests.map((request) => request.path)).toEqual(['/share/none.html']);
   });
 
@@ -110,27 +112,27 @@ describe('resolvePlayUrl: requests', () => {
     ['direct_m3u8', '/share/1001/1.m3u8'],
     ['direct_mp4', '/share/1001/1.mp4'],
   ] as const)('asks nothing for the shape %s of %s', async (playUrlShape, path) => {
-    expect(await requestsDuring(() => resolvePlayUrl(site.url(path), doh, { playUrlShape }))).toEqual([]);
+    expect(await requestsDuring(() => resolvePlayUrl(site.url(path), http, { playUrlShape }))).toEqual([]);
   });
 
   it('asks nothing for an empty address', async () => {
-    expect(await requestsDuring(() => resolvePlayUrl('  ', doh, withResolver({ kind: 'two_step_redirect' })))).toEqual([]);
+    expect(await requestsDuring(() => resolvePlayUrl('  ', http, withResolver({ kind: 'two_step_redirect' })))).toEqual([]);
   });
 
   it('probes a playlist named three times once', async () => {
-    await resolvePlayUrl(site.url('/share/repeated.html'), doh);
+    await resolvePlayUrl(site.url('/share/repeated.html'), http);
     expect(site.requestsFor('/gone/once.m3u8')).toBe(1);
   });
 
   it('probes at most the first eight of twelve playlists', async () => {
-    const requests = await requestsDuring(() => resolvePlayUrl(site.url('/share/dead-links.html'), doh));
+    const requests = await requestsDuring(() => resolvePlayUrl(site.url('/share/dead-links.html'), http));
     expect(requests.filter((request) => request.path.startsWith('/gone/')).map((request) => request.path)).toEqual(
       Array.from({ length: 8 }, (_, index) => `/gone/${index + 1}.m3u8`),
     );
   });
 
   it('reads nothing more of a refused page', async () => {
-    const requests = await requestsDuring(() => resolvePlayUrl(site.url('/share/forbidden.html'), doh));
+    const requests = await requestsDuring(() => resolvePlayUrl(site.url('/share/forbidden.html'), http));
     expect(requests.map((request) => request.path)).toEqual(['/share/forbidden.html']);
   });
 });
@@ -153,7 +155,7 @@ describe('the 12 s budget', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const before = site.requests.length;
     let result: PlayUrlInfo | undefined;
-    void resolvePlayUrl(site.url('/share/stall.html'), doh).then((info) => (result = info));
+    void resolvePlayUrl(site.url('/share/stall.html'), http).then((info) => (result = info));
     await site.waitForRequests(before + 1);
     await vi.advanceTimersByTimeAsync(11_999);
     expect(result).toBeUndefined();
@@ -170,7 +172,7 @@ describe('the 12 s budget', () => {
       expect(elapsedMs).toBeGreaterThanOrEqual(12_000);
       expect(elapsedMs).toBeLessThanOrEqual(13_000);
     } finally {
-      client.close(true);
+      client.dispose(true);
     }
   });
 
@@ -183,7 +185,7 @@ describe('the 12 s budget', () => {
       expect(elapsedMs).toBeGreaterThanOrEqual(3_000);
       expect(elapsedMs).toBeLessThanOrEqual(3_500);
     } finally {
-      client.close(true);
+      client.dispose(true);
     }
   });
 });
@@ -199,7 +201,7 @@ describe('resolveSharePage with the caller\'s client', () => {
       cancel.abort(new Error('download paused'));
       expect(await outcome).toEqual(failedAt('site:/share/stall.html', '已取消解析播放地址'));
     } finally {
-      client.close(true);
+      client.dispose(true);
     }
   });
 
@@ -226,7 +228,7 @@ describe('resolveSharePage with the caller\'s client', () => {
         });
         expect(secureSite.origin).toMatch(/^https:/);
       } finally {
-        client.close(true);
+        client.dispose(true);
       }
     });
   });
@@ -249,7 +251,7 @@ describe('resolvePlayUrl through DoH', () => {
     const resolver = new DohResolver({ ca: certificates.ca });
     resolver.configureDohResolver(true, 'loopback', dohPeer.url);
     const address = `http://media.test:${new URL(hls.origin).port}/vod/master.m3u8`;
-    expect(await resolvePlayUrl(address, resolver)).toEqual({ url: address, isHls: true, kind: 'hls' });
+    expect(await resolvePlayUrl(address, new HttpClientFactory({ connections: installDohConnector(resolver) }))).toEqual({ url: address, isHls: true, kind: 'hls' });
     expect(dohPeer.queries.some((query) => query.name === 'media.test')).toBe(true);
   });
 });

@@ -252,7 +252,7 @@ describe('SiteApiClient: search', () => {
 
   it('searches a site none of whose titles holds the word probing searches for, once its profile is collected', async () => {
     await restartSite({ catalogue: { ...defaultCatalogue, videos: defaultCatalogue.videos.filter((video) => !video.vod_name.includes('爱情')) } });
-    const prober = new CapabilityProber({ doh: fixture.context.doh });
+    const prober = new CapabilityProber({ http: fixture.context.http });
     try {
       fixture.context.profileRegistry.registerProfile(await prober.probeCapabilities(fixture.source));
     } finally {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/app-state.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import type { Clock } from '../../src/platform/base/clock.js';
 import { buildMediaCacheKey } from '../../src/sources/cache-keys.js';
 import { rediscoverSourceApi } from '../../src/sources/rediscover-source-api.js';
@@ -14,7 +14,8 @@ import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 import { createTestCertificates, type TestCertificates } from '../support/test-certificates.js';
 
 const { prefs } = await openTempPreferences('velyra-discoverer-');
-const loopback: DiscovererOptions = { doh: new DohResolver(), connectionFactory: connectEveryHostToLoopback };
+const toLoopback = { connections: () => connectEveryHostToLoopback };
+const loopback: DiscovererOptions = { http: new HttpClientFactory(toLoopback) };
 const started: MaccmsSite[] = [];
 
 async function startSite(options: MaccmsSiteOptions = {}): Promise<MaccmsSite> {
@@ -177,7 +178,7 @@ describe('recognition over HTTPS', () => {
       pages: home('<a href="//{authority}/cms/api.php/provide/vod">'),
     });
     expect(site.homeUrl).toMatch(/^https:\/\/media\.test:\d+\/$/);
-    expect(await discover(site.homeUrl, { ...loopback, ca: certificates.ca })).toEqual({ home: site.homeUrl, api: `${site.origin}/cms/api.php/provide/vod` });
+    expect(await discover(site.homeUrl, { ...loopback, http: new HttpClientFactory({ ...toLoopback, ca: certificates.ca }) })).toEqual({ home: site.homeUrl, api: `${site.origin}/cms/api.php/provide/vod` });
     const before = site.requests.length;
     expect(await discover(site.homeUrl)).toEqual({ home: site.homeUrl, failed: '未能识别该网站的采集接口' });
     expect(site.requests.length).toBe(before);

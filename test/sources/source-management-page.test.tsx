@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { AppState } from '../../src/core/app-state.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
@@ -28,7 +28,7 @@ let site: MaccmsSite;
 let appState: AppState;
 let siteApi: SiteApiContext;
 let prober: CapabilityProber;
-const doh = new DohResolver();
+const http = new HttpClientFactory();
 let app: MountedApp | undefined;
 
 // The host as the screen answers it: a picked file's text (null: the user cancelled), a
@@ -50,7 +50,7 @@ beforeEach(async () => {
   appState = services.state;
   // The clients read the registry the app state fills.
   siteApi = { ...siteApiContextOn(prefs), profileRegistry: services.profileRegistry };
-  prober = new CapabilityProber({ doh });
+  prober = new CapabilityProber({ http });
   hostCalls = [];
   pickTextFile = async () => null;
   shareFile = async () => true;
@@ -92,7 +92,7 @@ const fromSource = (id: string) => (request: MaccmsRequest) => request.query.src
 const isCollection = (request: MaccmsRequest) => request.query.limit !== '1';
 const siteApiUrl = () => `${site.origin}/api.php/provide/vod`;
 
-const routes = () => sourceRoutes({ appState, siteApi, usage: new UsageTracker(), prober, siteDiscovery: { doh } });
+const routes = () => sourceRoutes({ appState, siteApi, usage: new UsageTracker(), prober, siteDiscovery: { http } });
 
 // The page as the route "/sources" builds it, pushed over a first page with `argument`.
 async function openPage(sources: readonly SourceRecord[] = [], argument?: unknown): Promise<MountedApp> {

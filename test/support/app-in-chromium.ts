@@ -54,7 +54,7 @@ export async function openAppInChromium(
       await browser.close();
       app.dispose();
       await settleWrites(platform.prefs);
-      await platform.close();
+      await platform.dispose();
       await rm(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };

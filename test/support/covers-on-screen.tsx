@@ -38,7 +38,7 @@ export async function startCoversOnScreen(prefix: string): Promise<CoversOnScree
     async close() {
       fetcher.dispose();
       server.dispose();
-      await cache.close();
+      await cache.dispose();
       await screen.close();
       await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },

@@ -1,5 +1,5 @@
 import { AppStorage } from '../../src/core/app-storage.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { DownloadEngine } from '../../src/downloads/download-engine.js';
 import { DownloadManager } from '../../src/downloads/download-manager.js';
 import type { Preferences } from '../../src/platform/prefs/preferences.js';
@@ -7,5 +7,5 @@ import type { Preferences } from '../../src/platform/prefs/preferences.js';
 // The app's download manager, with its real engine, on the given store.
 export function downloadManagerOn(prefs: Preferences): DownloadManager {
   const storage = new AppStorage(prefs);
-  return new DownloadManager(storage, new DownloadEngine({ storage, doh: new DohResolver() }));
+  return new DownloadManager(storage, new DownloadEngine({ storage, http: new HttpClientFactory() }));
 }

@@ -2,7 +2,7 @@ import { CacheBudget } from '../../src/core/cache-budget.js';
 import { PageCacheStore } from '../../src/core/page-cache-store.js';
 import { createLiveServices } from '../../src/live/live-services.js';
 import { LiveState } from '../../src/live/live-state.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { updateClientLimits } from '../../src/net/update-http-client.js';
 import type { Clock } from '../../src/platform/base/clock.js';
 import { HttpClient } from '../../src/platform/http/http-client.js';
@@ -25,7 +25,7 @@ export function liveStateOn(prefs: Preferences, options: LiveStateFixtureOptions
   const services = createLiveServices({
     pageCache,
     cacheBudget: new CacheBudget(prefs, pageCache, '/nonexistent/velyra-covers'),
-    doh: new DohResolver(),
+    http: new HttpClientFactory(),
     updateHost: options.updateHost ?? '',
     updateClient: () => options.updateClient ?? new HttpClient(updateClientLimits),
     trustedKeys: options.trustedKeys ?? [],

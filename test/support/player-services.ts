@@ -4,6 +4,7 @@ import { SearchStatsClient } from '../../src/browse/search-stats-client.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { ThemeController } from '../../src/core/theme-controller.js';
 import type { UsageTracker } from '../../src/core/usage-tracker.js';
+import { DohResolver } from '../../src/net/doh-resolver.js';
 import { HlsProxy } from '../../src/net/hls-proxy.js';
 import { MediaRelay } from '../../src/platform/player/media-relay.js';
 import { MulticastLock } from '../../src/playback/multicast-lock.js';
@@ -39,8 +40,8 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
   const relay = new MediaRelay(screen);
   const hlsProxy = new HlsProxy({ screenOrigin: screen.origin });
   await hlsProxy.startHlsProxy();
-  const doh = base.siteApi.doh;
-  const prober = new CapabilityProber({ doh });
+  const { http } = base.siteApi;
+  const prober = new CapabilityProber({ http });
   const engine = new ScriptedVideoEngine(screen);
   onTestFinished(async () => {
     prober.dispose();
@@ -51,14 +52,15 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
   return {
     services: {
       ...base,
-      doh,
+      doh: new DohResolver(),
+      http,
       hlsProxy,
       prober,
-      siteDiscovery: { doh },
+      siteDiscovery: { http },
       theme: new ThemeController(),
       screen,
       relay,
-      searchStats: new SearchStatsClient('', doh),
+      searchStats: new SearchStatsClient('', http),
       multicastLock: new MulticastLock(),
     },
     screen,

@@ -5,7 +5,7 @@ import type { CapabilityProfile } from '../../src/core/capability-profile.js';
 import { PageCacheStore } from '../../src/core/page-cache-store.js';
 import { ProfileRegistry } from '../../src/core/profile-registry.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { openPreferences, type Preferences } from '../../src/platform/prefs/preferences.js';
 import { ActionMemory } from '../../src/sources/action-memory.js';
 import { DataMemoryCache } from '../../src/sources/data-memory-cache.js';
@@ -36,7 +36,7 @@ export function sourceRecordFor(apiUrl: string, id = `src_test_${++sourceCount}`
 export function siteApiContextOn(prefs: Preferences): SiteApiContext {
   return {
     profileRegistry: new ProfileRegistry(),
-    doh: new DohResolver(),
+    http: new HttpClientFactory(),
     pageCache: new PageCacheStore(prefs),
     listCache: new ListMemoryCache(),
     dataCache: new DataMemoryCache(),

@@ -3,7 +3,7 @@ import { ImageDownloadClient } from '../../src/browse/image-download-client.js';
 import type { AppState } from '../../src/core/app-state.js';
 import { AppStorage } from '../../src/core/app-storage.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
-import { DohResolver } from '../../src/net/doh-resolver.js';
+import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import type { Preferences } from '../../src/platform/prefs/preferences.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
@@ -53,11 +53,11 @@ export function useSitesNumberedAlike(prefs: Preferences): SitesNumberedAlike {
     await sites.appState.stores.sources.replaceSources([sites.sourceA, sites.sourceB], 'user');
     sites.appState.setCurrentSource(sites.sourceA.id);
     sites.siteApi = siteApiContextOn(prefs);
-    sites.imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new DohResolver());
+    sites.imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
     sites.pageViews = recordPageViews();
   });
   afterEach(() => {
-    sites.imageDownloads.close();
+    sites.imageDownloads.dispose();
     nativeChannel.setHost(undefined);
   });
   return sites;

@@ -12,7 +12,7 @@ export async function startTestPlatform(prefix: string): Promise<{ dir: string; 
   const platform = await startPlatform({ dataDir: dir, port: 0 });
   afterAll(async () => {
     await settleWrites(platform.prefs);
-    await platform.close();
+    await platform.dispose();
     await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
   return { dir, platform };

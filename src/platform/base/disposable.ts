@@ -2,6 +2,11 @@ export interface Disposable {
   dispose(): void;
 }
 
+// Released once the promise settles: a server that stops listening, writes that must land.
+export interface AsyncDisposable {
+  dispose(): Promise<void>;
+}
+
 export function toDisposable(fn: () => void): Disposable {
   let done = false;
   return {

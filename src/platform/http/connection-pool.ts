@@ -54,7 +54,7 @@ export class ConnectionPool extends Agent {
   }
 
   // Idle connections close now; busy ones when their request ends, or now when forced.
-  close(force: boolean): void {
+  dispose(force: boolean): void {
     this.closed = true;
     if (force) {
       this.destroy();

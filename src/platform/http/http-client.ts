@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
+import type { Disposable } from '../base/disposable.js';
 import { type ConnectionFactory, type ConnectionTarget, connectDirectly } from './connection-factory.js';
 import { ConnectionPool } from './connection-pool.js';
 import { writeBodyToFile } from './download-to-file.js';
@@ -42,8 +43,8 @@ export interface RequestPolicy extends Timeouts {
   validateStatus?: (status: number) => boolean;
 }
 
-interface ClientSettings extends RequestPolicy {
-  headers?: RequestHeaders;
+// How a client's connections are made and whom it trusts.
+export interface ClientConnections {
   // Certificates trusted in addition to the system's.
   ca?: ExtraCa;
   badCertificateCallback?: BadCertificateCallback;
@@ -52,7 +53,9 @@ interface ClientSettings extends RequestPolicy {
 
 // Every client bounds how long its requests go on, since the receive limit alone lets a body
 // that trickles in go on for ever: by a deadline, or by a throughput floor.
-export type HttpClientOptions = ClientSettings & ({ deadlineMs: number } | { minThroughput: MinThroughput });
+export type HttpClientSettings = RequestPolicy & { headers?: RequestHeaders } & ({ deadlineMs: number } | { minThroughput: MinThroughput });
+
+export type HttpClientOptions = HttpClientSettings & ClientConnections;
 
 export interface HttpRequestOptions<T extends ResponseType = 'text'> extends RequestPolicy {
   url: string;
@@ -85,18 +88,15 @@ export const defaultMaxBodyBytes = 16 * 1024 * 1024;
 const succeeded = (status: number) => status >= 200 && status <= 299;
 
 // The HTTP client of one service. Bodies are never decompressed and no Accept-Encoding is
-// sent unless the caller sets one. Connections are kept for reuse until close().
-export class HttpClient {
-  // Read for every new connection, so a layer such as DoH can install itself later.
-  connectionFactory: ConnectionFactory | undefined;
+// sent unless the caller sets one. Connections are kept for reuse until dispose().
+export class HttpClient implements Disposable {
   private readonly pools: Record<HttpTarget['protocol'], ConnectionPool>;
   private readonly inFlight = new Set<AbortController>();
-  private closed = false;
+  private disposed = false;
 
   constructor(private readonly options: HttpClientOptions) {
-    this.connectionFactory = options.connectionFactory;
     const settings = {
-      factory: (target: ConnectionTarget) => (this.connectionFactory ?? connectDirectly)(target),
+      factory: options.connectionFactory ?? connectDirectly,
       secureContext: () => trustingContext(options.ca),
       badCertificateCallback: options.badCertificateCallback,
     };
@@ -145,11 +145,11 @@ export class HttpClient {
 
   // Stops new requests and closes idle connections; `force` also cancels the requests in
   // flight and drops their connections.
-  close(force = false): void {
-    this.closed = true;
-    if (force) for (const controller of this.inFlight) controller.abort(new Error('HTTP client closed'));
-    this.pools['http:'].close(force);
-    this.pools['https:'].close(force);
+  dispose(force = false): void {
+    this.disposed = true;
+    if (force) for (const controller of this.inFlight) controller.abort(new Error('HTTP client disposed of'));
+    this.pools['http:'].dispose(force);
+    this.pools['https:'].dispose(force);
   }
 
   private async receive(
@@ -158,7 +158,7 @@ export class HttpClient {
     signal: AbortSignal,
     release: () => void,
   ): Promise<HttpResponse<Readable>> {
-    if (this.closed) throw new HttpError('cancelled', 'HTTP client closed');
+    if (this.disposed) throw new HttpError('cancelled', 'HTTP client disposed of');
     const { response, url, target, method, redirects } = await this.follow(options, policy, signal);
     const status = response.statusCode ?? 0;
     const accepted = policy.validateStatus(status);
@@ -247,7 +247,7 @@ export class HttpClient {
   }
 
   // A signal that fires when the caller's does, when the deadline passes (with the deadline
-  // error as its reason) or when the client is closed with force.
+  // error as its reason) or when the client is disposed of with force.
   private track(options: HttpRequestOptions<ResponseType>, deadlineMs: number | undefined): { signal: AbortSignal; release: () => void } {
     const callerSignal = options.signal;
     const controller = new AbortController();

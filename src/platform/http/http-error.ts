@@ -1,7 +1,7 @@
 import type { HttpResponse } from './http-response.js';
 
 // Which step of a request failed. 'invalidUrl': the address is not an absolute http or https
-// URI. 'cancelled': the caller's signal fired or the client was closed. A redirect back to an
+// URI. 'cancelled': the caller's signal fired or the client was disposed of. A redirect back to an
 // address already requested with the same method is a 'redirectLoop', a chain longer than
 // the limit 'tooManyRedirects'. 'connection': refused, reset, unresolvable or closed early.
 // 'badResponse': not HTTP (in the headers or the body's framing), a body that is not JSON,

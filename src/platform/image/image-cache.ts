@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { systemClock, type Clock } from '../base/clock.js';
+import type { AsyncDisposable } from '../base/disposable.js';
 import { fireAndForget } from '../base/fire-and-forget.js';
 import { HttpClient } from '../http/http-client.js';
 import { ownerOnly } from '../base/owner-only.js';
@@ -45,7 +46,7 @@ interface InFlightLoad {
 // Pictures fetched by the app with the caller's headers, kept on disk under the caller's
 // cache key. One flat file per key and nothing else in the directory, so that a file
 // deleted from outside (a budget that evicts by path) is simply a miss.
-export class ImageCache {
+export class ImageCache implements AsyncDisposable {
   private readonly inFlight = new Map<string, InFlightLoad>();
   private readonly partialDir: string;
 
@@ -124,8 +125,8 @@ export class ImageCache {
   }
 
   // Cuts the loads still running; resolves once none of them can write any more.
-  async close(): Promise<void> {
-    this.client.close(true);
+  async dispose(): Promise<void> {
+    this.client.dispose(true);
     await Promise.allSettled([...this.inFlight.values()].map((load) => load.result));
   }
 

@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import { chmod, copyFile, mkdir, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { systemClock, type Clock } from '../base/clock.js';
+import type { AsyncDisposable } from '../base/disposable.js';
 import { ownerOnly } from '../base/owner-only.js';
 import { packageRoot } from '../base/package-root.js';
 import { ScreenUnavailableError, type ScreenHost } from '../ui/screen-host.js';
@@ -28,7 +29,7 @@ const levelQueryTimeoutMs = 1000;
 // The host side of `kez/native` on this platform: Node answers what it can (package info,
 // directories, the gallery folder, the usage log) and asks the screen for what only a
 // browser can do. Package installation is refused as by a phone that does not allow it.
-export class NodeNativeHost implements NativeHost {
+export class NodeNativeHost implements NativeHost, AsyncDisposable {
   private readonly dataDir: string;
   private readonly screen: ScreenHost;
   private readonly packageJsonPath: string;
@@ -71,7 +72,7 @@ export class NodeNativeHost implements NativeHost {
   }
 
   // Stops handing out files; resolves once the usage lines already reported are on disk.
-  close(): Promise<void> {
+  dispose(): Promise<void> {
     this.files.dispose();
     return this.usage.settled();
   }

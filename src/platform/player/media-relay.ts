@@ -63,7 +63,7 @@ export class MediaRelay implements Disposable {
       base: `${prefix}${id}/`,
       dispose: () => {
         this.sessions.delete(id);
-        client.close();
+        client.dispose();
       },
     };
   }
@@ -75,7 +75,7 @@ export class MediaRelay implements Disposable {
 
   dispose(): void {
     this.route.dispose();
-    for (const session of this.sessions.values()) session.client.close(true);
+    for (const session of this.sessions.values()) session.client.dispose(true);
     this.sessions.clear();
   }
 

@@ -1,9 +1,9 @@
 import { Window } from 'happy-dom';
+import type { AsyncDisposable } from '../base/disposable.js';
 
-export interface DomEnvironment {
+export interface DomEnvironment extends AsyncDisposable {
   window: Window;
   document: Document;
-  close(): Promise<void>;
 }
 
 // The app's server-side document. Preact creates nodes through the global `document`,
@@ -29,7 +29,7 @@ export function createDomEnvironment(): DomEnvironment {
   return {
     window,
     document,
-    async close() {
+    async dispose() {
       if (globalThis.document === document) Reflect.deleteProperty(globalThis, 'document');
       await window.happyDOM.close();
     },

@@ -108,7 +108,7 @@ export class ScreenServer implements ScreenHost {
     return this.framesApplied.subscribe(listener);
   }
 
-  async close(): Promise<void> {
+  async dispose(): Promise<void> {
     this.current?.end();
     this.current = null;
     this.mirror.dispose();

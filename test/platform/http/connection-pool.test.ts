@@ -53,6 +53,6 @@ describe('the connection pool', () => {
     const second = await next;
     expect(second.reusedSocket).toBe(false);
     expect(await answered(second)).toBe('ok');
-    pool.close(true);
+    pool.dispose(true);
   });
 });

@@ -350,11 +350,11 @@ describe('cancellation', () => {
     await expect(read).rejects.toMatchObject({ kind: 'cancelled', cause: reason });
   });
 
-  it('by closing the client with force', async () => {
+  it('by disposing of the client with force', async () => {
     const client = new HttpClient(longDeadline);
     const pending = client.get(peer.url('/silent'));
     await reached('/silent');
-    client.close(true);
+    client.dispose(true);
     await expect(pending).rejects.toMatchObject({ kind: 'cancelled' });
   });
 });

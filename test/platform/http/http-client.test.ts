@@ -332,12 +332,12 @@ describe('connections', () => {
     await client.get(peer.url('/json'));
     await client.get(peer.url('/json'));
     expect(connections - before).toBe(1);
-    client.close();
+    client.dispose();
   });
 
-  it('refuses requests once closed', async () => {
+  it('refuses requests once disposed of', async () => {
     const client = new HttpClient(longDeadline);
-    client.close();
+    client.dispose();
     await expect(client.get(peer.url('/json'))).rejects.toMatchObject({ kind: 'cancelled' });
   });
 

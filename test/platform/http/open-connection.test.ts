@@ -85,10 +85,9 @@ describe('certificate checks', () => {
 });
 
 describe('connection factory', () => {
-  it('is installed after creation and receives the target', async () => {
-    const client = new HttpClient(longDeadline);
+  it('receives the target', async () => {
     const factory = vi.fn(toLoopback);
-    client.connectionFactory = factory;
+    const client = new HttpClient({ ...longDeadline, connectionFactory: factory });
     const port = servers.plain!.port;
     const response = await client.get(`http://video.test:${port}/`, { responseType: 'json' });
     expect(factory).toHaveBeenCalledWith({ protocol: 'http:', host: 'video.test', port });

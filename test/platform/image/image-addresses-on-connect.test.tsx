@@ -52,10 +52,10 @@ afterEach(async () => {
   render(null, env.document.body);
   frames.runFrame();
   images.dispose();
-  await cache.close();
-  await screenServer.close();
+  await cache.dispose();
+  await screenServer.dispose();
   await origin.close();
-  await env.close();
+  await env.dispose();
   await rm(dataDir, { recursive: true, force: true });
 });
 

@@ -33,7 +33,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await Promise.all(caches.splice(0).map((cache) => cache.close()));
+  await Promise.all(caches.splice(0).map((cache) => cache.dispose()));
   await host.close();
   await rm(join(dir, '..'), { recursive: true, force: true });
 });

@@ -26,7 +26,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   server.dispose();
-  await cache.close();
+  await cache.dispose();
   await Promise.all([screen.close(), origin.close()]);
   await rm(root, { recursive: true, force: true });
 });

@@ -33,9 +33,9 @@ beforeEach(async () => {
 afterEach(async () => {
   act(() => render(null, root));
   server.dispose();
-  await cache.close();
+  await cache.dispose();
   await screen.close();
-  await env.close();
+  await env.dispose();
   await rm(dataDir, { recursive: true, force: true });
 });
 

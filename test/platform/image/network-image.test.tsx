@@ -45,9 +45,9 @@ beforeEach(async () => {
 afterEach(async () => {
   act(() => render(null, root));
   server.dispose();
-  await cache.close();
+  await cache.dispose();
   await Promise.all([screen.close(), origin.close()]);
-  await env.close();
+  await env.dispose();
   await rm(dataDir, { recursive: true, force: true });
 });
 

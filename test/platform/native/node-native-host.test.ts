@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await host.close();
+  await host.dispose();
   await screen.close();
   await rm(dataDir, { recursive: true, force: true });
 });

@@ -38,7 +38,7 @@ afterEach(async () => {
   act(() => render(null, root));
   relay.dispose();
   await screen.close();
-  await env.close();
+  await env.dispose();
 });
 
 function createController(options: Partial<VideoPlayerOptions> = {}): { controller: VideoPlayerController; events: VideoPlayerEvent[] } {

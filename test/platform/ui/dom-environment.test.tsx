@@ -14,7 +14,7 @@ beforeEach(() => {
 afterEach(async () => {
   render(null, env.document.body);
   frames.runFrame();
-  await env.close();
+  await env.dispose();
 });
 
 function Toggle() {

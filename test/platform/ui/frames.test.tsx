@@ -30,7 +30,7 @@ beforeEach(() => {
 afterEach(async () => {
   Object.assign(options, appHooks);
   render(null, env.document.body);
-  await env.close();
+  await env.dispose();
 });
 
 describe("Preact's scheduling hooks", () => {

@@ -17,7 +17,7 @@ afterEach(async () => {
   render(null, env.document.body);
   vi.mocked(callScreenElement).mockClear();
   vi.restoreAllMocks();
-  await env.close();
+  await env.dispose();
 });
 
 function mount(vnode: preact.ComponentChild): HTMLElement {

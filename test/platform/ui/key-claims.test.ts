@@ -3,7 +3,7 @@ import { createDomEnvironment } from '../../../src/platform/ui/dom-environment.j
 import { claimedKeys, claimNames } from '../../../src/platform/ui/key-claims.js';
 
 const env = createDomEnvironment();
-afterAll(() => env.close());
+afterAll(() => env.dispose());
 
 env.document.body.innerHTML = `
   <div id="page" data-keys="Escape">

@@ -25,7 +25,7 @@ afterEach(async () => {
   render(null, env.document.body);
   frames.runFrame();
   mirror.dispose();
-  await env.close();
+  await env.dispose();
 });
 
 function mount(vnode: preact.ComponentChild): void {

@@ -26,7 +26,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   mirror.dispose();
-  await app.close();
+  await app.dispose();
   await screenWindow.happyDOM.close();
 });
 

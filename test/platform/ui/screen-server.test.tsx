@@ -45,10 +45,10 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await Promise.all(screens.splice(0).map((screen) => screen.close()));
-  await server.close();
+  await server.dispose();
   render(null, env.document.body);
   frames.runFrame();
-  await env.close();
+  await env.dispose();
 });
 
 async function open(headers?: { origin?: string; host?: string }): Promise<NodeScreen> {
