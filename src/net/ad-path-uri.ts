@@ -1,25 +1,23 @@
 import { trimWhiteSpace } from './playlist-lines.js';
 
 // "(?!\d)" keeps "host:8080/..." from reading as a scheme.
-const scheme = /^([a-z][a-z0-9+.-]*):(?!\d)/i;
+const scheme = /^[a-z][a-z0-9+.-]*:(?!\d)/i;
+const httpScheme = /^https?:(?!\d)/i;
 const adPathWord =
   /\/(ad|ads|adv|advert|adverts|advertisement|adserver|preroll|midroll|postroll|vast|vmap|adbreak|gg|ggzs)(\/|$)/i;
 
+// The path is found by index and copied once: this runs for every segment of a playlist.
 export function isAdPathUri(uri: string): boolean {
-  let text = trimWhiteSpace(uri);
-  if (text === '' || text.startsWith('#')) return false;
-  const schemeMatch = scheme.exec(text);
-  if (schemeMatch) {
-    const name = schemeMatch[1]?.toLowerCase();
-    if (name !== 'http' && name !== 'https') return false;
-  }
+  const text = trimWhiteSpace(uri);
+  if (text === '' || text.charCodeAt(0) === 0x23) return false;
+  if (!httpScheme.test(text) && scheme.test(text)) return false;
   const query = text.indexOf('?');
-  if (query !== -1) text = text.slice(0, query);
+  const pathEnd = query === -1 ? text.length : query;
+  let pathStart = 0;
   const authority = text.indexOf('://');
-  if (authority !== -1) {
-    const path = text.indexOf('/', authority + 3);
-    if (path === -1) return false;
-    text = text.slice(path);
+  if (authority !== -1 && authority < pathEnd) {
+    pathStart = text.indexOf('/', authority + 3);
+    if (pathStart === -1 || pathStart >= pathEnd) return false;
   }
-  return adPathWord.test(text);
+  return adPathWord.test(pathStart === 0 && pathEnd === text.length ? text : text.slice(pathStart, pathEnd));
 }

@@ -1,13 +1,6 @@
 import { toHttpTarget } from '../platform/http/http-target.js';
-import {
-  isUriLine,
-  segmentDurationTag,
-  splitPlaylistLines,
-  trimWhiteSpace,
-  uriAttributeTag,
-  variantTag,
-} from './playlist-lines.js';
-import { ReferenceResolver } from './reference-resolver.js';
+import { readPlaylistLines, type PlaylistLines } from './playlist-lines.js';
+import { ReferenceResolver, type ResolvedReference } from './reference-resolver.js';
 
 const uriAttribute = /URI="([^"]*)"/g;
 
@@ -29,8 +22,9 @@ class UriWrapper {
     this.resolver = new ReferenceResolver(base);
   }
 
-  wrap(reference: string): string {
-    const { prefix, rest } = this.resolver.resolve(reference);
+  // `resolved`: the reference's resolution, when the caller holds it already.
+  wrap(reference: string, resolved: ResolvedReference = this.resolver.resolve(reference)): string {
+    const { prefix, rest } = resolved;
     if (prefix === '') return isOnProxyHost(rest) ? rest : `/hls?u=${encodeURIComponent(rest)}`;
     const encoded = this.encodedPrefix(prefix);
     return encoded === undefined ? prefix + rest : encoded + encodeURIComponent(rest);
@@ -51,30 +45,29 @@ function isOnProxyHost(address: string): boolean {
 }
 
 export function rewritePlaylistUris(text: string, base: string): string {
+  return rewriteLines(readPlaylistLines(text), base);
+}
+
+// `hrefs[i]`, where given, is the resolution of line i.
+export function rewriteLines(
+  { lines, trimmed, kinds }: PlaylistLines,
+  base: string,
+  hrefs: readonly (ResolvedReference | undefined)[] = [],
+): string {
   const wrapper = new UriWrapper(base);
-  const lines = splitPlaylistLines(text);
   const output: string[] = [];
   for (let index = 0; index < lines.length; index += 1) {
     const line = lines[index] ?? '';
-    const trimmed = trimWhiteSpace(line);
-    // Every tag begins with "#"; a line that does not is output as it is.
-    if (!trimmed.startsWith('#')) {
-      output.push(line);
-      continue;
-    }
-    // No line is both a variant or segment tag and a tag with a URI attribute, so the
-    // commonest tags are looked for first.
-    if (!segmentDurationTag.test(trimmed) && !variantTag.test(trimmed)) {
-      const withUri = uriAttributeTag.test(trimmed);
-      output.push(withUri ? line.replace(uriAttribute, (_match, value: string) => `URI="${wrapper.wrap(value)}"`) : line);
+    const kind = kinds[index];
+    if (kind === 'uriAttribute') {
+      output.push(line.replace(uriAttribute, (_match, value: string) => `URI="${wrapper.wrap(value)}"`));
       continue;
     }
     output.push(line);
     // Only a URI on the very next line belongs to the tag.
-    const next = trimWhiteSpace(lines[index + 1] ?? '');
-    if (isUriLine(next)) {
-      output.push(wrapper.wrap(next));
+    if ((kind === 'duration' || kind === 'variant') && kinds[index + 1] === 'uri') {
       index += 1;
+      output.push(wrapper.wrap(trimmed[index] ?? '', hrefs[index]));
     }
   }
   return output.join('\n');
