@@ -3,14 +3,16 @@ import { trimWhiteSpace } from './playlist-lines.js';
 // "(?!\d)" keeps "host:8080/..." from reading as a scheme.
 const scheme = /^[a-z][a-z0-9+.-]*:(?!\d)/i;
 const httpScheme = /^https?:(?!\d)/i;
-const adPathWord =
-  /\/(ad|ads|adv|advert|adverts|advertisement|adserver|preroll|midroll|postroll|vast|vmap|adbreak|gg|ggzs)(\/|$)/i;
+const adWords = '(ad|ads|adv|advert|adverts|advertisement|adserver|preroll|midroll|postroll|vast|vmap|adbreak|gg|ggzs)';
+const adPathWord = new RegExp(`\\/${adWords}(\\/|$)`, 'i');
+const adPathWordAfterSlash = new RegExp(`(?:^|\\/)${adWords}(\\/|$)`, 'i');
 
 // The path is found by index and copied once: this runs for every segment of a playlist.
 export function isAdPathUri(uri: string): boolean {
   const text = trimWhiteSpace(uri);
   if (text === '' || text.charCodeAt(0) === 0x23) return false;
-  if (!httpScheme.test(text) && scheme.test(text)) return false;
+  // A scheme begins with a letter; a path seldom does.
+  if (isAsciiLetter(text.charCodeAt(0)) && !httpScheme.test(text) && scheme.test(text)) return false;
   const query = text.indexOf('?');
   const pathEnd = query === -1 ? text.length : query;
   let pathStart = 0;
@@ -20,4 +22,16 @@ export function isAdPathUri(uri: string): boolean {
     if (pathStart === -1 || pathStart >= pathEnd) return false;
   }
   return adPathWord.test(pathStart === 0 && pathEnd === text.length ? text : text.slice(pathStart, pathEnd));
+}
+
+// The same test for the part of a plain address after a "/" (of its path), up to any query:
+// `rest` holds no scheme and no authority of its own.
+export function isAdPathAfterSlash(rest: string): boolean {
+  const query = rest.indexOf('?');
+  return adPathWordAfterSlash.test(query === -1 ? rest : rest.slice(0, query));
+}
+
+function isAsciiLetter(code: number): boolean {
+  const lower = code | 0x20;
+  return lower >= 0x61 && lower <= 0x7a;
 }

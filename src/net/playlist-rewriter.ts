@@ -17,6 +17,8 @@ class UriWrapper {
   // shared prefix is encoded once; undefined for a prefix on the proxy's host, which holds
   // the authority of every address that begins with it.
   private readonly encodedPrefixes = new Map<string, string | undefined>();
+  private lastPrefix: string | undefined;
+  private lastEncoded: string | undefined;
 
   constructor(base: string) {
     this.resolver = new ReferenceResolver(base);
@@ -31,9 +33,15 @@ class UriWrapper {
   }
 
   private encodedPrefix(prefix: string): string | undefined {
-    if (this.encodedPrefixes.has(prefix)) return this.encodedPrefixes.get(prefix);
-    const encoded = isOnProxyHost(prefix) ? undefined : `/hls?u=${encodeURIComponent(prefix)}`;
-    this.encodedPrefixes.set(prefix, encoded);
+    // Consecutive references nearly always share their prefix.
+    if (prefix === this.lastPrefix) return this.lastEncoded;
+    let encoded = this.encodedPrefixes.get(prefix);
+    if (!this.encodedPrefixes.has(prefix)) {
+      encoded = isOnProxyHost(prefix) ? undefined : `/hls?u=${encodeURIComponent(prefix)}`;
+      this.encodedPrefixes.set(prefix, encoded);
+    }
+    this.lastPrefix = prefix;
+    this.lastEncoded = encoded;
     return encoded;
   }
 }

@@ -51,7 +51,8 @@ export class ReferenceResolver {
   // Undefined for a reference that only the parser can resolve.
   resolvePlain(reference: string): ResolvedReference | undefined {
     if (this.directory === undefined || this.root === undefined || reference === '') return undefined;
-    const authority = absoluteHttp.exec(reference)?.[0];
+    // Most references are relative, and an absolute one here begins with "h".
+    const authority = (reference.charCodeAt(0) | 0x20) === 0x68 ? absoluteHttp.exec(reference)?.[0] : undefined;
     if (authority !== undefined) {
       const rest = reference.slice(authority.length);
       if (rest.charCodeAt(0) !== slash || !isPlain(rest)) return undefined;

@@ -1,4 +1,4 @@
-import { isAdPathUri } from './ad-path-uri.js';
+import { isAdPathAfterSlash, isAdPathUri } from './ad-path-uri.js';
 import { ExactReferenceResolver } from './exact-reference-resolver.js';
 import { parseExtinfDuration, type PlaylistLines } from './playlist-lines.js';
 import { ReferenceResolver, type ResolvedReference } from './reference-resolver.js';
@@ -46,7 +46,7 @@ export function buildSegmentTable({ trimmed, kinds }: PlaylistLines, base: strin
     let adPath: boolean;
     if (href?.asWritten === true) {
       keys = makePrefixedKeys(href);
-      adPath = isAdPrefix(href.prefix, adPrefixes) || isAdPathUri(`/${href.rest}`);
+      adPath = isAdPrefix(href.prefix, adPrefixes) || isAdPathAfterSlash(href.rest);
     } else {
       const address = exactResolver.resolve(uri);
       if (address === undefined) throw new Error(`cannot resolve ${uri} against ${base}`);
