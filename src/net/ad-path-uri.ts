@@ -28,7 +28,21 @@ export function isAdPathUri(uri: string): boolean {
 // `rest` holds no scheme and no authority of its own.
 export function isAdPathAfterSlash(rest: string): boolean {
   const query = rest.indexOf('?');
-  return adPathWordAfterSlash.test(query === -1 ? rest : rest.slice(0, query));
+  const path = query === -1 ? rest : rest.slice(0, query);
+  return mayHoldAdWord(path) && adPathWordAfterSlash.test(path);
+}
+
+// A path part seldom begins with the initial of an ad word, so the parts are looked at before
+// the pattern is run.
+const adWordInitials = new Set(adWords.slice(1, -1).split('|').map((word) => word.charCodeAt(0)));
+
+function mayHoldAdWord(path: string): boolean {
+  let start = 0;
+  do {
+    if (adWordInitials.has(path.charCodeAt(start) | 0x20)) return true;
+    start = path.indexOf('/', start) + 1;
+  } while (start !== 0);
+  return false;
 }
 
 function isAsciiLetter(code: number): boolean {

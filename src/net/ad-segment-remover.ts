@@ -5,16 +5,9 @@ import {
   markShortTailRuns,
 } from './ad-segment-detectors.js';
 import { medianOfSorted, sortNumbers } from './duration-statistics.js';
-import { keyTag, mapTag, readPlaylistLines, type LineKind, type PlaylistLines } from './playlist-lines.js';
-import type { ResolvedReference } from './reference-resolver.js';
+import { keyTag, kindOf, mapTag, readPlaylistLines, type KeptLines, type LineKind, type PlaylistLines } from './playlist-lines.js';
 import { buildSegmentTable, type SegmentTable } from './segment-table.js';
 import { findRepeatedKeys, shouldUseRepeatedKeys } from './segment-keys.js';
-
-// The lines that stay, in the shape of a playlist's lines, with the resolution of each kept
-// segment's URI where the segment table has it.
-export interface KeptLines extends PlaylistLines {
-  hrefs: (ResolvedReference | undefined)[];
-}
 
 // Segment indices that the duration and discontinuity patterns, or recurring path keys, give away.
 interface SegmentVerdicts {
@@ -86,7 +79,7 @@ function isStateTag(text: string): boolean {
 // Discontinuities are collapsed as the lines come out: one with no segment URI since the
 // previous one that came out is dropped.
 function filterSegments({ lines, trimmed, kinds }: PlaylistLines, verdicts: SegmentVerdicts): KeptLines {
-  const output: KeptLines = { lines: [], trimmed: [], kinds: [], hrefs: [] };
+  const output: KeptLines = { lines: [], sources: [] };
   // Indices of the held lines and of the pending "#EXTINF" line, which comes out trimmed.
   const held: number[] = [];
   let pending = -1;
@@ -97,11 +90,9 @@ function filterSegments({ lines, trimmed, kinds }: PlaylistLines, verdicts: Segm
   // not survive alone.
   let dropOrphanUri = false;
 
-  const push = (text: string, source: number, href?: ResolvedReference): void => {
+  const push = (text: string, source: number): void => {
     output.lines.push(text);
-    output.trimmed.push(trimmed[source] ?? '');
-    output.kinds.push(kinds[source] ?? 'other');
-    output.hrefs.push(href);
+    output.sources.push(source);
   };
   const outputHeld = (stateTagsOnly: boolean): void => {
     for (const index of held) {
@@ -126,7 +117,7 @@ function filterSegments({ lines, trimmed, kinds }: PlaylistLines, verdicts: Segm
           continue;
         }
         outputPending();
-        push(lines[index] ?? '', index, verdicts.table.hrefs[segment]);
+        push(lines[index] ?? '', index);
         discontinuitySeen = false;
       } else if (dropOrphanUri) {
         dropOrphanUri = false;
@@ -192,10 +183,11 @@ function isEmptyLine(text: string | undefined): boolean {
 // and then every discontinuity before the first URI line or after the last one goes. (An end
 // of "#EXT-X-ENDLIST", a discontinuity and a line break would take two discontinuities in a
 // row after the second replacement, which the collapse already left out.) In place.
-function tidyDiscontinuities(output: KeptLines): void {
-  const { lines, trimmed, kinds } = output;
+function tidyDiscontinuities(output: KeptLines, kinds: readonly LineKind[]): void {
+  const { lines, sources } = output;
   const n = lines.length;
   const dropped = new Uint8Array(n);
+  const kindAt = (index: number): LineKind => kindOf(kinds, sources[index]);
   const previous = (index: number): number => {
     let before = index - 1;
     while (before >= 0 && dropped[before] === 1) before -= 1;
@@ -213,14 +205,13 @@ function tidyDiscontinuities(output: KeptLines): void {
   const beforeLast = previous(last);
   if (beforeLast >= 0 && lines[last] === bareDiscontinuity) {
     lines[last] = '';
-    trimmed[last] = '';
-    kinds[last] = 'other';
+    sources[last] = -1;
   } else if (lines[last] === '' && isBareDiscontinuity(lines[beforeLast]) && previous(beforeLast) >= 0) {
     dropped[beforeLast] = 1;
   }
 
   for (let index = 0; index < n; index += 1) {
-    if (dropped[index] === 1 || kinds[index] !== 'discontinuity' || !isBareDiscontinuity(lines[index])) continue;
+    if (dropped[index] === 1 || kindAt(index) !== 'discontinuity' || !isBareDiscontinuity(lines[index])) continue;
     const before = previous(index);
     let after = index + 1;
     while (after < n && dropped[after] === 1) after += 1;
@@ -232,15 +223,15 @@ function tidyDiscontinuities(output: KeptLines): void {
   }
 
   let firstUri = 0;
-  while (firstUri < n && (dropped[firstUri] === 1 || kinds[firstUri] !== 'uri')) firstUri += 1;
+  while (firstUri < n && (dropped[firstUri] === 1 || kindAt(firstUri) !== 'uri')) firstUri += 1;
   if (firstUri < n) {
     let lastUri = n - 1;
-    while (dropped[lastUri] === 1 || kinds[lastUri] !== 'uri') lastUri -= 1;
+    while (dropped[lastUri] === 1 || kindAt(lastUri) !== 'uri') lastUri -= 1;
     for (let index = 0; index < firstUri; index += 1) {
-      if (kinds[index] === 'discontinuity') dropped[index] = 1;
+      if (kindAt(index) === 'discontinuity') dropped[index] = 1;
     }
     for (let index = lastUri + 1; index < n; index += 1) {
-      if (kinds[index] === 'discontinuity') dropped[index] = 1;
+      if (kindAt(index) === 'discontinuity') dropped[index] = 1;
     }
   }
   if (dropped.includes(1)) compact(output, dropped);
@@ -248,27 +239,23 @@ function tidyDiscontinuities(output: KeptLines): void {
 
 // Keeps, in place, the lines not marked in `dropped`.
 function compact(output: KeptLines, dropped: Uint8Array): void {
-  const { lines, trimmed, kinds, hrefs } = output;
+  const { lines, sources } = output;
   let kept = 0;
   for (let index = 0; index < lines.length; index += 1) {
     if (dropped[index] === 1) continue;
     lines[kept] = lines[index] ?? '';
-    trimmed[kept] = trimmed[index] ?? '';
-    kinds[kept] = kinds[index] ?? 'other';
-    hrefs[kept] = hrefs[index];
+    sources[kept] = sources[index] ?? -1;
     kept += 1;
   }
   lines.length = kept;
-  trimmed.length = kept;
-  kinds.length = kept;
-  hrefs.length = kept;
+  sources.length = kept;
 }
 
 // The segments the detectors, the cue tags or the paths give away, and their tags, are left
 // out; `table` is the playlist's segment table.
 export function removeAdLines(playlist: PlaylistLines, table: SegmentTable): KeptLines {
   const output = filterSegments(playlist, judgeSegments(table));
-  tidyDiscontinuities(output);
+  tidyDiscontinuities(output, playlist.kinds);
   return output;
 }
 

@@ -47,6 +47,18 @@ export interface PlaylistLines {
   kinds: LineKind[];
 }
 
+// Lines taken from a playlist, each with the index of the playlist line it comes from (-1 for
+// none): its kind and trimmed text are that line's.
+export interface KeptLines {
+  lines: string[];
+  sources: number[];
+}
+
+// The kind of the playlist line `source`; a line that comes from none is no tag and no URI.
+export function kindOf(kinds: readonly LineKind[], source: number | undefined): LineKind {
+  return source === undefined || source < 0 ? 'other' : (kinds[source] ?? 'other');
+}
+
 export function readPlaylistLines(text: string): PlaylistLines {
   const lines = splitPlaylistLines(text);
   const trimmed: string[] = [];

@@ -1,5 +1,5 @@
 import { toHttpTarget } from '../platform/http/http-target.js';
-import { readPlaylistLines, type PlaylistLines } from './playlist-lines.js';
+import { kindOf, readPlaylistLines, type KeptLines, type PlaylistLines } from './playlist-lines.js';
 import { ReferenceResolver, type ResolvedReference } from './reference-resolver.js';
 
 const uriAttribute = /URI="([^"]*)"/g;
@@ -53,29 +53,29 @@ function isOnProxyHost(address: string): boolean {
 }
 
 export function rewritePlaylistUris(text: string, base: string): string {
-  return rewriteLines(readPlaylistLines(text), base);
+  const playlist = readPlaylistLines(text);
+  return rewriteLines(playlist, { lines: playlist.lines, sources: playlist.lines.map((_line, index) => index) }, base);
 }
 
-// `hrefs[i]`, where given, is the resolution of line i.
+// Rewrites `kept`, lines taken from `playlist` (see KeptLines); `hrefs[i]`, where given, is the
+// resolution of the playlist's line i.
 export function rewriteLines(
-  { lines, trimmed, kinds }: PlaylistLines,
+  { trimmed, kinds }: PlaylistLines,
+  { lines, sources }: KeptLines,
   base: string,
   hrefs: readonly (ResolvedReference | undefined)[] = [],
 ): string {
   const wrapper = new UriWrapper(base);
-  const output: string[] = [];
+  const output = new Array<string>(lines.length);
   for (let index = 0; index < lines.length; index += 1) {
     const line = lines[index] ?? '';
-    const kind = kinds[index];
-    if (kind === 'uriAttribute') {
-      output.push(line.replace(uriAttribute, (_match, value: string) => `URI="${wrapper.wrap(value)}"`));
-      continue;
-    }
-    output.push(line);
+    const kind = kindOf(kinds, sources[index]);
+    output[index] = kind === 'uriAttribute' ? line.replace(uriAttribute, (_match, value: string) => `URI="${wrapper.wrap(value)}"`) : line;
     // Only a URI on the very next line belongs to the tag.
-    if ((kind === 'duration' || kind === 'variant') && kinds[index + 1] === 'uri') {
+    const next = sources[index + 1] ?? -1;
+    if ((kind === 'duration' || kind === 'variant') && kindOf(kinds, next) === 'uri') {
       index += 1;
-      output.push(wrapper.wrap(trimmed[index] ?? '', hrefs[index]));
+      output[index] = wrapper.wrap(trimmed[next] ?? '', hrefs[next]);
     }
   }
   return output.join('\n');

@@ -1,6 +1,6 @@
 import { resolveUri } from '../platform/uri-reference.js';
-import { removeAdLines, type KeptLines } from './ad-segment-remover.js';
-import { readPlaylistLines, trimWhiteSpace } from './playlist-lines.js';
+import { removeAdLines } from './ad-segment-remover.js';
+import { readPlaylistLines, trimWhiteSpace, type KeptLines } from './playlist-lines.js';
 import { rewriteLines } from './playlist-rewriter.js';
 import { buildSegmentTable } from './segment-table.js';
 
@@ -20,8 +20,9 @@ export function rewriteProxyPlaylist(text: string, base: string): string {
   if (!trimWhiteSpace(text).startsWith('#EXTM3U')) return text;
   try {
     const playlist = readPlaylistLines(text);
-    const kept = removeAdLines(playlist, buildSegmentTable(playlist, base));
-    return rewriteLines(text.includes('\r') ? endedAtLineFeeds(kept) : kept, base, kept.hrefs);
+    const table = buildSegmentTable(playlist, base);
+    const kept = removeAdLines(playlist, table);
+    return rewriteLines(playlist, text.includes('\r') ? endedAtLineFeeds(kept) : kept, base, table.hrefs);
   } catch {
     return text;
   }

@@ -11,6 +11,7 @@ const dotSegment = /(?:^|\/)(?:\.|%2e){1,2}(?:[/?]|$)/i;
 const absoluteHttp = /^https?:\/\/[^/?#\\]*/i;
 const slash = 0x2f;
 const questionMark = 0x3f;
+const dot = 0x2e;
 
 // An absolute address in two parts, `prefix + rest`. The prefix is shared by many references
 // (the base's directory, its root, or a canonical scheme and authority) and either ends with
@@ -90,5 +91,27 @@ function resolvedPrefix(href: string, exact: string | undefined): ResolvedPrefix
 }
 
 function isPlain(reference: string): boolean {
-  return plainReference.test(reference) && !dotSegment.test(reference);
+  return isSimplePath(reference) || (plainReference.test(reference) && !dotSegment.test(reference));
+}
+
+// Letters, digits, "-", ".", "_", "~" and "/", with no "." or ".." part: what nearly every
+// segment is named with, and plain without the cost of two patterns.
+function isSimplePath(reference: string): boolean {
+  let partStart = 0;
+  for (let index = 0; index <= reference.length; index += 1) {
+    const code = index === reference.length ? slash : reference.charCodeAt(index);
+    if (code === slash) {
+      const length = index - partStart;
+      if (length > 0 && length < 3 && reference.charCodeAt(partStart) === dot && reference.charCodeAt(index - 1) === dot) return false;
+      partStart = index + 1;
+    } else if (!isSimpleCharacter(code)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function isSimpleCharacter(code: number): boolean {
+  const lower = code | 0x20;
+  return (lower >= 0x61 && lower <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === 0x2d || code === dot || code === 0x5f || code === 0x7e;
 }

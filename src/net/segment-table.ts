@@ -5,8 +5,9 @@ import { ReferenceResolver, type ResolvedReference } from './reference-resolver.
 import { makeSegmentKeys, type SegmentKeys } from './segment-keys.js';
 
 // One entry per "#EXTINF" line that has a URI line somewhere after it, in playlist order, as
-// parallel lists: what the detectors judge, and each segment's address for the rewriting
-// when its resolution serves that too (undefined: the rewriting resolves it itself).
+// parallel lists of what the detectors judge; and, by line, the address of each segment's URI
+// line for the rewriting, where its resolution serves that too (otherwise undefined: the
+// rewriting resolves it itself).
 export interface SegmentTable {
   durations: number[];
   pathKeys: string[];
@@ -21,7 +22,7 @@ export interface SegmentTable {
 // that cannot be resolved leaves the playlist unjudged. A plain reference is resolved once for
 // both the judging and the rewriting.
 export function buildSegmentTable({ trimmed, kinds }: PlaylistLines, base: string): SegmentTable {
-  const table: SegmentTable = { durations: [], pathKeys: [], fileKeys: [], flags: [], adPaths: [], hrefs: [] };
+  const table: SegmentTable = { durations: [], pathKeys: [], fileKeys: [], flags: [], adPaths: [], hrefs: new Array(kinds.length) };
   const resolver = new ReferenceResolver(base);
   const exactResolver = new ExactReferenceResolver(base);
   // nextUri[i]: the first URI line at or after line i, found in one backward pass.
@@ -31,6 +32,7 @@ export function buildSegmentTable({ trimmed, kinds }: PlaylistLines, base: strin
     nextUri[index] = kinds[index] === 'uri' ? index : (nextUri[index + 1] ?? -1);
   }
   const adPrefixes = new Map<string, boolean>();
+  const durations = new Map<string, number>();
   let pendingDiscontinuity = false;
   for (let index = 0; index < kinds.length; index += 1) {
     const kind = kinds[index];
@@ -53,12 +55,12 @@ export function buildSegmentTable({ trimmed, kinds }: PlaylistLines, base: strin
       keys = makeSegmentKeys(address);
       adPath = isAdPathUri(address);
     }
-    table.durations.push(parseExtinfDuration(trimmed[index] ?? '') ?? 0);
+    table.durations.push(readDuration(trimmed[index] ?? '', durations));
     table.pathKeys.push(keys.pathKey);
     table.fileKeys.push(keys.fileKey);
     table.flags.push(pendingDiscontinuity);
     table.adPaths.push(adPath);
-    table.hrefs.push(href);
+    table.hrefs[uriIndex] = href;
     pendingDiscontinuity = false;
   }
   return table;
@@ -72,6 +74,16 @@ export function buildSegmentTable({ trimmed, kinds }: PlaylistLines, base: strin
 function makePrefixedKeys({ prefix, rest }: ResolvedReference): SegmentKeys {
   const keys = makeSegmentKeys(rest);
   return keys.pathKey === '' ? makeSegmentKeys(prefix + rest) : keys;
+}
+
+// A playlist repeats a handful of "#EXTINF" lines thousands of times: each is read once.
+function readDuration(line: string, known: Map<string, number>): number {
+  let duration = known.get(line);
+  if (duration === undefined) {
+    duration = parseExtinfDuration(line) ?? 0;
+    known.set(line, duration);
+  }
+  return duration;
 }
 
 function isAdPrefix(prefix: string, known: Map<string, boolean>): boolean {
