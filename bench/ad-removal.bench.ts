@@ -1,6 +1,5 @@
 import { M3U8Parser, PlaylistLevelType } from 'hls.js';
-import { removeAdSegments } from '../src/net/ad-segment-remover.js';
-import { rewritePlaylistUris } from '../src/net/playlist-rewriter.js';
+import { rewriteProxyPlaylist } from '../src/net/proxy-playlist.js';
 import { formatAnchoredFigure, interleave, timeMs } from './anchored-figure.js';
 
 const segmentCount = 10_000;
@@ -13,7 +12,7 @@ const advertHost = 'ads.example.net';
 
 // A VOD playlist with five ad breaks spread over it: cue tags around four ad segments,
 // discontinuities on both sides, and a key rotation now and then.
-function buildPlaylist(): string {
+export function buildPlaylist(): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:10', '#EXT-X-MEDIA-SEQUENCE:0'];
   const breakEvery = segmentCount / advertBreaks;
   let ad = 0;
@@ -37,7 +36,7 @@ function buildPlaylist(): string {
 // through the proxy again. The anchor is the parse the screen's player makes of the same
 // text; hls.js resolves a segment's address only when it is first asked for, so that work
 // is ours alone.
-const ours = (playlist: string) => rewritePlaylistUris(removeAdSegments(playlist, base), base);
+const ours = (playlist: string) => rewriteProxyPlaylist(playlist, base);
 const hlsJs = (playlist: string) => M3U8Parser.parseLevelPlaylist(playlist, base, 0, PlaylistLevelType.MAIN, 0, null);
 
 export default async function bench(): Promise<void> {

@@ -1,4 +1,4 @@
-import { medianOfSorted, percentile90OfSorted, sortNumbers } from './duration-statistics.js';
+import { medianOfSorted, percentile90OfSorted, sortNumbers, withoutDurationsAt } from './duration-statistics.js';
 
 // Detectors of ad breaks that carry no cue tags. Inputs are parallel lists, one element per
 // media segment in playlist order; results are sets of segment indices.
@@ -22,9 +22,9 @@ const maxGroupLength = 8;
 
 function flaggedIndices(flags: readonly boolean[]): number[] {
   const indices: number[] = [];
-  flags.forEach((flag, index) => {
-    if (flag) indices.push(index);
-  });
+  for (let index = 0; index < flags.length; index += 1) {
+    if (flags[index] === true) indices.push(index);
+  }
   return indices;
 }
 
@@ -190,40 +190,43 @@ function findBracketedRuns(flags: readonly boolean[]): IndexRun[] {
   return runs;
 }
 
-// The median of the positive durations at the indices kept, or none when fewer than 10 are left
-// to judge by.
-function typicalDuration(durations: readonly number[], keep: (index: number) => boolean): number | undefined {
-  return medianOfEnough(sortNumbers(positiveDurations(durations, keep)));
-}
-
+// The median of a sorted list, or none when fewer than 10 are left to judge by.
 function medianOfEnough(sorted: Float64Array): number | undefined {
   return sorted.length < 10 ? undefined : medianOfSorted(sorted);
 }
 
-function positiveDurations(durations: readonly number[], keep: (index: number) => boolean): number[] {
-  return durations.filter((duration, index) => duration > 0 && keep(index));
+function indicesOfRuns(runs: readonly IndexRun[]): number[] {
+  const indices: number[] = [];
+  for (const { start, end } of runs) {
+    for (let index = start; index < end; index += 1) indices.push(index);
+  }
+  return indices;
 }
 
-export function markLongSegmentGroups(durations: readonly number[], flags: readonly boolean[]): Set<number> {
+// `sortedPositive`: the positive durations in ascending order, which the caller may already
+// hold; every statistic below is taken from it with the durations at a few indices left out.
+export function markLongSegmentGroups(
+  durations: readonly number[],
+  flags: readonly boolean[],
+  sortedPositive: Float64Array = sortNumbers(durations.filter((duration) => duration > 0)),
+): Set<number> {
   const n = durations.length;
   const marked = new Set<number>();
   if (n !== flags.length || n < 3) return marked;
 
   const bracketedRuns = findBracketedRuns(flags);
-  const bracketed = new Set<number>();
-  for (const { start, end } of bracketedRuns) addRun(bracketed, start, end);
-  const m1 = typicalDuration(durations, (index) => !bracketed.has(index));
+  const m1 = medianOfEnough(withoutDurationsAt(sortedPositive, durations, indicesOfRuns(bracketedRuns)));
   if (m1 === undefined) return marked;
   const atDiscontinuities = findLongRunsAtDiscontinuities(durations, flags, bracketedRuns, m1);
-  // Sorted once for both the median and the 90th percentile.
-  const awayFromDiscontinuities = sortNumbers(positiveDurations(durations, (index) => !atDiscontinuities.has(index)));
+  // One list for both the median and the 90th percentile.
+  const awayFromDiscontinuities = withoutDurationsAt(sortedPositive, durations, atDiscontinuities);
   const m2 = medianOfEnough(awayFromDiscontinuities);
   if (m2 === undefined) return marked;
   const longRuns = findLongSegmentRuns(durations, m2);
   const d =
     longRuns.size === 0
       ? m2
-      : typicalDuration(durations, (index) => !atDiscontinuities.has(index) && !longRuns.has(index));
+      : medianOfEnough(withoutDurationsAt(awayFromDiscontinuities, durations, [...longRuns].filter((index) => !atDiscontinuities.has(index))));
   if (d === undefined) return marked;
   const g = percentile90OfSorted(awayFromDiscontinuities);
   const w = 1.2 * d;

@@ -1,114 +1,42 @@
-import { isAdPathUri } from './ad-path-uri.js';
 import {
   markLongSegmentGroups,
   markPrerollShortRuns,
   markRepeatedFilePatterns,
   markShortTailRuns,
 } from './ad-segment-detectors.js';
-import { computeMedian } from './duration-statistics.js';
-import { ExactReferenceResolver } from './exact-reference-resolver.js';
-import {
-  anyTag,
-  cueInTag,
-  cueOutTag,
-  discontinuityTag,
-  isUriLine,
-  keyTag,
-  mapTag,
-  parseExtinfDuration,
-  segmentDurationTag,
-  splitPlaylistLines,
-  trimWhiteSpace,
-} from './playlist-lines.js';
-import { findRepeatedKeys, makeSegmentKeys, shouldUseRepeatedKeys } from './segment-keys.js';
-
-// What a line is, decided once from its trimmed text. The patterns do not overlap, except a
-// date range that names both an out and an in cue, which counts as a cue-out.
-type LineKind = 'cueOut' | 'cueIn' | 'discontinuity' | 'duration' | 'tag' | 'uri' | 'other';
-
-function classifyLine(text: string): LineKind {
-  if (!text.startsWith('#')) return text === '' ? 'other' : 'uri';
-  // Every tag pattern begins with "#EXT".
-  if (!anyTag.test(text)) return 'other';
-  if (segmentDurationTag.test(text)) return 'duration';
-  if (cueOutTag.test(text)) return 'cueOut';
-  if (cueInTag.test(text)) return 'cueIn';
-  if (discontinuityTag.test(text)) return 'discontinuity';
-  return 'tag';
-}
-
-// One entry per "#EXTINF" line that has a URI line somewhere after it, in playlist order.
-interface SegmentTable {
-  durations: number[];
-  pathKeys: string[];
-  fileKeys: string[];
-  flags: boolean[];
-  adPaths: boolean[];
-}
-
-// A segment is judged at the address it names, so that "ads/ad0.ts", "../ads/ad0.ts" and
-// "https://host/v/ads/ad0.ts" read alike, with the path as the server wrote it. A reference
-// that cannot be resolved leaves the playlist unjudged.
-function buildSegmentTable(trimmed: readonly string[], kinds: readonly LineKind[], base: string): SegmentTable {
-  const table: SegmentTable = { durations: [], pathKeys: [], fileKeys: [], flags: [], adPaths: [] };
-  const resolver = new ExactReferenceResolver(base);
-  // nextUri[i]: the first URI line at or after line i, found in one backward pass.
-  const nextUri = new Int32Array(trimmed.length + 1);
-  nextUri[trimmed.length] = -1;
-  for (let index = trimmed.length - 1; index >= 0; index -= 1) {
-    nextUri[index] = kinds[index] === 'uri' ? index : (nextUri[index + 1] ?? -1);
-  }
-  let pendingDiscontinuity = false;
-  kinds.forEach((kind, index) => {
-    if (kind === 'discontinuity') {
-      pendingDiscontinuity = true;
-    } else if (kind === 'duration') {
-      const uriIndex = nextUri[index + 1] ?? -1;
-      if (uriIndex === -1) return;
-      const uri = trimmed[uriIndex] ?? '';
-      const address = resolver.resolve(uri);
-      if (address === undefined) throw new Error(`cannot resolve ${uri} against ${base}`);
-      const keys = makeSegmentKeys(address);
-      table.durations.push(parseExtinfDuration(trimmed[index] ?? '') ?? 0);
-      table.pathKeys.push(keys.pathKey);
-      table.fileKeys.push(keys.fileKey);
-      table.flags.push(pendingDiscontinuity);
-      table.adPaths.push(isAdPathUri(address));
-      pendingDiscontinuity = false;
-    }
-  });
-  return table;
-}
+import { medianOfSorted, sortNumbers } from './duration-statistics.js';
+import { keyTag, kindOf, mapTag, readPlaylistLines, type KeptLines, type LineKind, type PlaylistLines } from './playlist-lines.js';
+import { buildSegmentTable, type SegmentTable } from './segment-table.js';
+import { findRepeatedKeys, shouldUseRepeatedKeys } from './segment-keys.js';
 
 // Segment indices that the duration and discontinuity patterns, or recurring path keys, give away.
 interface SegmentVerdicts {
-  durations: readonly number[];
-  pathKeys: readonly string[];
-  adPaths: readonly boolean[];
+  table: SegmentTable;
   medianDuration: number;
   repeatedKeys: ReadonlySet<string> | undefined;
   marked: ReadonlySet<number>;
 }
 
 function judgeSegments(table: SegmentTable): SegmentVerdicts {
-  const positive = table.durations.filter((duration) => duration > 0);
-  const medianDuration = positive.length >= 3 ? computeMedian(positive) : 0;
-  const repeated = findRepeatedKeys(table.pathKeys);
-  const repeatedCount = table.pathKeys.filter((key) => key !== '' && repeated.has(key)).length;
-  const marked = markLongSegmentGroups(table.durations, table.flags);
+  const { durations, pathKeys, fileKeys, flags } = table;
+  // One sorted copy serves the median here and the detectors' statistics.
+  const sortedPositive = sortNumbers(durations.filter((duration) => duration > 0));
+  const medianDuration = sortedPositive.length >= 3 ? medianOfSorted(sortedPositive) : 0;
+  const repeated = findRepeatedKeys(pathKeys);
+  // Fewer than two repeated keys are never used, whatever they cover.
+  const repeatedCount = repeated.size < 2 ? 0 : pathKeys.filter((key) => key !== '' && repeated.has(key)).length;
+  const marked = markLongSegmentGroups(durations, flags, sortedPositive);
   for (const more of [
-    markRepeatedFilePatterns(table.fileKeys, table.flags),
-    markShortTailRuns(table.durations, table.flags),
-    markPrerollShortRuns(table.durations, table.flags),
+    markRepeatedFilePatterns(fileKeys, flags),
+    markShortTailRuns(durations, flags),
+    markPrerollShortRuns(durations, flags),
   ]) {
     for (const index of more) marked.add(index);
   }
   return {
-    durations: table.durations,
-    pathKeys: table.pathKeys,
-    adPaths: table.adPaths,
+    table,
     medianDuration,
-    repeatedKeys: shouldUseRepeatedKeys(repeated, repeatedCount, table.durations.length) ? repeated : undefined,
+    repeatedKeys: shouldUseRepeatedKeys(repeated, repeatedCount, durations.length) ? repeated : undefined,
     marked,
   };
 }
@@ -116,6 +44,16 @@ function judgeSegments(table: SegmentTable): SegmentVerdicts {
 // A missing duration is 0 in the table, which is never overlong.
 function isOverlong(duration: number, medianDuration: number): boolean {
   return medianDuration >= 2 && duration >= 12 && duration >= 3 * medianDuration;
+}
+
+function isDropped(verdicts: SegmentVerdicts, segment: number): boolean {
+  const { table, repeatedKeys, marked, medianDuration } = verdicts;
+  return (
+    (repeatedKeys?.has(table.pathKeys[segment] ?? '') ?? false) ||
+    marked.has(segment) ||
+    (table.adPaths[segment] ?? false) ||
+    isOverlong(table.durations[segment] ?? 0, medianDuration)
+  );
 }
 
 // "#EXT-X-KEY" and "#EXT-X-MAP" hold for every later segment too, so they outlive the segment
@@ -140,13 +78,8 @@ function isStateTag(text: string): boolean {
 //
 // Discontinuities are collapsed as the lines come out: one with no segment URI since the
 // previous one that came out is dropped.
-function filterSegments(
-  lines: readonly string[],
-  trimmed: readonly string[],
-  kinds: readonly LineKind[],
-  verdicts: SegmentVerdicts,
-): string[] {
-  const output: string[] = [];
+function filterSegments({ lines, trimmed, kinds }: PlaylistLines, verdicts: SegmentVerdicts): KeptLines {
+  const output: KeptLines = { lines: [], sources: [] };
   // Indices of the held lines and of the pending "#EXTINF" line, which comes out trimmed.
   const held: number[] = [];
   let pending = -1;
@@ -157,29 +90,52 @@ function filterSegments(
   // not survive alone.
   let dropOrphanUri = false;
 
+  const push = (text: string, source: number): void => {
+    output.lines.push(text);
+    output.sources.push(source);
+  };
   const outputHeld = (stateTagsOnly: boolean): void => {
     for (const index of held) {
-      if (!stateTagsOnly || isStateTag(trimmed[index] ?? '')) output.push(lines[index] ?? '');
+      if (!stateTagsOnly || isStateTag(trimmed[index] ?? '')) push(lines[index] ?? '', index);
     }
     held.length = 0;
   };
-  const flushPending = (): void => {
-    if (pending === -1) return;
+  const outputPending = (): void => {
     outputHeld(false);
-    output.push(trimmed[pending] ?? '');
+    push(trimmed[pending] ?? '', pending);
     pending = -1;
-    segment += 1;
-  };
-  const outputUri = (line: string): void => {
-    output.push(line);
-    discontinuitySeen = false;
   };
 
-  kinds.forEach((kind, index) => {
-    const line = lines[index] ?? '';
-    if (kind === 'cueOut') {
+  for (let index = 0; index < kinds.length; index += 1) {
+    const kind: LineKind | undefined = kinds[index];
+    if (kind === 'uri') {
       if (pending !== -1) {
-        flushPending();
+        segment += 1;
+        if (inBreak || isDropped(verdicts, segment)) {
+          outputHeld(true);
+          pending = -1;
+          continue;
+        }
+        outputPending();
+        push(lines[index] ?? '', index);
+        discontinuitySeen = false;
+      } else if (dropOrphanUri) {
+        dropOrphanUri = false;
+      } else {
+        push(lines[index] ?? '', index);
+        discontinuitySeen = false;
+      }
+    } else if (kind === 'duration') {
+      if (pending !== -1) {
+        outputPending();
+        segment += 1;
+      }
+      pending = index;
+      dropOrphanUri = false;
+    } else if (kind === 'cueOut') {
+      if (pending !== -1) {
+        outputPending();
+        segment += 1;
         dropOrphanUri = false;
       }
       inBreak = true;
@@ -193,93 +149,118 @@ function filterSegments(
       inBreak = false;
     } else if (kind === 'discontinuity') {
       if (!inBreak && !discontinuitySeen) {
-        output.push(line);
+        push(lines[index] ?? '', index);
         discontinuitySeen = true;
       }
-    } else if (kind === 'duration') {
-      flushPending();
-      pending = index;
-      dropOrphanUri = false;
-    } else if (pending !== -1 && kind === 'tag') {
+    } else if (pending !== -1 && kind !== 'other') {
       held.push(index);
-    } else if (pending !== -1 && kind === 'uri') {
-      segment += 1;
-      const dropped =
-        inBreak ||
-        (verdicts.repeatedKeys?.has(verdicts.pathKeys[segment] ?? '') ?? false) ||
-        verdicts.marked.has(segment) ||
-        (verdicts.adPaths[segment] ?? false) ||
-        isOverlong(verdicts.durations[segment] ?? 0, verdicts.medianDuration);
-      if (dropped) {
-        outputHeld(true);
-      } else {
-        outputHeld(false);
-        output.push(trimmed[pending] ?? '');
-        outputUri(line);
-      }
-      pending = -1;
-    } else if (dropOrphanUri && kind === 'uri') {
-      dropOrphanUri = false;
-    } else if (kind === 'uri') {
-      outputUri(line);
     } else {
-      output.push(line);
+      push(lines[index] ?? '', index);
     }
-  });
-  if (pending !== -1) {
-    outputHeld(false);
-    output.push(trimmed[pending] ?? '');
   }
+  if (pending !== -1) outputPending();
   return output;
 }
 
-// A discontinuity before the first segment or after the last one separates nothing.
-function trimOuterDiscontinuities(text: string): string {
-  const tidied = text
-    .replace(/^(#EXTM3U(\r?\n))?#EXT-X-DISCONTINUITY(\r?\n)+/, '$1')
-    .replace(/(\r?\n)#EXT-X-DISCONTINUITY(\r?\n)?$/, '$1')
-    .replace(/\r?\n#EXT-X-DISCONTINUITY\r?\n#EXT-X-ENDLIST/g, '\n#EXT-X-ENDLIST')
-    .replace(/#EXT-X-ENDLIST(\r?\n)#EXT-X-DISCONTINUITY(\r?\n)?$/, '#EXT-X-ENDLIST');
-  return dropDiscontinuitiesOutsideSegments(tidied);
+const bareDiscontinuity = '#EXT-X-DISCONTINUITY';
+
+// Alone on its line, where a line break may begin with "\r".
+function isBareDiscontinuity(text: string | undefined): boolean {
+  return text === bareDiscontinuity || text === `${bareDiscontinuity}\r`;
 }
 
-// Only the lines before the first URI line and after the last one are looked at; the stretch
-// between them, nearly all of a playlist, is kept as one piece of the text.
-function dropDiscontinuitiesOutsideSegments(text: string): string {
-  const head: string[] = [];
-  let firstUri = -1;
-  for (let start = 0; ; ) {
-    const newline = text.indexOf('\n', start);
-    const line = text.slice(start, newline === -1 ? text.length : newline);
-    if (isUriLine(trimWhiteSpace(line))) {
-      firstUri = start;
-      break;
+function isEmptyLine(text: string | undefined): boolean {
+  return text === '' || text === '\r';
+}
+
+// A discontinuity before the first segment or after the last one separates nothing. The lines
+// are tidied as these replacements would tidy their text joined with "\n", in this order:
+//
+//   ^(#EXTM3U\r?\n)?#EXT-X-DISCONTINUITY(\r?\n)+          → the header alone
+//   (\r?\n)#EXT-X-DISCONTINUITY(\r?\n)?$                  → the line break alone
+//   \r?\n#EXT-X-DISCONTINUITY\r?\n#EXT-X-ENDLIST          → \n#EXT-X-ENDLIST
+//
+// and then every discontinuity before the first URI line or after the last one goes. (An end
+// of "#EXT-X-ENDLIST", a discontinuity and a line break would take two discontinuities in a
+// row after the second replacement, which the collapse already left out.) In place.
+function tidyDiscontinuities(output: KeptLines, kinds: readonly LineKind[]): void {
+  const { lines, sources } = output;
+  const n = lines.length;
+  const dropped = new Uint8Array(n);
+  const kindAt = (index: number): LineKind => kindOf(kinds, sources[index]);
+  const previous = (index: number): number => {
+    let before = index - 1;
+    while (before >= 0 && dropped[before] === 1) before -= 1;
+    return before;
+  };
+
+  const header = lines[0] === '#EXTM3U' || lines[0] === '#EXTM3U\r';
+  const leading = header && n > 2 && isBareDiscontinuity(lines[1]) ? 1 : n > 1 && isBareDiscontinuity(lines[0]) ? 0 : -1;
+  if (leading !== -1) {
+    dropped[leading] = 1;
+    for (let index = leading + 1; index < n - 1 && isEmptyLine(lines[index]); index += 1) dropped[index] = 1;
+  }
+
+  const last = n - 1;
+  const beforeLast = previous(last);
+  if (beforeLast >= 0 && lines[last] === bareDiscontinuity) {
+    lines[last] = '';
+    sources[last] = -1;
+  } else if (lines[last] === '' && isBareDiscontinuity(lines[beforeLast]) && previous(beforeLast) >= 0) {
+    dropped[beforeLast] = 1;
+  }
+
+  for (let index = 0; index < n; index += 1) {
+    if (dropped[index] === 1 || kindAt(index) !== 'discontinuity' || !isBareDiscontinuity(lines[index])) continue;
+    const before = previous(index);
+    let after = index + 1;
+    while (after < n && dropped[after] === 1) after += 1;
+    if (before >= 0 && (lines[after]?.startsWith('#EXT-X-ENDLIST') ?? false)) {
+      dropped[index] = 1;
+      const line = lines[before] ?? '';
+      if (line.endsWith('\r')) lines[before] = line.slice(0, -1);
     }
-    head.push(line);
-    if (newline === -1) break;
-    start = newline + 1;
   }
-  if (firstUri === -1) return text;
-  const tail: string[] = [];
-  let lastUriEnd = text.length;
-  // The first URI line stops the walk back at the latest.
-  for (;;) {
-    const newline = text.lastIndexOf('\n', lastUriEnd - 1);
-    const line = text.slice(newline + 1, lastUriEnd);
-    if (isUriLine(trimWhiteSpace(line))) break;
-    tail.push(line);
-    lastUriEnd = newline;
+
+  let firstUri = 0;
+  while (firstUri < n && (dropped[firstUri] === 1 || kindAt(firstUri) !== 'uri')) firstUri += 1;
+  if (firstUri < n) {
+    let lastUri = n - 1;
+    while (dropped[lastUri] === 1 || kindAt(lastUri) !== 'uri') lastUri -= 1;
+    for (let index = 0; index < firstUri; index += 1) {
+      if (kindAt(index) === 'discontinuity') dropped[index] = 1;
+    }
+    for (let index = lastUri + 1; index < n; index += 1) {
+      if (kindAt(index) === 'discontinuity') dropped[index] = 1;
+    }
   }
-  tail.reverse();
-  const keep = (line: string) => !discontinuityTag.test(trimWhiteSpace(line));
-  return [...head.filter(keep), text.slice(firstUri, lastUriEnd), ...tail.filter(keep)].join('\n');
+  if (dropped.includes(1)) compact(output, dropped);
+}
+
+// Keeps, in place, the lines not marked in `dropped`.
+function compact(output: KeptLines, dropped: Uint8Array): void {
+  const { lines, sources } = output;
+  let kept = 0;
+  for (let index = 0; index < lines.length; index += 1) {
+    if (dropped[index] === 1) continue;
+    lines[kept] = lines[index] ?? '';
+    sources[kept] = sources[index] ?? -1;
+    kept += 1;
+  }
+  lines.length = kept;
+  sources.length = kept;
+}
+
+// The segments the detectors, the cue tags or the paths give away, and their tags, are left
+// out; `table` is the playlist's segment table.
+export function removeAdLines(playlist: PlaylistLines, table: SegmentTable): KeptLines {
+  const output = filterSegments(playlist, judgeSegments(table));
+  tidyDiscontinuities(output, playlist.kinds);
+  return output;
 }
 
 // `base` is the address the playlist was finally fetched from.
 export function removeAdSegments(text: string, base: string): string {
-  const lines = splitPlaylistLines(text);
-  const trimmed = lines.map(trimWhiteSpace);
-  const kinds = trimmed.map(classifyLine);
-  const verdicts = judgeSegments(buildSegmentTable(trimmed, kinds, base));
-  return trimOuterDiscontinuities(filterSegments(lines, trimmed, kinds, verdicts).join('\n'));
+  const playlist = readPlaylistLines(text);
+  return removeAdLines(playlist, buildSegmentTable(playlist, base)).lines.join('\n');
 }

@@ -30,3 +30,23 @@ export function percentile90OfSorted(sorted: Float64Array): number {
   const high = sorted[below + 1] ?? low;
   return low + (high - low) * (position - below);
 }
+
+// `sorted` (ascending, drawn from `durations`) without the positive durations at `indices`,
+// each taken away once: a linear pass instead of another sort when few are left out.
+export function withoutDurationsAt(sorted: Float64Array, durations: readonly number[], indices: Iterable<number>): Float64Array {
+  const leftOut: number[] = [];
+  for (const index of indices) {
+    const duration = durations[index] ?? 0;
+    if (duration > 0) leftOut.push(duration);
+  }
+  if (leftOut.length === 0) return sorted;
+  const removed = sortNumbers(leftOut);
+  const kept = new Float64Array(sorted.length - removed.length);
+  let next = 0;
+  let count = 0;
+  for (const value of sorted) {
+    if (next < removed.length && value === removed[next]) next += 1;
+    else kept[count++] = value;
+  }
+  return kept;
+}

@@ -22,6 +22,55 @@ export function splitPlaylistLines(text: string): string[] {
   return text.includes('\r') ? text.split(/\r?\n/) : text.split('\n');
 }
 
+// What a line is, decided once from its trimmed text for both the ad removal and the
+// rewriting. The patterns do not overlap, except a date range that names both an out and an in
+// cue, which counts as a cue-out.
+export type LineKind = 'uri' | 'duration' | 'variant' | 'uriAttribute' | 'cueOut' | 'cueIn' | 'discontinuity' | 'tag' | 'other';
+
+export function classifyLine(trimmed: string): LineKind {
+  if (trimmed.charCodeAt(0) !== 0x23) return trimmed === '' ? 'other' : 'uri';
+  // The commonest tag first; every other tag pattern begins with "#EXT".
+  if (segmentDurationTag.test(trimmed)) return 'duration';
+  if (!anyTag.test(trimmed)) return 'other';
+  if (cueOutTag.test(trimmed)) return 'cueOut';
+  if (cueInTag.test(trimmed)) return 'cueIn';
+  if (discontinuityTag.test(trimmed)) return 'discontinuity';
+  if (variantTag.test(trimmed)) return 'variant';
+  if (uriAttributeTag.test(trimmed)) return 'uriAttribute';
+  return 'tag';
+}
+
+// A playlist split once into parallel lists: each line as written, trimmed, and its kind.
+export interface PlaylistLines {
+  lines: string[];
+  trimmed: string[];
+  kinds: LineKind[];
+}
+
+// Lines taken from a playlist, each with the index of the playlist line it comes from (-1 for
+// none): its kind and trimmed text are that line's.
+export interface KeptLines {
+  lines: string[];
+  sources: number[];
+}
+
+// The kind of the playlist line `source`; a line that comes from none is no tag and no URI.
+export function kindOf(kinds: readonly LineKind[], source: number | undefined): LineKind {
+  return source === undefined || source < 0 ? 'other' : (kinds[source] ?? 'other');
+}
+
+export function readPlaylistLines(text: string): PlaylistLines {
+  const lines = splitPlaylistLines(text);
+  const trimmed: string[] = [];
+  const kinds: LineKind[] = [];
+  for (const line of lines) {
+    const bare = trimWhiteSpace(line);
+    trimmed.push(bare);
+    kinds.push(classifyLine(bare));
+  }
+  return { lines, trimmed, kinds };
+}
+
 // JavaScript's \s is Unicode White_Space plus U+FEFF, except U+0085 (NEL).
 const wideWhiteSpace = /[\s\u0085]/;
 
@@ -33,6 +82,10 @@ function isWhiteSpace(code: number): boolean {
 // Scans from both ends instead of using an anchored regex, which backtracks
 // quadratically on a long run of inner white space.
 export function trimWhiteSpace(text: string): string {
+  // Nearly every line begins and ends with a visible ASCII character.
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  if (first > 0x20 && first < 0x80 && last > 0x20 && last < 0x80) return text;
   let start = 0;
   let end = text.length;
   while (start < end && isWhiteSpace(text.charCodeAt(start))) start += 1;
@@ -44,16 +97,18 @@ export function isUriLine(trimmed: string): boolean {
   return trimmed !== '' && !trimmed.startsWith('#');
 }
 
+const extinfPrefix = /^#EXTINF:/;
 const extinfPrefixLength = '#EXTINF:'.length;
 const decimalReal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 export function parseExtinfDuration(line: string): number | undefined {
   const trimmed = trimWhiteSpace(line);
-  if (!trimmed.startsWith('#EXTINF:')) return undefined;
+  if (!extinfPrefix.test(trimmed)) return undefined;
   const comma = trimmed.indexOf(',', extinfPrefixLength);
-  const text = trimWhiteSpace(trimmed.slice(extinfPrefixLength, comma === -1 ? trimmed.length : comma));
-  const plain = plainDecimal(text);
+  const end = comma === -1 ? trimmed.length : comma;
+  const plain = plainDecimal(trimmed, extinfPrefixLength, end);
   if (plain !== undefined) return plain;
+  const text = trimWhiteSpace(trimmed.slice(extinfPrefixLength, end));
   if (!decimalReal.test(text)) return undefined;
   const seconds = Number(text);
   return Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined;
@@ -61,13 +116,14 @@ export function parseExtinfDuration(line: string): number | undefined {
 
 // Durations are nearly always written like "10.000": digits with at most one point. With 15
 // digits at most, the digits as an integer and the power of ten are exact doubles, so their
-// quotient is rounded once, exactly as Number() rounds the decimal; undefined for other forms.
-function plainDecimal(text: string): number | undefined {
+// quotient is rounded once, exactly as Number() rounds the decimal; undefined for other forms,
+// white space around the number among them. Read from text[start, end) without a copy.
+function plainDecimal(text: string, start: number, end: number): number | undefined {
   let mantissa = 0;
   let digits = 0;
   let scale = 1;
   let point = false;
-  for (let index = 0; index < text.length; index += 1) {
+  for (let index = start; index < end; index += 1) {
     const code = text.charCodeAt(index);
     if (code === 0x2e && !point) {
       point = true;

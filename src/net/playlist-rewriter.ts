@@ -1,13 +1,6 @@
 import { toHttpTarget } from '../platform/http/http-target.js';
-import {
-  isUriLine,
-  segmentDurationTag,
-  splitPlaylistLines,
-  trimWhiteSpace,
-  uriAttributeTag,
-  variantTag,
-} from './playlist-lines.js';
-import { ReferenceResolver } from './reference-resolver.js';
+import { kindOf, readPlaylistLines, type KeptLines, type PlaylistLines } from './playlist-lines.js';
+import { ReferenceResolver, type ResolvedReference } from './reference-resolver.js';
 
 const uriAttribute = /URI="([^"]*)"/g;
 
@@ -24,22 +17,31 @@ class UriWrapper {
   // shared prefix is encoded once; undefined for a prefix on the proxy's host, which holds
   // the authority of every address that begins with it.
   private readonly encodedPrefixes = new Map<string, string | undefined>();
+  private lastPrefix: string | undefined;
+  private lastEncoded: string | undefined;
 
   constructor(base: string) {
     this.resolver = new ReferenceResolver(base);
   }
 
-  wrap(reference: string): string {
-    const { prefix, rest } = this.resolver.resolve(reference);
+  // `resolved`: the reference's resolution, when the caller holds it already.
+  wrap(reference: string, resolved: ResolvedReference = this.resolver.resolve(reference)): string {
+    const { prefix, rest } = resolved;
     if (prefix === '') return isOnProxyHost(rest) ? rest : `/hls?u=${encodeURIComponent(rest)}`;
     const encoded = this.encodedPrefix(prefix);
     return encoded === undefined ? prefix + rest : encoded + encodeURIComponent(rest);
   }
 
   private encodedPrefix(prefix: string): string | undefined {
-    if (this.encodedPrefixes.has(prefix)) return this.encodedPrefixes.get(prefix);
-    const encoded = isOnProxyHost(prefix) ? undefined : `/hls?u=${encodeURIComponent(prefix)}`;
-    this.encodedPrefixes.set(prefix, encoded);
+    // Consecutive references nearly always share their prefix.
+    if (prefix === this.lastPrefix) return this.lastEncoded;
+    let encoded = this.encodedPrefixes.get(prefix);
+    if (!this.encodedPrefixes.has(prefix)) {
+      encoded = isOnProxyHost(prefix) ? undefined : `/hls?u=${encodeURIComponent(prefix)}`;
+      this.encodedPrefixes.set(prefix, encoded);
+    }
+    this.lastPrefix = prefix;
+    this.lastEncoded = encoded;
     return encoded;
   }
 }
@@ -51,30 +53,29 @@ function isOnProxyHost(address: string): boolean {
 }
 
 export function rewritePlaylistUris(text: string, base: string): string {
+  const playlist = readPlaylistLines(text);
+  return rewriteLines(playlist, { lines: playlist.lines, sources: playlist.lines.map((_line, index) => index) }, base);
+}
+
+// Rewrites `kept`, lines taken from `playlist` (see KeptLines); `hrefs[i]`, where given, is the
+// resolution of the playlist's line i.
+export function rewriteLines(
+  { trimmed, kinds }: PlaylistLines,
+  { lines, sources }: KeptLines,
+  base: string,
+  hrefs: readonly (ResolvedReference | undefined)[] = [],
+): string {
   const wrapper = new UriWrapper(base);
-  const lines = splitPlaylistLines(text);
-  const output: string[] = [];
+  const output = new Array<string>(lines.length);
   for (let index = 0; index < lines.length; index += 1) {
     const line = lines[index] ?? '';
-    const trimmed = trimWhiteSpace(line);
-    // Every tag begins with "#"; a line that does not is output as it is.
-    if (!trimmed.startsWith('#')) {
-      output.push(line);
-      continue;
-    }
-    // No line is both a variant or segment tag and a tag with a URI attribute, so the
-    // commonest tags are looked for first.
-    if (!segmentDurationTag.test(trimmed) && !variantTag.test(trimmed)) {
-      const withUri = uriAttributeTag.test(trimmed);
-      output.push(withUri ? line.replace(uriAttribute, (_match, value: string) => `URI="${wrapper.wrap(value)}"`) : line);
-      continue;
-    }
-    output.push(line);
+    const kind = kindOf(kinds, sources[index]);
+    output[index] = kind === 'uriAttribute' ? line.replace(uriAttribute, (_match, value: string) => `URI="${wrapper.wrap(value)}"`) : line;
     // Only a URI on the very next line belongs to the tag.
-    const next = trimWhiteSpace(lines[index + 1] ?? '');
-    if (isUriLine(next)) {
-      output.push(wrapper.wrap(next));
+    const next = sources[index + 1] ?? -1;
+    if ((kind === 'duration' || kind === 'variant') && kindOf(kinds, next) === 'uri') {
       index += 1;
+      output[index] = wrapper.wrap(trimmed[next] ?? '', hrefs[next]);
     }
   }
   return output.join('\n');

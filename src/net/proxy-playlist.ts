@@ -1,7 +1,8 @@
 import { resolveUri } from '../platform/base/uri-reference.js';
-import { removeAdSegments } from './ad-segment-remover.js';
-import { trimWhiteSpace } from './playlist-lines.js';
-import { rewritePlaylistUris } from './playlist-rewriter.js';
+import { removeAdLines } from './ad-segment-remover.js';
+import { readPlaylistLines, trimWhiteSpace, type KeptLines } from './playlist-lines.js';
+import { rewriteLines } from './playlist-rewriter.js';
+import { buildSegmentTable } from './segment-table.js';
 
 export const playlistSniffLength = 512;
 
@@ -12,14 +13,27 @@ export function isPlaylistBody(body: Buffer): boolean {
 }
 
 // Ads removed and every URI pointed back through the proxy; a text that does not begin with
-// "#EXTM3U" exactly, or that either step cannot handle, is served unchanged.
+// "#EXTM3U" exactly, or that either step cannot handle, is served unchanged. The text is split
+// and read once: the rewriting takes the lines the removal kept, with the segments' addresses
+// that the removal resolved, and gives what it would give for the removal's text.
 export function rewriteProxyPlaylist(text: string, base: string): string {
   if (!trimWhiteSpace(text).startsWith('#EXTM3U')) return text;
   try {
-    return rewritePlaylistUris(removeAdSegments(text, base), base);
+    const playlist = readPlaylistLines(text);
+    const table = buildSegmentTable(playlist, base);
+    const kept = removeAdLines(playlist, table);
+    return rewriteLines(playlist, text.includes('\r') ? endedAtLineFeeds(kept) : kept, base, table.hrefs);
   } catch {
     return text;
   }
+}
+
+// Read from the removal's text, a line ending in "\r" would end with the "\n" after it, so the
+// "\r" goes with the line break; only the last line keeps it.
+function endedAtLineFeeds(kept: KeptLines): KeptLines {
+  const last = kept.lines.length - 1;
+  const lines = kept.lines.map((line, index) => (index < last && line.endsWith('\r') ? line.slice(0, -1) : line));
+  return { ...kept, lines };
 }
 
 // The address relative playlist URIs are resolved against: `u` followed through each

@@ -57,8 +57,9 @@ export function findRepeatedKeys(keys: readonly string[]): Set<string> {
   const repeated = new Set<string>();
   for (const key of keys) {
     if (key === '') continue;
-    if (seen.has(key)) repeated.add(key);
-    else seen.add(key);
+    // One lookup per key: the set does not grow when the key is already in it.
+    const size = seen.size;
+    if (seen.add(key).size === size) repeated.add(key);
   }
   return repeated;
 }

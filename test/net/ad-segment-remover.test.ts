@@ -318,6 +318,15 @@ describe('removeAdSegments: text', () => {
       m3u('#EXTM3U', ...segments(4, 'a.ts'), '#EXTINF:4,'),
       m3u('#EXTM3U', ...segments(4, 'a.ts'), '#EXTINF:4,'),
     ],
+    // A line that ends in "\r" before its "\r\n" keeps it, as a line break of its own, except
+    // where a discontinuity before the end-list tag is taken out with the line break before it.
+    [
+      'lines ending in a "\r" of their own',
+      '#EXTM3U\r\r\n#EXTINF:4,\r\r\na.ts\r\r\n#EXT-X-DISCONTINUITY\r\r\n#EXT-X-ENDLIST\r\r\n',
+      '#EXTM3U\r\n#EXTINF:4,\na.ts\n#EXT-X-ENDLIST\r\n',
+    ],
+    ['empty lines after a discontinuity after the header', m3u('#EXTM3U', '#EXT-X-DISCONTINUITY', '', '', ...segments(4, 'a.ts')), m3u('#EXTM3U', ...segments(4, 'a.ts'))],
+    ['a discontinuity at the very end', m3u('#EXTM3U', ...segments(4, 'a.ts'), '#EXT-X-DISCONTINUITY'), m3u('#EXTM3U', ...segments(4, 'a.ts'), '')],
   ])('%s', (_case, input, output) => {
     expect(removeAdSegments(input, base)).toBe(output);
   });
