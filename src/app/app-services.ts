@@ -79,7 +79,7 @@ export interface AppServices extends Disposable {
 export function createAppServices(config: AppConfig, platform: PlatformServices): AppServices {
   const store = platform.prefs;
   const storage = new AppStorage(store);
-  const theme = new ThemeController();
+  const theme = new ThemeController(platform.systemUi);
   const usage = new UsageTracker();
   const profileRegistry = new ProfileRegistry();
   const doh = new DohResolver();

@@ -86,7 +86,7 @@ export class RootApp extends Component<RootAppProps> implements UpdateReminderSt
       .join(' ');
     return (
       <div class="app-theme" style={style}>
-        <UiRoot navigator={this.navigator} />
+        <UiRoot navigator={this.navigator} ui={this.props.services.platform} />
       </div>
     );
   }

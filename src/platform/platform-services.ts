@@ -8,7 +8,8 @@ import { openPreferences, type Preferences } from './prefs/preferences.js';
 import { createDomEnvironment, type DomEnvironment } from './ui/dom-environment.js';
 import { ScreenServer } from './ui/screen-server.js';
 import { screenState } from './ui/screen-state.js';
-import { systemUi } from './ui/system-ui.js';
+import { SystemUi } from './ui/system-ui.js';
+import type { UiServices } from './ui/ui-services.js';
 
 export interface PlatformOptions {
   dataDir: string;
@@ -16,7 +17,7 @@ export interface PlatformOptions {
   port: number;
 }
 
-export interface PlatformServices {
+export interface PlatformServices extends UiServices {
   dom: DomEnvironment;
   screen: ScreenServer;
   prefs: Preferences;
@@ -26,13 +27,15 @@ export interface PlatformServices {
 }
 
 // Brings up the layers that stand in for the phone: the document and its screen, the
-// key-value store, the native channel's host, the media relay and the image cache.
+// system UI the screen applies, the key-value store, the native channel's host, the media
+// relay and the image cache.
 export async function startPlatform(options: PlatformOptions): Promise<PlatformServices> {
   const prefs = await openPreferences(options.dataDir);
   const dom = createDomEnvironment();
   const screen = await ScreenServer.start({ document: dom.document, port: options.port });
   const native = new NodeNativeHost({ dataDir: options.dataDir, screen });
   nativeChannel.setHost(native);
+  const systemUi = new SystemUi();
   systemUi.setHost(screen);
   // A screen that connects later still gets the orientation, bars and keep-on asked for.
   let connected = screenState.current.connected;
@@ -49,6 +52,7 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
     prefs,
     relay,
     images,
+    systemUi,
     async close() {
       screenWatch.dispose();
       images.dispose();

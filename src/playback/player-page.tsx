@@ -21,6 +21,7 @@ import { RouteContext } from '../platform/ui/route-context.js';
 import type { Messenger } from '../platform/ui/scaffold-messenger.js';
 import type { ScreenHost } from '../platform/ui/screen-host.js';
 import { screenState } from '../platform/ui/screen-state.js';
+import type { SystemUi } from '../platform/ui/system-ui.js';
 import type { CapabilityProber } from '../sources/capability-prober.js';
 import { collectCapabilityProfile } from '../sources/collect-capability-profile.js';
 import type { PlayUrlInfo } from '../sources/play-url-info.js';
@@ -57,6 +58,7 @@ export interface PlayerServices {
   readonly theme: ThemeController;
   readonly screen: ScreenHost;
   readonly relay: MediaRelay;
+  readonly systemUi: SystemUi;
   // For the search page the player opens.
   readonly imageDownloads: ImageDownloadClient;
   readonly searchStats: SearchStatsClient;
@@ -104,8 +106,8 @@ export class PlayerPage
 
   constructor(props: PlayerPageProps) {
     super(props);
-    const { doh, multicastLock, ssdpEndpoint, screen, relay } = props.services;
-    this.session = this.own(new PlaybackSession(this, { screen, relay }));
+    const { doh, multicastLock, ssdpEndpoint, screen, relay, systemUi } = props.services;
+    this.session = this.own(new PlaybackSession(this, { screen, relay, systemUi }));
     this.controls = this.own(new PlayerControls(this));
     // The renderer goes on playing: leaving the page sends it no Stop.
     this.castController = this.own(new CastController({ doh, multicastLock, ssdpEndpoint }));

@@ -8,12 +8,12 @@ import { HlsProxy } from '../../src/net/hls-proxy.js';
 import { MediaRelay } from '../../src/platform/player/media-relay.js';
 import type { VideoOpenArgs } from '../../src/platform/player/video-element-protocol.js';
 import { screenState } from '../../src/platform/ui/screen-state.js';
-import { systemUi } from '../../src/platform/ui/system-ui.js';
 import { FakeScreenHost } from '../support/fake-screen-host.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { ScriptedVideoEngine } from '../support/scripted-video-engine.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 import { recordPageViews } from '../support/page-views.js';
+import { createTestUi } from '../support/test-ui.js';
 
 const line = (path: string) => ({ url: `http://127.0.0.1:9${path}`, origin: 'builtin' as const });
 const channelOf = (name: string, lineCount: number): LiveChannel => ({
@@ -57,8 +57,9 @@ async function openPlayer(
   const liveState = new LiveState(prefs);
   const pageViews = recordPageViews();
   const usage = new UsageTracker();
-  const services: LivePlayerServices = { liveState, usage, hlsProxy, theme: new ThemeController(), screen, relay };
-  const app = await mountApp(<LivePlayerPage channel={channel} channels={channels} index={index} services={services} />);
+  const ui = createTestUi();
+  const services: LivePlayerServices = { liveState, usage, hlsProxy, theme: new ThemeController(), screen, relay, systemUi: ui.systemUi };
+  const app = await mountApp(<LivePlayerPage channel={channel} channels={channels} index={index} services={services} />, { ui });
   cleanups.push(
     () => app.unmount(),
     () => relay.dispose(),
@@ -168,10 +169,10 @@ describe('LivePlayerPage', () => {
     await rig.app.waitFor(() => expect(rig.app.container.querySelector('[title="取消收藏"]')).not.toBeNull());
     expect(rig.liveState.favoriteNames).toEqual(new Set(['CCTV-1']));
     rig.engine.report({ initialized: true, positionMs: 300 });
-    await rig.app.waitFor(() => expect(systemUi.state.keepScreenOn).toBe(true));
+    await rig.app.waitFor(() => expect(rig.app.ui.systemUi.state.keepScreenOn).toBe(true));
     await rig.app.unmount();
     cleanups.shift();
-    expect(systemUi.state.keepScreenOn).toBe(false);
-    expect(systemUi.state.orientations).toEqual(['portraitUp']);
+    expect(rig.app.ui.systemUi.state.keepScreenOn).toBe(false);
+    expect(rig.app.ui.systemUi.state.orientations).toEqual(['portraitUp']);
   });
 });

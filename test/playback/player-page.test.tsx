@@ -9,7 +9,6 @@ import { UsageTracker } from '../../src/core/usage-tracker.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import type { VideoCommandArgs, VideoStateDetail } from '../../src/platform/player/video-element-protocol.js';
 import { screenState } from '../../src/platform/ui/screen-state.js';
-import { systemUi } from '../../src/platform/ui/system-ui.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
 import { playerPageRoute, type PlayerPageArgs } from '../../src/browse/player-page-args.js';
 import type { SsdpEndpoint } from '../../src/playback/ssdp-socket.js';
@@ -82,6 +81,7 @@ const openPlayer = async (changes: Partial<PlayerPageArgs> = {}, viewport = { wi
   rig = await startPlayerRig({ appState, siteApi, usage: new UsageTracker(), imageDownloads, ssdpEndpoint });
   app = await mountApp(<p>详情</p>, {
     viewport,
+    ui: rig.ui,
     around: (root) => <AppStateContext.Provider value={appState}>{root}</AppStateContext.Provider>,
     routes: playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs) }),
   });
@@ -402,7 +402,7 @@ describe('keys', () => {
         expect(methods).toEqual(['pause']);
         break;
       case 'fullscreen':
-        expect(systemUi.state.mode).toBe('immersiveSticky');
+        expect(rig.ui.systemUi.state.mode).toBe('immersiveSticky');
         expect(query('.v-app-bar')).toBeNull();
         break;
       case 'seek':
@@ -451,14 +451,14 @@ describe('aspect modes', () => {
     expect(Number.parseFloat(box.style.height)).toBeCloseTo(bandHeight, 5);
     expect(Number.parseFloat(box.style.width)).toBeCloseTo(bandHeight * (720 / 1280), 5);
     await app!.pressKey('Enter');
-    expect(systemUi.state.orientations).toEqual(['portraitUp']);
+    expect(rig.ui.systemUi.state.orientations).toEqual(['portraitUp']);
   });
 
   it('allows both landscapes in full screen for a video of unknown size', async () => {
     await openPlayer();
     await waitForOpen();
     await app!.pressKey('Enter');
-    expect(systemUi.state.orientations).toEqual(['landscapeLeft', 'landscapeRight']);
+    expect(rig.ui.systemUi.state.orientations).toEqual(['landscapeLeft', 'landscapeRight']);
   });
 });
 
@@ -523,7 +523,7 @@ describe('the controls of the info panel and the app bar', () => {
     await waitForOpen();
     await app!.tap(query('[aria-label="倍速 / 竖屏"]')!);
     await app!.tap(await app!.findByText('竖屏'));
-    expect(systemUi.state.orientations).toEqual(['portraitUp']);
+    expect(rig.ui.systemUi.state.orientations).toEqual(['portraitUp']);
   });
 
   it('opens the search page over the player and leaves the player as it was', async () => {
@@ -543,21 +543,21 @@ describe('the app lifecycle', () => {
     await openPlayer();
     await waitForOpen();
     await report({ positionMs: 2_000, durationMs: 600_000, playing: true });
-    expect(systemUi.state.keepScreenOn).toBe(true);
+    expect(rig.ui.systemUi.state.keepScreenOn).toBe(true);
     screenState.update({ visible: false });
     await app!.pumpFrames();
     expect(rig.engine.methods().at(-1)).toBe('pause');
-    expect(systemUi.state.keepScreenOn).toBe(false);
+    expect(rig.ui.systemUi.state.keepScreenOn).toBe(false);
     screenState.update({ visible: true });
     await app!.pumpFrames();
     expect(rig.engine.methods().at(-1)).toBe('play');
-    expect(systemUi.state.keepScreenOn).toBe(true);
+    expect(rig.ui.systemUi.state.keepScreenOn).toBe(true);
     await app!.pressKey('Enter');
-    expect(systemUi.state.mode).toBe('immersiveSticky');
+    expect(rig.ui.systemUi.state.mode).toBe('immersiveSticky');
     await app!.navigator.maybePop();
     await app!.pumpFrames();
     expect(rig.engine.methods().at(-1)).toBe('close');
-    expect(systemUi.state).toMatchObject({ orientations: [], mode: 'edgeToEdge', keepScreenOn: false });
+    expect(rig.ui.systemUi.state).toMatchObject({ orientations: [], mode: 'edgeToEdge', keepScreenOn: false });
     expect(appState.history[0]?.positionMs).toBe(2_000);
   });
 });

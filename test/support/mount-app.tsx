@@ -9,6 +9,8 @@ import type { ScaffoldMessenger } from '../../src/platform/ui/scaffold-messenger
 import type { DragDetail, gestureEventTypes } from '../../src/platform/ui/screen-events.js';
 import { screenState, type Viewport } from '../../src/platform/ui/screen-state.js';
 import { UiRoot } from '../../src/platform/ui/ui-root.js';
+import type { UiServices } from '../../src/platform/ui/ui-services.js';
+import { createTestUi } from './test-ui.js';
 
 export interface MountOptions {
   // Named pages besides the mounted tree, which is the initial page "/".
@@ -17,6 +19,8 @@ export interface MountOptions {
   // What the app puts around its root, such as the state providers, which every page
   // then sees, pushed ones too.
   around?: (root: ComponentChild) => ComponentChild;
+  // The UI services the pages were given; fresh ones when absent.
+  ui?: UiServices;
 }
 
 export interface MountedApp {
@@ -25,6 +29,7 @@ export interface MountedApp {
   navigator: Navigator;
   overlays: OverlayStack;
   messenger: ScaffoldMessenger;
+  ui: UiServices;
   getByText(text: Matcher): HTMLElement;
   queryByText(text: Matcher): HTMLElement | null;
   // Retries check, pumping frames and letting pending work run in between, until it
@@ -66,7 +71,8 @@ export async function mountApp(tree: ComponentChild, options: MountOptions = {})
   document.body.appendChild(container);
 
   const navigator = new Navigator({ ...options.routes, '/': () => tree });
-  const root = <UiRoot navigator={navigator} />;
+  const ui = options.ui ?? createTestUi();
+  const root = <UiRoot navigator={navigator} ui={ui} />;
   render(options.around ? options.around(root) : root, container);
 
   const pumpFrames = async () => {
@@ -101,6 +107,7 @@ export async function mountApp(tree: ComponentChild, options: MountOptions = {})
     navigator,
     overlays: rootOverlays.current!,
     messenger: rootMessenger.current!,
+    ui,
     getByText: (text) => getByText(container, text),
     queryByText: (text) => queryByText(container, text),
     waitFor,

@@ -11,8 +11,10 @@ import type { PlayerServices } from '../../src/playback/player-page.js';
 import { CapabilityProber } from '../../src/sources/capability-prober.js';
 import type { SsdpEndpoint } from '../../src/playback/ssdp-socket.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
+import type { UiServices } from '../../src/platform/ui/ui-services.js';
 import { FakeScreenHost } from './fake-screen-host.js';
 import { ScriptedVideoEngine } from './scripted-video-engine.js';
+import { createTestUi } from './test-ui.js';
 
 export interface PlayerRig {
   services: PlayerServices;
@@ -20,6 +22,8 @@ export interface PlayerRig {
   // Plays what the page's video view is told to.
   engine: ScriptedVideoEngine;
   hlsProxy: HlsProxy;
+  // What the page's services hold of the UI layer; mount the page with it.
+  ui: UiServices;
 }
 
 export interface PlayerRigBase {
@@ -42,6 +46,7 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
   const doh = base.siteApi.doh;
   const prober = new CapabilityProber({ doh });
   const engine = new ScriptedVideoEngine(screen);
+  const ui = createTestUi();
   onTestFinished(async () => {
     prober.dispose();
     hlsProxy.dispose();
@@ -58,11 +63,13 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
       theme: new ThemeController(),
       screen,
       relay,
+      systemUi: ui.systemUi,
       searchStats: new SearchStatsClient('', doh),
       multicastLock: new MulticastLock(),
     },
     screen,
     engine,
     hlsProxy,
+    ui,
   };
 }
