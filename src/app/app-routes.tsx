@@ -20,7 +20,8 @@ export const appRoutes = (services: AppServices): RouteTable => ({
   ...accountRoutes(services),
 });
 
-// What the players take of the platform: the screen, its media relay and the system UI.
+// What the players take of the platform: the screen, its media relay, the system UI and the
+// app's lifecycle.
 function playerPlatform({ platform }: AppServices) {
-  return { screen: platform.screen, relay: platform.relay, systemUi: platform.systemUi };
+  return { screen: platform.screen, relay: platform.relay, systemUi: platform.systemUi, lifecycle: platform.lifecycle };
 }

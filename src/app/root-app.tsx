@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import type { Disposable } from '../platform/base/disposable.js';
-import { appLifecycle, type AppLifecycleState } from '../platform/ui/app-lifecycle.js';
+import type { AppLifecycleState } from '../platform/ui/app-lifecycle.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { themeProperties } from '../platform/ui/theme.js';
@@ -56,7 +56,7 @@ export class RootApp extends Component<RootAppProps> implements UpdateReminderSt
   }
 
   initRootApp(): void {
-    this.lifecycleWatch = appLifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    this.lifecycleWatch = this.props.services.platform.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
     fireAndForget(this.props.services.downloads.ensureDownloadsLoaded(), quietly);
     this.startAccountIfReady();
     addPostFrameCallback(() => this.remindUpdateIfDue());

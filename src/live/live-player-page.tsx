@@ -8,7 +8,7 @@ import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { MediaRelay } from '../platform/player/media-relay.js';
 import { VideoPlayerController, type VideoPlayerEvent } from '../platform/player/video-player-controller.js';
 import { VideoView } from '../platform/player/video-view.js';
-import { appLifecycle, type AppLifecycleState } from '../platform/ui/app-lifecycle.js';
+import type { AppLifecycle, AppLifecycleState } from '../platform/ui/app-lifecycle.js';
 import { GestureArea, type GestureEvent } from '../platform/ui/gesture-elements.js';
 import { Icon } from '../platform/ui/icon.js';
 import { PageRoute } from '../platform/ui/page-route.js';
@@ -32,6 +32,7 @@ export interface LivePlayerServices {
   readonly screen: ScreenHost;
   readonly relay: MediaRelay;
   readonly systemUi: SystemUi;
+  readonly lifecycle: AppLifecycle;
 }
 
 export interface LivePlayerPageProps {
@@ -103,7 +104,7 @@ export class LivePlayerPage extends Component<LivePlayerPageProps, LivePlayerPag
 
   override componentDidMount(): void {
     this.mounted = true;
-    this.lifecycleObserver = appLifecycle.addObserver((state) => this.handleLifecycle(state));
+    this.lifecycleObserver = this.props.services.lifecycle.addObserver((state) => this.handleLifecycle(state));
     this.props.services.usage.reportPageView('直播播放');
     this.props.services.systemUi.enterImmersivePlayback(landscape);
     this.liveStateWatch = this.props.services.liveState.addListener(() => this.mounted && this.forceUpdate());

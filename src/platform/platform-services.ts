@@ -5,6 +5,7 @@ import { nativeChannel } from './native/native-channel.js';
 import { NodeNativeHost } from './native/node-native-host.js';
 import { MediaRelay } from './player/media-relay.js';
 import { openPreferences, type Preferences } from './prefs/preferences.js';
+import { AppLifecycle } from './ui/app-lifecycle.js';
 import { createDomEnvironment, type DomEnvironment } from './ui/dom-environment.js';
 import { ScreenServer } from './ui/screen-server.js';
 import { screenState } from './ui/screen-state.js';
@@ -43,6 +44,7 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
     if (facts.connected && !connected) systemUi.resendState();
     connected = facts.connected;
   });
+  const lifecycle = new AppLifecycle(screenState);
   const relay = new MediaRelay(screen);
   // The covers live where the native "cacheDir" points, so the cache budget sees them.
   const images = new ImageServer(screen, new ImageCache(join(options.dataDir, 'cache')));
@@ -53,8 +55,10 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
     relay,
     images,
     systemUi,
+    lifecycle,
     async close() {
       screenWatch.dispose();
+      lifecycle.dispose();
       images.dispose();
       await images.cache.close();
       relay.dispose();

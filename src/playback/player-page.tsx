@@ -14,7 +14,7 @@ import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { MediaRelay } from '../platform/player/media-relay.js';
 import type { VideoDataSource } from '../platform/player/video-data-source.js';
 import type { VideoPlayerController, VideoPlayerEvent } from '../platform/player/video-player-controller.js';
-import { appLifecycle, type AppLifecycleState } from '../platform/ui/app-lifecycle.js';
+import type { AppLifecycle, AppLifecycleState } from '../platform/ui/app-lifecycle.js';
 import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { PageRoute } from '../platform/ui/page-route.js';
 import { RouteContext } from '../platform/ui/route-context.js';
@@ -59,6 +59,7 @@ export interface PlayerServices {
   readonly screen: ScreenHost;
   readonly relay: MediaRelay;
   readonly systemUi: SystemUi;
+  readonly lifecycle: AppLifecycle;
   // For the search page the player opens.
   readonly imageDownloads: ImageDownloadClient;
   readonly searchStats: SearchStatsClient;
@@ -430,7 +431,7 @@ export class PlayerPage
   // --- app lifecycle
 
   private registerLifecycleObserver(): void {
-    this.lifecycleObserver = appLifecycle.addObserver((state) => this.handleAppLifecycleChange(state));
+    this.lifecycleObserver = this.props.services.lifecycle.addObserver((state) => this.handleAppLifecycleChange(state));
   }
 
   private removeLifecycleObserver(): void {

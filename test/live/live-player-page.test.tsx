@@ -58,7 +58,7 @@ async function openPlayer(
   const pageViews = recordPageViews();
   const usage = new UsageTracker();
   const ui = createTestUi();
-  const services: LivePlayerServices = { liveState, usage, hlsProxy, theme: new ThemeController(), screen, relay, systemUi: ui.systemUi };
+  const services: LivePlayerServices = { liveState, usage, hlsProxy, theme: new ThemeController(), screen, relay, systemUi: ui.systemUi, lifecycle: ui.lifecycle };
   const app = await mountApp(<LivePlayerPage channel={channel} channels={channels} index={index} services={services} />, { ui });
   cleanups.push(
     () => app.unmount(),

@@ -64,6 +64,7 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
       screen,
       relay,
       systemUi: ui.systemUi,
+      lifecycle: ui.lifecycle,
       searchStats: new SearchStatsClient('', doh),
       multicastLock: new MulticastLock(),
     },

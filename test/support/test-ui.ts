@@ -1,8 +1,9 @@
+import { AppLifecycle } from '../../src/platform/ui/app-lifecycle.js';
 import { SystemUi } from '../../src/platform/ui/system-ui.js';
 import type { UiServices } from '../../src/platform/ui/ui-services.js';
 
 // A fresh set of the platform's UI services with no screen behind them: what a test's views
 // and pages share, as the app's share the platform's.
 export function createTestUi(): UiServices {
-  return { systemUi: new SystemUi() };
+  return { systemUi: new SystemUi(), lifecycle: new AppLifecycle() };
 }

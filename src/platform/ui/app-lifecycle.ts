@@ -45,5 +45,3 @@ export class AppLifecycle implements Disposable {
     }
   }
 }
-
-export const appLifecycle = new AppLifecycle();

@@ -1,11 +1,13 @@
 import { createContext, type Component } from 'preact';
 import { useContext } from 'preact/hooks';
+import type { AppLifecycle } from './app-lifecycle.js';
 import type { SystemUi } from './system-ui.js';
 
 // What views take from the platform's UI layer. The platform builds one set; UiRoot gives
 // it to the view tree.
 export interface UiServices {
   readonly systemUi: SystemUi;
+  readonly lifecycle: AppLifecycle;
 }
 
 // Class components read it with `static contextType = UiServicesContext`.
