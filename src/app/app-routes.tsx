@@ -20,8 +20,9 @@ export const appRoutes = (services: AppServices): RouteTable => ({
   ...accountRoutes(services),
 });
 
-// What the players take of the platform: the screen, its media relay, the system UI and the
-// app's lifecycle.
+// What the players take of the platform: the screen, its media relay and its facts, the
+// system UI and the app's lifecycle.
 function playerPlatform({ platform }: AppServices) {
-  return { screen: platform.screen, relay: platform.relay, systemUi: platform.systemUi, lifecycle: platform.lifecycle };
+  const { screen, relay, screenState, systemUi, lifecycle } = platform;
+  return { screen, relay, screenState, systemUi, lifecycle };
 }

@@ -8,7 +8,7 @@ import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
 import type { SizeDetail } from '../platform/ui/screen-events.js';
-import { screenState } from '../platform/ui/screen-state.js';
+import { uiServicesOf, UiServicesContext } from '../platform/ui/ui-services.js';
 import { showAddLiveSourceSheet } from './add-live-source-sheet.js';
 import { rateChannelHealth } from './line-health.js';
 import type { LiveChannel } from './live-channel.js';
@@ -238,6 +238,7 @@ interface LiveChannelGridState {
 
 // Its column count follows its own width, which only the screen knows.
 class LiveChannelGrid extends Component<{ children: ComponentChildren }, LiveChannelGridState> {
+  static override contextType = UiServicesContext;
   override state: LiveChannelGridState = {};
   private readonly element = createRef<HTMLDivElement>();
   private readonly sizeChanged = (event: Event) => this.setState({ width: (event as CustomEvent<SizeDetail>).detail.width });
@@ -251,7 +252,7 @@ class LiveChannelGrid extends Component<{ children: ComponentChildren }, LiveCha
   }
 
   override render() {
-    const columns = liveGridColumns(this.state.width ?? screenState.current.viewport.width);
+    const columns = liveGridColumns(this.state.width ?? uiServicesOf(this).screenState.current.viewport.width);
     return (
       <div ref={this.element} class="live-grid" data-measure="" data-columns={columns} style={`grid-template-columns: repeat(${columns}, minmax(0, 1fr));`}>
         {this.props.children}

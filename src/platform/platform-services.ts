@@ -8,7 +8,7 @@ import { openPreferences, type Preferences } from './prefs/preferences.js';
 import { AppLifecycle } from './ui/app-lifecycle.js';
 import { createDomEnvironment, type DomEnvironment } from './ui/dom-environment.js';
 import { ScreenServer } from './ui/screen-server.js';
-import { screenState } from './ui/screen-state.js';
+import { ScreenState } from './ui/screen-state.js';
 import { SystemUi } from './ui/system-ui.js';
 import type { UiServices } from './ui/ui-services.js';
 
@@ -33,7 +33,8 @@ export interface PlatformServices extends UiServices {
 export async function startPlatform(options: PlatformOptions): Promise<PlatformServices> {
   const prefs = await openPreferences(options.dataDir);
   const dom = createDomEnvironment();
-  const screen = await ScreenServer.start({ document: dom.document, port: options.port });
+  const screenState = new ScreenState();
+  const screen = await ScreenServer.start({ document: dom.document, port: options.port, state: screenState });
   const native = new NodeNativeHost({ dataDir: options.dataDir, screen });
   nativeChannel.setHost(native);
   const systemUi = new SystemUi();
@@ -54,6 +55,7 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
     prefs,
     relay,
     images,
+    screenState,
     systemUi,
     lifecycle,
     async close() {

@@ -20,7 +20,7 @@ import { PageRoute } from '../platform/ui/page-route.js';
 import { RouteContext } from '../platform/ui/route-context.js';
 import type { Messenger } from '../platform/ui/scaffold-messenger.js';
 import type { ScreenHost } from '../platform/ui/screen-host.js';
-import { screenState } from '../platform/ui/screen-state.js';
+import type { ScreenState } from '../platform/ui/screen-state.js';
 import type { SystemUi } from '../platform/ui/system-ui.js';
 import type { CapabilityProber } from '../sources/capability-prober.js';
 import { collectCapabilityProfile } from '../sources/collect-capability-profile.js';
@@ -60,6 +60,7 @@ export interface PlayerServices {
   readonly relay: MediaRelay;
   readonly systemUi: SystemUi;
   readonly lifecycle: AppLifecycle;
+  readonly screenState: ScreenState;
   // For the search page the player opens.
   readonly imageDownloads: ImageDownloadClient;
   readonly searchStats: SearchStatsClient;
@@ -164,7 +165,7 @@ export class PlayerPage
     this.mounted = true;
     this.watches.add(PageRoute.of(this).onRemoved(() => this.session.leave()));
     this.watches.add(
-      screenState.subscribe(() => {
+      this.props.services.screenState.subscribe(() => {
         if (this.mounted) this.forceUpdate();
       }),
     );

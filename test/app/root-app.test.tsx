@@ -8,7 +8,6 @@ import { loadConfig } from '../../src/config.js';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
 import { frames } from '../../src/platform/ui/frames.js';
 import { rootNavigator } from '../../src/platform/ui/root-keys.js';
-import { screenState } from '../../src/platform/ui/screen-state.js';
 import { UpdateReminder } from '../../src/settings/update-reminder.js';
 import { startTestPlatform } from '../support/test-platform.js';
 
@@ -61,7 +60,7 @@ afterEach(async () => {
   render(null, container);
   await pumpFrames();
   vi.useRealTimers();
-  screenState.update({ visible: false });
+  platform.screenState.update({ visible: false });
   services.dispose();
   await env.close();
 });
@@ -150,14 +149,14 @@ describe('start of the root', () => {
     expect(checks).toBe(1);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(checks).toBe(2);
-    screenState.update({ visible: true });
+    platform.screenState.update({ visible: true });
     expect(checks).toBe(3);
-    screenState.update({ visible: false });
+    platform.screenState.update({ visible: false });
     expect(checks).toBe(3);
 
     render(null, container);
     await vi.advanceTimersByTimeAsync(1_200_000);
-    screenState.update({ visible: true });
+    platform.screenState.update({ visible: true });
     expect(checks).toBe(3);
   });
 

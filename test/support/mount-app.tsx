@@ -7,7 +7,7 @@ import type { OverlayStack } from '../../src/platform/ui/overlay-stack.js';
 import { rootMessenger, rootOverlays } from '../../src/platform/ui/root-keys.js';
 import type { ScaffoldMessenger } from '../../src/platform/ui/scaffold-messenger.js';
 import type { DragDetail, gestureEventTypes } from '../../src/platform/ui/screen-events.js';
-import { screenState, type Viewport } from '../../src/platform/ui/screen-state.js';
+import type { Viewport } from '../../src/platform/ui/screen-state.js';
 import { UiRoot } from '../../src/platform/ui/ui-root.js';
 import type { UiServices } from '../../src/platform/ui/ui-services.js';
 import { createTestUi } from './test-ui.js';
@@ -60,9 +60,9 @@ const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve))
 // creates nodes through the global document, so that is the window's while mounted.
 export async function mountApp(tree: ComponentChild, options: MountOptions = {}): Promise<MountedApp> {
   const previousDocument = globalThis.document;
-  const previousFacts = screenState.current;
-  const viewport = options.viewport ?? previousFacts.viewport;
-  screenState.update({ viewport });
+  const ui = options.ui ?? createTestUi();
+  const viewport = options.viewport ?? ui.screenState.current.viewport;
+  ui.screenState.update({ viewport });
 
   const window = new Window({ url: 'http://127.0.0.1/', width: viewport.width, height: viewport.height });
   const document = window.document as unknown as Document;
@@ -71,7 +71,6 @@ export async function mountApp(tree: ComponentChild, options: MountOptions = {})
   document.body.appendChild(container);
 
   const navigator = new Navigator({ ...options.routes, '/': () => tree });
-  const ui = options.ui ?? createTestUi();
   const root = <UiRoot navigator={navigator} ui={ui} />;
   render(options.around ? options.around(root) : root, container);
 
@@ -144,7 +143,6 @@ export async function mountApp(tree: ComponentChild, options: MountOptions = {})
     unmount: async () => {
       render(null, container);
       globalThis.document = previousDocument;
-      screenState.update(previousFacts);
       await window.happyDOM.close();
     },
   };

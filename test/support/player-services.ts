@@ -34,6 +34,8 @@ export interface PlayerRigBase {
   // A renderer's address on 127.0.0.1 for the cast sheet's searches; without one a test
   // must not open the sheet.
   ssdpEndpoint?: SsdpEndpoint;
+  // The UI services the page is drawn with; fresh ones when absent.
+  ui?: UiServices;
 }
 
 // What the player page needs, on a screen double and a running HLS proxy, all taken down
@@ -46,7 +48,7 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
   const doh = base.siteApi.doh;
   const prober = new CapabilityProber({ doh });
   const engine = new ScriptedVideoEngine(screen);
-  const ui = createTestUi();
+  const { ui = createTestUi(), ...services } = base;
   onTestFinished(async () => {
     prober.dispose();
     hlsProxy.dispose();
@@ -55,7 +57,7 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
   });
   return {
     services: {
-      ...base,
+      ...services,
       doh,
       hlsProxy,
       prober,
@@ -65,6 +67,7 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
       relay,
       systemUi: ui.systemUi,
       lifecycle: ui.lifecycle,
+      screenState: ui.screenState,
       searchStats: new SearchStatsClient('', doh),
       multicastLock: new MulticastLock(),
     },

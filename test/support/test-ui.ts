@@ -1,9 +1,12 @@
 import { AppLifecycle } from '../../src/platform/ui/app-lifecycle.js';
+import { ScreenState } from '../../src/platform/ui/screen-state.js';
 import { SystemUi } from '../../src/platform/ui/system-ui.js';
 import type { UiServices } from '../../src/platform/ui/ui-services.js';
 
 // A fresh set of the platform's UI services with no screen behind them: what a test's views
-// and pages share, as the app's share the platform's.
+// and pages share, as the app's share the platform's. Tests report screen facts on its
+// screenState.
 export function createTestUi(): UiServices {
-  return { systemUi: new SystemUi(), lifecycle: new AppLifecycle() };
+  const screenState = new ScreenState();
+  return { screenState, systemUi: new SystemUi(), lifecycle: new AppLifecycle(screenState) };
 }

@@ -12,7 +12,7 @@ import { isOwnHost, isOwnOrigin } from './own-origin.js';
 import { ScreenUnavailableError, type RouteHandler, type ScreenHost } from './screen-host.js';
 import { ScreenMirror, type MirrorFrame } from './screen-mirror.js';
 import { ScreenSession } from './screen-session.js';
-import { screenState as defaultScreenState, type ScreenState } from './screen-state.js';
+import type { ScreenState } from './screen-state.js';
 import { serveStaticFile } from './static-files.js';
 
 export interface ScreenServerOptions {
@@ -22,7 +22,8 @@ export interface ScreenServerOptions {
   port: number;
   // The bundled screen client (npm run build:web).
   staticDir?: string;
-  state?: ScreenState;
+  // Where the screen's reports of itself go.
+  state: ScreenState;
   scheduler?: FrameScheduler;
 }
 
@@ -47,7 +48,7 @@ export class ScreenServer implements ScreenHost {
     readonly port: number,
     options: ScreenServerOptions,
   ) {
-    this.state = options.state ?? defaultScreenState;
+    this.state = options.state;
     this.scheduler = options.scheduler ?? defaultFrames;
     this.staticDir = options.staticDir ?? defaultStaticDir;
     this.mirror = new ScreenMirror(options.document.body, (frame) => this.sendFrame(frame), this.scheduler);
