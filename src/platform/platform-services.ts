@@ -6,6 +6,7 @@ import { NodeNativeHost } from './native/node-native-host.js';
 import { MediaRelay } from './player/media-relay.js';
 import { openPreferences, type Preferences } from './prefs/preferences.js';
 import { AppLifecycle } from './ui/app-lifecycle.js';
+import { ImageCacheBudget } from './ui/image-cache-budget.js';
 import { createDomEnvironment, type DomEnvironment } from './ui/dom-environment.js';
 import { ScreenServer } from './ui/screen-server.js';
 import { ScreenState } from './ui/screen-state.js';
@@ -24,6 +25,7 @@ export interface PlatformServices extends UiServices {
   prefs: Preferences;
   relay: MediaRelay;
   images: ImageServer;
+  imageCacheBudget: ImageCacheBudget;
   close(): Promise<void>;
 }
 
@@ -55,6 +57,7 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
     prefs,
     relay,
     images,
+    imageCacheBudget: new ImageCacheBudget(),
     screenState,
     systemUi,
     lifecycle,

@@ -7,7 +7,6 @@ import { startApp } from '../../src/app/start-app.js';
 import { loadConfig } from '../../src/config.js';
 import { startPlatform } from '../../src/platform/platform-services.js';
 import { frames } from '../../src/platform/ui/frames.js';
-import { getImageCacheBudget } from '../../src/platform/ui/image-cache-budget.js';
 import { settleWrites } from '../support/settle-writes.js';
 
 // Every outgoing TCP connection and HTTP request of the process.
@@ -43,7 +42,7 @@ describe('startApp with no service address configured', () => {
     const { appState, liveState, hlsProxy } = app.services;
     const container = platform.dom.document.body;
 
-    expect(getImageCacheBudget()).toBe(83_886_080);
+    expect(platform.imageCacheBudget.bytes).toBe(83_886_080);
     expect(appState.kvStore).toBe(platform.prefs);
     expect(liveState.minorMode).toBe(appState.minorMode);
     appState.setMinorMode(!appState.minorMode);
