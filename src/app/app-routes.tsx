@@ -20,9 +20,9 @@ export const appRoutes = (services: AppServices): RouteTable => ({
   ...accountRoutes(services),
 });
 
-// What the players take of the platform: the screen, its media relay and its facts, the
-// system UI and the app's lifecycle.
+// What the shell and the players take of the platform: the screen, its media relay and its
+// facts, the system UI, the app's lifecycle and the frames.
 function playerPlatform({ platform }: AppServices) {
-  const { screen, relay, screenState, systemUi, lifecycle } = platform;
-  return { screen, relay, screenState, systemUi, lifecycle };
+  const { screen, relay, screenState, systemUi, lifecycle, frames } = platform;
+  return { screen, relay, screenState, systemUi, lifecycle, frames };
 }

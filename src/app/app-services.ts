@@ -99,7 +99,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const updateHttp = new UpdateHttpClient({ doh, pinnedServiceUrl: config.pinnedServiceUrl, pins: config.updateCertPins });
   const makerClient = new MakerServiceClient({ baseUrl: config.serviceUrl, signKey: config.cloudSignKey, doh });
   const cloudSync = new CloudSyncService(store, makerClient);
-  const stores = createAppStores({ store, storage, theme, profileRegistry });
+  const stores = createAppStores({ store, storage, theme, profileRegistry, frames: platform.frames });
   const appState = new AppState(stores, store);
   const liveState = new LiveState(
     store,

@@ -1,7 +1,6 @@
 import { Component } from 'preact';
 import type { Disposable } from '../platform/base/disposable.js';
 import type { AppLifecycleState } from '../platform/ui/app-lifecycle.js';
-import { addPostFrameCallback } from '../platform/ui/frames.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { themeProperties } from '../platform/ui/theme.js';
 import { UiRoot } from '../platform/ui/ui-root.js';
@@ -59,7 +58,7 @@ export class RootApp extends Component<RootAppProps> implements UpdateReminderSt
     this.lifecycleWatch = this.props.services.platform.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
     fireAndForget(this.props.services.downloads.ensureDownloadsLoaded(), quietly);
     this.startAccountIfReady();
-    addPostFrameCallback(() => this.remindUpdateIfDue());
+    this.props.services.platform.frames.addPostFrameCallback(() => this.remindUpdateIfDue());
     this.updateTimer = setInterval(() => this.remindUpdateIfDue(), remindIntervalMs);
   }
 

@@ -3,7 +3,7 @@ import { ErrorStateView } from '../browse/state-views.js';
 import type { Disposable } from '../platform/base/disposable.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { AppBar } from '../platform/ui/app-bar.js';
-import { addPostFrameCallback } from '../platform/ui/frames.js';
+import type { FrameScheduler } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
@@ -42,7 +42,7 @@ function liveGridColumns(width: number): number {
   return columnSteps.find(([least]) => width >= least)?.[1] ?? 3;
 }
 
-export type LivePageServices = LivePlayerServices;
+export type LivePageServices = LivePlayerServices & { readonly frames: FrameScheduler };
 
 // A reload empties the base list and notifies while `loaded` stays set: until the base list is
 // back the channels shown are not the loaded ones.
@@ -203,7 +203,7 @@ export class LivePage extends Component<LivePageProps> {
     const { liveState } = this.props.services;
     if (this.healthCheckScheduled || !channelsLoaded(liveState) || !this.hasUncheckedLine()) return;
     this.healthCheckScheduled = true;
-    addPostFrameCallback(() => {
+    this.props.services.frames.addPostFrameCallback(() => {
       this.healthCheckScheduled = false;
       if (!this.mounted || liveState.healthCheckRunning || !channelsLoaded(liveState)) return;
       this.checkedLines = new Set(liveState.mergedChannels.flatMap((channel) => channel.sources.map((source) => source.url)));

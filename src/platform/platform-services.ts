@@ -7,6 +7,7 @@ import { MediaRelay } from './player/media-relay.js';
 import { openPreferences, type Preferences } from './prefs/preferences.js';
 import { AppLifecycle } from './ui/app-lifecycle.js';
 import { ImageCacheBudget } from './ui/image-cache-budget.js';
+import { FrameScheduler, installFrameHooks } from './ui/frames.js';
 import { createDomEnvironment, type DomEnvironment } from './ui/dom-environment.js';
 import { ScreenServer } from './ui/screen-server.js';
 import { ScreenState } from './ui/screen-state.js';
@@ -35,8 +36,11 @@ export interface PlatformServices extends UiServices {
 export async function startPlatform(options: PlatformOptions): Promise<PlatformServices> {
   const prefs = await openPreferences(options.dataDir);
   const dom = createDomEnvironment();
+  const frames = new FrameScheduler();
+  // Preact's scheduling is the library's own, one per process: the newest platform's frames take it.
+  const frameHooks = installFrameHooks(frames);
   const screenState = new ScreenState();
-  const screen = await ScreenServer.start({ document: dom.document, port: options.port, state: screenState });
+  const screen = await ScreenServer.start({ document: dom.document, port: options.port, state: screenState, scheduler: frames });
   const native = new NodeNativeHost({ dataDir: options.dataDir, screen });
   nativeChannel.setHost(native);
   const systemUi = new SystemUi();
@@ -61,6 +65,7 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
     screenState,
     systemUi,
     lifecycle,
+    frames,
     async close() {
       screenWatch.dispose();
       lifecycle.dispose();
@@ -70,6 +75,7 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
       await native.close();
       systemUi.setHost(null);
       await screen.close();
+      frameHooks.dispose();
       await dom.close();
     },
   };

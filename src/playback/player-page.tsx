@@ -15,7 +15,7 @@ import type { MediaRelay } from '../platform/player/media-relay.js';
 import type { VideoDataSource } from '../platform/player/video-data-source.js';
 import type { VideoPlayerController, VideoPlayerEvent } from '../platform/player/video-player-controller.js';
 import type { AppLifecycle, AppLifecycleState } from '../platform/ui/app-lifecycle.js';
-import { addPostFrameCallback } from '../platform/ui/frames.js';
+import type { FrameScheduler } from '../platform/ui/frames.js';
 import { PageRoute } from '../platform/ui/page-route.js';
 import { RouteContext } from '../platform/ui/route-context.js';
 import type { Messenger } from '../platform/ui/scaffold-messenger.js';
@@ -61,6 +61,7 @@ export interface PlayerServices {
   readonly systemUi: SystemUi;
   readonly lifecycle: AppLifecycle;
   readonly screenState: ScreenState;
+  readonly frames: FrameScheduler;
   // For the search page the player opens.
   readonly imageDownloads: ImageDownloadClient;
   readonly searchStats: SearchStatsClient;
@@ -237,7 +238,7 @@ export class PlayerPage
   }
 
   private leavePlayerBlocked(): void {
-    addPostFrameCallback(() => {
+    this.props.services.frames.addPostFrameCallback(() => {
       if (!this.mounted) return;
       // The page goes with the message, so it is the root's.
       showGlobalSnack('内容不可用', 4000);

@@ -28,7 +28,7 @@ afterAll(() => imageDownloads.close());
 const screen = await FakeScreenHost.start();
 const relay = new MediaRelay(screen);
 const ui = createTestUi();
-const liveServices = { hlsProxy: new HlsProxy({ screenOrigin: screen.origin }), theme: new ThemeController(), screen, relay, systemUi: ui.systemUi, lifecycle: ui.lifecycle };
+const liveServices = { hlsProxy: new HlsProxy({ screenOrigin: screen.origin }), theme: new ThemeController(), screen, relay, systemUi: ui.systemUi, lifecycle: ui.lifecycle, frames: ui.frames };
 afterAll(async () => {
   relay.dispose();
   await screen.close();

@@ -6,7 +6,6 @@ import { createAppServices, type AppServices } from '../../src/app/app-services.
 import { RootApp } from '../../src/app/root-app.js';
 import { loadConfig } from '../../src/config.js';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
-import { frames } from '../../src/platform/ui/frames.js';
 import { rootNavigator } from '../../src/platform/ui/root-keys.js';
 import { UpdateReminder } from '../../src/settings/update-reminder.js';
 import { startTestPlatform } from '../support/test-platform.js';
@@ -23,8 +22,8 @@ let checks: number;
 async function pumpFrames(): Promise<void> {
   for (let round = 0; round < 20; round += 1) {
     await nextTurn();
-    if (!frames.hasPendingFrame) return;
-    frames.runFrame();
+    if (!platform.frames.hasPendingFrame) return;
+    platform.frames.runFrame();
   }
 }
 
@@ -162,14 +161,14 @@ describe('start of the root', () => {
 
   it('waits frame by frame for the store handle before the account step', async () => {
     await mountRoot();
-    const before = frames.frameCount;
+    const before = platform.frames.frameCount;
     await pumpFrames();
-    expect(frames.frameCount).toBeGreaterThan(before);
-    expect(frames.hasPendingFrame).toBe(true);
+    expect(platform.frames.frameCount).toBeGreaterThan(before);
+    expect(platform.frames.hasPendingFrame).toBe(true);
 
     await services.appState.loadSources();
     await pumpFrames();
-    expect(frames.hasPendingFrame).toBe(false);
+    expect(platform.frames.hasPendingFrame).toBe(false);
   });
 
   it('stops waiting for the store handle once the root goes', async () => {
@@ -177,7 +176,7 @@ describe('start of the root', () => {
     render(null, container);
     await services.appState.loadSources();
     await pumpFrames();
-    expect(frames.hasPendingFrame).toBe(false);
+    expect(platform.frames.hasPendingFrame).toBe(false);
     expect(services.account.controller).toBeUndefined();
   });
 });

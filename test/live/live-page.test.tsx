@@ -68,7 +68,7 @@ async function subscribeTo(channels: ReadonlyArray<{ name: string; url: string }
 
 async function openPage(): Promise<MountedApp> {
   const ui = createTestUi();
-  const services = { liveState, usage: new UsageTracker(), hlsProxy, theme: new ThemeController(), screen, relay, systemUi: ui.systemUi, lifecycle: ui.lifecycle };
+  const services = { liveState, usage: new UsageTracker(), hlsProxy, theme: new ThemeController(), screen, relay, systemUi: ui.systemUi, lifecycle: ui.lifecycle, frames: ui.frames };
   app = await mountApp(<LivePage services={services} />, { ui, routes: { '/live-subs': () => <p class="subs-page">订阅</p> } });
   return app;
 }

@@ -1,7 +1,7 @@
 import { getByText, queryByText, type Matcher } from '@testing-library/dom';
 import { Window } from 'happy-dom';
 import { render, type ComponentChild } from 'preact';
-import { frames } from '../../src/platform/ui/frames.js';
+import { installFrameHooks } from '../../src/platform/ui/frames.js';
 import { Navigator, type RouteTable } from '../../src/platform/ui/navigator.js';
 import type { OverlayStack } from '../../src/platform/ui/overlay-stack.js';
 import { rootMessenger, rootOverlays } from '../../src/platform/ui/root-keys.js';
@@ -57,10 +57,13 @@ const realNow = performance.now.bind(performance);
 const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 // Mounts tree as the first page of a fresh UiRoot in a new happy-dom window. Preact
-// creates nodes through the global document, so that is the window's while mounted.
+// creates nodes through the global document, so that is the window's while mounted, and
+// schedules its renders in the frames of the UI services.
 export async function mountApp(tree: ComponentChild, options: MountOptions = {}): Promise<MountedApp> {
   const previousDocument = globalThis.document;
   const ui = options.ui ?? createTestUi();
+  const { frames } = ui;
+  const frameHooks = installFrameHooks(frames);
   const viewport = options.viewport ?? ui.screenState.current.viewport;
   ui.screenState.update({ viewport });
 
@@ -142,6 +145,7 @@ export async function mountApp(tree: ComponentChild, options: MountOptions = {})
     pumpFrames,
     unmount: async () => {
       render(null, container);
+      frameHooks.dispose();
       globalThis.document = previousDocument;
       await window.happyDOM.close();
     },

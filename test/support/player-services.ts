@@ -68,6 +68,7 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
       systemUi: ui.systemUi,
       lifecycle: ui.lifecycle,
       screenState: ui.screenState,
+      frames: ui.frames,
       searchStats: new SearchStatsClient('', doh),
       multicastLock: new MulticastLock(),
     },

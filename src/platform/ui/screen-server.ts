@@ -6,7 +6,7 @@ import { toDisposable, type Disposable } from '../base/disposable.js';
 import { Emitter } from '../base/emitter.js';
 import { fireAndForget, logFailure } from '../base/fire-and-forget.js';
 import { packageRoot } from '../base/package-root.js';
-import { frames as defaultFrames, type FrameScheduler } from './frames.js';
+import type { FrameScheduler } from './frames.js';
 import { noFramingHeaders } from './content-headers.js';
 import { isOwnHost, isOwnOrigin } from './own-origin.js';
 import { ScreenUnavailableError, type RouteHandler, type ScreenHost } from './screen-host.js';
@@ -24,7 +24,8 @@ export interface ScreenServerOptions {
   staticDir?: string;
   // Where the screen's reports of itself go.
   state: ScreenState;
-  scheduler?: FrameScheduler;
+  // The frames that carry the document's changes to the screen.
+  scheduler: FrameScheduler;
 }
 
 const defaultStaticDir = join(packageRoot, 'web', 'dist');
@@ -49,7 +50,7 @@ export class ScreenServer implements ScreenHost {
     options: ScreenServerOptions,
   ) {
     this.state = options.state;
-    this.scheduler = options.scheduler ?? defaultFrames;
+    this.scheduler = options.scheduler;
     this.staticDir = options.staticDir ?? defaultStaticDir;
     this.mirror = new ScreenMirror(options.document.body, (frame) => this.sendFrame(frame), this.scheduler);
     server.on('request', (req: IncomingMessage, res: ServerResponse) => fireAndForget(this.serve(req, res), 'screen', 'serve'));

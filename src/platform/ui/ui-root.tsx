@@ -20,11 +20,12 @@ interface UiRootProps {
 // Escape is the back key.
 export class UiRoot extends Component<UiRootProps> {
   private readonly overlays = new OverlayStack();
-  private readonly messenger = new ScaffoldMessenger();
+  private readonly messenger: ScaffoldMessenger;
   private keyTarget: EventTarget | null = null;
 
   constructor(props: UiRootProps) {
     super(props);
+    this.messenger = new ScaffoldMessenger(props.ui.frames);
     // Set before the pages mount, so that their componentDidMount can already use them.
     rootNavigator.current = props.navigator;
     rootOverlays.current = this.overlays;

@@ -1,6 +1,7 @@
 import { createContext, type Component } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { AppLifecycle } from './app-lifecycle.js';
+import type { FrameScheduler } from './frames.js';
 import type { ScreenFacts, ScreenState } from './screen-state.js';
 import type { SystemUi } from './system-ui.js';
 import { useRedrawOn } from './use-redraw-on.js';
@@ -11,6 +12,7 @@ export interface UiServices {
   readonly screenState: ScreenState;
   readonly systemUi: SystemUi;
   readonly lifecycle: AppLifecycle;
+  readonly frames: FrameScheduler;
 }
 
 // Class components read it with `static contextType = UiServicesContext`.
