@@ -24,7 +24,7 @@ export class RootApp extends Component<RootAppProps> implements UpdateReminderSt
   lastRemindAtMs: number | null = null;
   updatePageShowing = false;
   private updateTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly navigator: Navigator;
+  readonly navigator: Navigator;
   private lifecycleWatch: Disposable | undefined;
   private stateWatch: Disposable | undefined;
   private accountLink: Disposable | undefined;
