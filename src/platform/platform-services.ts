@@ -30,9 +30,10 @@ export interface PlatformServices extends UiServices {
   close(): Promise<void>;
 }
 
-// Brings up the layers that stand in for the phone: the document and its screen, the
-// system UI the screen applies, the key-value store, the native channel's host, the media
-// relay and the image cache.
+// Brings up the layers that stand in for the phone: the document, its frames and its screen
+// with the facts the screen reports, the app lifecycle that follows them, the system UI the
+// screen applies, the key-value store, the native channel's host, the media relay, and the
+// image cache with the decoded-image budget.
 export async function startPlatform(options: PlatformOptions): Promise<PlatformServices> {
   const prefs = await openPreferences(options.dataDir);
   const dom = createDomEnvironment();
