@@ -6,7 +6,9 @@ import { HlsProxy } from '../src/net/hls-proxy.js';
 import { MediaRelay } from '../src/platform/player/media-relay.js';
 import { relayUrl } from '../src/platform/player/video-element-protocol.js';
 import { createDomEnvironment } from '../src/platform/ui/dom-environment.js';
+import { FrameScheduler } from '../src/platform/ui/frames.js';
 import { ScreenServer } from '../src/platform/ui/screen-server.js';
+import { ScreenState } from '../src/platform/ui/screen-state.js';
 import { formatAnchoredFigure, interleave } from './anchored-figure.js';
 import type { PeerAnswer, PeerRequest } from './hls-proxy-peers.js';
 import { measurePeakMemory } from './peak-memory.js';
@@ -64,7 +66,7 @@ async function startTcpRelay(originPort: number): Promise<Server> {
 export default async function bench(): Promise<void> {
   const peers = fork(new URL('./hls-proxy-peers.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
   const dom = createDomEnvironment();
-  const screen = await ScreenServer.start({ document: dom.document, port: 0 });
+  const screen = await ScreenServer.start({ document: dom.document, port: 0, state: new ScreenState(), scheduler: new FrameScheduler() });
   const mediaRelay = new MediaRelay(screen);
   const proxy = new HlsProxy({ screenOrigin: screen.origin });
   // As the app composes them: the relay hands the proxy's requests over in this process.

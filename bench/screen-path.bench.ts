@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { h, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { createDomEnvironment } from '../src/platform/ui/dom-environment.js';
-import { frames } from '../src/platform/ui/frames.js';
+import { FrameScheduler, installFrameHooks } from '../src/platform/ui/frames.js';
 import { ScreenServer } from '../src/platform/ui/screen-server.js';
 import { ScreenState } from '../src/platform/ui/screen-state.js';
 import { findChromium, launchChromium } from '../test/support/browser.js';
@@ -104,9 +104,11 @@ function percentile(sorted: number[], p: number): number {
 export default async function screenPathBench(): Promise<void> {
   if (!existsSync(new URL('../web/dist/screen.js', import.meta.url))) throw new Error('web/dist is missing: run npm run build:web');
   const env = createDomEnvironment();
+  const frames = new FrameScheduler();
+  const frameHooks = installFrameHooks(frames);
   render(h(BenchPage, null), env.document.body);
   frames.runFrame();
-  const server = await ScreenServer.start({ document: env.document, port: 0, state: new ScreenState() });
+  const server = await ScreenServer.start({ document: env.document, port: 0, state: new ScreenState(), scheduler: frames });
   let acks = 0;
   server.onFrameApplied(() => (acks += 1));
   try {
@@ -124,6 +126,7 @@ export default async function screenPathBench(): Promise<void> {
     await server.dispose();
     render(null, env.document.body);
     frames.runFrame();
+    frameHooks.dispose();
     await env.dispose();
   }
 }

@@ -3,7 +3,7 @@ import { showGlobalSnack } from '../core/show-snack.js';
 import type { Disposable } from '../platform/base/disposable.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { AppBar } from '../platform/ui/app-bar.js';
-import { addPostFrameCallback } from '../platform/ui/frames.js';
+import type { FrameScheduler } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
@@ -18,6 +18,7 @@ import { describeSyncSummary, summaryDurationMs } from './sync-summary.js';
 
 interface AccountPageProps {
   slot: AccountSlot;
+  frames: FrameScheduler;
 }
 
 // The account tab: the signed-out or signed-in card, and the merge question after another
@@ -48,7 +49,7 @@ export class AccountPage extends Component<AccountPageProps> {
     if (!controller?.mergePrompt || this.mergeQuestionShown) return;
     this.mergeQuestionShown = true;
     const prompt = controller.mergePrompt;
-    addPostFrameCallback(() => {
+    this.props.frames.addPostFrameCallback(() => {
       if (!this.mounted) return;
       const ask = async () => {
         const merge = await showMergePromptDialog(prompt);

@@ -11,11 +11,18 @@ import { HomeShell } from './home-shell.js';
 // Every named page of the app: the shell, then each subsystem's own routes. Each page is
 // built fresh, with no arguments of its route.
 export const appRoutes = (services: AppServices): RouteTable => ({
-  '/': () => <HomeShell services={{ ...services, screen: services.platform.screen, relay: services.platform.relay }} />,
+  '/': () => <HomeShell services={{ ...services, ...playerPlatform(services) }} />,
   ...sourceRoutes(services),
   ...settingsRoutes(services),
-  ...playbackRoutes({ ...services, screen: services.platform.screen, relay: services.platform.relay }),
+  ...playbackRoutes({ ...services, ...playerPlatform(services) }),
   ...browseRoutes(services),
   ...liveRoutes({ ...services, screen: services.platform.screen, updateHost: services.config.updateHost }),
   ...accountRoutes(services),
 });
+
+// What the shell and the players take of the platform: the screen, its media relay and its
+// facts, the system UI, the app's lifecycle and the frames.
+function playerPlatform({ platform }: AppServices) {
+  const { screen, relay, screenState, systemUi, lifecycle, frames } = platform;
+  return { screen, relay, screenState, systemUi, lifecycle, frames };
+}

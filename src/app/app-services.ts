@@ -88,7 +88,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   // What the services started, released together.
   const owned = new DisposableStore();
   const storage = new AppStorage(store);
-  const theme = new ThemeController();
+  const theme = new ThemeController(platform.systemUi);
   const usage = new UsageTracker();
   const profileRegistry = new ProfileRegistry();
   const doh = new DohResolver();
@@ -111,7 +111,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const updateHttp = owned.add(new UpdateHttpClient({ http, pinnedServiceUrl: config.pinnedServiceUrl, pins: config.updateCertPins }));
   const makerClient = new MakerServiceClient({ baseUrl: config.serviceUrl, signKey: config.cloudSignKey, http });
   const cloudSync = owned.add(new CloudSyncService(store, makerClient));
-  const stores = createAppStores({ store, storage, theme, profileRegistry });
+  const stores = createAppStores({ store, storage, theme, profileRegistry, frames: platform.frames });
   const appState = owned.add(new AppState(stores, store));
   const liveState = owned.add(
     new LiveState(

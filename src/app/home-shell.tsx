@@ -5,7 +5,7 @@ import { MinePage } from '../browse/mine-page.js';
 import { SearchPage } from '../browse/search-page.js';
 import { LivePage, type LivePageServices } from '../live/live-page.js';
 import type { Disposable } from '../platform/base/disposable.js';
-import { addPostFrameCallback } from '../platform/ui/frames.js';
+import type { FrameScheduler } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
 import { selectAppState } from '../core/app-state-scope.js';
 import { showGlobalSnack } from '../core/show-snack.js';
@@ -39,7 +39,7 @@ const homeShellStyles = `
 // The first screen: five tabs over a bottom bar. Every tab page stays mounted, so
 // switching tabs keeps each page's state and scroll offsets.
 // What the five tab pages need of the app's services.
-export type HomeShellServices = Pick<AppServices, 'appState' | 'siteApi' | 'usage' | 'imageDownloads' | 'searchStats'> & LivePageServices;
+export type HomeShellServices = Pick<AppServices, 'appState' | 'siteApi' | 'usage' | 'imageDownloads' | 'searchStats'> & LivePageServices & { readonly frames: FrameScheduler };
 
 interface HomeShellProps {
   services: HomeShellServices;
@@ -117,6 +117,6 @@ export class HomeShell extends Component<HomeShellProps, HomeShellState> {
   private noticeCounterSeen(counter: number): void {
     if (counter === this.lastNoticeCounter) return;
     this.lastNoticeCounter = counter;
-    addPostFrameCallback(() => this.showPendingNotice());
+    this.props.services.frames.addPostFrameCallback(() => this.showPendingNotice());
   }
 }

@@ -3,22 +3,24 @@ import { CloudApiClient } from '../account/cloud-api-client.js';
 import { CloudSyncBridge } from '../account/cloud-sync-bridge.js';
 import { toDisposable, type Disposable } from '../platform/base/disposable.js';
 import { fireAndForget } from '../platform/base/fire-and-forget.js';
-import { addPostFrameCallback } from '../platform/ui/frames.js';
+import type { PlatformServices } from '../platform/platform-services.js';
 import type { AppServices } from './app-services.js';
 
-export type AccountLinkServices = Pick<AppServices, 'appState' | 'makerClient' | 'cloudSync' | 'profileRegistry' | 'account'>;
+export type AccountLinkServices = Pick<AppServices, 'appState' | 'makerClient' | 'cloudSync' | 'profileRegistry' | 'account'> & {
+  readonly platform: Pick<PlatformServices, 'frames'>;
+};
 
 // Start-up wiring of the account pages: once AppState holds its store handle (absent only
 // while, or when, its load has not finished: looked for again after every frame), the account
 // controller is built on that store and the app's signed client, started without waiting and
 // put in the slot the pages watch. Disposing of the link ends the wait.
-export function linkAccount({ appState, makerClient, cloudSync, profileRegistry, account }: AccountLinkServices): Disposable {
+export function linkAccount({ appState, makerClient, cloudSync, profileRegistry, account, platform }: AccountLinkServices): Disposable {
   let linked = true;
   const startIfReady = () => {
     if (!linked) return;
     const store = appState.kvStore;
     if (!store) {
-      addPostFrameCallback(startIfReady);
+      platform.frames.addPostFrameCallback(startIfReady);
       return;
     }
     if (account.controller) return;

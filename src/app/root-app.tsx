@@ -1,7 +1,6 @@
 import { Component } from 'preact';
 import type { Disposable } from '../platform/base/disposable.js';
-import { appLifecycle, type AppLifecycleState } from '../platform/ui/app-lifecycle.js';
-import { addPostFrameCallback } from '../platform/ui/frames.js';
+import type { AppLifecycleState } from '../platform/ui/app-lifecycle.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { themeProperties } from '../platform/ui/theme.js';
 import { UiRoot } from '../platform/ui/ui-root.js';
@@ -25,7 +24,7 @@ export class RootApp extends Component<RootAppProps> implements UpdateReminderSt
   lastRemindAtMs: number | null = null;
   updatePageShowing = false;
   private updateTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly navigator: Navigator;
+  readonly navigator: Navigator;
   private lifecycleWatch: Disposable | undefined;
   private stateWatch: Disposable | undefined;
   private accountLink: Disposable | undefined;
@@ -56,10 +55,10 @@ export class RootApp extends Component<RootAppProps> implements UpdateReminderSt
   }
 
   initRootApp(): void {
-    this.lifecycleWatch = appLifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    this.lifecycleWatch = this.props.services.platform.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
     fireAndForget(this.props.services.downloads.ensureDownloadsLoaded(), quietly);
     this.startAccountIfReady();
-    addPostFrameCallback(() => this.remindUpdateIfDue());
+    this.props.services.platform.frames.addPostFrameCallback(() => this.remindUpdateIfDue());
     this.updateTimer = setInterval(() => this.remindUpdateIfDue(), remindIntervalMs);
   }
 
@@ -86,7 +85,7 @@ export class RootApp extends Component<RootAppProps> implements UpdateReminderSt
       .join(' ');
     return (
       <div class="app-theme" style={style}>
-        <UiRoot navigator={this.navigator} />
+        <UiRoot navigator={this.navigator} ui={this.props.services.platform} />
       </div>
     );
   }

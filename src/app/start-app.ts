@@ -4,7 +4,6 @@ import { loadDohSettings } from '../net/doh-resolver.js';
 import { DisposableStore, type Disposable } from '../platform/base/disposable.js';
 import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import type { PlatformServices } from '../platform/platform-services.js';
-import { getImageCacheBudget, setImageCacheBudget } from '../platform/ui/image-cache-budget.js';
 import { createAppServices, type AppServices } from './app-services.js';
 import { AppScope } from './app-scope.js';
 import { linkCloudSync } from './link-cloud-sync.js';
@@ -27,7 +26,7 @@ export async function startApp(config: AppConfig, platform: PlatformServices): P
   const { document } = platform.dom;
   // The UI bindings: Preact creates its nodes in the global document.
   globalThis.document = document;
-  if (getImageCacheBudget() !== imageCacheBudgetBytes) setImageCacheBudget(imageCacheBudgetBytes);
+  if (platform.imageCacheBudget.bytes !== imageCacheBudgetBytes) platform.imageCacheBudget.set(imageCacheBudgetBytes);
   const services = createAppServices(config, platform);
   const { appState, liveState, cloudSync, doh, hlsProxy, siteApi, profileRegistry } = services;
   fireAndForget(services.usage.loadUsageStatsSetting(platform.prefs), 'main', 'loadUsageStatsSetting');

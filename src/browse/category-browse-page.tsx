@@ -1,4 +1,4 @@
-import { Component } from 'preact';
+import { Component, type ComponentChild } from 'preact';
 import type { AppState } from '../core/app-state.js';
 import type { ContentFilter } from '../core/content-filter.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
@@ -11,7 +11,7 @@ import { PullRefresh } from '../platform/ui/gesture-elements.js';
 import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
-import { screenState } from '../platform/ui/screen-state.js';
+import { useScreenFacts } from '../platform/ui/ui-services.js';
 import { showSnack } from '../core/show-snack.js';
 import { ApiException } from '../sources/api-exception.js';
 import { siteApiProbe } from '../sources/probe-source-availability.js';
@@ -140,7 +140,6 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
     const { appState, usage } = this.props;
     usage.reportPageView('分类详情');
     this.watches.push(listenToAll(browsingStores(appState.stores), () => this.appStateChanged()));
-    this.watches.push(screenState.subscribe(() => this.forceUpdate()));
     this.seenSourceId = this.currentSourceId();
     this.startLoad(true);
   }
@@ -344,7 +343,7 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
       return <EmptyStateView message="该分类暂无内容" />;
     }
     const visible = contentFilter.filterBlockedItems(items.filter(buildFilterPredicate(filter.area, filter.year)), this.currentSourceId());
-    if (visible.length > 0) return this.buildGrid(visible);
+    if (visible.length > 0) return <WithScreenWidth>{(width) => this.buildGrid(visible, width)}</WithScreenWidth>;
     if (isFilterEmpty(filter)) return <EmptyStateView message="该分类暂无内容" />;
     return (
       <div class="category-browse-page__no-match">
@@ -357,10 +356,10 @@ export class CategoryBrowsePage extends Component<CategoryBrowsePageProps, Categ
     );
   }
 
-  private buildGrid(visible: readonly VideoItem[]) {
+  private buildGrid(visible: readonly VideoItem[], screenWidth: number) {
     const { categoryName, hasMore } = this.state;
     const pageKind = resolveContentKind(categoryName);
-    const { columns, aspectRatio } = gridLayout(pageKind, screenState.current.viewport.width);
+    const { columns, aspectRatio } = gridLayout(pageKind, screenWidth);
     const cellStyle = `aspect-ratio: ${aspectRatio};`;
     return (
       <PullRefresh class="category-browse-page__refresh" onRefresh={() => this.loadCategoryPage(true, true)}>
@@ -499,4 +498,10 @@ export function gridLayout(kind: ContentKind, screenWidth: number): GridLayout {
   if (kind === 'article') return { columns: 1, aspectRatio: 3.1 };
   const fit = Math.floor((screenWidth - gridPadding) / posterCellWidth);
   return { columns: screenWidth - gridPadding > 0 ? Math.min(10, Math.max(3, fit)) : 3, aspectRatio: 2 / 3 };
+}
+
+// Draws the grid for the screen's width, again whenever the screen reports new facts; the
+// page's own context is its route.
+function WithScreenWidth({ children }: { children: (width: number) => ComponentChild }) {
+  return <>{children(useScreenFacts().viewport.width)}</>;
 }

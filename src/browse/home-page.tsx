@@ -8,7 +8,7 @@ import type { Disposable } from '../platform/base/disposable.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import { getScrollMetrics } from '../platform/ui/element-metrics.js';
-import { addPostFrameCallback } from '../platform/ui/frames.js';
+import type { FrameScheduler } from '../platform/ui/frames.js';
 import { PullRefresh } from '../platform/ui/gesture-elements.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
@@ -68,6 +68,7 @@ interface HomePageProps {
   siteApi: SiteApiContext;
   usage: UsageTracker;
   imageDownloads: ImageDownloadClient;
+  frames: FrameScheduler;
   // Shown as a tab of the home shell, under an app bar of its own.
   isTab: boolean;
 }
@@ -184,7 +185,7 @@ export class HomePage extends Component<HomePageProps, HomePageState> {
       // A switch changes the current source, and the page reloads for the new one.
       await switchAwayFromFailingSource(appState, siteApiProbe(siteApi));
     }
-    addPostFrameCallback(() => this.checkLateRows());
+    this.props.frames.addPostFrameCallback(() => this.checkLateRows());
   }
 
   // Once per clear load, with the resolver of the last load; neither a message nor a switch.

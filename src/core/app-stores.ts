@@ -1,6 +1,7 @@
 import type { Disposable } from '../platform/base/disposable.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import type { ChangeNotifier } from '../platform/ui/change-notifier.js';
+import type { FrameScheduler } from '../platform/ui/frames.js';
 import type { AppStorage } from './app-storage.js';
 import { CategoryIdMaps } from './category-id-maps.js';
 import { FavoriteStore } from './favorite-store.js';
@@ -21,6 +22,8 @@ export interface AppStoresServices {
   readonly storage: AppStorage;
   readonly theme: ThemeController;
   readonly profileRegistry: ProfileRegistry;
+  // The frames whose building defers notices.
+  readonly frames: FrameScheduler;
 }
 
 // The app-wide state, one store per concern, each notifying only its own listeners: a view
@@ -39,12 +42,12 @@ export interface AppStores extends Disposable {
   readonly categoryIdMaps: CategoryIdMaps;
 }
 
-export function createAppStores({ store, storage, theme, profileRegistry }: AppStoresServices): AppStores {
+export function createAppStores({ store, storage, theme, profileRegistry, frames }: AppStoresServices): AppStores {
   const profiles = new ProfileStore(store, profileRegistry);
   const minorMode = new MinorModeStore(store, profiles);
   const categoryIdMaps = new CategoryIdMaps();
   const sources = new SourceStore({ store, storage, minorMode, profiles, categoryIdMaps });
-  const notices = new NoticeStore();
+  const notices = new NoticeStore(frames);
   return {
     sources,
     history: new HistoryStore(storage),

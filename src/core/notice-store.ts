@@ -1,6 +1,6 @@
 import type { Disposable } from '../platform/base/disposable.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
-import { addPostFrameCallback, frames } from '../platform/ui/frames.js';
+import type { FrameScheduler } from '../platform/ui/frames.js';
 import { TrimNotice } from './trim-notice.js';
 
 // The one-shot notice slot of the shell.
@@ -10,7 +10,7 @@ export class NoticeStore extends ChangeNotifier implements Disposable {
   // The trimmed-category notice with its count, last time and 15 s timer.
   readonly trimNotice: TrimNotice = new TrimNotice(this);
 
-  constructor() {
+  constructor(private readonly frames: FrameScheduler) {
     super('AppState');
   }
 
@@ -40,7 +40,7 @@ export class NoticeStore extends ChangeNotifier implements Disposable {
 
   // Listeners may rebuild views, which must not happen inside the frame being built.
   notifySafely(): void {
-    if (frames.isBuildingFrame) addPostFrameCallback(() => this.notifyListeners());
+    if (this.frames.isBuildingFrame) this.frames.addPostFrameCallback(() => this.notifyListeners());
     else this.notifyListeners();
   }
 }

@@ -1,5 +1,4 @@
-import type { SystemBarStyle } from '../platform/ui/system-ui.js';
-import { systemUi } from '../platform/ui/system-ui.js';
+import type { SystemBarStyle, SystemUi } from '../platform/ui/system-ui.js';
 import type { Brightness, ThemeColors } from '../platform/ui/theme.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import { defaultPalette, findPaletteById, type ThemePalette } from './theme-palettes.js';
@@ -12,9 +11,14 @@ export interface ThemeData {
   readonly colors: ThemeColors;
 }
 
-// The current palette of the process; the status and navigation bars follow it.
+// The current palette of the process; the status and navigation bars follow it once the
+// UI bindings (the platform's system UI) are given.
 export class ThemeController extends ChangeNotifier {
   private current: ThemePalette = defaultPalette;
+
+  constructor(private readonly systemUi?: SystemUi) {
+    super();
+  }
 
   get palette(): ThemePalette {
     return this.current;
@@ -23,7 +27,7 @@ export class ThemeController extends ChangeNotifier {
   setPalette(palette: ThemePalette): ThemePalette {
     if (palette.id !== this.current.id) {
       this.current = palette;
-      scheduleSystemUiStyle(palette);
+      this.scheduleSystemUiStyle(palette);
       this.notifyListeners();
     }
     return this.current;
@@ -37,23 +41,22 @@ export class ThemeController extends ChangeNotifier {
   // Run once at start-up after the stored palette is applied: setPalette does nothing when
   // that palette is the default one.
   applyThemeSystemUi(): void {
-    scheduleSystemUiStyle(this.current);
+    this.scheduleSystemUiStyle(this.current);
   }
 
   // The players restore this when they leave full screen.
   buildCurrentSystemUiStyle(): SystemBarStyle {
     return buildSystemUiStyle(this.current);
   }
-}
 
-export function scheduleSystemUiStyle(palette: ThemePalette): void {
-  if (!isBindingReady()) return;
-  setTimeout(() => systemUi.setSystemBarStyle(buildSystemUiStyle(palette)), 0);
-}
+  scheduleSystemUiStyle(palette: ThemePalette): void {
+    if (!this.isBindingReady()) return;
+    setTimeout(() => this.systemUi?.setSystemBarStyle(buildSystemUiStyle(palette)), 0);
+  }
 
-// The UI bindings are the app's server-side document, which start-up creates first.
-export function isBindingReady(): boolean {
-  return typeof globalThis.document !== 'undefined';
+  isBindingReady(): boolean {
+    return this.systemUi !== undefined;
+  }
 }
 
 export function buildSystemUiStyle(palette: ThemePalette): SystemBarStyle {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { addPostFrameCallback } from '../platform/ui/frames.js';
+import { useUiServices } from '../platform/ui/ui-services.js';
 
 const fadeMs = 300;
 
@@ -18,12 +18,13 @@ const hintStyles = `
 // then says so. A new text for a shown bubble replaces its text without restarting its time.
 export function LiveHintOverlay({ text, displayMs, onDone }: LiveHintOverlayProps) {
   const [visible, setVisible] = useState(false);
+  const { frames } = useUiServices();
   const done = useRef(onDone);
   done.current = onDone;
   useEffect(() => {
     let alive = true;
     const timers: Array<ReturnType<typeof setTimeout>> = [];
-    addPostFrameCallback(() => {
+    frames.addPostFrameCallback(() => {
       if (!alive) return;
       setVisible(true);
       timers.push(

@@ -3,12 +3,12 @@ import { ErrorStateView } from '../browse/state-views.js';
 import type { Disposable } from '../platform/base/disposable.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import { AppBar } from '../platform/ui/app-bar.js';
-import { addPostFrameCallback } from '../platform/ui/frames.js';
+import type { FrameScheduler } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
 import type { SizeDetail } from '../platform/ui/screen-events.js';
-import { screenState } from '../platform/ui/screen-state.js';
+import { uiServicesOf, UiServicesContext } from '../platform/ui/ui-services.js';
 import { showAddLiveSourceSheet } from './add-live-source-sheet.js';
 import { rateChannelHealth } from './line-health.js';
 import type { LiveChannel } from './live-channel.js';
@@ -42,7 +42,7 @@ function liveGridColumns(width: number): number {
   return columnSteps.find(([least]) => width >= least)?.[1] ?? 3;
 }
 
-export type LivePageServices = LivePlayerServices;
+export type LivePageServices = LivePlayerServices & { readonly frames: FrameScheduler };
 
 // A reload empties the base list and notifies while `loaded` stays set: until the base list is
 // back the channels shown are not the loaded ones.
@@ -203,7 +203,7 @@ export class LivePage extends Component<LivePageProps> {
     const { liveState } = this.props.services;
     if (this.healthCheckScheduled || !channelsLoaded(liveState) || !this.hasUncheckedLine()) return;
     this.healthCheckScheduled = true;
-    addPostFrameCallback(() => {
+    this.props.services.frames.addPostFrameCallback(() => {
       this.healthCheckScheduled = false;
       if (!this.mounted || liveState.healthCheckRunning || !channelsLoaded(liveState)) return;
       this.checkedLines = new Set(liveState.mergedChannels.flatMap((channel) => channel.sources.map((source) => source.url)));
@@ -238,6 +238,7 @@ interface LiveChannelGridState {
 
 // Its column count follows its own width, which only the screen knows.
 class LiveChannelGrid extends Component<{ children: ComponentChildren }, LiveChannelGridState> {
+  static override contextType = UiServicesContext;
   override state: LiveChannelGridState = {};
   private readonly element = createRef<HTMLDivElement>();
   private readonly sizeChanged = (event: Event) => this.setState({ width: (event as CustomEvent<SizeDetail>).detail.width });
@@ -251,7 +252,7 @@ class LiveChannelGrid extends Component<{ children: ComponentChildren }, LiveCha
   }
 
   override render() {
-    const columns = liveGridColumns(this.state.width ?? screenState.current.viewport.width);
+    const columns = liveGridColumns(this.state.width ?? uiServicesOf(this).screenState.current.viewport.width);
     return (
       <div ref={this.element} class="live-grid" data-measure="" data-columns={columns} style={`grid-template-columns: repeat(${columns}, minmax(0, 1fr));`}>
         {this.props.children}

@@ -8,13 +8,13 @@ import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { MediaRelay } from '../platform/player/media-relay.js';
 import { VideoPlayerController, type VideoPlayerEvent } from '../platform/player/video-player-controller.js';
 import { VideoView } from '../platform/player/video-view.js';
-import { appLifecycle, type AppLifecycleState } from '../platform/ui/app-lifecycle.js';
+import type { AppLifecycle, AppLifecycleState } from '../platform/ui/app-lifecycle.js';
 import { GestureArea, type GestureEvent } from '../platform/ui/gesture-elements.js';
 import { Icon } from '../platform/ui/icon.js';
 import { PageRoute } from '../platform/ui/page-route.js';
 import { RouteContext } from '../platform/ui/route-context.js';
 import type { ScreenHost } from '../platform/ui/screen-host.js';
-import { systemUi } from '../platform/ui/system-ui.js';
+import type { SystemUi } from '../platform/ui/system-ui.js';
 import { buildLiveDataSource } from './build-live-data-source.js';
 import { DeferredPlayerRelease } from './deferred-player-release.js';
 import type { LiveChannel } from './live-channel.js';
@@ -31,6 +31,8 @@ export interface LivePlayerServices {
   readonly theme: ThemeController;
   readonly screen: ScreenHost;
   readonly relay: MediaRelay;
+  readonly systemUi: SystemUi;
+  readonly lifecycle: AppLifecycle;
 }
 
 export interface LivePlayerPageProps {
@@ -102,9 +104,9 @@ export class LivePlayerPage extends Component<LivePlayerPageProps, LivePlayerPag
 
   override componentDidMount(): void {
     this.mounted = true;
-    this.lifecycleObserver = appLifecycle.addObserver((state) => this.handleLifecycle(state));
+    this.lifecycleObserver = this.props.services.lifecycle.addObserver((state) => this.handleLifecycle(state));
     this.props.services.usage.reportPageView('直播播放');
-    systemUi.enterImmersivePlayback(landscape);
+    this.props.services.systemUi.enterImmersivePlayback(landscape);
     this.liveStateWatch = this.props.services.liveState.addListener(() => this.mounted && this.forceUpdate());
     this.routeRemoval = PageRoute.of(this).onRemoved(() => this.stopAndReleaseLivePlayer());
     this.openCurrentChannel();
@@ -207,13 +209,13 @@ export class LivePlayerPage extends Component<LivePlayerPageProps, LivePlayerPag
   private takeWakelock(): void {
     if (this.wakelockHeld) return;
     this.wakelockHeld = true;
-    systemUi.setKeepScreenOn(true);
+    this.props.services.systemUi.setKeepScreenOn(true);
   }
 
   private releaseWakelock(): void {
     if (!this.wakelockHeld) return;
     this.wakelockHeld = false;
-    systemUi.setKeepScreenOn(false);
+    this.props.services.systemUi.setKeepScreenOn(false);
   }
 
   // --- changing channel
@@ -293,7 +295,8 @@ export class LivePlayerPage extends Component<LivePlayerPageProps, LivePlayerPag
     this.controller?.dispose();
     this.closed = true;
     this.mounted = false;
-    systemUi.leaveImmersivePlayback(['portraitUp'], this.props.services.theme.buildCurrentSystemUiStyle());
+    const { systemUi, theme } = this.props.services;
+    systemUi.leaveImmersivePlayback(['portraitUp'], theme.buildCurrentSystemUiStyle());
     this.lifecycleObserver?.dispose();
     this.routeRemoval?.dispose();
     this.liveStateWatch?.dispose();

@@ -6,10 +6,14 @@ import { nativeChannel } from './native/native-channel.js';
 import { NodeNativeHost } from './native/node-native-host.js';
 import { MediaRelay } from './player/media-relay.js';
 import { openPreferences, type Preferences } from './prefs/preferences.js';
+import { AppLifecycle } from './ui/app-lifecycle.js';
+import { ImageCacheBudget } from './ui/image-cache-budget.js';
+import { FrameScheduler, installFrameHooks } from './ui/frames.js';
 import { createDomEnvironment, type DomEnvironment } from './ui/dom-environment.js';
 import { ScreenServer } from './ui/screen-server.js';
-import { screenState } from './ui/screen-state.js';
-import { systemUi } from './ui/system-ui.js';
+import { ScreenState } from './ui/screen-state.js';
+import { SystemUi } from './ui/system-ui.js';
+import type { UiServices } from './ui/ui-services.js';
 
 export interface PlatformOptions {
   dataDir: string;
@@ -17,22 +21,30 @@ export interface PlatformOptions {
   port: number;
 }
 
-export interface PlatformServices extends AsyncDisposable {
+export interface PlatformServices extends UiServices, AsyncDisposable {
   dom: DomEnvironment;
   screen: ScreenServer;
   prefs: Preferences;
   relay: MediaRelay;
   images: ImageServer;
+  imageCacheBudget: ImageCacheBudget;
 }
 
-// Brings up the layers that stand in for the phone: the document and its screen, the
-// key-value store, the native channel's host, the media relay and the image cache.
+// Brings up the layers that stand in for the phone: the document, its frames and its screen
+// with the facts the screen reports, the app lifecycle that follows them, the system UI the
+// screen applies, the key-value store, the native channel's host, the media relay, and the
+// image cache with the decoded-image budget.
 export async function startPlatform(options: PlatformOptions): Promise<PlatformServices> {
   const prefs = await openPreferences(options.dataDir);
   const dom = createDomEnvironment();
-  const screen = await ScreenServer.start({ document: dom.document, port: options.port });
+  const frames = new FrameScheduler();
+  // Preact's scheduling is the library's own, one per process: the newest platform's frames take it.
+  const frameHooks = installFrameHooks(frames);
+  const screenState = new ScreenState();
+  const screen = await ScreenServer.start({ document: dom.document, port: options.port, state: screenState, scheduler: frames });
   const native = new NodeNativeHost({ dataDir: options.dataDir, screen });
   nativeChannel.setHost(native);
+  const systemUi = new SystemUi();
   systemUi.setHost(screen);
   // A screen that connects later still gets the orientation, bars and keep-on asked for.
   let connected = screenState.current.connected;
@@ -40,6 +52,7 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
     if (facts.connected && !connected) systemUi.resendState();
     connected = facts.connected;
   });
+  const lifecycle = new AppLifecycle(screenState);
   const relay = new MediaRelay(screen);
   // The covers live where the native "cacheDir" points, so the cache budget sees them.
   const images = new ImageServer(screen, new ImageCache(join(options.dataDir, 'cache')));
@@ -49,15 +62,22 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
     prefs,
     relay,
     images,
+    imageCacheBudget: new ImageCacheBudget(),
+    screenState,
+    systemUi,
+    lifecycle,
+    frames,
     // In order: nothing is left to use the screen or the document when they go.
     async dispose() {
       screenWatch.dispose();
+      lifecycle.dispose();
       images.dispose();
       await images.cache.dispose();
       relay.dispose();
       await native.dispose();
       systemUi.setHost(null);
       await screen.dispose();
+      frameHooks.dispose();
       await dom.dispose();
     },
   };

@@ -4,7 +4,7 @@ import type { VideoDataSource } from '../platform/player/video-data-source.js';
 import { VideoPlayerController, type VideoPlayerEvent } from '../platform/player/video-player-controller.js';
 import { ChangeNotifier } from '../platform/ui/change-notifier.js';
 import type { ScreenHost } from '../platform/ui/screen-host.js';
-import { systemUi } from '../platform/ui/system-ui.js';
+import type { SystemUi } from '../platform/ui/system-ui.js';
 
 const startWatchdogMs = 8_000;
 const positionPollMs = 250;
@@ -23,6 +23,7 @@ export interface PlaybackSessionHost {
 export interface PlaybackSessionOptions {
   readonly screen: ScreenHost;
   readonly relay: MediaRelay;
+  readonly systemUi: SystemUi;
 }
 
 // The player page's playback, apart from what it shows: the component and its events, the
@@ -205,7 +206,7 @@ export class PlaybackSession implements Disposable {
     if (this.wakelockHeld) return;
     this.wakelockHeld = true;
     try {
-      systemUi.setKeepScreenOn(true);
+      this.options.systemUi.setKeepScreenOn(true);
     } catch {
       this.wakelockHeld = false;
     }
@@ -215,7 +216,7 @@ export class PlaybackSession implements Disposable {
     if (!this.wakelockHeld) return;
     this.wakelockHeld = false;
     try {
-      systemUi.setKeepScreenOn(false);
+      this.options.systemUi.setKeepScreenOn(false);
     } catch {
       // The screen goes dark on its own schedule then.
     }

@@ -2,7 +2,7 @@ import type { AppState } from '../core/app-state.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { VideoFit } from '../platform/player/video-element-protocol.js';
 import type { VideoPlayerController } from '../platform/player/video-player-controller.js';
-import { addPostFrameCallback } from '../platform/ui/frames.js';
+import type { FrameScheduler } from '../platform/ui/frames.js';
 import { aspectModeKey, computeAspectLayout, parseAspectMode, type AspectLayout, type AspectMode } from './aspect-mode.js';
 import type { PlaybackSession } from './playback-session.js';
 import type { PlayerPageState } from './player-page-state.js';
@@ -12,7 +12,7 @@ export interface AspectLayoutHost {
   // The page's `mounted`.
   readonly shown: boolean;
   readonly state: Readonly<Pick<PlayerPageState, 'aspectMode'>>;
-  readonly props: { readonly services: { readonly appState: Pick<AppState, 'kvStore'> } };
+  readonly props: { readonly services: { readonly appState: Pick<AppState, 'kvStore'>; readonly frames: FrameScheduler } };
   readonly session: Pick<PlaybackSession, 'videoController'>;
   update(change: Pick<PlayerPageState, 'aspectMode'>): void;
   // Rebuilds the page while it is shown.
@@ -77,7 +77,7 @@ export class PlayerAspectLayout {
     if (this.layoutUpdateScheduled) return;
     if (layout.ratio === this.appliedAspectRatio && layout.fit === this.appliedFit) return;
     this.layoutUpdateScheduled = true;
-    addPostFrameCallback(() => {
+    this.host.props.services.frames.addPostFrameCallback(() => {
       this.layoutUpdateScheduled = false;
       const controller = this.host.session.videoController;
       if (this.host.shown && controller) this.handOverLayout(controller, this.currentAspectLayout());

@@ -1,5 +1,5 @@
 import type { ThemeController } from '../core/theme-controller.js';
-import { systemUi } from '../platform/ui/system-ui.js';
+import type { SystemUi } from '../platform/ui/system-ui.js';
 import { dragLevelHintFor } from './drag-level-hint.js';
 import { formatPlaybackTime } from './format-playback-time.js';
 import type { GestureAxis } from './gesture-tracker.js';
@@ -23,7 +23,7 @@ export interface PlayerControlsHost {
   // The page's `mounted`: the timers do nothing once it is false.
   readonly shown: boolean;
   readonly state: Readonly<ControlsState>;
-  readonly props: { readonly services: { readonly theme: Pick<ThemeController, 'buildCurrentSystemUiStyle'> } };
+  readonly props: { readonly services: { readonly theme: Pick<ThemeController, 'buildCurrentSystemUiStyle'>; readonly systemUi: SystemUi } };
   readonly session: Pick<PlaybackSession, 'videoController' | 'positionMs' | 'durationMs' | 'seekPlayerTo'>;
   readonly aspectLayout: Pick<PlayerAspectLayout, 'videoAreaWidth' | 'readVideoAspectRatio'>;
   update(change: Partial<ControlsState>): void;
@@ -137,18 +137,19 @@ export class PlayerControls {
   lockPortrait(): void {
     this.host.update({ fullscreen: false, portraitLocked: true });
     this.exitFullscreen();
-    systemUi.setPreferredOrientations(['portraitUp']);
+    this.host.props.services.systemUi.setPreferredOrientations(['portraitUp']);
   }
 
   private enterFullscreen(): void {
     const host = this.host;
     if (host.state.portraitLocked) host.update({ portraitLocked: false });
     const ratio = host.aspectLayout.readVideoAspectRatio();
-    systemUi.enterImmersivePlayback(ratio !== undefined && ratio < 1 ? ['portraitUp'] : landscape);
+    host.props.services.systemUi.enterImmersivePlayback(ratio !== undefined && ratio < 1 ? ['portraitUp'] : landscape);
   }
 
   private exitFullscreen(): void {
-    systemUi.leaveImmersivePlayback([], this.host.props.services.theme.buildCurrentSystemUiStyle());
+    const { systemUi, theme } = this.host.props.services;
+    systemUi.leaveImmersivePlayback([], theme.buildCurrentSystemUiStyle());
   }
 
   showTransientHint(text: string, autoHide = true): void {

@@ -5,7 +5,7 @@ import { AppBar } from '../platform/ui/app-bar.js';
 import { useChangeNotifier } from '../platform/ui/change-notifier.js';
 import { Icon } from '../platform/ui/icon.js';
 import { showMenu } from '../platform/ui/popup-menu.js';
-import { screenState } from '../platform/ui/screen-state.js';
+import { useUiServices } from '../platform/ui/ui-services.js';
 import { computeAspectLayout } from './aspect-mode.js';
 import type { CastController } from './cast-controller.js';
 import type { PlaybackSession } from './playback-session.js';
@@ -190,7 +190,7 @@ function KeyFocus({ page, state, children }: ViewProps & { children: JSX.Element
 }
 
 function PortraitBody({ page, state }: ViewProps): JSX.Element {
-  const { width, height: screenHeight } = screenState.current.viewport;
+  const { width, height: screenHeight } = useUiServices().screenState.current.viewport;
   const height = screenHeight - appBarHeight;
   const maxVideoHeight = videoHeightShare * height;
   const boxRatio = maxVideoHeight > 0 ? width / maxVideoHeight : undefined;
@@ -209,7 +209,7 @@ function PortraitBody({ page, state }: ViewProps): JSX.Element {
 }
 
 function FullscreenBody({ page, state }: ViewProps): JSX.Element {
-  const { width, height } = screenState.current.viewport;
+  const { width, height } = useUiServices().screenState.current.viewport;
   const boxRatio = height > 0 ? width / height : undefined;
   const layout = computeAspectLayout(state.aspectMode, page.aspectLayout.readVideoAspectRatio(), boxRatio);
   const boxWidth = Math.min(width, height * layout.ratio);

@@ -15,13 +15,14 @@ import type { HttpClientFactory } from '../platform/http/http-client-factory.js'
 import type { MediaRelay } from '../platform/player/media-relay.js';
 import type { VideoDataSource } from '../platform/player/video-data-source.js';
 import type { VideoPlayerController, VideoPlayerEvent } from '../platform/player/video-player-controller.js';
-import { appLifecycle, type AppLifecycleState } from '../platform/ui/app-lifecycle.js';
-import { addPostFrameCallback } from '../platform/ui/frames.js';
+import type { AppLifecycle, AppLifecycleState } from '../platform/ui/app-lifecycle.js';
+import type { FrameScheduler } from '../platform/ui/frames.js';
 import { PageRoute } from '../platform/ui/page-route.js';
 import { RouteContext } from '../platform/ui/route-context.js';
 import type { Messenger } from '../platform/ui/scaffold-messenger.js';
 import type { ScreenHost } from '../platform/ui/screen-host.js';
-import { screenState } from '../platform/ui/screen-state.js';
+import type { ScreenState } from '../platform/ui/screen-state.js';
+import type { SystemUi } from '../platform/ui/system-ui.js';
 import type { CapabilityProber } from '../sources/capability-prober.js';
 import { collectCapabilityProfile } from '../sources/collect-capability-profile.js';
 import type { PlayUrlInfo } from '../sources/play-url-info.js';
@@ -59,6 +60,10 @@ export interface PlayerServices {
   readonly theme: ThemeController;
   readonly screen: ScreenHost;
   readonly relay: MediaRelay;
+  readonly systemUi: SystemUi;
+  readonly lifecycle: AppLifecycle;
+  readonly screenState: ScreenState;
+  readonly frames: FrameScheduler;
   // For the search page the player opens.
   readonly imageDownloads: ImageDownloadClient;
   readonly searchStats: SearchStatsClient;
@@ -106,8 +111,8 @@ export class PlayerPage
 
   constructor(props: PlayerPageProps) {
     super(props);
-    const { doh, multicastLock, ssdpEndpoint, screen, relay } = props.services;
-    this.session = this.own(new PlaybackSession(this, { screen, relay }));
+    const { doh, multicastLock, ssdpEndpoint, screen, relay, systemUi } = props.services;
+    this.session = this.own(new PlaybackSession(this, { screen, relay, systemUi }));
     this.controls = this.own(new PlayerControls(this));
     // The renderer goes on playing: leaving the page sends it no Stop.
     this.castController = this.own(new CastController({ doh, multicastLock, ssdpEndpoint }));
@@ -163,7 +168,7 @@ export class PlayerPage
     this.mounted = true;
     this.watches.add(PageRoute.of(this).onRemoved(() => this.session.leave()));
     this.watches.add(
-      screenState.subscribe(() => {
+      this.props.services.screenState.subscribe(() => {
         if (this.mounted) this.forceUpdate();
       }),
     );
@@ -235,7 +240,7 @@ export class PlayerPage
   }
 
   private leavePlayerBlocked(): void {
-    addPostFrameCallback(() => {
+    this.props.services.frames.addPostFrameCallback(() => {
       if (!this.mounted) return;
       // The page goes with the message, so it is the root's.
       showGlobalSnack('内容不可用', 4000);
@@ -430,7 +435,7 @@ export class PlayerPage
   // --- app lifecycle
 
   private registerLifecycleObserver(): void {
-    this.lifecycleObserver = appLifecycle.addObserver((state) => this.handleAppLifecycleChange(state));
+    this.lifecycleObserver = this.props.services.lifecycle.addObserver((state) => this.handleAppLifecycleChange(state));
   }
 
   private removeLifecycleObserver(): void {

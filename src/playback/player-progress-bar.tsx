@@ -2,7 +2,7 @@ import { Component } from 'preact';
 import { getMeasuredSize } from '../platform/ui/element-metrics.js';
 import { GestureArea, type GestureEvent } from '../platform/ui/gesture-elements.js';
 import type { DragDetail, GesturePoint, LongPressDetail } from '../platform/ui/screen-events.js';
-import { systemUi } from '../platform/ui/system-ui.js';
+import { uiServicesOf, UiServicesContext } from '../platform/ui/ui-services.js';
 import { formatPlaybackTime } from './format-playback-time.js';
 
 const progressBarStyles = `
@@ -29,6 +29,7 @@ interface PlayerProgressBarState {
 // drag, and at the end of a long press that slid; while a finger is down it shows where
 // the seek would land.
 export class PlayerProgressBar extends Component<PlayerProgressBarProps, PlayerProgressBarState> {
+  static override contextType = UiServicesContext;
   override state: PlayerProgressBarState = { dragFraction: undefined };
   // Gesture steps can come faster than renders: the drag state is kept here, the state
   // only mirrors it for drawing.
@@ -95,7 +96,7 @@ export class PlayerProgressBar extends Component<PlayerProgressBarProps, PlayerP
     const fraction = this.fractionOf(event, event.detail);
     this.pressBaseFraction = fraction;
     this.setDragFraction(fraction);
-    systemUi.hapticImpact('light');
+    uiServicesOf(this).systemUi.hapticImpact('light');
   };
 
   private readonly onLongPressMove = (event: GestureEvent<'longpressmove'>): void => {

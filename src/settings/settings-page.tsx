@@ -13,7 +13,7 @@ import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import { RouteContext } from '../platform/ui/route-context.js';
-import { systemUi } from '../platform/ui/system-ui.js';
+import type { SystemUi } from '../platform/ui/system-ui.js';
 import { setAdFilterEnabled } from './ad-filter-setting.js';
 import { cachePercent, clearLocalCache, formatCacheBytes, measureCacheUsage, type CacheUsage } from './cache-usage.js';
 import { builtinDohProviders, customDohName, isUsableDohAddress, readDohSettings, saveDohSettings, type DohSettings } from './doh-settings.js';
@@ -55,6 +55,7 @@ export interface SettingsPageProps {
   hlsProxy: HlsProxy;
   cacheBudget: CacheBudget;
   update: UpdateService;
+  systemUi: SystemUi;
 }
 
 interface SettingsPageState {
@@ -326,6 +327,7 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
   private handleAboutTileTap(): void {
     const tap = countUnlockTap(this.unlockTaps, getCurrentTimeMs());
     this.unlockTaps = tap.counter;
+    const { systemUi } = this.props;
     if (tap.feedback === 'lightHaptic') systemUi.hapticImpact('light');
     if (tap.feedback === 'mediumHaptic' || tap.feedback === 'unlocked') systemUi.hapticImpact('medium');
     if (tap.feedback !== 'unlocked') return;

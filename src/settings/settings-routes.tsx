@@ -5,13 +5,14 @@ import type { DohResolver } from '../net/doh-resolver.js';
 import type { HlsProxy } from '../net/hls-proxy.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import type { RouteTable } from '../platform/ui/navigator.js';
+import type { SystemUi } from '../platform/ui/system-ui.js';
 import { SettingsPage } from './settings-page.js';
 import type { UpdateService } from './update-service.js';
 
 export interface SettingsServices {
   readonly appState: AppState;
   readonly usage: UsageTracker;
-  readonly platform: { readonly prefs: Preferences };
+  readonly platform: { readonly prefs: Preferences; readonly systemUi: SystemUi };
   readonly doh: DohResolver;
   readonly hlsProxy: HlsProxy;
   readonly cacheBudget: CacheBudget;
@@ -28,6 +29,7 @@ export const settingsRoutes = (services: SettingsServices): RouteTable => ({
       hlsProxy={services.hlsProxy}
       cacheBudget={services.cacheBudget}
       update={services.update}
+      systemUi={services.platform.systemUi}
     />
   ),
 });

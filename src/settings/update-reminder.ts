@@ -2,7 +2,7 @@ import type { ComponentChild } from 'preact';
 import { getCurrentTimeMs } from '../core/current-time.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
-import { rootNavigator } from '../platform/ui/root-keys.js';
+import type { Navigator } from '../platform/ui/navigator.js';
 
 // What the update subsystem gives the reminder: its check (the information of an
 // available update, else null) and the page that offers that update.
@@ -11,9 +11,11 @@ export interface UpdateSource<T extends object = object> {
   buildUpdatePage(info: T): ComponentChild;
 }
 
-// The part of the root's state that the reminder keeps.
+// The part of the root's state that the reminder keeps, and the root's navigator, where the
+// update page is pushed.
 export interface UpdateReminderState {
   readonly mounted: boolean;
+  readonly navigator: Pick<Navigator, 'pushPage'>;
   lastRemindAtMs: number | null;
   updatePageShowing: boolean;
 }
@@ -48,11 +50,10 @@ export class UpdateReminder<T extends object = object> {
   }
 
   showUpdatePage(root: UpdateReminderState, info: T): void {
-    const navigator = rootNavigator.current;
     const source = this.source;
-    if (!navigator || !source || root.updatePageShowing) return;
+    if (!source || root.updatePageShowing) return;
     root.updatePageShowing = true;
-    const closed = navigator.pushPage(() => source.buildUpdatePage(info)).then(() => {
+    const closed = root.navigator.pushPage(() => source.buildUpdatePage(info)).then(() => {
       root.updatePageShowing = false;
     });
     fireAndForget(closed, quietly);

@@ -7,7 +7,7 @@ import type { UsageTracker } from '../core/usage-tracker.js';
 import type { Disposable } from '../platform/base/disposable.js';
 import { fireAndForget, logFailure } from '../platform/base/fire-and-forget.js';
 import { AppBar } from '../platform/ui/app-bar.js';
-import { addPostFrameCallback } from '../platform/ui/frames.js';
+import type { FrameScheduler } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
 import { showMenu } from '../platform/ui/popup-menu.js';
 import { RouteContext } from '../platform/ui/route-context.js';
@@ -67,6 +67,7 @@ export interface SourceManagementPageProps {
   usage: UsageTracker;
   prober: CapabilityProber;
   discovery: DiscovererOptions;
+  frames: FrameScheduler;
   // the argument of the route, read once when the page is created
   initialAction?: unknown;
 }
@@ -119,7 +120,7 @@ export class SourceManagementPage
       if (this.mounted) this.forceUpdate();
     });
     if (isSourcePageAction(initialAction)) {
-      addPostFrameCallback(() => {
+      this.props.frames.addPostFrameCallback(() => {
         if (this.mounted) this.runInitialAction(initialAction);
       });
     }

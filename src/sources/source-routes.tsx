@@ -1,5 +1,6 @@
 import type { AppState } from '../core/app-state.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
+import type { FrameScheduler } from '../platform/ui/frames.js';
 import type { RouteTable } from '../platform/ui/navigator.js';
 import type { CapabilityProber } from './capability-prober.js';
 import type { SiteApiContext } from './site-api-context.js';
@@ -12,6 +13,7 @@ export interface SourceRouteServices {
   readonly usage: UsageTracker;
   readonly prober: CapabilityProber;
   readonly siteDiscovery: DiscovererOptions;
+  readonly platform: { readonly frames: FrameScheduler };
 }
 
 export const sourceRoutes = (services: SourceRouteServices): RouteTable => ({
@@ -22,6 +24,7 @@ export const sourceRoutes = (services: SourceRouteServices): RouteTable => ({
       usage={services.usage}
       prober={services.prober}
       discovery={services.siteDiscovery}
+      frames={services.platform.frames}
       initialAction={args}
     />
   ),

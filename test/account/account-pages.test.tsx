@@ -12,6 +12,7 @@ import { HttpClientFactory } from '../../src/platform/http/http-client-factory.j
 import { startMakerService, testSignKey, type MakerService } from '../peers/maker-service.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { appStateWithServices, openTempPreferences } from '../support/temp-app-state.js';
+import { createTestUi } from '../support/test-ui.js';
 
 const { prefs } = await openTempPreferences('velyra-account-pages-');
 let maker: MakerService;
@@ -50,7 +51,8 @@ async function mountAccount(start = true) {
     buildController();
     await controller.startAccountController();
   }
-  app = await mountApp(<AccountPage slot={slot} />, { routes: accountRoutes({ account: slot }) });
+  const ui = createTestUi();
+  app = await mountApp(<AccountPage slot={slot} frames={ui.frames} />, { ui, routes: accountRoutes({ account: slot, platform: ui }) });
   return app;
 }
 
@@ -241,7 +243,8 @@ describe('the login-code page', () => {
   ])('never shows a code (%s)', async (_, baseUrl, text) => {
     buildController(baseUrl);
     await controller.startAccountController();
-    app = await mountApp(<p />, { routes: accountRoutes({ account: slot }) });
+    const ui = createTestUi();
+    app = await mountApp(<p />, { ui, routes: accountRoutes({ account: slot, platform: ui }) });
     void app.navigator.push('/qr-login');
     await app.findByText(text);
     expect(app.getByText('正在刷新登录码…')).toBeTruthy();

@@ -19,6 +19,7 @@ import { recordPageViews } from '../support/page-views.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { createTestUi } from '../support/test-ui.js';
 
 const { prefs } = await openTempPreferences('velyra-shell-');
 const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
@@ -26,7 +27,8 @@ afterAll(() => imageDownloads.dispose());
 // What the live tab hands on to its player; no channel is played here.
 const screen = await FakeScreenHost.start();
 const relay = new MediaRelay(screen);
-const liveServices = { hlsProxy: new HlsProxy({ screenOrigin: screen.origin }), theme: new ThemeController(), screen, relay };
+const ui = createTestUi();
+const liveServices = { hlsProxy: new HlsProxy({ screenOrigin: screen.origin }), theme: new ThemeController(), screen, relay, systemUi: ui.systemUi, lifecycle: ui.lifecycle, frames: ui.frames };
 afterAll(async () => {
   relay.dispose();
   await screen.close();
@@ -43,6 +45,7 @@ const mountShell = async () => {
     <AppStateProvider appState={appState} liveState={liveState}>
       <HomeShell services={{ appState, siteApi: siteApiContextOn(prefs), usage: new UsageTracker(), imageDownloads, searchStats, liveState, ...liveServices }} />
     </AppStateProvider>,
+    { ui },
   );
 };
 // The bar's own label: the Mine page's app bar has the same title.

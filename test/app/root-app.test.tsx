@@ -6,9 +6,7 @@ import { createAppServices, type AppServices } from '../../src/app/app-services.
 import { RootApp } from '../../src/app/root-app.js';
 import { loadConfig } from '../../src/config.js';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
-import { frames } from '../../src/platform/ui/frames.js';
 import { rootNavigator } from '../../src/platform/ui/root-keys.js';
-import { screenState } from '../../src/platform/ui/screen-state.js';
 import { UpdateReminder } from '../../src/settings/update-reminder.js';
 import { startTestPlatform } from '../support/test-platform.js';
 
@@ -24,8 +22,8 @@ let checks: number;
 async function pumpFrames(): Promise<void> {
   for (let round = 0; round < 20; round += 1) {
     await nextTurn();
-    if (!frames.hasPendingFrame) return;
-    frames.runFrame();
+    if (!platform.frames.hasPendingFrame) return;
+    platform.frames.runFrame();
   }
 }
 
@@ -61,7 +59,7 @@ afterEach(async () => {
   render(null, container);
   await pumpFrames();
   vi.useRealTimers();
-  screenState.update({ visible: false });
+  platform.screenState.update({ visible: false });
   services.dispose();
   await env.dispose();
 });
@@ -150,27 +148,27 @@ describe('start of the root', () => {
     expect(checks).toBe(1);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(checks).toBe(2);
-    screenState.update({ visible: true });
+    platform.screenState.update({ visible: true });
     expect(checks).toBe(3);
-    screenState.update({ visible: false });
+    platform.screenState.update({ visible: false });
     expect(checks).toBe(3);
 
     render(null, container);
     await vi.advanceTimersByTimeAsync(1_200_000);
-    screenState.update({ visible: true });
+    platform.screenState.update({ visible: true });
     expect(checks).toBe(3);
   });
 
   it('waits frame by frame for the store handle before the account step', async () => {
     await mountRoot();
-    const before = frames.frameCount;
+    const before = platform.frames.frameCount;
     await pumpFrames();
-    expect(frames.frameCount).toBeGreaterThan(before);
-    expect(frames.hasPendingFrame).toBe(true);
+    expect(platform.frames.frameCount).toBeGreaterThan(before);
+    expect(platform.frames.hasPendingFrame).toBe(true);
 
     await services.appState.loadSources();
     await pumpFrames();
-    expect(frames.hasPendingFrame).toBe(false);
+    expect(platform.frames.hasPendingFrame).toBe(false);
   });
 
   it('stops waiting for the store handle once the root goes', async () => {
@@ -178,7 +176,7 @@ describe('start of the root', () => {
     render(null, container);
     await services.appState.loadSources();
     await pumpFrames();
-    expect(frames.hasPendingFrame).toBe(false);
+    expect(platform.frames.hasPendingFrame).toBe(false);
     expect(services.account.controller).toBeUndefined();
   });
 });

@@ -6,8 +6,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../../src/app/start-app.js';
 import { loadConfig } from '../../src/config.js';
 import { startPlatform } from '../../src/platform/platform-services.js';
-import { frames } from '../../src/platform/ui/frames.js';
-import { getImageCacheBudget } from '../../src/platform/ui/image-cache-budget.js';
 import { settleWrites } from '../support/settle-writes.js';
 
 // Every outgoing TCP connection and HTTP request of the process.
@@ -39,11 +37,11 @@ describe('startApp with no service address configured', () => {
     const platform = await startPlatform({ dataDir: dir, port: 0 });
 
     const app = await startApp(config, platform);
-    frames.runFrame();
+    platform.frames.runFrame();
     const { appState, liveState, hlsProxy } = app.services;
     const container = platform.dom.document.body;
 
-    expect(getImageCacheBudget()).toBe(83_886_080);
+    expect(platform.imageCacheBudget.bytes).toBe(83_886_080);
     expect(appState.kvStore).toBe(platform.prefs);
     expect(liveState.minorMode).toBe(appState.minorMode);
     appState.setMinorMode(!appState.minorMode);
@@ -53,7 +51,7 @@ describe('startApp with no service address configured', () => {
     expect(outgoing).toEqual([]);
 
     app.dispose();
-    frames.runFrame();
+    platform.frames.runFrame();
     expect(container.querySelector('.home-shell')).toBeNull();
     expect(() => hlsProxy.buildProxyUrl('https://v.example/a.m3u8')).toThrow('HlsProxy not started');
     // Start-up leaves writes running that nobody awaits; they must land before the directory goes.

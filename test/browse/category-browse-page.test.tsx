@@ -8,7 +8,7 @@ import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { recordScrollMetrics } from '../../src/platform/ui/element-metrics.js';
-import { screenState, type Viewport } from '../../src/platform/ui/screen-state.js';
+import type { Viewport } from '../../src/platform/ui/screen-state.js';
 import { buildMediaCacheKey } from '../../src/sources/cache-keys.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import type { MaccmsCatalogue, MaccmsVideo } from '../fixtures/maccms/catalogue.js';
@@ -373,7 +373,7 @@ describe('CategoryBrowsePage: a grid that does not fill its screen', () => {
     await mountBrowse({ typeId: 1 }, { width: 390, height: 844 });
     await settleOnScreen({ width: 390, height: 844 }, 20, site);
     const desktop = { width: 1280, height: 800 };
-    screenState.update({ viewport: desktop });
+    app!.ui.screenState.update({ viewport: desktop });
     await settleOnScreen(desktop, 45, site);
   });
 

@@ -32,6 +32,7 @@ import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn } from '../support/site-api-fixture.js';
 import { settleWrites } from '../support/settle-writes.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { createTestUi } from '../support/test-ui.js';
 
 const { prefs } = await openTempPreferences('velyra-home-');
 const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
@@ -118,10 +119,15 @@ function holdAnswers(site: MaccmsSite, match: FailureMatch = {}): () => void {
 
 // provide: what else the app's root puts around it.
 async function mountHome(provide: (root: ComponentChild) => ComponentChild = (root) => root): Promise<MountedApp> {
-  app = await mountApp(<HomePage ref={(instance) => (page = instance)} appState={appState} siteApi={siteApi} usage={new UsageTracker()} imageDownloads={imageDownloads} isTab />, {
-    routes: { '/sources': () => ((sourceManagementOpened += 1), <p>源管理页</p>) },
-    around: (root) => <AppStateContext.Provider value={appState}>{provide(root)}</AppStateContext.Provider>,
-  });
+  const ui = createTestUi();
+  app = await mountApp(
+    <HomePage ref={(instance) => (page = instance)} appState={appState} siteApi={siteApi} usage={new UsageTracker()} imageDownloads={imageDownloads} frames={ui.frames} isTab />,
+    {
+      ui,
+      routes: { '/sources': () => ((sourceManagementOpened += 1), <p>源管理页</p>) },
+      around: (root) => <AppStateContext.Provider value={appState}>{provide(root)}</AppStateContext.Provider>,
+    },
+  );
   return app;
 }
 
@@ -187,10 +193,12 @@ describe('the first wave', () => {
   it('without the tab flag has no app bar', async () => {
     const site = await startSite();
     await appState.stores.sources.replaceSources([sourceOf(site, 'a')], 'user');
+    const ui = createTestUi();
     app = await mountApp(
       <AppStateContext.Provider value={appState}>
-        <HomePage appState={appState} siteApi={siteApi} usage={new UsageTracker()} imageDownloads={imageDownloads} isTab={false} />
+        <HomePage appState={appState} siteApi={siteApi} usage={new UsageTracker()} imageDownloads={imageDownloads} frames={ui.frames} isTab={false} />
       </AppStateContext.Provider>,
+      { ui },
     );
     await waitForRows(firstWaveTitles);
     expect(query('.v-app-bar')).toBeNull();

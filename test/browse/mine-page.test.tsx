@@ -60,15 +60,17 @@ const storeFavorites = async (entries: FavoriteEntry[]) => {
 // provide: what else the app's root puts around it.
 const mountMine = async (provide = (root: ComponentChild) => root) => {
   const usage = new UsageTracker();
+  const rig = await startPlayerRig({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads });
   app = await mountApp(<MinePage appState={sites.appState} siteApi={sites.siteApi} usage={usage} imageDownloads={sites.imageDownloads} isTab />, {
+    ui: rig.ui,
     around: (root) => <AppStateContext.Provider value={sites.appState}>{provide(root)}</AppStateContext.Provider>,
     routes: {
-      ...playbackRoutes({ ...(await startPlayerRig({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads })).services, downloads: downloadManagerOn(prefs) }),
+      ...playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs) }),
       // The source management and settings pages themselves need the whole app; only where
       // the tap leads counts here.
       '/sources': () => <p>资源源管理页</p>,
       '/settings': () => <p>设置页</p>,
-      ...accountRoutes({ account: new AccountSlot() }),
+      ...accountRoutes({ account: new AccountSlot(), platform: rig.ui }),
       ...browseRoutes({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads }),
     },
   });

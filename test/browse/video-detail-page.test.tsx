@@ -116,8 +116,10 @@ const mountDetail = async (vodId: number, sourceId = source.id, around = (page: 
   const page = (
     <VideoDetailPage vodId={vodId} sourceId={sourceId} vodName={vodName} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />
   );
+  const rig = await startPlayerRig({ appState, siteApi, usage, imageDownloads });
   app = await mountApp(<AppStateContext.Provider value={appState}>{around(page)}</AppStateContext.Provider>, {
-    routes: playbackRoutes({ ...(await startPlayerRig({ appState, siteApi, usage, imageDownloads })).services, downloads: downloadManagerOn(prefs) }),
+    ui: rig.ui,
+    routes: playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs) }),
   });
   return app;
 };

@@ -50,9 +50,11 @@ const historyOf = () => sites.appState.history.map(({ vodId, sourceId, episodeIn
 // provide: what else the app's root puts around it.
 const mountHistory = async (provide = (root: ComponentChild) => root) => {
   const usage = new UsageTracker();
+  const rig = await startPlayerRig({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads });
   app = await mountApp(<p>首页</p>, {
+    ui: rig.ui,
     around: (root) => <AppStateContext.Provider value={sites.appState}>{provide(root)}</AppStateContext.Provider>,
-    routes: { ...playbackRoutes({ ...(await startPlayerRig({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads })).services, downloads: downloadManagerOn(prefs) }), ...browseRoutes({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads }) },
+    routes: { ...playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs) }), ...browseRoutes({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads }) },
   });
   void app.navigator.push('/history');
   await app.waitFor(() => expect(query('.watch-history-page')).not.toBeNull());

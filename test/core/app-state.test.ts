@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../src/core/app-state.js';
 import type { FavoriteEntry } from '../../src/core/favorite-entry.js';
 import type { HistoryEntry } from '../../src/core/history-entry.js';
-import { frames } from '../../src/platform/ui/frames.js';
+import { FrameScheduler } from '../../src/platform/ui/frames.js';
 import { decodeCapabilityProfile } from '../../src/core/capability-profile.js';
 import type { ProfileRegistry } from '../../src/core/profile-registry.js';
 import { settleWrites } from '../support/settle-writes.js';
@@ -12,10 +12,12 @@ const { prefs } = await openTempPreferences('velyra-app-state-');
 let state: AppState;
 let registry: ProfileRegistry;
 let notified: number;
+let frames: FrameScheduler;
 
 beforeEach(async () => {
   await prefs.clear();
-  ({ state, profileRegistry: registry } = appStateWithServices(prefs));
+  frames = new FrameScheduler();
+  ({ state, profileRegistry: registry } = appStateWithServices(prefs, undefined, frames));
   notified = 0;
   state.addListener(() => (notified += 1));
 });

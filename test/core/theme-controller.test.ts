@@ -2,28 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Disposable } from '../../src/platform/base/disposable.js';
 import { ThemeController, buildThemeData } from '../../src/core/theme-controller.js';
 import { defaultPalette, findPaletteById } from '../../src/core/theme-palettes.js';
-import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
-import { systemUi } from '../../src/platform/ui/system-ui.js';
+import { SystemUi } from '../../src/platform/ui/system-ui.js';
 
-let env: DomEnvironment;
+let systemUi: SystemUi;
 let notifications: number;
 let theme: ThemeController;
 let watch: Disposable;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  env = createDomEnvironment();
-  theme = new ThemeController();
-  vi.runAllTimers();
-  systemUi.setSystemBarStyle({});
+  systemUi = new SystemUi();
+  theme = new ThemeController(systemUi);
   notifications = 0;
   watch = theme.addListener(() => (notifications += 1));
 });
 
-afterEach(async () => {
+afterEach(() => {
   watch.dispose();
   vi.useRealTimers();
-  await env.dispose();
 });
 
 describe('applyThemeById', () => {
@@ -67,12 +63,11 @@ describe('applyThemeById', () => {
     expect(theme.buildCurrentSystemUiStyle().navigationBarIconBrightness).toBe(icons);
   });
 
-  it('leaves the system bars alone before the UI bindings exist', async () => {
-    await env.dispose();
-    theme.applyThemeById('light');
-    vi.runAllTimers();
-    expect(systemUi.state.barStyle).toEqual({});
-    env = createDomEnvironment();
+  it('leaves the system bars alone without the UI bindings', () => {
+    const unbound = new ThemeController();
+    expect(unbound.isBindingReady()).toBe(false);
+    expect(unbound.applyThemeById('light').id).toBe('light');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -9,7 +9,6 @@ import { startPlatform, type PlatformServices } from '../../src/platform/platfor
 import { showDialog } from '../../src/platform/ui/dialog.js';
 import { Navigator } from '../../src/platform/ui/navigator.js';
 import { rootMessenger } from '../../src/platform/ui/root-keys.js';
-import { systemUi } from '../../src/platform/ui/system-ui.js';
 import { UiRoot } from '../../src/platform/ui/ui-root.js';
 import { findChromium, launchChromium, type LaunchedBrowser } from '../support/browser.js';
 
@@ -44,7 +43,7 @@ describe.skipIf(chromiumPath === undefined)('the platform behind a real screen',
   beforeAll(async () => {
     browser = await launchChromium(chromiumPath as string);
     platform = await startPlatform({ dataDir, port: 0 });
-    render(h(UiRoot, { navigator: new Navigator({ '/': () => h(OverlayPage, null) }, '/') }), platform.dom.document.body);
+    render(h(UiRoot, { navigator: new Navigator({ '/': () => h(OverlayPage, null) }, '/'), ui: platform }), platform.dom.document.body);
     page = await browser.context.newPage();
     await page.goto(`${platform.screen.origin}/`);
     await page.getByText('打开对话框').waitFor();
@@ -66,7 +65,7 @@ describe.skipIf(chromiumPath === undefined)('the platform behind a real screen',
   });
 
   it('passes the system bar colour on to the browser', async () => {
-    systemUi.setSystemBarStyle({ statusBarColor: '#112233' });
+    platform.systemUi.setSystemBarStyle({ statusBarColor: '#112233' });
     await page.waitForFunction(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') === '#112233');
   });
 

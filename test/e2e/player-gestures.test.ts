@@ -47,7 +47,7 @@ describe.skipIf(chromiumPath === undefined)('the player gesture layer behind a r
   beforeAll(async () => {
     browser = await launchChromium(chromiumPath as string);
     platform = await startPlatform({ dataDir, port: 0 });
-    render(h(UiRoot, { navigator: new Navigator({ '/': () => h(VideoBox, null) }, '/') }), platform.dom.document.body);
+    render(h(UiRoot, { navigator: new Navigator({ '/': () => h(VideoBox, null) }, '/'), ui: platform }), platform.dom.document.body);
     page = await browser.context.newPage();
     await page.goto(`${platform.screen.origin}/`);
     await page.locator('gesture-area[pan]').waitFor();

@@ -7,11 +7,13 @@ import { MediaRelay } from '../../src/platform/player/media-relay.js';
 import { VideoPlayerController, type VideoPlayerEvent } from '../../src/platform/player/video-player-controller.js';
 import { VideoView } from '../../src/platform/player/video-view.js';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
-import { frames } from '../../src/platform/ui/frames.js';
 import { ScreenServer } from '../../src/platform/ui/screen-server.js';
 import { ScreenState } from '../../src/platform/ui/screen-state.js';
 import { findChromium, launchChromium, type LaunchedBrowser } from '../support/browser.js';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback.js';
+import { installTestFrames } from '../support/test-ui.js';
+
+const frames = installTestFrames();
 
 const chromiumPath = findChromium();
 const fixtures = new URL('../fixtures/', import.meta.url);
@@ -58,7 +60,7 @@ describe.skipIf(chromiumPath === undefined)('video playback in Chromium', () => 
   beforeEach(async () => {
     originRequests.length = 0;
     env = createDomEnvironment();
-    server = await ScreenServer.start({ document: env.document, port: 0, state: new ScreenState() });
+    server = await ScreenServer.start({ document: env.document, port: 0, state: new ScreenState(), scheduler: frames });
     relay = new MediaRelay(server);
     controller = new VideoPlayerController({ screen: server, relay, autoPlay: true });
     events = [];

@@ -3,9 +3,12 @@ import { useState } from 'preact/hooks';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
-import { frames } from '../../src/platform/ui/frames.js';
 import { ScreenServer } from '../../src/platform/ui/screen-server.js';
+import { ScreenState } from '../../src/platform/ui/screen-state.js';
 import { findChromium, launchChromium, type LaunchedBrowser } from '../support/browser.js';
+import { installTestFrames } from '../support/test-ui.js';
+
+const frames = installTestFrames();
 
 const chromiumPath = findChromium();
 
@@ -27,7 +30,7 @@ describe.skipIf(chromiumPath === undefined)('a mirrored link in Chromium', () =>
     env = createDomEnvironment();
     render(h(LinkPage, null), env.document.body);
     frames.runFrame();
-    server = await ScreenServer.start({ document: env.document, port: 0 });
+    server = await ScreenServer.start({ document: env.document, port: 0, state: new ScreenState(), scheduler: frames });
     page = await browser.context.newPage();
     await page.goto(`${server.origin}/`);
   });

@@ -4,10 +4,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDomEnvironment, type DomEnvironment } from '../../src/platform/ui/dom-environment.js';
 import { getMeasuredSize, getScrollMetrics, setScrollOffset } from '../../src/platform/ui/element-metrics.js';
-import { frames } from '../../src/platform/ui/frames.js';
 import { ScreenServer } from '../../src/platform/ui/screen-server.js';
 import { ScreenState } from '../../src/platform/ui/screen-state.js';
 import { findChromium, launchChromium, type LaunchedBrowser } from '../support/browser.js';
+import { installTestFrames } from '../support/test-ui.js';
+
+const frames = installTestFrames();
 
 const chromiumPath = findChromium();
 
@@ -64,7 +66,7 @@ describe.skipIf(chromiumPath === undefined)('the screen in Chromium', () => {
     render(h(TestPage, null), env.document.body);
     frames.runFrame();
     state = new ScreenState();
-    server = await ScreenServer.start({ document: env.document, port: 0, state });
+    server = await ScreenServer.start({ document: env.document, port: 0, state, scheduler: frames });
     page = await browser.context.newPage();
     await page.goto(`${server.origin}/`);
     await screenText(page, 'tap', '点击 0');

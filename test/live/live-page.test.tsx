@@ -10,6 +10,7 @@ import { startLiveListHost, m3uPlaylist, type LiveListHost } from '../peers/live
 import { FakeScreenHost } from '../support/fake-screen-host.js';
 import { liveStateOn } from '../support/live-state-fixture.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
+import { createTestUi } from '../support/test-ui.js';
 import { recordPageViews } from '../support/page-views.js';
 import { ScriptedVideoEngine } from '../support/scripted-video-engine.js';
 import { settleWrites } from '../support/settle-writes.js';
@@ -66,8 +67,9 @@ async function subscribeTo(channels: ReadonlyArray<{ name: string; url: string }
 }
 
 async function openPage(): Promise<MountedApp> {
-  const services = { liveState, usage: new UsageTracker(), hlsProxy, theme: new ThemeController(), screen, relay };
-  app = await mountApp(<LivePage services={services} />, { routes: { '/live-subs': () => <p class="subs-page">订阅</p> } });
+  const ui = createTestUi();
+  const services = { liveState, usage: new UsageTracker(), hlsProxy, theme: new ThemeController(), screen, relay, systemUi: ui.systemUi, lifecycle: ui.lifecycle, frames: ui.frames };
+  app = await mountApp(<LivePage services={services} />, { ui, routes: { '/live-subs': () => <p class="subs-page">订阅</p> } });
   return app;
 }
 

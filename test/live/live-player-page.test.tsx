@@ -7,13 +7,12 @@ import { LiveState } from '../../src/live/live-state.js';
 import { HlsProxy } from '../../src/net/hls-proxy.js';
 import { MediaRelay } from '../../src/platform/player/media-relay.js';
 import type { VideoOpenArgs } from '../../src/platform/player/video-element-protocol.js';
-import { screenState } from '../../src/platform/ui/screen-state.js';
-import { systemUi } from '../../src/platform/ui/system-ui.js';
 import { FakeScreenHost } from '../support/fake-screen-host.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { ScriptedVideoEngine } from '../support/scripted-video-engine.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 import { recordPageViews } from '../support/page-views.js';
+import { createTestUi } from '../support/test-ui.js';
 
 const line = (path: string) => ({ url: `http://127.0.0.1:9${path}`, origin: 'builtin' as const });
 const channelOf = (name: string, lineCount: number): LiveChannel => ({
@@ -57,8 +56,9 @@ async function openPlayer(
   const liveState = new LiveState(prefs);
   const pageViews = recordPageViews();
   const usage = new UsageTracker();
-  const services: LivePlayerServices = { liveState, usage, hlsProxy, theme: new ThemeController(), screen, relay };
-  const app = await mountApp(<LivePlayerPage channel={channel} channels={channels} index={index} services={services} />);
+  const ui = createTestUi();
+  const services: LivePlayerServices = { liveState, usage, hlsProxy, theme: new ThemeController(), screen, relay, systemUi: ui.systemUi, lifecycle: ui.lifecycle };
+  const app = await mountApp(<LivePlayerPage channel={channel} channels={channels} index={index} services={services} />, { ui });
   cleanups.push(
     () => app.unmount(),
     () => relay.dispose(),
@@ -138,15 +138,15 @@ describe('LivePlayerPage', () => {
     const rig = await openPlayer([channelOf('CCTV-1', 3)], 0);
     rig.engine.report({ error: 'HTTP 404' });
     await rig.app.findByText('信号不稳定，正在尝试第 2 路信号…');
-    screenState.update({ visible: false });
-    screenState.update({ visible: true });
+    rig.app.ui.screenState.update({ visible: false });
+    rig.app.ui.screenState.update({ visible: true });
     await rig.app.findByText('正在连接「CCTV-1」…');
     expect(rig.opened().map((url) => url.split('/').at(-1))).toEqual(['0.m3u8', '1.m3u8', '1.m3u8']);
     await vi.advanceTimersByTimeAsync(16_000);
     await rig.app.findByText(/已尝试 3 路信号/);
     expect(rig.opened()).toHaveLength(4);
-    screenState.update({ visible: false });
-    screenState.update({ visible: true });
+    rig.app.ui.screenState.update({ visible: false });
+    rig.app.ui.screenState.update({ visible: true });
     await rig.app.pumpFrames();
     expect(rig.opened()).toHaveLength(4);
   });
@@ -168,10 +168,10 @@ describe('LivePlayerPage', () => {
     await rig.app.waitFor(() => expect(rig.app.container.querySelector('[title="取消收藏"]')).not.toBeNull());
     expect(rig.liveState.favoriteNames).toEqual(new Set(['CCTV-1']));
     rig.engine.report({ initialized: true, positionMs: 300 });
-    await rig.app.waitFor(() => expect(systemUi.state.keepScreenOn).toBe(true));
+    await rig.app.waitFor(() => expect(rig.app.ui.systemUi.state.keepScreenOn).toBe(true));
     await rig.app.unmount();
     cleanups.shift();
-    expect(systemUi.state.keepScreenOn).toBe(false);
-    expect(systemUi.state.orientations).toEqual(['portraitUp']);
+    expect(rig.app.ui.systemUi.state.keepScreenOn).toBe(false);
+    expect(rig.app.ui.systemUi.state.orientations).toEqual(['portraitUp']);
   });
 });

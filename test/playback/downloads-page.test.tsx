@@ -67,6 +67,7 @@ async function mountWith(tasks: Array<Record<string, unknown>>): Promise<Mounted
   const media = new DownloadMediaRoute(rig.screen, downloads);
   onTestFinished(() => media.dispose());
   app = await mountApp(<DownloadsPage usage={usage} downloads={downloads} appState={appState} screenOrigin={rig.screen.origin} />, {
+    ui: rig.ui,
     around: (root) => <AppStateContext.Provider value={appState}>{root}</AppStateContext.Provider>,
     routes: playbackRoutes({ ...rig.services, downloads }),
   });

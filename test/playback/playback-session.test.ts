@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MediaRelay } from '../../src/platform/player/media-relay.js';
-import { systemUi } from '../../src/platform/ui/system-ui.js';
+import { SystemUi } from '../../src/platform/ui/system-ui.js';
 import { PlaybackSession, type PlaybackSessionHost } from '../../src/playback/playback-session.js';
 import { FakeScreenHost } from '../support/fake-screen-host.js';
 
@@ -32,11 +32,12 @@ function sessionOnPage(casting = false) {
     seekRenderer: () => undefined,
     handlePlayerEvent: () => undefined,
   };
-  const session = new PlaybackSession(host, { screen, relay });
+  const systemUi = new SystemUi();
+  const session = new PlaybackSession(host, { screen, relay, systemUi });
   onTestFinished(() => session.dispose());
   let ticks = 0;
   session.positionTick.addListener(() => (ticks += 1));
-  return { session, host, failures: () => failures, ticks: () => ticks };
+  return { session, host, systemUi, failures: () => failures, ticks: () => ticks };
 }
 
 const source = { url: 'http://127.0.0.1:9/v/film.mp4', hls: false };
@@ -83,7 +84,7 @@ describe('dispose', () => {
     { disposed: false, failures: 1, ticks: 1, keepScreenOn: true },
     { disposed: true, failures: 0, ticks: 0, keepScreenOn: false },
   ])('disposed $disposed: $failures failure, $ticks position ticks, screen kept on $keepScreenOn', ({ disposed, ...expected }) => {
-    const { session, failures, ticks } = sessionOnPage();
+    const { session, systemUi, failures, ticks } = sessionOnPage();
     session.beginAttempt();
     session.open(source);
     session.startPositionPolling();

@@ -8,8 +8,6 @@ import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import type { VideoCommandArgs, VideoStateDetail } from '../../src/platform/player/video-element-protocol.js';
-import { screenState } from '../../src/platform/ui/screen-state.js';
-import { systemUi } from '../../src/platform/ui/system-ui.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
 import { playerPageRoute, type PlayerPageArgs } from '../../src/browse/player-page-args.js';
 import type { SsdpEndpoint } from '../../src/playback/ssdp-socket.js';
@@ -22,10 +20,12 @@ import { startHlsOrigin, type HlsOrigin } from '../peers/hls-origin.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
 import { startSharePageSite, type SharePageSite } from '../peers/share-page-site.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
+import type { UiServices } from '../../src/platform/ui/ui-services.js';
 import { startPlayerRig, type PlayerRig } from '../support/player-services.js';
 import { downloadManagerOn } from '../support/download-manager-on.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { createTestUi } from '../support/test-ui.js';
 
 const { prefs } = await openTempPreferences('velyra-player-page-');
 
@@ -35,6 +35,8 @@ let appState: AppState;
 let siteApi: SiteApiContext;
 let imageDownloads: ImageDownloadClient;
 let rig: PlayerRig;
+// What the pages are drawn with; tests report the screen's facts on it.
+let ui: UiServices;
 let app: MountedApp | undefined;
 let usageEvents: { id: string; params?: Record<string, string> }[];
 // Where the cast sheet searches, for the tests that cast.
@@ -61,6 +63,7 @@ beforeEach(async () => {
   siteApi = siteApiContextOn(prefs);
   imageDownloads = new ImageDownloadClient(new AppStorage(prefs), siteApi.http);
   usageEvents = [];
+  ui = createTestUi();
   nativeChannel.setHost({
     handle(method, args) {
       if (method === 'trackEvent') usageEvents.push(args as { id: string; params?: Record<string, string> });
@@ -79,9 +82,10 @@ afterEach(async () => {
 });
 
 const openPlayer = async (changes: Partial<PlayerPageArgs> = {}, viewport = { width: 400, height: 800 }) => {
-  rig = await startPlayerRig({ appState, siteApi, usage: new UsageTracker(), imageDownloads, ssdpEndpoint });
+  rig = await startPlayerRig({ appState, siteApi, usage: new UsageTracker(), imageDownloads, ssdpEndpoint, ui });
   app = await mountApp(<p>详情</p>, {
     viewport,
+    ui,
     around: (root) => <AppStateContext.Provider value={appState}>{root}</AppStateContext.Provider>,
     routes: playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs) }),
   });
@@ -402,7 +406,7 @@ describe('keys', () => {
         expect(methods).toEqual(['pause']);
         break;
       case 'fullscreen':
-        expect(systemUi.state.mode).toBe('immersiveSticky');
+        expect(ui.systemUi.state.mode).toBe('immersiveSticky');
         expect(query('.v-app-bar')).toBeNull();
         break;
       case 'seek':
@@ -451,14 +455,14 @@ describe('aspect modes', () => {
     expect(Number.parseFloat(box.style.height)).toBeCloseTo(bandHeight, 5);
     expect(Number.parseFloat(box.style.width)).toBeCloseTo(bandHeight * (720 / 1280), 5);
     await app!.pressKey('Enter');
-    expect(systemUi.state.orientations).toEqual(['portraitUp']);
+    expect(ui.systemUi.state.orientations).toEqual(['portraitUp']);
   });
 
   it('allows both landscapes in full screen for a video of unknown size', async () => {
     await openPlayer();
     await waitForOpen();
     await app!.pressKey('Enter');
-    expect(systemUi.state.orientations).toEqual(['landscapeLeft', 'landscapeRight']);
+    expect(ui.systemUi.state.orientations).toEqual(['landscapeLeft', 'landscapeRight']);
   });
 });
 
@@ -523,7 +527,7 @@ describe('the controls of the info panel and the app bar', () => {
     await waitForOpen();
     await app!.tap(query('[aria-label="倍速 / 竖屏"]')!);
     await app!.tap(await app!.findByText('竖屏'));
-    expect(systemUi.state.orientations).toEqual(['portraitUp']);
+    expect(ui.systemUi.state.orientations).toEqual(['portraitUp']);
   });
 
   it('opens the search page over the player and leaves the player as it was', async () => {
@@ -537,27 +541,25 @@ describe('the controls of the info panel and the app bar', () => {
 
 describe('the app lifecycle', () => {
   it('pauses in the background and plays again on return; the end of the page restores the screen', async () => {
-    const { visible } = screenState.current;
-    onTestFinished(() => screenState.update({ visible }));
-    screenState.update({ visible: true });
+    ui.screenState.update({ visible: true });
     await openPlayer();
     await waitForOpen();
     await report({ positionMs: 2_000, durationMs: 600_000, playing: true });
-    expect(systemUi.state.keepScreenOn).toBe(true);
-    screenState.update({ visible: false });
+    expect(ui.systemUi.state.keepScreenOn).toBe(true);
+    ui.screenState.update({ visible: false });
     await app!.pumpFrames();
     expect(rig.engine.methods().at(-1)).toBe('pause');
-    expect(systemUi.state.keepScreenOn).toBe(false);
-    screenState.update({ visible: true });
+    expect(ui.systemUi.state.keepScreenOn).toBe(false);
+    ui.screenState.update({ visible: true });
     await app!.pumpFrames();
     expect(rig.engine.methods().at(-1)).toBe('play');
-    expect(systemUi.state.keepScreenOn).toBe(true);
+    expect(ui.systemUi.state.keepScreenOn).toBe(true);
     await app!.pressKey('Enter');
-    expect(systemUi.state.mode).toBe('immersiveSticky');
+    expect(ui.systemUi.state.mode).toBe('immersiveSticky');
     await app!.navigator.maybePop();
     await app!.pumpFrames();
     expect(rig.engine.methods().at(-1)).toBe('close');
-    expect(systemUi.state).toMatchObject({ orientations: [], mode: 'edgeToEdge', keepScreenOn: false });
+    expect(ui.systemUi.state).toMatchObject({ orientations: [], mode: 'edgeToEdge', keepScreenOn: false });
     expect(appState.history[0]?.positionMs).toBe(2_000);
   });
 });
@@ -788,14 +790,12 @@ describe('casting', () => {
   });
 
   it('neither pauses nor starts the local player on a trip to the background', async () => {
-    const { visible } = screenState.current;
-    onTestFinished(() => screenState.update({ visible }));
-    screenState.update({ visible: true });
+    ui.screenState.update({ visible: true });
     await castStarted();
     const callsBefore = rig.engine.calls.length;
-    screenState.update({ visible: false });
+    ui.screenState.update({ visible: false });
     await app!.pumpFrames();
-    screenState.update({ visible: true });
+    ui.screenState.update({ visible: true });
     await app!.pumpFrames();
     expect(rig.engine.methods().slice(callsBefore)).not.toContain('pause');
     expect(rig.engine.methods().slice(callsBefore)).not.toContain('play');

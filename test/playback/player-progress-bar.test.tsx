@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordMeasuredSize } from '../../src/platform/ui/element-metrics.js';
 import type { GestureEventDetails, GestureEventType } from '../../src/platform/ui/screen-events.js';
-import { systemUi } from '../../src/platform/ui/system-ui.js';
 import { PlayerProgressBar } from '../../src/playback/player-progress-bar.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 
@@ -101,9 +100,8 @@ describe('a sideways drag', () => {
 describe('a long press', () => {
   it('starts at the press point with a light tick, follows the slide and seeks on release', async () => {
     const seeks = await mountBar(0, 60_000);
-    const ticks = systemUi.state.haptics.length;
     await fire('longpress', { x: 100, y: 20 });
-    expect(systemUi.state.haptics.slice(ticks)).toEqual(['light']);
+    expect(app!.ui.systemUi.state.haptics).toEqual(['light']);
     expect(shownPosition().textContent).toBe('0:15');
     await fire('longpressmove', { x: 200, y: 25, dx: 100, dy: 5 });
     expect(playedWidth()).toBe('50%');

@@ -9,12 +9,12 @@ import { UsageTracker } from '../../src/core/usage-tracker.js';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { HlsProxy } from '../../src/net/hls-proxy.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
-import { systemUi } from '../../src/platform/ui/system-ui.js';
 import { SettingsPage } from '../../src/settings/settings-page.js';
 import { startDohResolver, type DohResolverPeer } from '../peers/doh-resolver.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { appStateWithServices, openTempPreferences } from '../support/temp-app-state.js';
 import { createTestCertificates, type TestCertificates } from '../support/test-certificates.js';
+import { createTestUi } from '../support/test-ui.js';
 import { startUpdateFixture } from './update-fixture.js';
 
 const fixture = await startUpdateFixture();
@@ -57,6 +57,7 @@ afterEach(async () => {
 // The page over an app state loaded from what the store holds now.
 async function mountSettings(): Promise<MountedApp> {
   ({ state: appState, theme } = appStateWithServices(prefs));
+  const ui = createTestUi();
   await appState.loadSources();
   await appState.loadStoredSettings();
   doh = new DohResolver({ ca: certificates.ca });
@@ -65,9 +66,18 @@ async function mountSettings(): Promise<MountedApp> {
   pageCache = new PageCacheStore(prefs);
   cacheBudget = new CacheBudget(prefs, pageCache, coverDir);
   const page = (
-    <SettingsPage appState={appState} usage={new UsageTracker()} store={prefs} doh={doh} hlsProxy={hlsProxy} cacheBudget={cacheBudget} update={fixture.service} />
+    <SettingsPage
+      appState={appState}
+      usage={new UsageTracker()}
+      store={prefs}
+      doh={doh}
+      hlsProxy={hlsProxy}
+      cacheBudget={cacheBudget}
+      update={fixture.service}
+      systemUi={ui.systemUi}
+    />
   );
-  app = await mountApp(page);
+  app = await mountApp(page, { ui });
   await app.findByText(/^已用 /);
   return app;
 }
@@ -408,7 +418,6 @@ describe('About', () => {
   it('switches minor mode off after a run of quick taps, with rising feedback', async () => {
     vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
     await mountSettings();
-    const before = systemUi.state.haptics.length;
     for (let tap = 1; tap <= 6; tap += 1) {
       vi.advanceTimersByTime(400);
       await tapRow('关于 澜瑟');
@@ -416,7 +425,7 @@ describe('About', () => {
     expect(appState.minorMode).toBe(true);
     vi.advanceTimersByTime(400);
     await tapRow('关于 澜瑟');
-    expect(systemUi.state.haptics.slice(before)).toEqual(['light', 'light', 'medium', 'medium', 'medium']);
+    expect(app!.ui.systemUi.state.haptics).toEqual(['light', 'light', 'medium', 'medium', 'medium']);
     expect(appState.minorMode).toBe(false);
     await app!.findByText('未成年人模式已关闭');
     expect(rowOf('未成年人模式')).toBeDefined();

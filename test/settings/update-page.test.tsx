@@ -41,7 +41,7 @@ describe('the reminder', () => {
     fixture.publishUpdate(pkg);
     await prefs.remove('update.lastRemindAtMs');
     app = await mountApp(<p>首页</p>);
-    const root = { mounted: true, lastRemindAtMs: null, updatePageShowing: false };
+    const root = { mounted: true, lastRemindAtMs: null, updatePageShowing: false, navigator: app.navigator };
     await new UpdateReminder(prefs, updatePageSource(fixture.service, usage)).remindUpdateIfDue(root);
     await app.findByText('发现新版本');
     expect(textOf('.update-page__name')).toBe('澜瑟 v1.2.0');

@@ -32,8 +32,8 @@ beforeEach(async () => {
   await prefs.remove('update.lastRemindAtMs');
   checks = 0;
   answer = async () => info;
-  root = { mounted: true, lastRemindAtMs: null, updatePageShowing: false };
   app = await mountApp(<p>首页</p>);
+  root = { mounted: true, lastRemindAtMs: null, updatePageShowing: false, navigator: app.navigator };
 });
 
 afterEach(async () => {

@@ -9,6 +9,7 @@ import { HttpClientFactory } from '../../src/platform/http/http-client-factory.j
 import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
+import type { UiServices } from '../../src/platform/ui/ui-services.js';
 import { capabilityChipsOf } from '../../src/sources/capability-chips.js';
 import { CapabilityProber } from '../../src/sources/capability-prober.js';
 import { makeSourceId } from '../../src/sources/make-source-id.js';
@@ -19,6 +20,7 @@ import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { settleWrites } from '../support/settle-writes.js';
 import { profileFor, siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateWithServices, openTempPreferences } from '../support/temp-app-state.js';
+import { createTestUi } from '../support/test-ui.js';
 
 const { prefs } = await openTempPreferences('velyra-source-page-');
 const cacheDir = await mkdtemp(join(tmpdir(), 'velyra-source-page-cache-'));
@@ -27,6 +29,7 @@ afterAll(() => rm(cacheDir, { recursive: true, force: true }));
 let site: MaccmsSite;
 let appState: AppState;
 let siteApi: SiteApiContext;
+let ui: UiServices;
 let prober: CapabilityProber;
 const http = new HttpClientFactory();
 let app: MountedApp | undefined;
@@ -46,7 +49,8 @@ beforeEach(async () => {
   await prefs.clear();
   site.clearFailures();
   site.requests.length = 0;
-  const services = appStateWithServices(prefs);
+  ui = createTestUi();
+  const services = appStateWithServices(prefs, undefined, ui.frames);
   appState = services.state;
   // The clients read the registry the app state fills.
   siteApi = { ...siteApiContextOn(prefs), profileRegistry: services.profileRegistry };
@@ -92,12 +96,12 @@ const fromSource = (id: string) => (request: MaccmsRequest) => request.query.src
 const isCollection = (request: MaccmsRequest) => request.query.limit !== '1';
 const siteApiUrl = () => `${site.origin}/api.php/provide/vod`;
 
-const routes = () => sourceRoutes({ appState, siteApi, usage: new UsageTracker(), prober, siteDiscovery: { http } });
+const routes = () => sourceRoutes({ appState, siteApi, usage: new UsageTracker(), prober, siteDiscovery: { http }, platform: ui });
 
 // The page as the route "/sources" builds it, pushed over a first page with `argument`.
 async function openPage(sources: readonly SourceRecord[] = [], argument?: unknown): Promise<MountedApp> {
   await appState.stores.sources.replaceSources(sources, 'user');
-  app = await mountApp(<p>首页</p>, { routes: routes() });
+  app = await mountApp(<p>首页</p>, { ui, routes: routes() });
   void app.navigator.push('/sources', argument);
   await app.waitFor(() => expect(query('.source-management-page')).not.toBeNull());
   return app;
@@ -502,7 +506,7 @@ describe('the route argument', () => {
 
   it('opens nothing when the page is gone before its first frame', async () => {
     await appState.stores.sources.replaceSources([], 'user');
-    app = await mountApp(<p>首页</p>, { routes: routes() });
+    app = await mountApp(<p>首页</p>, { ui, routes: routes() });
     void app.navigator.push('/sources', 'import');
     app.navigator.pop();
     await app.pumpFrames();

@@ -1,14 +1,16 @@
 import { getByText, queryByText, type Matcher } from '@testing-library/dom';
 import { Window } from 'happy-dom';
 import { render, type ComponentChild } from 'preact';
-import { frames } from '../../src/platform/ui/frames.js';
+import { installFrameHooks } from '../../src/platform/ui/frames.js';
 import { Navigator, type RouteTable } from '../../src/platform/ui/navigator.js';
 import type { OverlayStack } from '../../src/platform/ui/overlay-stack.js';
 import { rootMessenger, rootOverlays } from '../../src/platform/ui/root-keys.js';
 import type { ScaffoldMessenger } from '../../src/platform/ui/scaffold-messenger.js';
 import type { DragDetail, gestureEventTypes } from '../../src/platform/ui/screen-events.js';
-import { screenState, type Viewport } from '../../src/platform/ui/screen-state.js';
+import type { Viewport } from '../../src/platform/ui/screen-state.js';
 import { UiRoot } from '../../src/platform/ui/ui-root.js';
+import type { UiServices } from '../../src/platform/ui/ui-services.js';
+import { createTestUi } from './test-ui.js';
 
 export interface MountOptions {
   // Named pages besides the mounted tree, which is the initial page "/".
@@ -17,6 +19,8 @@ export interface MountOptions {
   // What the app puts around its root, such as the state providers, which every page
   // then sees, pushed ones too.
   around?: (root: ComponentChild) => ComponentChild;
+  // The UI services the pages were given; fresh ones when absent.
+  ui?: UiServices;
 }
 
 export interface MountedApp {
@@ -25,6 +29,7 @@ export interface MountedApp {
   navigator: Navigator;
   overlays: OverlayStack;
   messenger: ScaffoldMessenger;
+  ui: UiServices;
   getByText(text: Matcher): HTMLElement;
   queryByText(text: Matcher): HTMLElement | null;
   // Retries check, pumping frames and letting pending work run in between, until it
@@ -52,12 +57,15 @@ const realNow = performance.now.bind(performance);
 const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 // Mounts tree as the first page of a fresh UiRoot in a new happy-dom window. Preact
-// creates nodes through the global document, so that is the window's while mounted.
+// creates nodes through the global document, so that is the window's while mounted, and
+// schedules its renders in the frames of the UI services.
 export async function mountApp(tree: ComponentChild, options: MountOptions = {}): Promise<MountedApp> {
   const previousDocument = globalThis.document;
-  const previousFacts = screenState.current;
-  const viewport = options.viewport ?? previousFacts.viewport;
-  screenState.update({ viewport });
+  const ui = options.ui ?? createTestUi();
+  const { frames } = ui;
+  const frameHooks = installFrameHooks(frames);
+  const viewport = options.viewport ?? ui.screenState.current.viewport;
+  ui.screenState.update({ viewport });
 
   const window = new Window({ url: 'http://127.0.0.1/', width: viewport.width, height: viewport.height });
   const document = window.document as unknown as Document;
@@ -66,7 +74,7 @@ export async function mountApp(tree: ComponentChild, options: MountOptions = {})
   document.body.appendChild(container);
 
   const navigator = new Navigator({ ...options.routes, '/': () => tree });
-  const root = <UiRoot navigator={navigator} />;
+  const root = <UiRoot navigator={navigator} ui={ui} />;
   render(options.around ? options.around(root) : root, container);
 
   const pumpFrames = async () => {
@@ -101,6 +109,7 @@ export async function mountApp(tree: ComponentChild, options: MountOptions = {})
     navigator,
     overlays: rootOverlays.current!,
     messenger: rootMessenger.current!,
+    ui,
     getByText: (text) => getByText(container, text),
     queryByText: (text) => queryByText(container, text),
     waitFor,
@@ -136,8 +145,8 @@ export async function mountApp(tree: ComponentChild, options: MountOptions = {})
     pumpFrames,
     unmount: async () => {
       render(null, container);
+      frameHooks.dispose();
       globalThis.document = previousDocument;
-      screenState.update(previousFacts);
       await window.happyDOM.close();
     },
   };

@@ -12,8 +12,10 @@ import type { PlayerServices } from '../../src/playback/player-page.js';
 import { CapabilityProber } from '../../src/sources/capability-prober.js';
 import type { SsdpEndpoint } from '../../src/playback/ssdp-socket.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
+import type { UiServices } from '../../src/platform/ui/ui-services.js';
 import { FakeScreenHost } from './fake-screen-host.js';
 import { ScriptedVideoEngine } from './scripted-video-engine.js';
+import { createTestUi } from './test-ui.js';
 
 export interface PlayerRig {
   services: PlayerServices;
@@ -21,6 +23,8 @@ export interface PlayerRig {
   // Plays what the page's video view is told to.
   engine: ScriptedVideoEngine;
   hlsProxy: HlsProxy;
+  // What the page's services hold of the UI layer; mount the page with it.
+  ui: UiServices;
 }
 
 export interface PlayerRigBase {
@@ -31,6 +35,8 @@ export interface PlayerRigBase {
   // A renderer's address on 127.0.0.1 for the cast sheet's searches; without one a test
   // must not open the sheet.
   ssdpEndpoint?: SsdpEndpoint;
+  // The UI services the page is drawn with; fresh ones when absent.
+  ui?: UiServices;
 }
 
 // What the player page needs, on a screen double and a running HLS proxy, all taken down
@@ -43,6 +49,7 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
   const { http } = base.siteApi;
   const prober = new CapabilityProber({ http });
   const engine = new ScriptedVideoEngine(screen);
+  const { ui = createTestUi(), ...services } = base;
   onTestFinished(async () => {
     prober.dispose();
     hlsProxy.dispose();
@@ -51,7 +58,7 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
   });
   return {
     services: {
-      ...base,
+      ...services,
       doh: new DohResolver(),
       http,
       hlsProxy,
@@ -60,11 +67,16 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
       theme: new ThemeController(),
       screen,
       relay,
+      systemUi: ui.systemUi,
+      lifecycle: ui.lifecycle,
+      screenState: ui.screenState,
+      frames: ui.frames,
       searchStats: new SearchStatsClient('', http),
       multicastLock: new MulticastLock(),
     },
     screen,
     engine,
     hlsProxy,
+    ui,
   };
 }

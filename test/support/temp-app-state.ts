@@ -8,6 +8,7 @@ import { AppStorage } from '../../src/core/app-storage.js';
 import { ProfileRegistry } from '../../src/core/profile-registry.js';
 import { ThemeController } from '../../src/core/theme-controller.js';
 import { openPreferences, type Preferences } from '../../src/platform/prefs/preferences.js';
+import { FrameScheduler } from '../../src/platform/ui/frames.js';
 import { settleWrites } from './settle-writes.js';
 
 // A store in a data directory of the test file's own. Awaited at the top of the file, so
@@ -32,11 +33,12 @@ export interface TestAppState {
 }
 
 // A new app state with services of its own that keeps what it saves in `prefs`; the profile
-// registry may be one the test shares with the site API, as in the app.
-export function appStateWithServices(prefs: Preferences, profileRegistry = new ProfileRegistry()): TestAppState {
+// registry may be one the test shares with the site API, as in the app, and the frames those
+// of the test's UI.
+export function appStateWithServices(prefs: Preferences, profileRegistry = new ProfileRegistry(), frames = new FrameScheduler()): TestAppState {
   const storage = new AppStorage(prefs);
   const theme = new ThemeController();
-  const stores = createAppStores({ store: prefs, storage, theme, profileRegistry });
+  const stores = createAppStores({ store: prefs, storage, theme, profileRegistry, frames });
   return { state: new AppState(stores, prefs), stores, storage, theme, profileRegistry };
 }
 

@@ -1,7 +1,7 @@
 import { createContext, type ComponentChildren, type JSX } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import { logFailure } from '../base/fire-and-forget.js';
-import { screenState } from '../ui/screen-state.js';
+import { useUiServices } from '../ui/ui-services.js';
 import type { CachedImage } from './image-cache.js';
 import type { ImageServer } from './image-server.js';
 
@@ -32,6 +32,7 @@ type Status = { state: 'loading' } | { state: 'ready'; image: CachedImage } | { 
 // connected screen does not share, so the calling view redraws when the token changes.
 export function useImageServer(): ImageServer | undefined {
   const server = useContext(NetworkImageContext);
+  const { screenState } = useUiServices();
   const [, setConnection] = useState(0);
   useEffect(() => {
     if (!server) return undefined;
@@ -42,7 +43,7 @@ export function useImageServer(): ImageServer | undefined {
       setConnection((n) => n + 1);
     });
     return () => subscription.dispose();
-  }, [server]);
+  }, [server, screenState]);
   return server;
 }
 

@@ -1,6 +1,6 @@
 import type { Disposable } from '../base/disposable.js';
 import { Emitter } from '../base/emitter.js';
-import { screenState, type ScreenState } from './screen-state.js';
+import type { ScreenState } from './screen-state.js';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
 export type AppLifecycleObserver = (state: AppLifecycleState) => void;
@@ -16,7 +16,7 @@ export class AppLifecycle implements Disposable {
   private readonly observers = new Emitter<AppLifecycleState>('lifecycle');
   private readonly subscription: Disposable;
 
-  constructor(screen: ScreenState = screenState) {
+  constructor(screen: ScreenState) {
     this.current = screen.current.visible ? 'resumed' : 'paused';
     this.subscription = screen.subscribe((facts) => this.moveTo(facts.visible ? 'resumed' : 'paused'));
   }
@@ -45,5 +45,3 @@ export class AppLifecycle implements Disposable {
     }
   }
 }
-
-export const appLifecycle = new AppLifecycle();

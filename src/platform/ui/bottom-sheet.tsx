@@ -3,7 +3,7 @@ import { DisposableStore } from '../base/disposable.js';
 import { ModalBarrier } from './modal-barrier.js';
 import { requireOverlays, type OverlayHandle } from './overlay-stack.js';
 import type { DragDetail } from './screen-events.js';
-import { screenState } from './screen-state.js';
+import { uiServicesOf, UiServicesContext } from './ui-services.js';
 
 export interface BottomSheetOptions {
   // May grow past the default cap (the content decides, up to the whole screen).
@@ -47,6 +47,7 @@ interface BottomSheetViewState {
 // Follows vertical drag steps (vdragupdate/vdragend from the gesture elements inside it)
 // downwards, and sizes itself from the screen height the screen reports.
 class BottomSheetView extends Component<BottomSheetViewProps, BottomSheetViewState> {
+  static override contextType = UiServicesContext;
   override state: BottomSheetViewState = { dragOffset: 0 };
   private readonly surface = createRef<HTMLDivElement>();
   private readonly store = new DisposableStore();
@@ -66,7 +67,7 @@ class BottomSheetView extends Component<BottomSheetViewProps, BottomSheetViewSta
         surface.removeEventListener('vdragend', onEnd);
       },
     });
-    this.store.add(screenState.subscribe(() => this.forceUpdate()));
+    this.store.add(uiServicesOf(this).screenState.subscribe(() => this.forceUpdate()));
   }
 
   override componentWillUnmount(): void {
@@ -74,7 +75,7 @@ class BottomSheetView extends Component<BottomSheetViewProps, BottomSheetViewSta
   }
 
   override render() {
-    const maxHeight = Math.round(screenState.current.viewport.height * this.props.maxHeightFraction);
+    const maxHeight = Math.round(uiServicesOf(this).screenState.current.viewport.height * this.props.maxHeightFraction);
     const { dragOffset } = this.state;
     const style = `max-height: ${maxHeight}px;${dragOffset > 0 ? ` transform: translateY(${dragOffset}px);` : ''}`;
     return (

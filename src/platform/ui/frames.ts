@@ -94,10 +94,3 @@ export function installFrameHooks(scheduler: FrameScheduler): Disposable {
     if (options.requestAnimationFrame === ours.requestAnimationFrame) options.requestAnimationFrame = found.requestAnimationFrame;
   });
 }
-
-export const frames = new FrameScheduler();
-installFrameHooks(frames);
-
-export function addPostFrameCallback(callback: Task): void {
-  frames.addPostFrameCallback(callback);
-}

@@ -1,7 +1,7 @@
 import type { Disposable } from '../base/disposable.js';
 import { Emitter } from '../base/emitter.js';
 import { logFailure } from '../base/fire-and-forget.js';
-import { addPostFrameCallback } from './frames.js';
+import type { FrameScheduler } from './frames.js';
 import { rootMessenger } from './root-keys.js';
 
 // Whatever a message belongs to (a page route): its messages go when it goes.
@@ -74,6 +74,8 @@ export class ScaffoldMessenger implements Messenger, Disposable {
   private banners: Entry<MaterialBannerSpec>[] = [];
   private nextId = 1;
   private readonly changes = new Emitter('messenger');
+
+  constructor(private readonly frames: FrameScheduler) {}
 
   get currentSnackBar(): SnackBarView | null {
     return this.snacks[0] ?? null;
@@ -163,7 +165,7 @@ export class ScaffoldMessenger implements Messenger, Disposable {
   }
 
   private present(entry: SnackEntry): void {
-    addPostFrameCallback(() => {
+    this.frames.addPostFrameCallback(() => {
       if (this.snacks[0] !== entry || entry.closing) return;
       entry.timer = setTimeout(() => this.hideSnack(entry), entry.spec.durationMs ?? defaultSnackDurationMs);
     });

@@ -2,7 +2,7 @@ import { PropertySymbol } from 'happy-dom';
 import { diffChildList } from './child-list-diff.js';
 import { toDisposable, type Disposable } from '../base/disposable.js';
 import { formPropNames, readFormProps } from './form-props.js';
-import { frames as defaultFrames, type FrameScheduler } from './frames.js';
+import type { FrameScheduler } from './frames.js';
 import { claimedKeys } from './key-claims.js';
 import { mirroredChildren, serializeNode } from './mirror-serializer.js';
 import { MirrorView } from './mirror-view.js';
@@ -70,7 +70,7 @@ export class ScreenMirror implements Disposable {
   constructor(
     private readonly root: Element,
     private readonly send: (frame: MirrorFrame) => void,
-    private readonly scheduler: FrameScheduler = defaultFrames,
+    private readonly scheduler: FrameScheduler,
   ) {
     const window = root.ownerDocument.defaultView as (Window & typeof globalThis) | null;
     if (window === null) throw new Error('the mirrored document has no window');

@@ -6,13 +6,13 @@ import { toDisposable, type Disposable } from '../base/disposable.js';
 import { Emitter } from '../base/emitter.js';
 import { fireAndForget, logFailure } from '../base/fire-and-forget.js';
 import { packageRoot } from '../base/package-root.js';
-import { frames as defaultFrames, type FrameScheduler } from './frames.js';
+import type { FrameScheduler } from './frames.js';
 import { noFramingHeaders } from './content-headers.js';
 import { isOwnHost, isOwnOrigin } from './own-origin.js';
 import { ScreenUnavailableError, type RouteHandler, type ScreenHost } from './screen-host.js';
 import { ScreenMirror, type MirrorFrame } from './screen-mirror.js';
 import { ScreenSession } from './screen-session.js';
-import { screenState as defaultScreenState, type ScreenState } from './screen-state.js';
+import type { ScreenState } from './screen-state.js';
 import { serveStaticFile } from './static-files.js';
 
 export interface ScreenServerOptions {
@@ -22,8 +22,10 @@ export interface ScreenServerOptions {
   port: number;
   // The bundled screen client (npm run build:web).
   staticDir?: string;
-  state?: ScreenState;
-  scheduler?: FrameScheduler;
+  // Where the screen's reports of itself go.
+  state: ScreenState;
+  // The frames that carry the document's changes to the screen.
+  scheduler: FrameScheduler;
 }
 
 const defaultStaticDir = join(packageRoot, 'web', 'dist');
@@ -52,8 +54,8 @@ export class ScreenServer implements ScreenHost {
     readonly port: number,
     options: ScreenServerOptions,
   ) {
-    this.state = options.state ?? defaultScreenState;
-    this.scheduler = options.scheduler ?? defaultFrames;
+    this.state = options.state;
+    this.scheduler = options.scheduler;
     this.staticDir = options.staticDir ?? defaultStaticDir;
     this.mirror = new ScreenMirror(options.document.body, (frame) => this.sendFrame(frame), this.scheduler);
     server.on('request', (req: IncomingMessage, res: ServerResponse) => fireAndForget(this.serve(req, res), 'screen', 'serve'));

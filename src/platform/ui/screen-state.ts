@@ -45,5 +45,3 @@ export class ScreenState {
     return this.changes.subscribe(listener);
   }
 }
-
-export const screenState = new ScreenState();

@@ -105,5 +105,3 @@ export class SystemUi {
 function report(method: string, error: unknown): void {
   if (!(error instanceof ScreenUnavailableError)) logFailure('systemUi', method, error);
 }
-
-export const systemUi = new SystemUi();

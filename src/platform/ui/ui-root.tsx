@@ -8,20 +8,24 @@ import { rootMessenger, rootNavigator, rootOverlays } from './root-keys.js';
 import { ScaffoldMessenger } from './scaffold-messenger.js';
 import { handleSystemBack } from './system-back.js';
 import { toolkitStylesheet } from './toolkit-styles.js';
+import { UiServicesContext, type UiServices } from './ui-services.js';
 
 interface UiRootProps {
   navigator: Navigator;
+  ui: UiServices;
 }
 
-// The whole screen: the pages, the overlays over them and the messages over those. While
-// mounted it is what the root keys name; Escape is the back key.
+// The whole screen: the pages, the overlays over them and the messages over those, with the
+// platform's UI services above them all. While mounted it is what the root keys name;
+// Escape is the back key.
 export class UiRoot extends Component<UiRootProps> {
   private readonly overlays = new OverlayStack();
-  private readonly messenger = new ScaffoldMessenger();
+  private readonly messenger: ScaffoldMessenger;
   private keyTarget: EventTarget | null = null;
 
   constructor(props: UiRootProps) {
     super(props);
+    this.messenger = new ScaffoldMessenger(props.ui.frames);
     // Set before the pages mount, so that their componentDidMount can already use them.
     rootNavigator.current = props.navigator;
     rootOverlays.current = this.overlays;
@@ -44,11 +48,13 @@ export class UiRoot extends Component<UiRootProps> {
 
   override render() {
     return (
-      <div class="v-app">
-        <style>{toolkitStylesheet}</style>
-        <NavigatorHost navigator={this.props.navigator} />
-        <OverlayHost overlays={this.overlays} messenger={this.messenger} />
-      </div>
+      <UiServicesContext.Provider value={this.props.ui}>
+        <div class="v-app">
+          <style>{toolkitStylesheet}</style>
+          <NavigatorHost navigator={this.props.navigator} />
+          <OverlayHost overlays={this.overlays} messenger={this.messenger} />
+        </div>
+      </UiServicesContext.Provider>
     );
   }
 

@@ -8,12 +8,15 @@ import { ImageServer } from '../../../src/platform/image/image-server.js';
 import { MemoryImage } from '../../../src/platform/image/memory-image.js';
 import { NetworkImage, NetworkImageContext } from '../../../src/platform/image/network-image.js';
 import { createDomEnvironment, type DomEnvironment } from '../../../src/platform/ui/dom-environment.js';
-import { frames } from '../../../src/platform/ui/frames.js';
 import type { SerializedElement, SerializedNode } from '../../../src/platform/ui/screen-protocol.js';
 import { ScreenServer } from '../../../src/platform/ui/screen-server.js';
+import { UiServicesContext } from '../../../src/platform/ui/ui-services.js';
 import { startLoopbackServer, type LoopbackServer } from '../../support/loopback.js';
 import { NodeScreen } from '../../support/node-screen.js';
+import { createTestUi, installTestFrames } from '../../support/test-ui.js';
 import { pngBytes } from './image-fixtures.js';
+
+const frames = installTestFrames();
 
 // The app's real screen server with pictures on the page, and screens that connect to it
 // as tabs do: every picture address a screen is given must be one the server answers.
@@ -30,14 +33,17 @@ beforeEach(async () => {
   env = createDomEnvironment();
   origin = await startLoopbackServer((_req, res) => res.end(pngBytes));
   cache = new ImageCache(join(dataDir, 'image-cache'));
-  screenServer = await ScreenServer.start({ document: env.document, port: 0 });
+  const ui = createTestUi();
+  screenServer = await ScreenServer.start({ document: env.document, port: 0, state: ui.screenState, scheduler: frames });
   images = new ImageServer(screenServer, cache);
   const pictures = ['/c/1.png', '/c/2.png', '/c/3.png'].map((path) => <NetworkImage key={path} src={origin.url(path)} />);
   render(
-    <NetworkImageContext.Provider value={images}>
-      {pictures}
-      <MemoryImage bytes={pngBytes} />
-    </NetworkImageContext.Provider>,
+    <UiServicesContext.Provider value={ui}>
+      <NetworkImageContext.Provider value={images}>
+        {pictures}
+        <MemoryImage bytes={pngBytes} />
+      </NetworkImageContext.Provider>
+    </UiServicesContext.Provider>,
     env.document.body,
   );
   // The pictures are on the page before any screen is there to see them.

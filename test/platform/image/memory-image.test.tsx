@@ -9,8 +9,9 @@ import { ImageServer } from '../../../src/platform/image/image-server.js';
 import { MemoryImage } from '../../../src/platform/image/memory-image.js';
 import { NetworkImageContext } from '../../../src/platform/image/network-image.js';
 import { createDomEnvironment, type DomEnvironment } from '../../../src/platform/ui/dom-environment.js';
-import { screenState } from '../../../src/platform/ui/screen-state.js';
+import { UiServicesContext, type UiServices } from '../../../src/platform/ui/ui-services.js';
 import { FakeScreenHost } from '../../support/fake-screen-host.js';
+import { createTestUi } from '../../support/test-ui.js';
 import { coverPngBytes, pngBytes } from './image-fixtures.js';
 
 let dataDir: string;
@@ -19,6 +20,7 @@ let screen: FakeScreenHost;
 let cache: ImageCache;
 let server: ImageServer;
 let root: HTMLElement;
+let ui: UiServices;
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'velyra-memory-image-'));
@@ -26,6 +28,7 @@ beforeEach(async () => {
   screen = await FakeScreenHost.start();
   cache = new ImageCache(join(dataDir, 'image-cache'));
   server = new ImageServer(screen, cache);
+  ui = createTestUi();
   root = env.document.createElement('div');
   env.document.body.append(root);
 });
@@ -41,7 +44,12 @@ afterEach(async () => {
 
 function show(bytes: Uint8Array | null): void {
   act(() =>
-    render(<NetworkImageContext.Provider value={server}>{bytes && <MemoryImage bytes={bytes} fit="cover" />}</NetworkImageContext.Provider>, root),
+    render(
+      <UiServicesContext.Provider value={ui}>
+        <NetworkImageContext.Provider value={server}>{bytes && <MemoryImage bytes={bytes} fit="cover" />}</NetworkImageContext.Provider>
+      </UiServicesContext.Provider>,
+      root,
+    ),
   );
 }
 
@@ -74,7 +82,7 @@ describe('MemoryImage', () => {
   it('gives a newly connected screen an address with its token', () => {
     show(coverPngBytes);
     screen.token = 'screen-token-2';
-    act(() => screenState.update({ connected: true }));
+    act(() => ui.screenState.update({ connected: true }));
     expect(root.querySelector('img')?.getAttribute('src')).toMatch(/\?t=screen-token-2$/);
   });
 });

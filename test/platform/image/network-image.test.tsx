@@ -8,9 +8,10 @@ import { ImageCache } from '../../../src/platform/image/image-cache.js';
 import { ImageServer } from '../../../src/platform/image/image-server.js';
 import { NetworkImage, NetworkImageContext, type NetworkImageProps } from '../../../src/platform/image/network-image.js';
 import { createDomEnvironment, type DomEnvironment } from '../../../src/platform/ui/dom-environment.js';
-import { screenState } from '../../../src/platform/ui/screen-state.js';
+import { UiServicesContext, type UiServices } from '../../../src/platform/ui/ui-services.js';
 import { FakeScreenHost } from '../../support/fake-screen-host.js';
 import { startLoopbackServer, type LoopbackServer } from '../../support/loopback.js';
+import { createTestUi } from '../../support/test-ui.js';
 import { pngBytes } from './image-fixtures.js';
 
 let dataDir: string;
@@ -20,6 +21,7 @@ let screen: FakeScreenHost;
 let cache: ImageCache;
 let server: ImageServer;
 let root: HTMLElement;
+let ui: UiServices;
 const seenAgents: (string | undefined)[] = [];
 // Requests for /stall/… that the client dropped before any answer.
 let dropped: string[];
@@ -38,6 +40,7 @@ beforeEach(async () => {
   screen = await FakeScreenHost.start();
   cache = new ImageCache(join(dataDir, 'image-cache'));
   server = new ImageServer(screen, cache);
+  ui = createTestUi();
   root = env.document.createElement('div');
   env.document.body.append(root);
 });
@@ -53,7 +56,14 @@ afterEach(async () => {
 
 function show(props: NetworkImageProps, provider: ImageServer | undefined = server): void {
   const tree: ComponentChildren = <NetworkImage {...props} />;
-  act(() => render(<NetworkImageContext.Provider value={provider}>{tree}</NetworkImageContext.Provider>, root));
+  act(() =>
+    render(
+      <UiServicesContext.Provider value={ui}>
+        <NetworkImageContext.Provider value={provider}>{tree}</NetworkImageContext.Provider>
+      </UiServicesContext.Provider>,
+      root,
+    ),
+  );
 }
 
 // Waits for the load the view started: the cache hands concurrent callers one result.
@@ -104,7 +114,7 @@ describe('NetworkImage', () => {
     show({ src });
     await settle(src, src);
     screen.token = 'screen-token-2';
-    act(() => screenState.update({ connected: true }));
+    act(() => ui.screenState.update({ connected: true }));
     expect(root.querySelector('img')?.getAttribute('src')).toBe(`/image/${ImageCache.nameOf(src)}?t=screen-token-2`);
   });
 

@@ -3,7 +3,9 @@ import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDomEnvironment, type DomEnvironment } from '../../../src/platform/ui/dom-environment.js';
-import { frames } from '../../../src/platform/ui/frames.js';
+import { installTestFrames } from '../../support/test-ui.js';
+
+const frames = installTestFrames();
 
 let env: DomEnvironment;
 

@@ -3,11 +3,13 @@ import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDomEnvironment, type DomEnvironment } from '../../../src/platform/ui/dom-environment.js';
 import { getMeasuredSize, getScrollMetrics, setScrollOffset } from '../../../src/platform/ui/element-metrics.js';
-import { frames } from '../../../src/platform/ui/frames.js';
 import type { ForwardedEventType } from '../../../src/platform/ui/screen-events.js';
 import { dispatchScreenEvent } from '../../../src/platform/ui/screen-input.js';
 import { ScreenMirror, type MirrorFrame } from '../../../src/platform/ui/screen-mirror.js';
 import { OpCode, type ReportedProps } from '../../../src/platform/ui/screen-protocol.js';
+import { installTestFrames } from '../../support/test-ui.js';
+
+const frames = installTestFrames();
 
 let env: DomEnvironment;
 let mirror: ScreenMirror;
@@ -18,7 +20,7 @@ beforeEach(() => {
   env = createDomEnvironment();
   sent = [];
   inputSeq = 0;
-  mirror = new ScreenMirror(env.document.body, (frame) => sent.push(frame));
+  mirror = new ScreenMirror(env.document.body, (frame) => sent.push(frame), frames);
 });
 
 afterEach(async () => {

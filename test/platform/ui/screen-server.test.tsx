@@ -6,12 +6,14 @@ import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDomEnvironment, type DomEnvironment } from '../../../src/platform/ui/dom-environment.js';
-import { frames } from '../../../src/platform/ui/frames.js';
 import { ScreenUnavailableError } from '../../../src/platform/ui/screen-host.js';
 import { ScreenServer } from '../../../src/platform/ui/screen-server.js';
 import { takenOverCloseCode } from '../../../src/platform/ui/screen-session.js';
 import { ScreenState } from '../../../src/platform/ui/screen-state.js';
 import { NodeScreen } from '../../support/node-screen.js';
+import { installTestFrames } from '../../support/test-ui.js';
+
+const frames = installTestFrames();
 
 let staticDir: string;
 let env: DomEnvironment;
@@ -40,7 +42,7 @@ beforeEach(async () => {
   state = new ScreenState();
   render(<Counter />, env.document.body);
   frames.runFrame();
-  server = await ScreenServer.start({ document: env.document, port: 0, staticDir, state });
+  server = await ScreenServer.start({ document: env.document, port: 0, staticDir, state, scheduler: frames });
 });
 
 afterEach(async () => {
