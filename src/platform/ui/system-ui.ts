@@ -8,7 +8,7 @@ import {
   type SystemUiMode,
 } from './system-ui-methods.js';
 
-export type { DeviceOrientation, HapticImpact, IconBrightness, SystemBarStyle, SystemUiMode } from './system-ui-methods.js';
+export type { DeviceOrientation, HapticImpact, SystemBarStyle, SystemUiMode } from './system-ui-methods.js';
 
 export interface SystemUiState {
   // Empty: every orientation is allowed.
