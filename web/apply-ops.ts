@@ -13,14 +13,14 @@ import {
 } from '../src/platform/ui/screen-protocol.js';
 
 // The screen received an op for a node it does not have: only a fresh snapshot helps.
-export class MirrorDesyncError extends Error {
+class MirrorDesyncError extends Error {
   constructor(id: NodeId) {
     super(`no mirrored node ${id}`);
     this.name = 'MirrorDesyncError';
   }
 }
 
-export interface MirrorDocumentOptions {
+interface MirrorDocumentOptions {
   // Asked before a property op is applied; the screen refuses values that predate input
   // it has sent since, so that the app never overwrites what the user is typing.
   acceptProp?(element: Element, name: FormProp): boolean;

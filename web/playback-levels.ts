@@ -1,6 +1,6 @@
 // The screen's stand-ins for the phone's media volume and screen brightness, which the
 // app sets from the playback view's drag gestures. Every <video-view> applies them.
-export type PlaybackLevel = 'volume' | 'brightness';
+type PlaybackLevel = 'volume' | 'brightness';
 
 const levels: Record<PlaybackLevel, number> = { volume: 1, brightness: 1 };
 const listeners = new Set<() => void>();

@@ -1,6 +1,6 @@
 // What the app can ask of the screen ('request' messages): things only a browser can do.
 // Modules register their service by method name; the answer goes back as the reply.
-export type ScreenService = (args: unknown) => unknown;
+type ScreenService = (args: unknown) => unknown;
 
 const services = new Map<string, ScreenService>();
 

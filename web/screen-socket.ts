@@ -1,4 +1,4 @@
-export interface SocketHandlers {
+interface SocketHandlers {
   open(): void;
   message(text: string): void;
   close(): void;

@@ -17,7 +17,7 @@ export interface MergePrompt {
   readonly localSourceCount: number;
 }
 
-export type AccountMergeDecision = 'mergeOnly' | 'skip';
+type AccountMergeDecision = 'mergeOnly' | 'skip';
 
 const passwordRuleText = '密码至少 8 位且需包含字母和数字';
 const emailText = '请输入正确的邮箱，用于找回密码';

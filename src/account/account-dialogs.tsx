@@ -4,7 +4,7 @@ import { AccountField } from './account-field.js';
 import type { MergePrompt } from './account-controller.js';
 import { accountStyles } from './account-styles.js';
 
-export interface PasswordChange {
+interface PasswordChange {
   oldPassword: string;
   newPassword: string;
   confirmation: string;

@@ -1,6 +1,6 @@
 import { Icon } from '../platform/ui/icon.js';
 
-export interface AccountFieldProps {
+interface AccountFieldProps {
   label: string;
   name: string;
   value: string;

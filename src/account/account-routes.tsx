@@ -6,7 +6,7 @@ import { ConfirmLoginPage } from './confirm-login-page.js';
 import { LoginPage } from './login-page.js';
 import { QrLoginPage } from './qr-login-page.js';
 
-export interface AccountRouteServices {
+interface AccountRouteServices {
   readonly account: AccountSlot;
   readonly platform: { readonly frames: FrameScheduler };
 }

@@ -39,9 +39,9 @@ const accountErrorTexts: Readonly<Record<number, string>> = {
   1500: '服务内部错误',
 };
 
-export const wrongCredentialsCode = 1004;
+const wrongCredentialsCode = 1004;
 
-export function accountErrorText(code: number): string {
+function accountErrorText(code: number): string {
   return accountErrorTexts[code] ?? '请求失败，请稍后重试';
 }
 

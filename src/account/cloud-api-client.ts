@@ -6,14 +6,14 @@ import { encodeAccountSession, parseAccountSession, sessionKey, type AccountSess
 import { CloudAccountException } from './cloud-account-exception.js';
 import { appPlatform, type MakerServiceClient } from './maker-service-client.js';
 
-export interface CloudAccountRequest {
+interface CloudAccountRequest {
   url: string;
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body: string;
 }
 
-export interface CloudAccountResponse {
+interface CloudAccountResponse {
   // 0: no answer.
   status: number;
   body: string;
@@ -27,7 +27,7 @@ export interface AuthResult {
   username: string;
 }
 
-export interface AccountProfile {
+interface AccountProfile {
   username: string;
 }
 
@@ -208,7 +208,7 @@ export class CloudApiClient {
   }
 }
 
-export function readAuthResult(data: JsonObject): AuthResult {
+function readAuthResult(data: JsonObject): AuthResult {
   const user = data.user !== null && typeof data.user === 'object' && !Array.isArray(data.user) ? data.user : {};
   return {
     token: typeof data.token === 'string' ? data.token : '',

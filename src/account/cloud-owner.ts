@@ -14,7 +14,7 @@ export function resolveCloudOwner(store: Preferences): string {
   return token ? `o_${token}` : '';
 }
 
-export function readCloudUserId(store: Preferences): number {
+function readCloudUserId(store: Preferences): number {
   for (const key of ['account.user.v1', 'account.session']) {
     const json = parseJsonObjectText(store.getString(key) ?? '');
     if (!json) continue;

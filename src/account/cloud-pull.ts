@@ -16,7 +16,7 @@ export interface CloudPullResult {
 }
 
 // What an answer of "/api/v1/sources/mine" holds.
-export interface CloudListAnswer {
+interface CloudListAnswer {
   items: CloudSourceRecord[];
   deletedHashes: string[];
   revision: number | undefined;

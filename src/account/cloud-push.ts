@@ -43,7 +43,7 @@ export function sendCloudOp(client: MakerServiceClient, requester: CloudRequeste
   return Promise.resolve(undefined);
 }
 
-export type CloudAnswerOutcome = 'accepted' | 'refused' | 'tooLarge' | 'unsendable' | 'failed';
+type CloudAnswerOutcome = 'accepted' | 'refused' | 'tooLarge' | 'unsendable' | 'failed';
 
 // Only the service's envelope with code 0 accepts an operation; a 2xx with another code is
 // a refusal (a security rule, a limit), which sending again would not change.

@@ -1,9 +1,9 @@
 import type { CloudHttpResponse } from './cloud-http.js';
 import { appPlatform, type MakerServiceClient } from './maker-service-client.js';
 
-export type CloudMethod = 'GET' | 'POST' | 'DELETE';
+type CloudMethod = 'GET' | 'POST' | 'DELETE';
 
-export interface CloudRequest {
+interface CloudRequest {
   method: CloudMethod;
   // Begins with "/api/v1".
   path: string;

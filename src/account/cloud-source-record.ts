@@ -5,7 +5,7 @@ import { logDebugLine } from '../platform/base/fire-and-forget.js';
 import { readLooseInteger } from './cloud-envelope.js';
 import { hashSourceUrl, normalizeSourceUrl } from './source-url-hash.js';
 
-export type CloudSourceKind = 'vod' | 'm3u' | 'tvbox';
+type CloudSourceKind = 'vod' | 'm3u' | 'tvbox';
 
 const cloudSourceKinds: readonly string[] = ['vod', 'm3u', 'tvbox'] satisfies CloudSourceKind[];
 

@@ -5,7 +5,7 @@ import { applyCloudPull } from './apply-cloud-pull.js';
 import type { CloudSyncService } from './cloud-sync-service.js';
 import { emptySyncSummary, type CloudSyncSummary } from './sync-summary.js';
 
-export interface CloudUploadTotals {
+interface CloudUploadTotals {
   sent: number;
   failed: number;
   // Of failed, dropped for good.

@@ -4,7 +4,7 @@ import { systemClock, type Clock } from '../platform/base/clock.js';
 import { sendCloudHttpRequest, type CloudHttpRequest, type CloudHttpResponse } from './cloud-http.js';
 import { cloudUserAgent, encodeQuery, makeNonce, signRequest } from './request-signing.js';
 
-export interface MakerServiceSettings {
+interface MakerServiceSettings {
   // Empty: the service is not configured, and nothing is ever sent.
   baseUrl: string;
   // 64 lower-case hexadecimal characters, used as text: its UTF-8 bytes are the HMAC key.

@@ -9,7 +9,7 @@ import { encodeCanonicalJson } from '../net/canonical-json.js';
 export const cloudUserAgent = 'KezMovie/1.1 (preact; cloud-sync)';
 
 // The key is used as text: its UTF-8 bytes are the HMAC key.
-export function signRequestLine(signKey: string, text: string): string {
+function signRequestLine(signKey: string, text: string): string {
   return createHmac('sha256', Buffer.from(signKey, 'utf8')).update(text, 'utf8').digest('hex');
 }
 
@@ -17,14 +17,14 @@ export function makeNonce(): string {
   return randomBytes(16).toString('hex');
 }
 
-export interface SignedEnvelope {
+interface SignedEnvelope {
   v: 1;
   mac: string;
   d: Record<string, unknown>;
 }
 
 // None when there is no key to sign with or the inner map is not JSON.
-export function wrapSignedEnvelope(signKey: string, inner: Record<string, unknown>): SignedEnvelope | undefined {
+function wrapSignedEnvelope(signKey: string, inner: Record<string, unknown>): SignedEnvelope | undefined {
   if (signKey === '') return undefined;
   try {
     return { v: 1, mac: signRequestLine(signKey, encodeCanonicalJson(inner)), d: { ...inner } };
@@ -33,7 +33,7 @@ export function wrapSignedEnvelope(signKey: string, inner: Record<string, unknow
   }
 }
 
-export interface SignedParts {
+interface SignedParts {
   headers: Record<string, string>;
   // Empty: no body. None: a body was asked for and no envelope could be made.
   body: string | undefined;

@@ -39,7 +39,7 @@ const homeShellStyles = `
 // The first screen: five tabs over a bottom bar. Every tab page stays mounted, so
 // switching tabs keeps each page's state and scroll offsets.
 // What the five tab pages need of the app's services.
-export type HomeShellServices = Pick<AppServices, 'appState' | 'siteApi' | 'usage' | 'imageDownloads' | 'searchStats'> & LivePageServices & { readonly frames: FrameScheduler };
+type HomeShellServices = Pick<AppServices, 'appState' | 'siteApi' | 'usage' | 'imageDownloads' | 'searchStats'> & LivePageServices & { readonly frames: FrameScheduler };
 
 interface HomeShellProps {
   services: HomeShellServices;

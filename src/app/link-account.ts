@@ -6,7 +6,7 @@ import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import type { PlatformServices } from '../platform/platform-services.js';
 import type { AppServices } from './app-services.js';
 
-export type AccountLinkServices = Pick<AppServices, 'appState' | 'makerClient' | 'cloudSync' | 'profileRegistry' | 'account'> & {
+type AccountLinkServices = Pick<AppServices, 'appState' | 'makerClient' | 'cloudSync' | 'profileRegistry' | 'account'> & {
   readonly platform: Pick<PlatformServices, 'frames'>;
 };
 

@@ -4,7 +4,7 @@ import { fireAndForget } from '../platform/base/fire-and-forget.js';
 import { loadBuiltinSources } from '../sources/builtin-sources.js';
 import type { AppServices } from './app-services.js';
 
-export type AppStateLoad = Pick<AppServices, 'config' | 'cacheBudget' | 'cloudSync' | 'appState'>;
+type AppStateLoad = Pick<AppServices, 'config' | 'cacheBudget' | 'cloudSync' | 'appState'>;
 
 // Fills the app state from the store before the first frame. The two requests to the
 // maker's service have 5 s limits per phase and are skipped when no service is configured.

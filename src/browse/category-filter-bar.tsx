@@ -99,7 +99,7 @@ function FilterChip({ filter, dimension, onOpen, onClear }: FilterChipProps) {
 }
 
 // The key chosen, or null when the sheet closed otherwise.
-export function showFilterChoiceSheet(currentKey: string | undefined, dimension: FilterDimension, title: string): Promise<string | null> {
+function showFilterChoiceSheet(currentKey: string | undefined, dimension: FilterDimension, title: string): Promise<string | null> {
   const options = dimension === 'area' ? areaFilterOptions : buildYearOptions();
   const selected = currentKey ?? 'all';
   return showBottomSheet<string>((sheet) => (

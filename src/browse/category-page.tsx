@@ -32,7 +32,7 @@ const pageStyles = `
 .category-tile__label { font-size: 11px; color: var(--color-secondary-text); }
 `;
 
-export interface CategoryTile {
+interface CategoryTile {
   readonly name: string;
   readonly kind: ContentKind;
   // Exactly one of the two is set.

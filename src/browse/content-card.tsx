@@ -4,7 +4,7 @@ import { articleSummary, articleTagText, countAlbumImages } from './content-card
 import type { ContentKind } from './content-kind.js';
 import { CoverImage } from './cover-image.js';
 
-export const pictureIcon = 0xe3f4;
+const pictureIcon = 0xe3f4;
 export const articleIcon = 0xef42;
 
 export const contentCardStyles = `
@@ -40,7 +40,7 @@ export function ContentCard({ item, kind, onTap }: CardProps & { kind: ContentKi
   }
 }
 
-export function VideoContentCard({ item, onTap }: CardProps) {
+function VideoContentCard({ item, onTap }: CardProps) {
   return (
     <button type="button" class="content-card video-content-card" onClick={onTap}>
       <div class="content-card__cover">
@@ -52,7 +52,7 @@ export function VideoContentCard({ item, onTap }: CardProps) {
   );
 }
 
-export function PictureAlbumCard({ item, onTap }: CardProps) {
+function PictureAlbumCard({ item, onTap }: CardProps) {
   const count = countAlbumImages(item);
   return (
     <button type="button" class="content-card picture-album-card" onClick={onTap}>
@@ -71,7 +71,7 @@ export function PictureAlbumCard({ item, onTap }: CardProps) {
   );
 }
 
-export function ArticleCard({ item, onTap }: CardProps) {
+function ArticleCard({ item, onTap }: CardProps) {
   const summary = articleSummary(item);
   return (
     <button type="button" class="content-card article-card" onClick={onTap}>

@@ -11,7 +11,7 @@ const placeholderIcon = 0xe3f4;
 const retryIcon = 0xe5d5;
 const autoRetryDelayMs = 300;
 
-export type CoverFit = 'cover' | 'contain';
+type CoverFit = 'cover' | 'contain';
 
 export interface CoverImageProps {
   url?: string | null;

@@ -57,7 +57,7 @@ export function matchesOtherArea(item: VideoItem): boolean {
   return splitAreaText(text).length > 0 && namedAreas.every((option) => !matchesAreaOption(text, option));
 }
 
-export function buildDimensionPredicate(dimension: FilterDimension, key: string | undefined): ItemPredicate {
+function buildDimensionPredicate(dimension: FilterDimension, key: string | undefined): ItemPredicate {
   if (key === undefined || key === 'all') return () => true;
   if (dimension === 'year') {
     const option = findYearOption(key);

@@ -14,7 +14,7 @@ export function buildImageRequestHeaders(address: string): Record<string, string
 
 // "scheme://host[:port]/" of an http or https address, the port only when it is not the
 // scheme's default; empty for anything else.
-export function imageRequestOrigin(address: string): string {
+function imageRequestOrigin(address: string): string {
   const uri = tryParseUri(address.trim());
   if (!uri?.host) return '';
   const scheme = uri.scheme?.toLowerCase() ?? '';

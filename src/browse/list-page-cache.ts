@@ -10,7 +10,7 @@ import { staleWhileRevalidate, type AgedHit } from '../sources/stale-while-reval
 // else from the page cache), refreshed behind the page when it is stale, and the first
 // page of every load is written back so that it survives a restart.
 
-export interface ListPageRequest {
+interface ListPageRequest {
   force: boolean;
   limit: number;
   pg: number;

@@ -16,7 +16,7 @@ const clientScanPages = 3;
 
 export const unsupportedFilterNotice = '该源暂不支持此筛选';
 
-export interface FilteredLoadRequest {
+interface FilteredLoadRequest {
   readonly pages: CategoryPages;
   // The first page is asked for.
   readonly reset: boolean;
@@ -25,7 +25,7 @@ export interface FilteredLoadRequest {
   readonly filter: CategoryFilter;
 }
 
-export interface FilteredLoadResult {
+interface FilteredLoadResult {
   readonly items: readonly VideoItem[];
   // The items go after those shown rather than in their place.
   readonly append: boolean;
@@ -37,12 +37,12 @@ export interface FilteredLoadResult {
   readonly notice?: string;
 }
 
-export function dimensionHasValues(dimension: FilterDimension, items: readonly VideoItem[]): boolean {
+function dimensionHasValues(dimension: FilterDimension, items: readonly VideoItem[]): boolean {
   return items.some((item) => ((dimension === 'area' ? item.vod_area : item.vod_year) ?? '').trim() !== '');
 }
 
 // Active dimensions, area first, for which no item of the unfiltered first page has a value.
-export function dropUnsupportedDimensions(
+function dropUnsupportedDimensions(
   filter: CategoryFilter,
   unfiltered: readonly VideoItem[],
 ): { filter: CategoryFilter; dropped: FilterDimension[] } {

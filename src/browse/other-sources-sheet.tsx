@@ -41,7 +41,7 @@ export interface OtherSourcesSheetArgs {
   itemFilter: (item: VideoItem) => boolean;
 }
 
-export interface OtherSourcesSheetProps extends OtherSourcesSheetArgs {
+interface OtherSourcesSheetProps extends OtherSourcesSheetArgs {
   siteApi: SiteApiContext;
   // With the chosen match; without one when the sheet was closed otherwise.
   onClose: (candidate?: OtherSourceCandidate) => void;
@@ -65,7 +65,7 @@ export function showOtherSourcesSheet(args: OtherSourcesSheetArgs & { siteApi: S
 // The matches of the title on the other enabled sources, the likely same film apart from
 // films that only share its name, best first; a second, slower pass on request also
 // reads the catalogues of the sources that cannot search.
-export class OtherSourcesSheet extends Component<OtherSourcesSheetProps, OtherSourcesSheetState> {
+class OtherSourcesSheet extends Component<OtherSourcesSheetProps, OtherSourcesSheetState> {
   override state: OtherSourcesSheetState = { candidates: [], searching: true, expanding: false, expanded: false };
   private mounted = false;
 

@@ -23,7 +23,7 @@ export interface PlayerPageArgs {
 // A finished download: the address the screen server serves its file at, and where its
 // episode sits in the title, the key of its history entry (absent when not known: such a
 // download saves no history).
-export interface DownloadPlayback {
+interface DownloadPlayback {
   readonly url: string;
   readonly isHls: boolean;
   readonly episodeIndex: number | undefined;

@@ -75,7 +75,7 @@ const pageStyles = `
 .search-card__remarks { font-size: 11px; color: var(--color-secondary-text); }
 `;
 
-export interface SearchPageProps {
+interface SearchPageProps {
   appState: AppState;
   siteApi: SiteApiContext;
   usage: UsageTracker;

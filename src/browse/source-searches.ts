@@ -51,7 +51,7 @@ export async function searchCurrentSourceCached(
   });
 }
 
-export interface AllSourcesSearch {
+interface AllSourcesSearch {
   readonly keyword: string;
   readonly candidates: readonly SourceRecord[];
   readonly siteApi: SiteApiContext;

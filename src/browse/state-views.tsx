@@ -3,7 +3,7 @@ import { Icon } from '../platform/ui/icon.js';
 // What a browsing page shows in place of its content while it waits, after a failure, or
 // when an answer held nothing. Each is centred in the space it is given.
 
-export const stateViewStyles = `
+const stateViewStyles = `
 .state-view { flex: 1 1 auto; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 24px; text-align: center; color: var(--color-secondary-text); }
 .state-view__message { margin-top: 12px; white-space: pre-line; }
 .state-view__actions { display: flex; gap: 10px; margin-top: 12px; }

@@ -9,7 +9,7 @@ import {
   topCategoryRuleNames,
 } from './top-category-rule.js';
 
-export interface TopCategoryResolution {
+interface TopCategoryResolution {
   readonly typeId: number | undefined;
   readonly rootTypeId: number | undefined;
   // Exactly when there is no type id: the caller falls back to the unfiltered list.

@@ -4,7 +4,7 @@ import type { SiteCategory } from '../sources/site-category.js';
 // The five top categories the pages ask for, and how a source's own category names are
 // matched against them. Names are compared as the source writes them, without normalising.
 
-export interface TopCategoryRule {
+interface TopCategoryRule {
   readonly key: string;
   readonly label: string;
   // Matched by containment.
@@ -49,7 +49,7 @@ export function findTopCategoryRoot(categories: readonly SiteCategory[], rule: T
 }
 
 // The root's children in list order, or the root alone when it has none.
-export function topCategoryRootIds(categories: readonly SiteCategory[], rule: TopCategoryRule): number[] {
+function topCategoryRootIds(categories: readonly SiteCategory[], rule: TopCategoryRule): number[] {
   const root = findTopCategoryRoot(categories, rule);
   if (!root) return [];
   const children = categories.filter((category) => category.parentTypeId === root.typeId).map((category) => category.typeId);
@@ -57,7 +57,7 @@ export function topCategoryRootIds(categories: readonly SiteCategory[], rule: To
 }
 
 // Categories of any level whose name matches, other than those in `chosen`.
-export function topCategoryNameMatchIds(categories: readonly SiteCategory[], rule: TopCategoryRule, chosen: readonly number[]): number[] {
+function topCategoryNameMatchIds(categories: readonly SiteCategory[], rule: TopCategoryRule, chosen: readonly number[]): number[] {
   const collected: number[] = [];
   for (const category of categories) {
     if (collected.length === maxIdsPerStep) break;

@@ -56,7 +56,7 @@ export interface VideoDetailPageProps {
   imageDownloads: ImageDownloadClient;
 }
 
-export type VideoDetailServices = Omit<VideoDetailPageProps, 'vodId' | 'sourceId' | 'vodName'>;
+type VideoDetailServices = Omit<VideoDetailPageProps, 'vodId' | 'sourceId' | 'vodName'>;
 
 // How every list opens one of its titles: the detail page pushed on the caller's navigator.
 export function openVideoDetail(navigator: Navigator, services: VideoDetailServices, sourceId: string, vodId: number, vodName?: string): void {

@@ -58,7 +58,7 @@ const confirmStyles = `
 .history-confirm__action--danger { color: #e53935; }
 `;
 
-export interface WatchHistoryPageProps {
+interface WatchHistoryPageProps {
   appState: AppState;
   siteApi: SiteApiContext;
   usage: UsageTracker;

@@ -2,7 +2,7 @@ import { describeError, logDebugLine, logFailure } from '../platform/base/fire-a
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { isJsonObject, type JsonObject, type JsonValue } from './json-value.js';
 
-export interface StoredList<T> {
+interface StoredList<T> {
   items: T[];
   // The list as stored; empty when none was read.
   json: JsonValue[];

@@ -17,7 +17,7 @@ import { SourceStore } from './source-store.js';
 import { SourceSwitchState } from './source-switch-state.js';
 import type { ThemeController } from './theme-controller.js';
 
-export interface AppStoresServices {
+interface AppStoresServices {
   readonly store: Preferences;
   readonly storage: AppStorage;
   readonly theme: ThemeController;

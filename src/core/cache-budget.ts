@@ -18,23 +18,23 @@ export const CacheArea = {
   other: { key: 'other', label: '其他缓存', keepOnClear: false },
 } as const;
 export type CacheArea = (typeof CacheArea)[keyof typeof CacheArea];
-export type CacheAreaKey = CacheArea['key'];
+type CacheAreaKey = CacheArea['key'];
 
 export const cacheBudgetIndexKey = 'cachebudget.index.v1';
 export const cacheBudgetLimitBytes = 2_040_109_465;
-export const historyEntryKey = 'history.all';
+const historyEntryKey = 'history.all';
 const coverScanIntervalMs = 600_000;
 const maxCoverFiles = 3_000;
 const liveKeyPrefixes = ['livesubs|', 'tvboxlive|', 'livemanifest|'];
 
-export interface CacheBudgetRecord {
+interface CacheBudgetRecord {
   // bytes
   b: number;
   // last use or write, ms since the epoch
   t: number;
 }
 
-export interface CacheBudgetEntry {
+interface CacheBudgetEntry {
   area: string;
   key: string;
   t: number;

@@ -14,13 +14,13 @@ export const sourceProfilesKey = 'source_profiles';
 // it is probed again. Profiles stored before the revision was recorded lack it: revision 1.
 export const currentProbeRevision = 2;
 
-export const collectStatuses = ['ok', 'partial', 'failed'] as const;
-export type CollectStatus = (typeof collectStatuses)[number];
+const collectStatuses = ['ok', 'partial', 'failed'] as const;
+type CollectStatus = (typeof collectStatuses)[number];
 
-export const playUrlShapes = ['direct_m3u8', 'direct_mp4', 'html_share_page', 'empty', 'mixed'] as const;
+const playUrlShapes = ['direct_m3u8', 'direct_mp4', 'html_share_page', 'empty', 'mixed'] as const;
 export type PlayUrlShape = (typeof playUrlShapes)[number];
 
-export const resolverKinds = [
+const resolverKinds = [
   'none',
   'embedded_regex',
   'relative_base',
@@ -28,7 +28,7 @@ export const resolverKinds = [
   'two_step_redirect',
   'external_service',
 ] as const;
-export type ResolverKind = (typeof resolverKinds)[number];
+type ResolverKind = (typeof resolverKinds)[number];
 
 export interface AcCapability {
   readonly list: boolean;
@@ -36,7 +36,7 @@ export interface AcCapability {
   readonly detail: boolean;
 }
 
-export interface ProfileHosts {
+interface ProfileHosts {
   readonly api?: string;
   readonly pic?: string;
   readonly play?: string;
@@ -50,7 +50,7 @@ export interface ResolverSpec {
   readonly sampleUrl?: string;
 }
 
-export interface FilterCapability {
+interface FilterCapability {
   readonly area: boolean;
   readonly year: boolean;
 }

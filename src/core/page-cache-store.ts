@@ -10,23 +10,23 @@ import { encodeVideoItem, tryDecodeVideoItem, type VideoItem } from './video-ite
 // Nothing here throws or logs.
 
 export const pageCachePrefix = 'pagecache.';
-export const pageCacheFormatVersion = 43;
+const pageCacheFormatVersion = 43;
 const maxStoredItems = 20;
 const maxEntriesPerScope = 12;
 const maxEntriesInAll = 160;
 
-export interface PageCacheListEntry {
+interface PageCacheListEntry {
   at: number;
   items: VideoItem[];
 }
 
-export interface PageCacheDataEntry {
+interface PageCacheDataEntry {
   at: number;
   data: JsonObject;
 }
 
 // One entry written: its key without the prefix and the UTF-8 size of its text.
-export interface PageCacheWrite {
+interface PageCacheWrite {
   key: string;
   bytes: number;
 }
@@ -42,16 +42,16 @@ export function pageCacheScopeOf(key: string): string {
   return bar < 0 ? key : key.slice(0, bar);
 }
 
-export function readPageCacheAt(entry: JsonObject): number | null {
+function readPageCacheAt(entry: JsonObject): number | null {
   return typeof entry.at === 'number' ? Math.trunc(entry.at) : null;
 }
 
-export function readCachedVideoItems(entry: JsonObject): VideoItem[] | null {
+function readCachedVideoItems(entry: JsonObject): VideoItem[] | null {
   if (!Array.isArray(entry.items)) return null;
   return entry.items.map((element) => tryDecodeVideoItem(element)).filter((item) => item !== null);
 }
 
-export function readPageCacheData(entry: JsonObject): JsonObject | null {
+function readPageCacheData(entry: JsonObject): JsonObject | null {
   return isJsonObject(entry.data) ? (entry.data as JsonObject) : null;
 }
 

@@ -80,7 +80,7 @@ export function parseServerId(value: unknown): number | undefined {
   return id !== undefined && id >= 1 && Number.isSafeInteger(id) ? id : undefined;
 }
 
-export type SourceRecordChanges = Partial<Pick<SourceRecord, 'id' | 'apiUrl' | 'homeUrl' | 'remark' | 'importChannel'>>;
+type SourceRecordChanges = Partial<Pick<SourceRecord, 'id' | 'apiUrl' | 'homeUrl' | 'remark' | 'importChannel'>>;
 
 // A value not given keeps the old one, so a field cannot be cleared this way.
 export function copySourceRecord(record: SourceRecord, changes: SourceRecordChanges): SourceRecord {

@@ -12,10 +12,10 @@ import type { ProfileStore } from './profile-store.js';
 import { copySourceRecord, decodeSourceRecord, encodeSourceRecord, type SourceRecord } from './source-record.js';
 
 // The API addresses of default sources the user removed; they are never added again.
-export const removedDefaultsKey = 'sources.removedDefaults';
+const removedDefaultsKey = 'sources.removedDefaults';
 
 // What a source test found.
-export interface SourceTestResult {
+interface SourceTestResult {
   readonly available: boolean;
   readonly latencyMs: number;
 }
@@ -27,7 +27,7 @@ export interface SourcesRemoval {
   readonly cleared: boolean;
 }
 
-export interface SourceStoreServices {
+interface SourceStoreServices {
   readonly store: Preferences;
   readonly storage: AppStorage;
   // Minor mode hides sources from the choice of the current one.

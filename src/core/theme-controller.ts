@@ -6,7 +6,7 @@ import { defaultPalette, findPaletteById, type ThemePalette } from './theme-pale
 // The app's theme as the screen takes it: each colour becomes the custom property
 // --color-<name> (theme.ts). Text styles use --color-text (titles, body) and
 // --color-secondary-text (small body text).
-export interface ThemeData {
+interface ThemeData {
   readonly brightness: Brightness;
   readonly colors: ThemeColors;
 }
@@ -59,7 +59,7 @@ export class ThemeController extends ChangeNotifier {
   }
 }
 
-export function buildSystemUiStyle(palette: ThemePalette): SystemBarStyle {
+function buildSystemUiStyle(palette: ThemePalette): SystemBarStyle {
   const icons = palette.brightness === 'dark' ? 'light' : 'dark';
   return {
     statusBarColor: 'transparent',

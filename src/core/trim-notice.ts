@@ -3,7 +3,7 @@ import type { Disposable } from '../platform/base/disposable.js';
 import type { NormalizedCategoryNames } from './normalize-category-names.js';
 
 // Where the notice goes: the shell's one-shot notice slot.
-export interface TrimNoticeSink {
+interface TrimNoticeSink {
   postNotice(text: string): void;
 }
 

@@ -11,7 +11,7 @@ export interface UnlockTapCounter {
   readonly lastTapAtMs?: number;
 }
 
-export interface UnlockTap {
+interface UnlockTap {
   readonly counter: UnlockTapCounter;
   readonly feedback: UnlockFeedback;
 }

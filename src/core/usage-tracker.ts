@@ -56,7 +56,7 @@ export function sanitizeEventParams(params: Readonly<Record<string, string>>): R
 }
 
 // The host's answer says nothing the app acts on.
-export function invokeNativeTracking(method: string, args: unknown): void {
+function invokeNativeTracking(method: string, args: unknown): void {
   fireAndForget(nativeChannel.invokeMethod<boolean>(method, args), quietly);
 }
 

@@ -1,7 +1,7 @@
 import { type FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
 
-export interface ClaimedPath {
+interface ClaimedPath {
   path: string;
   // Open for writing on the new, empty file.
   file: FileHandle;

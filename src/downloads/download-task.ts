@@ -2,10 +2,10 @@ import { getCurrentTimeMs } from '../core/current-time.js';
 import { RecordDecodeError } from '../core/json-field-readers.js';
 import { textForm, type JsonObject } from '../core/json-value.js';
 
-export const downloadStatuses = ['pending', 'running', 'paused', 'done', 'error'] as const;
+const downloadStatuses = ['pending', 'running', 'paused', 'done', 'error'] as const;
 export type DownloadStatus = (typeof downloadStatuses)[number];
 
-export interface DownloadTaskInit {
+interface DownloadTaskInit {
   id: string;
   title: string;
   sourceUrl: string;

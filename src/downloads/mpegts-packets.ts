@@ -5,7 +5,7 @@
 export const tsPacketSize = 188;
 const syncByte = 0x47;
 // PTS and DTS are 33-bit counts of a 90 kHz clock.
-export const ptsClockHz = 90_000;
+const ptsClockHz = 90_000;
 const ptsWrap = 2 ** 33;
 
 // The first offset where two packets in a row begin; none when the bytes hold no stream.
@@ -36,7 +36,7 @@ export function findPatStart(bytes: Uint8Array, from = 0): number | undefined {
 }
 
 // The PTS of the PES that this packet starts, when it starts one that carries a PTS.
-export function packetPts(bytes: Uint8Array, offset: number): number | undefined {
+function packetPts(bytes: Uint8Array, offset: number): number | undefined {
   if (bytes[offset] !== syncByte || !startsPayload(bytes, offset)) return undefined;
   const control = (bytes[offset + 3]! >> 4) & 0x03;
   if ((control & 0x01) === 0) return undefined;

@@ -10,7 +10,7 @@ export interface TsPiece {
 
 // About 4 MB: the HLS engine holds a whole segment while it transmuxes it and appends it
 // at once, so a downloaded episode cannot be one segment.
-export const tsPieceBytes = tsPacketSize * 20_000;
+const tsPieceBytes = tsPacketSize * 20_000;
 // How far past a piece's nominal start its table is looked for, and how much of the end is
 // read for the last time. Muxers repeat the table at least every 100 ms, far less than this.
 const searchBytes = 256 * 1024;

@@ -28,7 +28,7 @@ const backupExampleLine = 'CCTV-1综合,http://backup.example.com/cctv1.m3u8';
 const helpText = ['# 以 # 开头的行为注释，空行忽略', '<频道名称>,<链接>，用英文逗号分隔，一行一条', '同一频道名第一次出现为主源，之后依次是备用源', '', '示例：', exampleLine, backupExampleLine].join('\n');
 
 // The sheet a flow belongs to: its messages and results count only while it is shown.
-export interface LiveSourceSheetContext {
+interface LiveSourceSheetContext {
   readonly liveState: LiveState;
   readonly sheet: OverlayHandle<boolean>;
 }
@@ -46,7 +46,7 @@ function tell({ sheet }: LiveSourceSheetContext, message: string): void {
   if (sheet.isShown) showGlobalSnack(message, defaultSnackDurationMs);
 }
 
-export function AddLiveSourceSheet({ liveState, sheet }: LiveSourceSheetContext) {
+function AddLiveSourceSheet({ liveState, sheet }: LiveSourceSheetContext) {
   const context: LiveSourceSheetContext = { liveState, sheet };
   const run = (flow: (context: LiveSourceSheetContext) => Promise<void>) => fireAndForget(flow(context), quietly);
   return (
@@ -73,7 +73,7 @@ export function AddLiveSourceSheet({ liveState, sheet }: LiveSourceSheetContext)
   );
 }
 
-export async function importCustomChannelsFromFile(context: LiveSourceSheetContext): Promise<void> {
+async function importCustomChannelsFromFile(context: LiveSourceSheetContext): Promise<void> {
   let text: string | null;
   try {
     text = await readPickedTextFile();
@@ -86,7 +86,7 @@ export async function importCustomChannelsFromFile(context: LiveSourceSheetConte
   await previewAndImportCustomChannels(context, text);
 }
 
-export async function pasteCustomChannels(context: LiveSourceSheetContext): Promise<void> {
+async function pasteCustomChannels(context: LiveSourceSheetContext): Promise<void> {
   const text = await openPasteDialog({
     title: '批量粘贴直播源',
     note: '每行一条，格式「频道名称,链接」，英文逗号分隔；以 # 开头为注释，空行忽略。',
@@ -100,7 +100,7 @@ export async function pasteCustomChannels(context: LiveSourceSheetContext): Prom
   await previewAndImportCustomChannels(context, text);
 }
 
-export async function addCustomChannelByHand(context: LiveSourceSheetContext): Promise<void> {
+async function addCustomChannelByHand(context: LiveSourceSheetContext): Promise<void> {
   const entry = await showDialog<{ name: string; link: string }>((dialog) => <ManualChannelForm onCancel={() => dialog.close()} onAdd={(typed) => dialog.close(typed)} />);
   if (entry === null || !context.sheet.isShown) return;
   const added = await context.liveState.addCustomChannel(entry.name, entry.link);
@@ -115,7 +115,7 @@ export async function addCustomChannelByHand(context: LiveSourceSheetContext): P
 
 // The message tells what the confirmed import wrote, which a reload or an earlier import in
 // the meantime can make less than the preview showed.
-export async function previewAndImportCustomChannels(context: LiveSourceSheetContext, text: string): Promise<void> {
+async function previewAndImportCustomChannels(context: LiveSourceSheetContext, text: string): Promise<void> {
   const preview = context.liveState.parseCustomImport(text);
   if (preview.channels.length === 0 && preview.errors.length === 0) {
     tell(context, '没有可导入的有效行');

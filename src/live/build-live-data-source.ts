@@ -5,7 +5,7 @@ import type { VideoDataSource } from '../platform/player/video-data-source.js';
 
 const liveBuffering = { minBufferMs: 25_000, maxBufferMs: 6_553_600, bufferForPlaybackMs: 3_000, bufferForPlaybackAfterRebufferMs: 6_000 };
 
-export function isHlsLineUrl(url: string): boolean {
+function isHlsLineUrl(url: string): boolean {
   const path = tryParseUri(url)?.path ?? url.split('?')[0] ?? '';
   return path.toLowerCase().endsWith('.m3u8');
 }

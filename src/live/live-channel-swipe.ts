@@ -1,4 +1,4 @@
-export type LiveChannelSwipeStep = 'next' | 'previous';
+type LiveChannelSwipeStep = 'next' | 'previous';
 
 const horizontalSlopPx = 24;
 const stepDistancePx = 72;

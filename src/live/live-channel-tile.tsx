@@ -21,7 +21,7 @@ export const liveChannelTileStyles = `
 .live-tile:hover .live-tile__play { opacity: 1; }
 `;
 
-export interface LiveChannelTileProps {
+interface LiveChannelTileProps {
   channel: LiveChannel;
   isFavorite: boolean;
   health: LiveHealthStatus;

@@ -3,7 +3,7 @@ import { LiveLineTimer } from './live-line-timer.js';
 
 export type LiveFallbackState = 'idle' | 'connecting' | 'switching' | 'playing' | 'exhausted';
 
-export interface LiveFallbackOptions {
+interface LiveFallbackOptions {
   readonly lines: readonly LiveSource[];
   readonly onLoadLine: (lineIndex: number) => void;
   readonly onStateChanged: (state: LiveFallbackState, lineIndex: number) => void;

@@ -6,10 +6,10 @@ import { readUtf8Text } from './read-utf8-text.js';
 // The body of one fetched list, or why there is none.
 export type LiveFetchOutcome = { body: string; errorText?: undefined } | { body?: undefined; errorText: string };
 
-export const timeoutText = '拉取超时';
+const timeoutText = '拉取超时';
 export const unreachableText = '地址不可达';
 export const invalidListText = '内容不是有效的订阅清单';
-export const tooLargeText = '内容过大已跳过';
+const tooLargeText = '内容过大已跳过';
 
 interface TextLimits {
   minChars: number;

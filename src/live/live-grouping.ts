@@ -109,7 +109,7 @@ export function buildLiveGroups(channels: readonly LiveChannel[], favoriteNames:
   return liveGroupIds.map((id) => ({ id, label: labelLiveGroup(id), order: groupOrder.get(id)!, channels: members.get(id)! }));
 }
 
-export interface VisibleGroupsInput {
+interface VisibleGroupsInput {
   readonly minorMode: boolean;
   readonly health: ReadonlyMap<string, LiveHealthEntry>;
   readonly healthCheckRunning: boolean;

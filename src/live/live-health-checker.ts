@@ -12,7 +12,7 @@ import { detectM3uBytes, m3uSniffBytes } from './detect-m3u-bytes.js';
 import { liveHealthEntryToJson, parseLiveHealthEntry, type LiveHealthEntry } from './live-health-entry.js';
 import { pause } from './pause.js';
 
-export const liveHealthKey = 'live.health';
+const liveHealthKey = 'live.health';
 const probeTimeoutMs = 6_000;
 // One attempt ends by then even when a server drips its first bytes slower than the
 // receive limit notices.
@@ -21,7 +21,7 @@ const probesAtOnce = 8;
 const batchPauseMs = 120;
 const staleAfterMs = 86_399_999;
 
-export interface LiveHealthCheckerOptions {
+interface LiveHealthCheckerOptions {
   http: HttpClientFactory;
   clock?: Clock;
   // Measures probe latency; monotonic.

@@ -3,7 +3,7 @@ import { useUiServices } from '../platform/ui/ui-services.js';
 
 const fadeMs = 300;
 
-export interface LiveHintOverlayProps {
+interface LiveHintOverlayProps {
   text: string;
   displayMs: number;
   onDone: () => void;

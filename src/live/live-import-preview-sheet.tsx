@@ -32,7 +32,7 @@ interface LiveImportPreviewSheetProps {
   onAnswer: (confirmed: boolean) => void;
 }
 
-export function LiveImportPreviewSheet({ result, onAnswer }: LiveImportPreviewSheetProps) {
+function LiveImportPreviewSheet({ result, onAnswer }: LiveImportPreviewSheetProps) {
   const { channels, errors } = result;
   return (
     <div class="live-import-preview">

@@ -8,7 +8,7 @@ import { byteCapForChars } from './bounded-text.js';
 import { isOlderLiveManifest, liveManifestToJson, parseLiveManifest, parseManifestText, type LiveManifest } from './live-manifest.js';
 import { verifyLiveManifest } from './verify-live-manifest.js';
 
-export const liveManifestCacheKey = 'livemanifest|2';
+const liveManifestCacheKey = 'livemanifest|2';
 const manifestPath = '/live_manifest.json';
 const minChars = 1024;
 const maxChars = 5_242_880;
@@ -18,7 +18,7 @@ const exchangeTimeoutMs = 8_000;
 const deadlineMs = 24_000;
 const freshForMs = 86_400_000;
 
-export interface LiveManifestLoaderOptions {
+interface LiveManifestLoaderOptions {
   pageCache: PageCacheStore;
   cacheBudget: CacheBudget;
   // "https://host[:port]"; empty: the manifest is never downloaded.

@@ -9,7 +9,7 @@ const maxUrlsPerChannel = 5;
 
 // One channel of the maker's signed list; `lat` holds a measured latency (ms) per URL
 // position, -1 where none was read.
-export interface LiveManifestChannel {
+interface LiveManifestChannel {
   readonly name: string;
   readonly urls: readonly string[];
   readonly lat?: readonly number[];

@@ -35,7 +35,7 @@ export interface LivePlayerServices {
   readonly lifecycle: AppLifecycle;
 }
 
-export interface LivePlayerPageProps {
+interface LivePlayerPageProps {
   channel: LiveChannel;
   channels: readonly LiveChannel[];
   index: number;

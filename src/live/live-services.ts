@@ -10,7 +10,7 @@ import { LiveManifestLoader } from './live-manifest-loader.js';
 import { LiveSourceLoader } from './live-source-loader.js';
 import type { LiveStateServices } from './live-state.js';
 
-export interface LiveServicesOptions {
+interface LiveServicesOptions {
   pageCache: PageCacheStore;
   cacheBudget: CacheBudget;
   http: HttpClientFactory;

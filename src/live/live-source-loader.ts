@@ -35,7 +35,7 @@ const expansionQuietMs = 43_200_000;
 
 export const defaultLiveAssetPath = join(packageRoot, 'assets', 'live', 'live_sources.txt');
 
-export interface LiveSourceLoaderOptions {
+interface LiveSourceLoaderOptions {
   pageCache: PageCacheStore;
   cacheBudget: CacheBudget;
   http: HttpClientFactory;

@@ -35,20 +35,20 @@ import { firstUrlOf, parseTvBoxLiveIndex, tvboxLiveIndexToJson, type TvBoxLiveIn
 
 // A subscription ("m3u", its address) or a TVBox index ("tvbox", its first address) as the
 // cloud sync is told of it.
-export interface LiveCloudItem {
+interface LiveCloudItem {
   kind: string;
   name: string;
   url: string;
 }
-export interface LiveCloudUpsert extends LiveCloudItem {
+interface LiveCloudUpsert extends LiveCloudItem {
   priority: number;
   enabled: boolean;
 }
-export interface LiveCloudToggle extends LiveCloudItem {
+interface LiveCloudToggle extends LiveCloudItem {
   enabled: boolean;
 }
 
-export const liveKeys = {
+const liveKeys = {
   customSources: 'live.customSources',
   favorites: 'live.favorites',
   lastGroup: 'live.lastGroup',

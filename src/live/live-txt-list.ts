@@ -15,7 +15,7 @@ export interface LiveImportResult {
   readonly summary: string;
 }
 
-export interface LiveTxtListOptions {
+interface LiveTxtListOptions {
   // The addresses already known per channel, looked up under `keyOf` of a name.
   readonly existing?: ReadonlyMap<string, ReadonlySet<string>>;
   readonly origin?: LiveSourceOrigin;

@@ -2,14 +2,14 @@ import { foldChannelName, isWhiteSpace } from './channel-key.js';
 import { normalizeLogoUrl, percentEncodeUrl, type LogoMirror } from './live-url-text.js';
 
 // One playable entry of an M3U playlist.
-export interface M3uEntry {
+interface M3uEntry {
   readonly name: string;
   readonly logoUrl?: string;
   readonly url: string;
   readonly group?: string;
 }
 
-export interface ExtinfLine {
+interface ExtinfLine {
   // Keys in lower case; the first occurrence of a key wins.
   readonly attributes: ReadonlyMap<string, string>;
   readonly title: string;

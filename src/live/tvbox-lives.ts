@@ -2,7 +2,7 @@ import { isJsonObject } from '../core/json-value.js';
 import { isHttpUrl } from './live-url-text.js';
 
 // One element of a TVBox "lives" array: a further list to read.
-export interface TvBoxLiveEntry {
+interface TvBoxLiveEntry {
   readonly name: string;
   readonly url: string;
 }

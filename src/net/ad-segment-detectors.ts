@@ -8,7 +8,7 @@ import { medianOfSorted, percentile90OfSorted, sortNumbers, withoutDurationsAt }
 //   groups              [3 ........... 7)[7 ...
 //
 // A run [start, end) includes start and excludes end.
-export interface IndexRun {
+interface IndexRun {
   start: number;
   end: number;
 }
@@ -295,7 +295,7 @@ export function markLongSegmentGroups(
 
 // Stretches of long segments that sit against discontinuities: a long tail from a flagged
 // segment to the end, a long run right before a flagged segment, or a bracketed run.
-export function findLongRunsAtDiscontinuities(
+function findLongRunsAtDiscontinuities(
   durations: readonly number[],
   flags: readonly boolean[],
   bracketedRuns: readonly IndexRun[],
@@ -337,7 +337,7 @@ export function findLongRunsAtDiscontinuities(
   return found;
 }
 
-export function findLongSegmentRuns(durations: readonly number[], x: number): Set<number> {
+function findLongSegmentRuns(durations: readonly number[], x: number): Set<number> {
   const found = new Set<number>();
   const threshold = 1.2 * x;
   let runStart = 0;

@@ -3,7 +3,7 @@ import { type ConnectionFactory, type ConnectionTarget, connectDirectly } from '
 import type { ConnectionFactoryProvider } from '../platform/http/http-client-factory.js';
 import type { DohResolver } from './doh-resolver.js';
 
-export const dohLookupLimitMs = 1500;
+const dohLookupLimitMs = 1500;
 
 // The TCP half of a connection. The client layers TLS on top with the URL's host as server
 // name and certificate name, so a DoH address changes where we connect, never whom we trust.

@@ -24,7 +24,7 @@ interface DohCacheEntry {
   expiresAtMs: number;
 }
 
-export interface DohResolverOptions {
+interface DohResolverOptions {
   clock?: Clock;
   // Trusted for the resolver's certificate in addition to the system's roots.
   ca?: ExtraCa;

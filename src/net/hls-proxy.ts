@@ -48,7 +48,7 @@ const requestDeadlineMs = 10 * 60_000;
 // markedly longer than a direct fetch; this is still far below a segment.
 const answerBufferBytes = 1024 * 1024;
 
-export interface HlsProxyOptions {
+interface HlsProxyOptions {
   // The screen server, which the proxy never fetches from: its routes are for the screen only.
   screenOrigin: string;
   // Limits other than the defaults below: requests in flight upstream at once, and the
@@ -312,7 +312,7 @@ export class HlsProxy implements Disposable, LocalHandler {
 }
 
 // A plain-text answer, unless an answer has already begun.
-export function sendProxyError(answer: LocalAnswer, status: number, text: string): void {
+function sendProxyError(answer: LocalAnswer, status: number, text: string): void {
   const { res } = answer;
   if (res.headersSent || res.writableEnded || res.destroyed) return;
   answer.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });

@@ -10,7 +10,7 @@ export interface SignatureEntry {
 
 // Trusted keys are hexadecimal uncompressed P-256 points; `threshold` distinct keys must have
 // verified a signature.
-export interface ManifestVerifier {
+interface ManifestVerifier {
   readonly trustedKeys: readonly string[];
   readonly threshold: number;
 }

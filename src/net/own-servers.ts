@@ -4,7 +4,7 @@ import { reachesThisMachine } from '../platform/http/ip-address.js';
 // The app's own servers on this machine's loopback (the HLS proxy, the screen server). Their
 // routes are for the app's players and its screen only, so nothing the app fetches because
 // another party named it may reach them. The servers register their ports while they listen.
-export class OwnServers {
+class OwnServers {
   // Port → how many registrations name it.
   private readonly ports = new Map<number, number>();
 

@@ -7,7 +7,7 @@ const b = 0x5ac635d8aa3a93e7b3ebbd55769886bc651d06b0cc53b0f63bce3c3e27d2604bn;
 const n = 0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551n;
 const coordinateLength = 32;
 
-export interface EcPoint {
+interface EcPoint {
   x: bigint;
   y: bigint;
 }

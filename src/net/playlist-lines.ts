@@ -4,12 +4,12 @@
 // "#EXT-X-DISCONTINUITY-SEQUENCE" is a header tag of live playlists, not a discontinuity;
 // a bare \b would match it at the hyphen.
 export const discontinuityTag = /^#EXT-X-DISCONTINUITY(?!-SEQUENCE)\b/i;
-export const segmentDurationTag = /^#EXTINF/i;
-export const variantTag = /^#EXT-X-STREAM-INF\b/i;
+const segmentDurationTag = /^#EXTINF/i;
+const variantTag = /^#EXT-X-STREAM-INF\b/i;
 export const keyTag = /^#EXT-X-KEY\b/i;
 export const mapTag = /^#EXT-X-MAP\b/i;
 // "#EXT-X-I-FRAME-STREAM-INF", "#EXT-X-MEDIA", "#EXT-X-KEY" and "#EXT-X-MAP".
-export const uriAttributeTag = /^#EXT-X-(?:I-FRAME-STREAM-INF|MEDIA|KEY|MAP)\b/i;
+const uriAttributeTag = /^#EXT-X-(?:I-FRAME-STREAM-INF|MEDIA|KEY|MAP)\b/i;
 export const anyTag = /^#EXT/i;
 
 export const cueOutTag =
@@ -27,7 +27,7 @@ export function splitPlaylistLines(text: string): string[] {
 // cue, which counts as a cue-out.
 export type LineKind = 'uri' | 'duration' | 'variant' | 'uriAttribute' | 'cueOut' | 'cueIn' | 'discontinuity' | 'tag' | 'other';
 
-export function classifyLine(trimmed: string): LineKind {
+function classifyLine(trimmed: string): LineKind {
   if (trimmed.charCodeAt(0) !== 0x23) return trimmed === '' ? 'other' : 'uri';
   // The commonest tag first; every other tag pattern begins with "#EXT".
   if (segmentDurationTag.test(trimmed)) return 'duration';

@@ -6,7 +6,7 @@ import type { HttpClient } from '../platform/http/http-client.js';
 import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
 
 // Which certificates of the maker's service are accepted without a chain to a trusted root.
-export interface UpdateCertificatePins {
+interface UpdateCertificatePins {
   // Only its host counts; the port is not compared.
   readonly pinnedServiceUrl: string;
   // Hexadecimal SHA-256 digests of accepted certificates' DER encodings, in any case.

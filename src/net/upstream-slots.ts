@@ -1,4 +1,4 @@
-export interface UpstreamSlotLimits {
+interface UpstreamSlotLimits {
   // Requests in flight upstream at once.
   slots: number;
   // Of those, how many one client may hold.

@@ -15,7 +15,7 @@ import { ScreenState } from './ui/screen-state.js';
 import { SystemUi } from './ui/system-ui.js';
 import type { UiServices } from './ui/ui-services.js';
 
-export interface PlatformOptions {
+interface PlatformOptions {
   dataDir: string;
   // 0: an ephemeral port.
   port: number;

@@ -14,7 +14,7 @@ import { type SsdpEndpoint, ssdpMulticastEndpoint } from './ssdp-socket.js';
 
 export type DlnaState = 'idle' | 'discovering' | 'connecting' | 'casting' | 'error';
 
-export interface CastControllerOptions {
+interface CastControllerOptions {
   doh: DohResolver;
   multicastLock: MulticastLock;
   // Where searches go; the SSDP group by default.

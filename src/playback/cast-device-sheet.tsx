@@ -54,7 +54,7 @@ interface CastDeviceSheetState {
   ipInput: string;
 }
 
-export class CastDeviceSheet extends Component<CastDeviceSheetProps, CastDeviceSheetState> {
+class CastDeviceSheet extends Component<CastDeviceSheetProps, CastDeviceSheetState> {
   override state: CastDeviceSheetState = { devices: [], searching: true, connecting: false, errorText: undefined, ipInput: '' };
   private mounted = false;
   private resultSubscription: Disposable | undefined;

@@ -2,7 +2,7 @@ import { toDisposable, type Disposable } from '../platform/base/disposable.js';
 import { Emitter } from '../platform/base/emitter.js';
 import type { DlnaDevice } from './dlna-device.js';
 
-export interface DlnaDeviceListener {
+interface DlnaDeviceListener {
   onDevice(device: DlnaDevice): void;
   onEnd(): void;
 }

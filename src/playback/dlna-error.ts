@@ -11,7 +11,7 @@ export class DlnaControlError extends DlnaError {
 
 // Why a cast did not start: `invalid`, the address cannot be cast; `connect`, an exchange
 // with the renderer failed; `other`, anything else.
-export type DlnaCastFailure = 'invalid' | 'connect' | 'other';
+type DlnaCastFailure = 'invalid' | 'connect' | 'other';
 
 export class DlnaCastError extends DlnaError {
   override readonly name = 'DlnaCastError';

@@ -4,7 +4,7 @@ import type { RequestHeaders } from '../platform/http/outgoing-request.js';
 import { DlnaControlError } from './dlna-error.js';
 import { rendererConnectionFactory } from './renderer-connection.js';
 
-export interface DlnaHttpResponse {
+interface DlnaHttpResponse {
   status: number;
   body: string;
 }

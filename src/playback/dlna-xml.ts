@@ -2,12 +2,12 @@ import { XMLParser, XMLValidator } from 'fast-xml-parser';
 
 // The few questions asked of a renderer's XML: the first element of a name anywhere, the
 // first child of a name, and an element's text. Names are whole tag names, prefix included.
-export interface XmlElement {
+interface XmlElement {
   readonly name: string;
   readonly children: readonly XmlNode[];
 }
 
-export type XmlNode = XmlElement | { readonly text: string };
+type XmlNode = XmlElement | { readonly text: string };
 
 // Anything a renderer or a stranger on the network sends is read without expanding
 // entities: a DOCTYPE's declarations are never applied, so no entity can grow the text or

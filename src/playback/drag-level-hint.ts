@@ -7,8 +7,8 @@ export interface DragLevelHint {
   readonly value: number;
 }
 
-export const brightnessIcon = 0xe3ab;
-export const volumeIcon = 0xe050;
+const brightnessIcon = 0xe3ab;
+const volumeIcon = 0xe050;
 
 export function dragLevelHintFor(axis: GestureAxis, value: number): DragLevelHint {
   return { icon: axis === 'brightness' ? brightnessIcon : volumeIcon, value };

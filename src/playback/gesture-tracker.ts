@@ -8,7 +8,7 @@ export interface GestureUpdate {
   readonly value: number;
 }
 
-export interface GestureResult {
+interface GestureResult {
   readonly axis: GestureAxis;
   // Only for a horizontal drag over a video of known duration.
   readonly targetMs?: number;

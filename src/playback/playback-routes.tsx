@@ -4,7 +4,7 @@ import { DownloadsPage } from './downloads-page.js';
 import { playerPageRoute, type PlayerPageArgs } from '../browse/player-page-args.js';
 import { PlayerPage, type PlayerServices } from './player-page.js';
 
-export interface PlaybackRouteServices extends PlayerServices {
+interface PlaybackRouteServices extends PlayerServices {
   readonly downloads: DownloadManager;
 }
 

@@ -20,7 +20,7 @@ export interface PlaybackSessionHost {
   handlePlayerEvent(event: VideoPlayerEvent): void;
 }
 
-export interface PlaybackSessionOptions {
+interface PlaybackSessionOptions {
   readonly screen: ScreenHost;
   readonly relay: MediaRelay;
   readonly systemUi: SystemUi;

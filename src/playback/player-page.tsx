@@ -72,7 +72,7 @@ export interface PlayerServices {
   readonly ssdpEndpoint?: SsdpEndpoint;
 }
 
-export interface PlayerPageProps extends PlayerPageArgs {
+interface PlayerPageProps extends PlayerPageArgs {
   services: PlayerServices;
 }
 

@@ -14,7 +14,7 @@ const progressBarStyles = `
 .player-progress__thumb { position: absolute; top: 50%; width: 12px; height: 12px; border-radius: 50%; background: var(--color-accent); transform: translate(-50%, -50%); }
 `;
 
-export interface PlayerProgressBarProps {
+interface PlayerProgressBarProps {
   // In ms; a duration below 1 ms is unknown, and the bar then ignores touches.
   position: number;
   duration: number;

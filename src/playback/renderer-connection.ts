@@ -6,7 +6,7 @@ import type { ConnectionFactory } from '../platform/http/connection-factory.js';
 import { resolveHostAddresses } from '../platform/http/host-addresses.js';
 import { parseIpAddress } from '../platform/http/ip-address.js';
 
-export interface ResolvedHost {
+interface ResolvedHost {
   // Every address the connection might go to; it goes to the first.
   addresses: string[];
   // Whether DoH gave them, so that a failure to connect there counts against its answer.

@@ -7,7 +7,7 @@ import { type SsdpDatagram, type SsdpEndpoint, SsdpSocket, type SsdpTransport } 
 
 export type DescribeDevice = (url: string, host: string, port: number) => Promise<DlnaDevice | undefined>;
 
-export interface SsdpDiscoveryOptions {
+interface SsdpDiscoveryOptions {
   multicastLock: MulticastLock;
   endpoint: SsdpEndpoint;
   describe: DescribeDevice;

@@ -38,7 +38,7 @@ export async function clearLocalCache(budget: CacheBudget): Promise<void> {
   }
 }
 
-export async function clearCacheArea(budget: CacheBudget, name: string): Promise<void> {
+async function clearCacheArea(budget: CacheBudget, name: string): Promise<void> {
   try {
     const area = normalizeCacheAreaName(name);
     await budget.loadCacheBudgetIndex();

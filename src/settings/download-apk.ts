@@ -5,9 +5,9 @@ import { nativeChannel } from '../platform/native/native-channel.js';
 import type { UpdateService } from './update-service.js';
 import { hasPackageDigest, type VersionInfo } from './version-info.js';
 
-export const apkDirMissingText = '无法获取安装包目录';
-export const apkIncompleteText = '安装包下载不完整';
-export const apkMismatchText = '安装包校验失败，请稍后重试';
+const apkDirMissingText = '无法获取安装包目录';
+const apkIncompleteText = '安装包下载不完整';
+const apkMismatchText = '安装包校验失败，请稍后重试';
 
 const defaultApkName = 'Velyra.apk';
 const minApkBytes = 102_400;
@@ -50,7 +50,7 @@ export function apkFileName(file: string): string {
   return name === '' || name === '.' || name === '..' ? defaultApkName : name;
 }
 
-export async function getApkDir(): Promise<string> {
+async function getApkDir(): Promise<string> {
   let dir: unknown;
   try {
     dir = await nativeChannel.invokeMethod<unknown>('apkDir');

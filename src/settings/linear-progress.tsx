@@ -1,5 +1,5 @@
 // A thin bar that fills with the progress, or sweeps while nothing has arrived yet.
-export const linearProgressStyles = `
+const linearProgressStyles = `
 .linear-progress { height: 4px; border-radius: 2px; background: var(--color-divider); overflow: hidden; }
 .linear-progress__bar { height: 100%; background: var(--color-primary); transition: width 150ms linear; }
 .linear-progress--indeterminate .linear-progress__bar { width: 40%; animation: linear-progress-sweep 1.2s ease-in-out infinite; }

@@ -47,7 +47,7 @@ const settingsPageStyles = `
 .settings-page__custom-error { color: var(--color-error); }
 `;
 
-export interface SettingsPageProps {
+interface SettingsPageProps {
   appState: AppState;
   usage: UsageTracker;
   store: Preferences;

@@ -9,7 +9,7 @@ import type { SystemUi } from '../platform/ui/system-ui.js';
 import { SettingsPage } from './settings-page.js';
 import type { UpdateService } from './update-service.js';
 
-export interface SettingsServices {
+interface SettingsServices {
   readonly appState: AppState;
   readonly usage: UsageTracker;
   readonly platform: { readonly prefs: Preferences; readonly systemUi: SystemUi };

@@ -19,7 +19,7 @@ export function installFailureText(error: unknown): string {
   return reason ? `${installFailedText}\n${reason}` : installFailedText;
 }
 
-export const updateDialogStyles = `
+const updateDialogStyles = `
 .update-dialog { display: flex; flex-direction: column; gap: 14px; padding: 20px 24px 12px; }
 .update-dialog__title { margin: 0; font-size: 18px; }
 .update-dialog__body { font-size: 14px; line-height: 1.5; white-space: pre-line; }
@@ -46,7 +46,7 @@ interface UpdateDownloadDialogState {
   errorText: string;
 }
 
-export class UpdateDownloadDialog extends Component<UpdateDownloadDialogProps, UpdateDownloadDialogState> {
+class UpdateDownloadDialog extends Component<UpdateDownloadDialogProps, UpdateDownloadDialogState> {
   override state: UpdateDownloadDialogState = { progress: 0, errorText: '' };
   private mounted = false;
 

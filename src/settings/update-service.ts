@@ -8,21 +8,21 @@ import { nativeChannel } from '../platform/native/native-channel.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { hasPackageDigest, parseDecimalInteger, parseVersionInfo, type VersionInfo } from './version-info.js';
 
-export type UpdateCheckResult = 'hasUpdate' | 'latest' | 'failed';
+type UpdateCheckResult = 'hasUpdate' | 'latest' | 'failed';
 
 // `info` is present exactly when the result is hasUpdate.
-export interface UpdateCheck {
+interface UpdateCheck {
   readonly result: UpdateCheckResult;
   readonly info?: VersionInfo;
 }
 
-export interface PackageInfoMap {
+interface PackageInfoMap {
   readonly versionCode: unknown;
   readonly versionName: unknown;
   readonly packageName: unknown;
 }
 
-export interface UpdateServiceOptions {
+interface UpdateServiceOptions {
   readonly http: UpdateHttpClient;
   // The update host without a trailing "/"; empty: no update host, so no request is made.
   readonly updateBaseUrl: string;
@@ -97,7 +97,7 @@ export class UpdateService {
 
 // The manifest is taken only when one of its "sigs" verifies, under a trusted key, over the
 // canonical JSON of the document read again from its text without "sigs".
-export function verifyUpdateManifest(document: Record<string, unknown>, body: string, trustedKeys: readonly string[]): boolean {
+function verifyUpdateManifest(document: Record<string, unknown>, body: string, trustedKeys: readonly string[]): boolean {
   const sigs = document.sigs;
   const entries: SignatureEntry[] = Array.isArray(sigs) ? sigs.flatMap((entry: unknown) => (isJsonObject(entry) ? (parseSignatureEntry(entry) ?? []) : [])) : [];
   if (entries.length === 0) return false;

@@ -2,8 +2,8 @@ import type { CapabilityProfile } from '../core/capability-profile.js';
 
 // Sources differ in which `ac` answers usefully; each kind of request tries a short list.
 
-export type AcPurpose = 'media' | 'detail' | 'search' | 'misc';
-export type AcValue = 'list' | 'videolist' | 'detail';
+type AcPurpose = 'media' | 'detail' | 'search' | 'misc';
+type AcValue = 'list' | 'videolist' | 'detail';
 
 export interface AcRequestSpec {
   readonly purpose: AcPurpose;

@@ -8,7 +8,7 @@ import type { TestProgress } from './test-sources.js';
 
 const collectionsAtOnce = 4;
 
-export interface BatchTestServices {
+interface BatchTestServices {
   readonly state: AppState;
   readonly siteApi: SiteApiContext;
   readonly probe: SourceAvailabilityProbe;
@@ -51,7 +51,7 @@ export async function runBatchTest(services: BatchTestServices, page: BatchTestP
   page.showSnack(batchTestMessage(unavailableIds.length, state.sources.length));
 }
 
-export function batchTestMessage(unavailable: number, total: number): string {
+function batchTestMessage(unavailable: number, total: number): string {
   return unavailable > 0 ? `检测完成：${unavailable} 个不可用源已勾选，可直接删除` : `检测完成：全部 ${total} 个源可用`;
 }
 

@@ -31,7 +31,7 @@ const searchWord = '爱情';
 
 type Accept = (answer: ProbeResponse | undefined) => boolean;
 
-export interface CollectedProfile {
+interface CollectedProfile {
   readonly profile: CapabilityProfile;
   // from the start of the collection to the first action answer that listed titles; absent
   // when none did

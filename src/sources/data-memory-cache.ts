@@ -8,7 +8,7 @@ import type { AgedHit } from './stale-while-revalidate.js';
 // Raw detail items and category answers of every source, bounded by age only: an entry
 // leaves when a read finds it older than a day, with its source, or at a minor-mode change.
 
-export interface DataCacheEntry {
+interface DataCacheEntry {
   data: JsonObject;
   time: number;
 }

@@ -1,6 +1,6 @@
 import { matchAdultCategoryName, matchAdultKeyword, matchAdultPattern } from '../core/adult-match.js';
 
-export interface AdultDetection {
+interface AdultDetection {
   readonly adultCategoryNames: readonly string[];
   readonly isAdultSource: boolean;
 }

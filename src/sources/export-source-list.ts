@@ -2,7 +2,7 @@ import type { SourceRecord } from '../core/source-record.js';
 import { shareTextFile } from './share-text-file.js';
 import { buildSourceListText } from './source-list-text.js';
 
-export type SourceListExport = 'noSources' | 'shared';
+type SourceListExport = 'noSources' | 'shared';
 
 // Shares the whole list in the text format as a file.
 export async function exportSourceList(sources: readonly SourceRecord[]): Promise<SourceListExport> {

@@ -39,7 +39,7 @@ interface ImportPreviewSheetProps {
   onAnswer: (confirmed: boolean) => void;
 }
 
-export function ImportPreviewSheet({ result, onAnswer }: ImportPreviewSheetProps) {
+function ImportPreviewSheet({ result, onAnswer }: ImportPreviewSheetProps) {
   const { records, failures, duplicates } = result;
   return (
     <div class="import-preview">

@@ -25,7 +25,7 @@ export interface SiteImportServices {
   readonly addSource: (record: SourceRecord) => void;
 }
 
-export const sourceExistsText = '该源已存在，无需重复添加';
+const sourceExistsText = '该源已存在，无需重复添加';
 const manualFallbackText = '；可改为手动填写接口地址';
 
 // Recognises the site's API and adds it as a new source, unless a source has its API under

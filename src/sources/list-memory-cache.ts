@@ -6,7 +6,7 @@ import { freshCacheMs } from './cache-ages.js';
 // Recent list pages and search results of every source, bounded by count, estimated size
 // and age. A Map keeps insertion order, and setting an existing key keeps its place.
 
-export interface ListCacheEntry {
+interface ListCacheEntry {
   items: readonly VideoItem[];
   bytes: number;
   time: number;

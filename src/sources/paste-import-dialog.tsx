@@ -7,7 +7,7 @@ const pasteNote =
 const pasteHint = '示例：\n演示资源 https://www.example.com\n示例资源 https://demo.example.org/api.php/provide/vod';
 
 // What a paste dialog shows: its title, the note above the field, the field's hint and name.
-export interface PasteDialogTexts {
+interface PasteDialogTexts {
   title: string;
   note: string;
   hint: string;

@@ -1,7 +1,7 @@
 // The result of play-address resolution: what the player opens, and why nothing can be
 // opened when that is so.
 
-export type PlayUrlKind = 'unknown' | 'hls' | 'media' | 'htmlUnresolved';
+type PlayUrlKind = 'unknown' | 'hls' | 'media' | 'htmlUnresolved';
 
 export interface PlayUrlInfo {
   // For a failure, the address given (trimmed); empty when none was given or time ran out.

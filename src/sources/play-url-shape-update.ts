@@ -2,12 +2,12 @@ import { capabilityProfileSchemaVersion, type CapabilityProfile, type PlayUrlSha
 
 // How an episode actually resolved, as the player reports it: the address it played and
 // the kind of that address ("hls", "media", ...).
-export interface ResolvedPlayAddress {
+interface ResolvedPlayAddress {
   readonly url: string;
   readonly kind: string;
 }
 
-export interface ProfileSink {
+interface ProfileSink {
   putCapabilityProfile(profile: CapabilityProfile): Promise<void>;
 }
 

@@ -18,7 +18,7 @@ const probeTimeoutMs = 6_000;
 // The first `ac` whose answer lists something, or says code 1, shows that the API answers.
 // A registered profile only puts the `ac` values it found working first: it tells what the
 // source could do when it was collected, not whether it answers now.
-export async function probeSourceAvailability(client: SiteApiClient): Promise<SourceProbeResult> {
+async function probeSourceAvailability(client: SiteApiClient): Promise<SourceProbeResult> {
   const source = client.source;
   const stopwatch = new Stopwatch();
   const elapsedMs = () => Math.round(stopwatch.elapsedMs());

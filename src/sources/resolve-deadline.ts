@@ -1,6 +1,6 @@
 import { type Clock, systemClock } from '../platform/base/clock.js';
 
-export const defaultResolveBudgetMs = 12_000;
+const defaultResolveBudgetMs = 12_000;
 
 // The time budget of one resolution, fixed when it starts: each request gets what is left.
 export class ResolveDeadline {

@@ -28,7 +28,7 @@ import { hasM3uHeader, sniffAnswer } from './sniff-answer.js';
 // What a source's profile says about its play addresses.
 export type PlayAddressProfile = Pick<CapabilityProfile, 'resolver' | 'playUrlShape'>;
 
-export interface SharePageOptions {
+interface SharePageOptions {
   // The caller's cancellation of its requests.
   signal?: AbortSignal;
   budgetMs?: number;

@@ -4,7 +4,7 @@ import { formatUriReference, splitUriReference } from '../platform/base/uri-refe
 
 // The readings of a typed site or API address that recognition and the list import share.
 
-export type HttpUrl = ParsedUri & { readonly scheme: string; readonly host: string };
+type HttpUrl = ParsedUri & { readonly scheme: string; readonly host: string };
 
 // The address when it begins with "http://" or "https://" and names a host.
 export function parseHttpUrl(text: string): HttpUrl | undefined {

@@ -20,7 +20,7 @@ import { searchJudgedUnsupported, type CapabilityProfile } from '../core/capabil
 
 const searchUnsupportedMessage = '该资源源不支持搜索';
 
-export type MediaListQuery = MediaKeyParts;
+type MediaListQuery = MediaKeyParts;
 
 interface SiteAnswer {
   status: number;

@@ -12,7 +12,7 @@ import { pageSizeParams } from './site-api-client.js';
 import { Stopwatch } from '../platform/base/stopwatch.js';
 import { jsonFormOfXmlApiUrl } from './xml-api-form.js';
 
-export interface DiscoveryResult {
+interface DiscoveryResult {
   // the home address the result refers to
   readonly home?: string;
   // the recognised API address; present exactly when recognition succeeded

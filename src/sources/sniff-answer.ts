@@ -1,7 +1,7 @@
 // What the first bytes of an answer say it is. The bytes are decoded as UTF-8 with
 // malformed sequences replaced, so a binary body never fails the test, it only fails to match.
 
-export type AnswerKind = 'playlist' | 'html' | 'media';
+type AnswerKind = 'playlist' | 'html' | 'media';
 
 // The longest is nine characters.
 const htmlOpenings = ['<!doctype', '<html', '<head', '<!--'];

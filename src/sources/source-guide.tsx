@@ -18,7 +18,7 @@ const sourceGuideStyles = `
 .no-source { flex: 1 1 auto; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px; padding: 24px; color: var(--color-secondary-text); text-align: center; }
 `;
 
-export type SourceGuideOption = 'import' | 'paste' | 'manual';
+type SourceGuideOption = 'import' | 'paste' | 'manual';
 
 interface SourceGuideProps {
   onImport?: () => void;
@@ -38,7 +38,7 @@ const formatHelpLines = [
   '提示：地址须以 http:// 或 https:// 开头。',
 ];
 
-export function showSourceFormatHelp(): Promise<null> {
+function showSourceFormatHelp(): Promise<null> {
   return showDialog<null>((dialog) => (
     <div class="source-format-dialog">
       <h2 class="source-format-dialog__title">源清单格式</h2>

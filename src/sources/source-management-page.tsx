@@ -55,13 +55,13 @@ const pageStyles = `
 `;
 
 // What the route "/sources" may be pushed with: the way of adding that the page opens itself.
-export type SourcePageAction = 'manual' | 'paste' | 'import';
+type SourcePageAction = 'manual' | 'paste' | 'import';
 
 const isSourcePageAction = (value: unknown): value is SourcePageAction => value === 'manual' || value === 'paste' || value === 'import';
 
 type MenuEntry = 'txt' | 'site' | 'paste' | 'export';
 
-export interface SourceManagementPageProps {
+interface SourceManagementPageProps {
   appState: AppState;
   siteApi: SiteApiContext;
   usage: UsageTracker;

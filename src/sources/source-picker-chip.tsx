@@ -53,7 +53,7 @@ function shownSourceName(appState: AppState, sourceId: string | undefined): stri
 // The enabled sources that minor mode lets through, fixed while the sheet is open. A tap
 // on one makes it current; "源管理" opens the source management page; a dismissal changes
 // nothing.
-export async function openSourcePickerSheet(navigator: Navigator, appState: AppState): Promise<void> {
+async function openSourcePickerSheet(navigator: Navigator, appState: AppState): Promise<void> {
   const rows = appState.buildContentFilter().filterBlockedSources(appState.sources.filter((source) => source.enabled));
   const currentId = appState.getCurrentSource()?.id;
   const picked = await showBottomSheet<string>((sheet) => (

@@ -7,7 +7,7 @@ import type { SiteApiContext } from './site-api-context.js';
 import type { DiscovererOptions } from './site-api-discoverer.js';
 import { SourceManagementPage } from './source-management-page.js';
 
-export interface SourceRouteServices {
+interface SourceRouteServices {
   readonly appState: AppState;
   readonly siteApi: SiteApiContext;
   readonly usage: UsageTracker;

@@ -2,9 +2,9 @@ import type { SourceRecord } from '../core/source-record.js';
 
 // How a tile of the source management page reads a source's state.
 
-export type SourceStatusTone = 'secondary' | 'positive' | 'warning';
+type SourceStatusTone = 'secondary' | 'positive' | 'warning';
 
-export interface SourceStatus {
+interface SourceStatus {
   readonly text: string;
   readonly tone: SourceStatusTone;
 }

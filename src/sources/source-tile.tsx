@@ -24,7 +24,7 @@ export const sourceTileStyles = `
 .source-tile__action:disabled { opacity: 0.4; }
 `;
 
-export interface SourceTileProps {
+interface SourceTileProps {
   source: SourceRecord;
   profile: CapabilityProfile | undefined;
   collecting: boolean;

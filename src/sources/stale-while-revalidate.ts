@@ -6,7 +6,7 @@ export interface AgedHit<T> {
   readonly ageMs: number;
 }
 
-export interface StaleWhileRevalidate<T, U extends T = T> {
+interface StaleWhileRevalidate<T, U extends T = T> {
   // Null when nothing is cached, or when the caller wants a load whatever is cached.
   readonly hit: AgedHit<T> | null;
   // Served as it is up to this age,

@@ -58,7 +58,7 @@ function mergePaths(base: UriReference, path: string): string {
   return base.path.slice(0, base.path.lastIndexOf('/') + 1) + path;
 }
 
-export function removeDotSegments(path: string): string {
+function removeDotSegments(path: string): string {
   let input = path;
   const output: string[] = [];
   while (input.length > 0) {

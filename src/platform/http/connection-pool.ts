@@ -5,7 +5,7 @@ import type { ConnectionTarget } from './connection-factory.js';
 // Carried in the request options so that a request that gives up also abandons its connection.
 export const connectionSignal = Symbol('connectionSignal');
 
-export type ConnectionOpener = (target: ConnectionTarget, signal: AbortSignal) => Promise<Duplex>;
+type ConnectionOpener = (target: ConnectionTarget, signal: AbortSignal) => Promise<Duplex>;
 
 // Keeps one client's idle connections of one scheme for reuse; new ones come from `open`.
 export class ConnectionPool extends Agent {

@@ -13,7 +13,7 @@ export interface Timeouts {
   receiveTimeoutMs?: number | undefined;
 }
 
-export interface ExchangeRequest {
+interface ExchangeRequest {
   pool: ConnectionPool;
   target: HttpTarget;
   method: string;

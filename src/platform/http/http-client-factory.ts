@@ -8,7 +8,7 @@ import type { ExtraCa } from './trust-store.js';
 // made. Undefined: connect directly.
 export type ConnectionFactoryProvider = () => ConnectionFactory | undefined;
 
-export interface HttpClientFactoryOptions {
+interface HttpClientFactoryOptions {
   connections?: ConnectionFactoryProvider;
   // Certificates trusted in addition to the system's.
   ca?: ExtraCa;

@@ -17,7 +17,7 @@ import { resolveUri } from '../base/uri-reference.js';
 
 export type ResponseType = 'json' | 'text' | 'bytes' | 'stream';
 
-export interface ResponseData {
+interface ResponseData {
   json: unknown;
   // UTF-8, malformed bytes replaced by U+FFFD.
   text: string;
@@ -26,7 +26,7 @@ export interface ResponseData {
   stream: Readable;
 }
 
-export interface RequestPolicy extends Timeouts {
+interface RequestPolicy extends Timeouts {
   // The longest the whole request may take, from its start to the last byte of the body
   // (for a stream, until it is read to the end or destroyed). Infinity lifts it.
   deadlineMs?: number;
@@ -44,7 +44,7 @@ export interface RequestPolicy extends Timeouts {
 }
 
 // How a client's connections are made and whom it trusts.
-export interface ClientConnections {
+interface ClientConnections {
   // Certificates trusted in addition to the system's.
   ca?: ExtraCa;
   badCertificateCallback?: BadCertificateCallback;
@@ -55,9 +55,9 @@ export interface ClientConnections {
 // that trickles in go on for ever: by a deadline, or by a throughput floor.
 export type HttpClientSettings = RequestPolicy & { headers?: RequestHeaders } & ({ deadlineMs: number } | { minThroughput: MinThroughput });
 
-export type HttpClientOptions = HttpClientSettings & ClientConnections;
+type HttpClientOptions = HttpClientSettings & ClientConnections;
 
-export interface HttpRequestOptions<T extends ResponseType = 'text'> extends RequestPolicy {
+interface HttpRequestOptions<T extends ResponseType = 'text'> extends RequestPolicy {
   url: string;
   method?: string;
   headers?: RequestHeaders;
@@ -68,12 +68,12 @@ export interface HttpRequestOptions<T extends ResponseType = 'text'> extends Req
 
 export type RequestOptions<T extends ResponseType = 'text'> = Omit<HttpRequestOptions<T>, 'url' | 'method' | 'body'>;
 
-export interface DownloadOptions extends Omit<HttpRequestOptions, 'url' | 'body' | 'responseType'> {
+interface DownloadOptions extends Omit<HttpRequestOptions, 'url' | 'body' | 'responseType'> {
   // `total` is the announced length, null when the server announced none.
   onProgress?: (received: number, total: number | null) => void;
 }
 
-export interface DownloadedFile {
+interface DownloadedFile {
   path: string;
   bytes: number;
 }

@@ -13,7 +13,7 @@ export function parseIpAddress(host: string): string | undefined {
 // inet_aton's reading of an IPv4 address, as dotted decimal: one to four parts separated by
 // ".", each decimal, octal (a leading 0) or hexadecimal (a leading 0x); every part but the
 // last is one byte, and the last fills the bytes that remain. Undefined for anything else.
-export function parseInetAton(text: string): string | undefined {
+function parseInetAton(text: string): string | undefined {
   const parts = text.split('.');
   if (parts.length > 4) return undefined;
   const values = parts.map(parseInetAtonPart);
@@ -67,7 +67,7 @@ export function mayBeNamedBy(target: string, namer: string): boolean {
   return !isLinkLocal(target) || isSameAddress(target, namer);
 }
 
-export function isSameAddress(a: string, b: string): boolean {
+function isSameAddress(a: string, b: string): boolean {
   const list = new BlockList();
   if (!add(list, a)) return false;
   return matches(list, b);

@@ -7,7 +7,7 @@ import { HttpError } from './http-error.js';
 // proceed. `certificate.raw` holds the DER bytes.
 export type BadCertificateCallback = (certificate: DetailedPeerCertificate, host: string, port: number) => boolean;
 
-export interface ConnectionSettings {
+interface ConnectionSettings {
   factory: ConnectionFactory;
   secureContext: () => SecureContext;
   badCertificateCallback: BadCertificateCallback | undefined;

@@ -3,7 +3,7 @@ import type { HttpTarget } from './http-target.js';
 export type RequestBody = string | Uint8Array | object;
 export type RequestHeaders = Record<string, string | string[]>;
 
-export interface EncodedBody {
+interface EncodedBody {
   bytes: Buffer;
   contentType: string | undefined;
 }

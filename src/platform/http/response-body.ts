@@ -8,7 +8,7 @@ export interface MinThroughput {
   perMs: number;
 }
 
-export interface BodyOptions {
+interface BodyOptions {
   receiveTimeoutMs: number | undefined;
   minThroughput: MinThroughput | undefined;
   // Undefined: no limit.

@@ -15,7 +15,7 @@ export interface CachedImage {
   bytes: number;
 }
 
-export interface ImageCacheEntry {
+interface ImageCacheEntry {
   name: string;
   path: string;
   bytes: number;

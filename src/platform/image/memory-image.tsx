@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { HeldImage } from './image-server.js';
 import { imageStyle, useImageServer, type ImageFit } from './network-image.js';
 
-export interface MemoryImageProps {
+interface MemoryImageProps {
   bytes: Uint8Array;
   fit?: ImageFit;
   class?: string;

@@ -13,7 +13,7 @@ import { PlatformException } from './platform-exception.js';
 import { SharedFileRoute, type FileDisposition } from './shared-file-route.js';
 import { UsageEventLog } from './usage-event-log.js';
 
-export interface NodeNativeHostOptions {
+interface NodeNativeHostOptions {
   dataDir: string;
   screen: ScreenHost;
   clock?: Clock;

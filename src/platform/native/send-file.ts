@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { parseByteRange } from './byte-range.js';
 
-export interface SendFileOptions {
+interface SendFileOptions {
   contentType: string;
   // Sent with the file, and with the refusal of a range.
   headers: Record<string, string>;

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import type { Clock } from '../base/clock.js';
 import { ownerOnly } from '../base/owner-only.js';
 
-export type UsageRecord =
+type UsageRecord =
   | { type: 'page'; name: string }
   | { type: 'event'; id: string; params: Record<string, string> };
 

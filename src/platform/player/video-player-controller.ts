@@ -21,9 +21,9 @@ export type VideoPlayerEvent =
   | { type: 'finished' }
   | { type: 'exception'; description: string };
 
-export type VideoPlayerListener = (event: VideoPlayerEvent) => void;
+type VideoPlayerListener = (event: VideoPlayerEvent) => void;
 
-export interface VideoLayout {
+interface VideoLayout {
   // Of the box the video is drawn in; undefined: the video's own.
   aspectRatio: number | undefined;
   fit: VideoFit;

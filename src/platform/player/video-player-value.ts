@@ -1,9 +1,9 @@
-export interface BufferedRange {
+interface BufferedRange {
   startMs: number;
   endMs: number;
 }
 
-export interface VideoSize {
+interface VideoSize {
   width: number;
   height: number;
 }

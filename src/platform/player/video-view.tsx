@@ -12,7 +12,7 @@ declare module 'preact' {
   }
 }
 
-export interface VideoViewProps {
+interface VideoViewProps {
   controller: VideoPlayerController;
   class?: string;
 }

@@ -6,9 +6,9 @@ import { partialSuffix, writeFileAtomically } from './atomic-write.js';
 import { CoalescingWriter } from './coalescing-writer.js';
 import { decodePrefs, encodePrefs, type PrefEntry } from './prefs-file.js';
 
-export const prefsFileName = 'prefs.json';
+const prefsFileName = 'prefs.json';
 
-export type PrefValue = string | boolean | number | string[];
+type PrefValue = string | boolean | number | string[];
 
 // The app's key-value preferences. Reads answer from memory at once; every change is applied
 // in memory at once and then written with the whole state to one file. The setters resolve

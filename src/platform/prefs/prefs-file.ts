@@ -21,7 +21,7 @@ export function encodePrefs(values: ReadonlyMap<string, PrefEntry>): string {
   return JSON.stringify({ format: fileFormat, values: entries });
 }
 
-export interface DecodedPrefs {
+interface DecodedPrefs {
   values: Map<string, PrefEntry>;
   // Entries that are not a value of their type; the others stand without them.
   unreadable: number;

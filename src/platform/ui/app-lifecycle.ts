@@ -3,7 +3,7 @@ import { Emitter } from '../base/emitter.js';
 import type { ScreenState } from './screen-state.js';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
-export type AppLifecycleObserver = (state: AppLifecycleState) => void;
+type AppLifecycleObserver = (state: AppLifecycleState) => void;
 
 // From the foreground to the background the phone passes through every state in
 // between, and observers see each step; coming back runs the same path in reverse.

@@ -1,4 +1,4 @@
-export interface ChildListEdit<T> {
+interface ChildListEdit<T> {
   removed: T[];
   // In the order to apply them: right to left, so that each `before` is already in its
   // final place when the insert runs (null: append).

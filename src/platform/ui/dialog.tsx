@@ -2,7 +2,7 @@ import type { ComponentChild } from 'preact';
 import { ModalBarrier } from './modal-barrier.js';
 import { requireOverlays, type OverlayHandle } from './overlay-stack.js';
 
-export interface DialogOptions {
+interface DialogOptions {
   // A tap outside the dialog closes it (with null); the back key always does.
   barrierDismissible?: boolean;
 }

@@ -8,7 +8,7 @@ import { callScreenElement } from './screen-mirror.js';
 // (web/elements/) do the recognising.
 
 export type GestureEvent<T extends GestureEventType> = CustomEvent<GestureEventDetails[T]>;
-export type GestureListener<T extends GestureEventType> = (event: GestureEvent<T>) => void;
+type GestureListener<T extends GestureEventType> = (event: GestureEvent<T>) => void;
 
 // Preact attaches an `on…` prop that names no DOM property as the listener of the event
 // of that name with its case kept, so the tags take lower-case props (`ontap`).
@@ -22,7 +22,7 @@ type GestureAreaEvent =
   | 'panstart' | 'panupdate' | 'panend';
 
 // Each boolean attribute turns one gesture on.
-export interface GestureAreaAttributes extends ElementAttributes, GestureListeners<GestureAreaEvent> {
+interface GestureAreaAttributes extends ElementAttributes, GestureListeners<GestureAreaEvent> {
   tap?: boolean;
   doubletap?: boolean;
   longpress?: boolean;
@@ -32,26 +32,26 @@ export interface GestureAreaAttributes extends ElementAttributes, GestureListene
 }
 
 // threshold: px of pull offset that arms the refresh.
-export interface PullRefreshAttributes extends ElementAttributes, GestureListeners<'refresh'> {
+interface PullRefreshAttributes extends ElementAttributes, GestureListeners<'refresh'> {
   threshold?: number;
 }
 
 // interval and duration in ms; enlarge: how much smaller the items beside the middle are.
-export interface CarouselViewAttributes extends ElementAttributes, GestureListeners<'pagechange'> {
+interface CarouselViewAttributes extends ElementAttributes, GestureListeners<'pagechange'> {
   interval?: number;
   duration?: number;
   enlarge?: number;
 }
 
-export interface ZoomPagerAttributes extends ElementAttributes, GestureListeners<'pagechange' | 'zoomchange'> {
+interface ZoomPagerAttributes extends ElementAttributes, GestureListeners<'pagechange' | 'zoomchange'> {
   index?: number;
   'max-scale'?: number;
 }
 
-export type SwipeDirection = 'left' | 'right' | 'horizontal' | 'up' | 'down' | 'vertical';
+type SwipeDirection = 'left' | 'right' | 'horizontal' | 'up' | 'down' | 'vertical';
 
 // threshold: share of the element's size a swipe must travel.
-export interface SwipeDismissAttributes extends ElementAttributes, GestureListeners<'dismiss'> {
+interface SwipeDismissAttributes extends ElementAttributes, GestureListeners<'dismiss'> {
   direction?: SwipeDirection;
   threshold?: number;
 }
@@ -69,7 +69,7 @@ declare module 'preact' {
   }
 }
 
-export interface GestureAreaProps extends ElementAttributes {
+interface GestureAreaProps extends ElementAttributes {
   onTap?: GestureListener<'tap'>;
   onDoubleTap?: GestureListener<'doubletap'>;
   onLongPress?: GestureListener<'longpress'>;
@@ -126,7 +126,7 @@ export function GestureArea(props: GestureAreaProps): JSX.Element {
 
 // The screen moves the element's first child and draws the indicator on the element,
 // both by inline style: neither takes a style here.
-export interface PullRefreshProps extends Omit<ElementAttributes, 'style'> {
+interface PullRefreshProps extends Omit<ElementAttributes, 'style'> {
   // Runs on a completed pull; the content stays pulled down until it settles.
   onRefresh: () => Promise<unknown> | void;
   threshold?: number;
@@ -144,7 +144,7 @@ export function PullRefresh({ onRefresh, ...rest }: PullRefreshProps): JSX.Eleme
 }
 
 // The screen places the items (the children) by their inline style; they take none here.
-export interface CarouselViewProps extends Omit<ElementAttributes, 'style'> {
+interface CarouselViewProps extends Omit<ElementAttributes, 'style'> {
   interval?: number;
   duration?: number;
   enlarge?: number;
@@ -160,7 +160,7 @@ export function CarouselView({ itemWidth, onPageChange, ...rest }: CarouselViewP
 
 // The screen moves and scales the pages (the children) by their inline style; they take
 // none here.
-export interface ZoomPagerProps extends ElementAttributes {
+interface ZoomPagerProps extends ElementAttributes {
   initialIndex?: number;
   maxScale?: number;
   onPageChange?: GestureListener<'pagechange'>;
@@ -174,7 +174,7 @@ export function ZoomPager({ initialIndex, maxScale, onPageChange, onZoomChange, 
 // The screen moves the first child by its inline style; it takes none here. Other
 // children stay in place behind it (a background). After 'dismiss' the child stays out
 // of view until the element is removed or the app calls reset() on the screen's element.
-export interface SwipeDismissProps extends ElementAttributes {
+interface SwipeDismissProps extends ElementAttributes {
   direction?: SwipeDirection;
   threshold?: number;
   onDismiss: GestureListener<'dismiss'>;

@@ -7,7 +7,7 @@ const textNode = 3;
 const commentNode = 8;
 
 // Elements, texts and comments are mirrored; nothing else occurs under a body.
-export function isMirroredNode(node: Node): boolean {
+function isMirroredNode(node: Node): boolean {
   return node.nodeType === elementNode || node.nodeType === textNode || node.nodeType === commentNode;
 }
 
@@ -19,7 +19,7 @@ export function mirroredChildren(node: Node): Node[] {
   return children;
 }
 
-export function tagOf(element: Element): string {
+function tagOf(element: Element): string {
   return element.namespaceURI === svgNamespace ? svgTagPrefix + element.localName : element.localName;
 }
 

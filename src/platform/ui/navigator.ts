@@ -4,7 +4,7 @@ import { Emitter } from '../base/emitter.js';
 import { PageRoute } from './page-route.js';
 
 // Builds a named page from the arguments it was pushed with.
-export type PageFactory = (args: unknown) => ComponentChild;
+type PageFactory = (args: unknown) => ComponentChild;
 export type RouteTable = Readonly<Record<string, PageFactory>>;
 
 // The page stack. The bottom route is never popped, so the stack is never empty; pages

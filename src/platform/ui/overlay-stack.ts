@@ -13,7 +13,7 @@ export interface OverlayHandle<R> {
   rebuild(): void;
 }
 
-export interface OverlayEntry {
+interface OverlayEntry {
   readonly id: number;
   // The page that was on top when the overlay opened; the overlay closes with it.
   readonly owner: PageRoute | null;

@@ -5,7 +5,7 @@ import type { Navigator } from './navigator.js';
 import { ScaffoldMessenger, type MessageOwner, type Messenger } from './scaffold-messenger.js';
 
 // Consulted before a back navigation removes the page; answering false keeps it.
-export type WillPopCallback = () => boolean | Promise<boolean>;
+type WillPopCallback = () => boolean | Promise<boolean>;
 
 let nextRouteId = 1;
 

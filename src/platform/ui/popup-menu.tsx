@@ -16,7 +16,7 @@ export interface MenuItem<T> {
 }
 
 // The element the menu opens at (an app bar button), or a point on the screen.
-export type MenuAnchor = HTMLElement | GesturePoint;
+type MenuAnchor = HTMLElement | GesturePoint;
 
 // Resolves to the chosen item's value, or null when the menu was dismissed.
 export function showMenu<T>(anchor: MenuAnchor, items: readonly MenuItem<T>[]): Promise<T | null> {

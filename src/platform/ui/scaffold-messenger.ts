@@ -10,18 +10,18 @@ export interface MessageOwner {
   onRemoved(listener: () => void): Disposable;
 }
 
-export interface MessageAction {
+interface MessageAction {
   label: string;
   onPressed: () => void;
 }
 
-export interface SnackBarSpec {
+interface SnackBarSpec {
   message: string;
   durationMs?: number;
   action?: MessageAction;
 }
 
-export interface MaterialBannerSpec {
+interface MaterialBannerSpec {
   message: string;
   // Material Icons code point.
   leadingIcon?: number;
@@ -44,13 +44,13 @@ export const defaultSnackDurationMs = 4000;
 // The length of the .v-snack--closing transition in the toolkit stylesheet.
 export const snackExitMs = 200;
 
-export interface SnackBarView {
+interface SnackBarView {
   readonly id: number;
   readonly spec: SnackBarSpec;
   readonly closing: boolean;
 }
 
-export interface BannerView {
+interface BannerView {
   readonly id: number;
   readonly spec: MaterialBannerSpec;
 }

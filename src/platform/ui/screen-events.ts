@@ -56,11 +56,11 @@ export interface LongPressDetail extends GesturePoint {
   cancelled?: boolean;
 }
 
-export interface PageChangeDetail {
+interface PageChangeDetail {
   index: number;
 }
 
-export interface ZoomDetail {
+interface ZoomDetail {
   scale: number;
 }
 

@@ -25,7 +25,7 @@ export interface MirrorFrame {
   keys?: string[];
 }
 
-export interface MirrorSnapshot {
+interface MirrorSnapshot {
   seq: number;
   root: SerializedElement;
   keys: string[];

@@ -10,8 +10,8 @@ export type NodeId = number;
 // A bare id inside a serialized tree names a node the screen already has: it is moved
 // there, never recreated (a playing <video-view> must survive).
 export type SerializedNode = NodeId | SerializedText | SerializedComment | SerializedElement;
-export type SerializedText = [id: NodeId, kind: '#', data: string];
-export type SerializedComment = [id: NodeId, kind: '!', data: string];
+type SerializedText = [id: NodeId, kind: '#', data: string];
+type SerializedComment = [id: NodeId, kind: '!', data: string];
 // Attributes flat as name, value, name, value... The tag is the lower-case local name,
 // prefixed "svg:" for SVG elements.
 export type SerializedElement = [id: NodeId, tag: string, attributes: string[], children: SerializedNode[], props?: FormProps];
@@ -63,14 +63,14 @@ export interface FrameMessage {
   input: number;
 }
 
-export interface RequestMessage {
+interface RequestMessage {
   t: 'request';
   id: number;
   method: string;
   args?: unknown;
 }
 
-export interface TakenOverMessage {
+interface TakenOverMessage {
   t: 'takenOver';
 }
 
@@ -111,14 +111,14 @@ export interface EventMessage {
   props?: ReportedProps;
 }
 
-export interface ReplyMessage {
+interface ReplyMessage {
   t: 'reply';
   id: number;
   value?: unknown;
   error?: string;
 }
 
-export interface FrameAppliedMessage {
+interface FrameAppliedMessage {
   t: 'frameApplied';
   seq: number;
 }

@@ -15,7 +15,7 @@ import { ScreenSession } from './screen-session.js';
 import type { ScreenState } from './screen-state.js';
 import { serveStaticFile } from './static-files.js';
 
-export interface ScreenServerOptions {
+interface ScreenServerOptions {
   // The document whose body is mirrored.
   document: Document;
   // 0: an ephemeral port.

@@ -11,7 +11,7 @@ export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' 
 // immersiveSticky: bars hidden until swiped in (the players' full screen);
 // edgeToEdge: bars shown, drawn over the app.
 export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
-export type IconBrightness = 'light' | 'dark';
+type IconBrightness = 'light' | 'dark';
 export type HapticImpact = 'light' | 'medium';
 
 export interface SystemBarStyle {

@@ -10,7 +10,7 @@ import {
 
 export type { DeviceOrientation, HapticImpact, SystemBarStyle, SystemUiMode } from './system-ui-methods.js';
 
-export interface SystemUiState {
+interface SystemUiState {
   // Empty: every orientation is allowed.
   orientations: readonly DeviceOrientation[];
   mode: SystemUiMode;
