@@ -95,6 +95,8 @@ function filterSegments({ lines, trimmed, kinds }: PlaylistLines, verdicts: Segm
     output.sources.push(source);
   };
   const outputHeld = (stateTagsOnly: boolean): void => {
+    // Nearly always empty; emptying an array is a call of its own.
+    if (held.length === 0) return;
     for (const index of held) {
       if (!stateTagsOnly || isStateTag(trimmed[index] ?? '')) push(lines[index] ?? '', index);
     }
