@@ -1,4 +1,4 @@
-import { medianOfSorted, percentile90OfSorted, sortNumbers, withoutDurationsAt } from './duration-statistics.js';
+import { medianOfSorted, percentile90OfSorted, sortPositive, withoutDurationsAt } from './duration-statistics.js';
 
 // Detectors of ad breaks that carry no cue tags. Inputs are parallel lists, one element per
 // media segment in playlist order; results are sets of segment indices.
@@ -208,7 +208,7 @@ function indicesOfRuns(runs: readonly IndexRun[]): number[] {
 export function markLongSegmentGroups(
   durations: readonly number[],
   flags: readonly boolean[],
-  sortedPositive: Float64Array = sortNumbers(durations.filter((duration) => duration > 0)),
+  sortedPositive: Float64Array = sortPositive(durations),
 ): Set<number> {
   const n = durations.length;
   const marked = new Set<number>();
@@ -308,20 +308,21 @@ function findLongRunsAtDiscontinuities(
 
   // Suffix and prefix tallies keep every test O(1), so a discontinuity before every segment
   // stays linear.
-  const tailAllAtLeastM: boolean[] = new Array<boolean>(n + 1).fill(true);
-  const tailLongCount: number[] = new Array<number>(n + 1).fill(0);
+  const tailAllAtLeastM = new Uint8Array(n + 1);
+  const tailLongCount = new Int32Array(n + 1);
+  tailAllAtLeastM[n] = 1;
   for (let index = n - 1; index >= 0; index -= 1) {
     const duration = durations[index] ?? 0;
-    tailAllAtLeastM[index] = duration >= m && (tailAllAtLeastM[index + 1] ?? true);
+    tailAllAtLeastM[index] = duration >= m && tailAllAtLeastM[index + 1] === 1 ? 1 : 0;
     tailLongCount[index] = (duration >= h ? 1 : 0) + (tailLongCount[index + 1] ?? 0);
   }
-  const longRunEndingAt: number[] = [];
-  durations.forEach((duration, index) => {
-    longRunEndingAt[index] = duration > h ? (longRunEndingAt[index - 1] ?? 0) + 1 : 0;
-  });
+  const longRunEndingAt = new Int32Array(n);
+  for (let index = 0; index < n; index += 1) {
+    longRunEndingAt[index] = (durations[index] ?? 0) > h ? (longRunEndingAt[index - 1] ?? 0) + 1 : 0;
+  }
 
   for (const flagged of flaggedIndices(flags)) {
-    if (n - flagged >= 3 && tailAllAtLeastM[flagged] && (tailLongCount[flagged] ?? 0) >= 3) {
+    if (n - flagged >= 3 && tailAllAtLeastM[flagged] === 1 && (tailLongCount[flagged] ?? 0) >= 3) {
       addRun(found, flagged, n);
     }
     const before = longRunEndingAt[flagged - 1] ?? 0;

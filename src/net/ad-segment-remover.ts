@@ -4,7 +4,7 @@ import {
   markRepeatedFilePatterns,
   markShortTailRuns,
 } from './ad-segment-detectors.js';
-import { medianOfSorted, sortNumbers } from './duration-statistics.js';
+import { medianOfSorted, sortPositive } from './duration-statistics.js';
 import { keyTag, kindOf, mapTag, readPlaylistLines, type KeptLines, type LineKind, type PlaylistLines } from './playlist-lines.js';
 import { buildSegmentTable, type SegmentTable } from './segment-table.js';
 import { findRepeatedKeys, shouldUseRepeatedKeys } from './segment-keys.js';
@@ -20,7 +20,7 @@ interface SegmentVerdicts {
 function judgeSegments(table: SegmentTable): SegmentVerdicts {
   const { durations, pathKeys, fileKeys, flags } = table;
   // One sorted copy serves the median here and the detectors' statistics.
-  const sortedPositive = sortNumbers(durations.filter((duration) => duration > 0));
+  const sortedPositive = sortPositive(durations);
   const medianDuration = sortedPositive.length >= 3 ? medianOfSorted(sortedPositive) : 0;
   const repeated = findRepeatedKeys(pathKeys);
   // Fewer than two repeated keys are never used, whatever they cover.
@@ -95,6 +95,8 @@ function filterSegments({ lines, trimmed, kinds }: PlaylistLines, verdicts: Segm
     output.sources.push(source);
   };
   const outputHeld = (stateTagsOnly: boolean): void => {
+    // Nearly always empty; emptying an array is a call of its own.
+    if (held.length === 0) return;
     for (const index of held) {
       if (!stateTagsOnly || isStateTag(trimmed[index] ?? '')) push(lines[index] ?? '', index);
     }

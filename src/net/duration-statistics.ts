@@ -3,6 +3,16 @@ export function sortNumbers(values: readonly number[]): Float64Array {
   return new Float64Array(values).sort();
 }
 
+// The positive durations in ascending order, which the statistics of the detectors start from.
+export function sortPositive(durations: readonly number[]): Float64Array {
+  let count = 0;
+  for (const duration of durations) if (duration > 0) count += 1;
+  const sorted = new Float64Array(count);
+  let next = 0;
+  for (const duration of durations) if (duration > 0) sorted[next++] = duration;
+  return sorted.sort();
+}
+
 export function computeMedian(values: readonly number[]): number {
   return medianOfSorted(sortNumbers(values));
 }

@@ -61,14 +61,16 @@ export function kindOf(kinds: readonly LineKind[], source: number | undefined): 
 
 export function readPlaylistLines(text: string): PlaylistLines {
   const lines = splitPlaylistLines(text);
-  const trimmed: string[] = [];
+  // Made only once a line has white space around it: most playlists have none.
+  let trimmed: string[] | undefined;
   const kinds: LineKind[] = [];
-  for (const line of lines) {
+  lines.forEach((line, index) => {
     const bare = trimWhiteSpace(line);
-    trimmed.push(bare);
+    if (bare !== line) trimmed ??= lines.slice(0, index);
+    trimmed?.push(bare);
     kinds.push(classifyLine(bare));
-  }
-  return { lines, trimmed, kinds };
+  });
+  return { lines, trimmed: trimmed ?? lines, kinds };
 }
 
 // JavaScript's \s is Unicode White_Space plus U+FEFF, except U+0085 (NEL).

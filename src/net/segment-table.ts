@@ -32,7 +32,8 @@ export function buildSegmentTable({ trimmed, kinds }: PlaylistLines, base: strin
     nextUri[index] = kinds[index] === 'uri' ? index : (nextUri[index + 1] ?? -1);
   }
   const adPrefixes = new Map<string, boolean>();
-  const durations = new Map<string, number>();
+  let lastDurationLine: string | undefined;
+  let lastDuration = 0;
   let pendingDiscontinuity = false;
   for (let index = 0; index < kinds.length; index += 1) {
     const kind = kinds[index];
@@ -55,7 +56,13 @@ export function buildSegmentTable({ trimmed, kinds }: PlaylistLines, base: strin
       keys = makeSegmentKeys(address);
       adPath = isAdPathUri(address);
     }
-    table.durations.push(readDuration(trimmed[index] ?? '', durations));
+    // Consecutive "#EXTINF" lines are nearly always alike.
+    const durationLine = trimmed[index] ?? '';
+    if (durationLine !== lastDurationLine) {
+      lastDuration = parseExtinfDuration(durationLine) ?? 0;
+      lastDurationLine = durationLine;
+    }
+    table.durations.push(lastDuration);
     table.pathKeys.push(keys.pathKey);
     table.fileKeys.push(keys.fileKey);
     table.flags.push(pendingDiscontinuity);
@@ -74,16 +81,6 @@ export function buildSegmentTable({ trimmed, kinds }: PlaylistLines, base: strin
 function makePrefixedKeys({ prefix, rest }: ResolvedReference): SegmentKeys {
   const keys = makeSegmentKeys(rest);
   return keys.pathKey === '' ? makeSegmentKeys(prefix + rest) : keys;
-}
-
-// A playlist repeats a handful of "#EXTINF" lines thousands of times: each is read once.
-function readDuration(line: string, known: Map<string, number>): number {
-  let duration = known.get(line);
-  if (duration === undefined) {
-    duration = parseExtinfDuration(line) ?? 0;
-    known.set(line, duration);
-  }
-  return duration;
 }
 
 function isAdPrefix(prefix: string, known: Map<string, boolean>): boolean {
