@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppStorage } from '../src/core/app-storage.js';
 import { HttpClientFactory } from '../src/platform/http/http-client-factory.js';
+import { NativeChannel } from '../src/platform/native/native-channel.js';
 import { computeMedian } from '../src/net/duration-statistics.js';
 import { DownloadEngine } from '../src/downloads/download-engine.js';
 import { DownloadTask } from '../src/downloads/download-task.js';
@@ -80,7 +81,7 @@ export default async function bench(): Promise<void> {
     const [{ origin }] = (await once(peers, 'message')) as [{ origin: string }];
     const prefs = await openPreferences(dir);
     await prefs.setString('config', JSON.stringify({ downloadDir: dir }));
-    const engine = new DownloadEngine({ storage: new AppStorage(prefs), http: new HttpClientFactory() });
+    const engine = new DownloadEngine({ storage: new AppStorage(prefs), http: new HttpClientFactory(), native: new NativeChannel('kez/native') });
     for (const size of segmentSizes) {
       const playlistUrl = `${origin}/bytes/${segments}.m3u8?size=${size}`;
       const times = await interleave({ rounds, warmUpRounds, app: () => appDownload(engine, playlistUrl), anchor: () => plainClient(playlistUrl, join(dir, 'plain.ts')) });

@@ -16,13 +16,13 @@ export const appRoutes = (services: AppServices): RouteTable => ({
   ...settingsRoutes(services),
   ...playbackRoutes({ ...services, ...playerPlatform(services) }),
   ...browseRoutes(services),
-  ...liveRoutes({ ...services, screen: services.platform.screen, updateHost: services.config.updateHost }),
+  ...liveRoutes({ ...services, screen: services.platform.screen, updateHost: services.config.updateHost, native: services.platform.native }),
   ...accountRoutes(services),
 });
 
 // What the shell and the players take of the platform: the screen, its media relay and its
-// facts, the system UI, the app's lifecycle and the frames.
+// facts, the system UI, the app's lifecycle, the frames and the native channel.
 function playerPlatform({ platform }: AppServices) {
-  const { screen, relay, screenState, systemUi, lifecycle, frames } = platform;
-  return { screen, relay, screenState, systemUi, lifecycle, frames };
+  const { screen, relay, screenState, systemUi, lifecycle, frames, native } = platform;
+  return { screen, relay, screenState, systemUi, lifecycle, frames, native };
 }

@@ -89,12 +89,12 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
   const owned = new DisposableStore();
   const storage = new AppStorage(store);
   const theme = new ThemeController(platform.systemUi);
-  const usage = new UsageTracker();
+  const usage = new UsageTracker(platform.native);
   const profileRegistry = new ProfileRegistry();
   const doh = new DohResolver();
   const http = new HttpClientFactory({ connections: installDohConnector(doh) });
   const pageCache = new PageCacheStore(store);
-  const cacheBudget = owned.add(new CacheBudget(store, pageCache, platform.images.cache.dir));
+  const cacheBudget = owned.add(new CacheBudget(store, pageCache, platform.native, platform.images.cache.dir));
   const siteApi: SiteApiContext = {
     profileRegistry,
     http,
@@ -127,14 +127,14 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
       }),
     ),
   );
-  const downloads = new DownloadManager(storage, new DownloadEngine({ storage, http }));
+  const downloads = new DownloadManager(storage, new DownloadEngine({ storage, http, native: platform.native }));
   owned.add(toDisposable(() => fireAndForget(downloads.dispose(), quietly)));
   // Serves finished downloads to the screen's player.
   owned.add(new DownloadMediaRoute(platform.screen, downloads));
-  const update = new UpdateService({ http: updateHttp, updateBaseUrl: config.updateHost, trustedKeys, store });
-  const updateReminder = new UpdateReminder(store, updatePageSource(update, usage));
+  const update = new UpdateService({ http: updateHttp, updateBaseUrl: config.updateHost, trustedKeys, store, native: platform.native });
+  const updateReminder = new UpdateReminder(store, updatePageSource(update, usage, platform.native));
   const covers = { queue: new CoverLoadQueue(), fetcher: owned.add(new CoverFetcher(config.coverProxies)) };
-  const imageDownloads = owned.add(new ImageDownloadClient(storage, http));
+  const imageDownloads = owned.add(new ImageDownloadClient(storage, http, platform.native));
   return {
     config,
     platform,
@@ -162,7 +162,7 @@ export function createAppServices(config: AppConfig, platform: PlatformServices)
     covers,
     imageDownloads,
     searchStats: new SearchStatsClient(config.serviceUrl, http),
-    multicastLock: new MulticastLock(),
+    multicastLock: new MulticastLock(platform.native),
     dispose() {
       owned.dispose();
     },

@@ -8,7 +8,6 @@ import { ZoomPager, type GestureEvent } from '../platform/ui/gesture-elements.js
 import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
-import { saveFileToGallery, shareLocalFile } from '../core/gallery-and-share.js';
 import type { ImageDownloadClient } from './image-download-client.js';
 import { imageExtensionFor } from './image-extension.js';
 import { buildImageRequestHeaders } from './image-request-headers.js';
@@ -134,8 +133,7 @@ export class ImageViewerPage extends Component<ImageViewerPageProps, ImageViewer
     this.setBusy(true);
     try {
       const address = this.currentImageUrl;
-      const path = await this.props.imageDownloads.downloadImageToFile(address, this.fileNameFor(address));
-      const ok = await saveFileToGallery(path, false, galleryAlbum);
+      const ok = await this.props.imageDownloads.saveImageToGallery(address, this.fileNameFor(address), galleryAlbum);
       showSnack(this, ok ? '已保存到相册' : '保存失败');
     } catch (error) {
       logDebugLine(`[image_viewer_page] 保存失败: ${describeError(error)}`);
@@ -150,8 +148,7 @@ export class ImageViewerPage extends Component<ImageViewerPageProps, ImageViewer
     this.setBusy(true);
     try {
       const address = this.currentImageUrl;
-      const path = await this.props.imageDownloads.downloadImageToFile(address, this.fileNameFor(address));
-      await shareLocalFile(path, 'image/*');
+      await this.props.imageDownloads.shareImage(address, this.fileNameFor(address));
     } catch (error) {
       logDebugLine(`[image_viewer_page] 分享失败: ${describeError(error)}`);
       showSnack(this, '分享失败，请稍后重试');

@@ -1,7 +1,7 @@
 import { opendir, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { DisposableStore, type Disposable } from '../platform/base/disposable.js';
-import { nativeChannel } from '../platform/native/native-channel.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { getCurrentTimeMs } from './current-time.js';
 import { isJsonObject, parseJsonObjectText } from './json-value.js';
@@ -63,6 +63,7 @@ export class CacheBudget implements Disposable {
   constructor(
     private readonly store: Preferences,
     private readonly pageCache: PageCacheStore,
+    private readonly native: NativeChannel,
     public coverDir = '',
   ) {
     this.subscriptions.add(pageCache.onDidWrite(({ key, bytes }) => this.recordCacheBytes(key, bytes)));
@@ -165,7 +166,7 @@ export class CacheBudget implements Disposable {
     }
     if (!this.coverDir) {
       try {
-        const answer = await nativeChannel.invokeMethod<unknown>('cacheDir');
+        const answer = await this.native.invokeMethod<unknown>('cacheDir');
         this.coverDir = typeof answer === 'string' ? answer : '';
       } catch {
         this.coverDir = '';

@@ -1,5 +1,5 @@
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
-import { nativeChannel } from '../platform/native/native-channel.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
@@ -13,6 +13,8 @@ const maxParams = 8;
 export class UsageTracker {
   private enabled = true;
 
+  constructor(private readonly native: NativeChannel) {}
+
   async loadUsageStatsSetting(store: Preferences): Promise<void> {
     this.enabled = store.getBool('settings.statEnabled') ?? true;
   }
@@ -20,7 +22,7 @@ export class UsageTracker {
   reportPageView(title: string): void {
     if (!this.enabled) return;
     const name = cleanPageName(title);
-    if (name !== null) invokeNativeTracking('trackPage', { name });
+    if (name !== null) this.invokeNativeTracking('trackPage', { name });
   }
 
   reportUsageEvent(id: string, params: Readonly<Record<string, string>> = {}): void {
@@ -30,7 +32,12 @@ export class UsageTracker {
     const args: { id: string; params?: Record<string, string> } = { id: validId };
     const cleaned = sanitizeEventParams(params);
     if (Object.keys(cleaned).length > 0) args.params = cleaned;
-    invokeNativeTracking('trackEvent', args);
+    this.invokeNativeTracking('trackEvent', args);
+  }
+
+  // The host's answer says nothing the app acts on.
+  private invokeNativeTracking(method: string, args: unknown): void {
+    fireAndForget(this.native.invokeMethod<boolean>(method, args), quietly);
   }
 }
 
@@ -53,11 +60,6 @@ export function sanitizeEventParams(params: Readonly<Record<string, string>>): R
     if (key !== '' && value !== '') cleaned.set(key, value);
   }
   return Object.fromEntries(cleaned);
-}
-
-// The host's answer says nothing the app acts on.
-function invokeNativeTracking(method: string, args: unknown): void {
-  fireAndForget(nativeChannel.invokeMethod<boolean>(method, args), quietly);
 }
 
 // Control characters out, trimmed, then cut to the first 64 UTF-16 units.

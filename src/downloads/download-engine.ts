@@ -4,6 +4,7 @@ import { sanitizeFileName } from './sanitize-file-name.js';
 import type { AppStorage } from '../core/app-storage.js';
 import type { HttpClient } from '../platform/http/http-client.js';
 import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import { resolveSharePage } from '../sources/resolve-play-url.js';
 import { mobileBrowserUserAgent } from '../core/mobile-browser-user-agent.js';
 import { looksLikeHtml } from '../sources/sniff-answer.js';
@@ -46,7 +47,7 @@ function createDownloadHttpClient(http: HttpClientFactory): HttpClient {
 // Resolves a task's address, then joins its HLS segments into one file or saves the media
 // file as it is. Nothing is re-muxed or decrypted: streams that would need it are refused.
 export class DownloadEngine {
-  constructor(private readonly services: { readonly storage: AppStorage; readonly http: HttpClientFactory }) {}
+  constructor(private readonly services: { readonly storage: AppStorage; readonly http: HttpClientFactory; readonly native: NativeChannel }) {}
 
   // Returns with the task's `localPath` set; throws a DownloadError, an HttpError or a
   // file-system error otherwise, leaving no file of its own behind.
@@ -76,7 +77,7 @@ export class DownloadEngine {
     if (media.initSectionUrls.length > 1 || media.hasByteRanges) throw new DownloadError('该资源的分片格式暂不支持下载');
     const initSection = media.initSectionUrls[0];
     if (![...segments, ...media.initSectionUrls].every(isHttpAddress)) throw new DownloadError('播放列表含有不支持的分片地址');
-    const dir = await resolveDownloadDir(this.services.storage);
+    const dir = await resolveDownloadDir(this.services.storage, this.services.native);
     // Fragmented MP4 joined behind its initialisation section is an MP4 file.
     const { path, file } = await claimDownloadPath(dir, sanitizeFileName(task.title), initSection ? '.mp4' : '.ts', run.takenPaths);
     resetCounters(task, segments.length);
@@ -110,7 +111,7 @@ export class DownloadEngine {
 
   async runFileDownload(run: DownloadRun, client: HttpClient, mediaUrl: string): Promise<void> {
     const { task, signal } = run;
-    const dir = await resolveDownloadDir(this.services.storage);
+    const dir = await resolveDownloadDir(this.services.storage, this.services.native);
     const name = buildDownloadFileName(task.sourceUrl, task.title);
     const dot = name.lastIndexOf('.');
     // The empty file holds the name until the finished download is renamed onto it.

@@ -2,6 +2,7 @@ import { useRef } from 'preact/hooks';
 import { readPickedTextFile } from '../core/read-picked-text-file.js';
 import { showGlobalSnack } from '../core/show-snack.js';
 import { fireAndForget, logFailure, quietly } from '../platform/base/fire-and-forget.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import { showBottomSheet } from '../platform/ui/bottom-sheet.js';
 import { showDialog } from '../platform/ui/dialog.js';
 import { Icon } from '../platform/ui/icon.js';
@@ -30,12 +31,13 @@ const helpText = ['# 以 # 开头的行为注释，空行忽略', '<频道名称
 // The sheet a flow belongs to: its messages and results count only while it is shown.
 interface LiveSourceSheetContext {
   readonly liveState: LiveState;
+  readonly native: NativeChannel;
   readonly sheet: OverlayHandle<boolean>;
 }
 
 // true once a channel was added or an import confirmed; false when closed otherwise.
-export async function showAddLiveSourceSheet(liveState: LiveState): Promise<boolean> {
-  const result = await showBottomSheet<boolean>((sheet) => <AddLiveSourceSheet liveState={liveState} sheet={sheet} />, {
+export async function showAddLiveSourceSheet(liveState: LiveState, native: NativeChannel): Promise<boolean> {
+  const result = await showBottomSheet<boolean>((sheet) => <AddLiveSourceSheet liveState={liveState} native={native} sheet={sheet} />, {
     scrollControlled: true,
     maxHeightFraction: 0.75,
   });
@@ -46,8 +48,8 @@ function tell({ sheet }: LiveSourceSheetContext, message: string): void {
   if (sheet.isShown) showGlobalSnack(message, defaultSnackDurationMs);
 }
 
-function AddLiveSourceSheet({ liveState, sheet }: LiveSourceSheetContext) {
-  const context: LiveSourceSheetContext = { liveState, sheet };
+function AddLiveSourceSheet({ liveState, native, sheet }: LiveSourceSheetContext) {
+  const context: LiveSourceSheetContext = { liveState, native, sheet };
   const run = (flow: (context: LiveSourceSheetContext) => Promise<void>) => fireAndForget(flow(context), quietly);
   return (
     <div class="add-live-source">
@@ -76,7 +78,7 @@ function AddLiveSourceSheet({ liveState, sheet }: LiveSourceSheetContext) {
 async function importCustomChannelsFromFile(context: LiveSourceSheetContext): Promise<void> {
   let text: string | null;
   try {
-    text = await readPickedTextFile();
+    text = await readPickedTextFile(context.native);
   } catch (error) {
     logFailure(logTag, 'importCustomChannelsFromFile', error);
     tell(context, '导入失败，请重试');

@@ -8,6 +8,7 @@ import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
 import type { SizeDetail } from '../platform/ui/screen-events.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import { uiServicesOf, UiServicesContext } from '../platform/ui/ui-services.js';
 import { showAddLiveSourceSheet } from './add-live-source-sheet.js';
 import { rateChannelHealth } from './line-health.js';
@@ -42,7 +43,7 @@ function liveGridColumns(width: number): number {
   return columnSteps.find(([least]) => width >= least)?.[1] ?? 3;
 }
 
-export type LivePageServices = LivePlayerServices & { readonly frames: FrameScheduler };
+export type LivePageServices = LivePlayerServices & { readonly frames: FrameScheduler; readonly native: NativeChannel };
 
 // A reload empties the base list and notifies while `loaded` stays set: until the base list is
 // back the channels shown are not the loaded ones.
@@ -227,7 +228,7 @@ export class LivePage extends Component<LivePageProps> {
   }
 
   private openAddSheet(): void {
-    if (this.mounted) fireAndForget(showAddLiveSourceSheet(this.props.services.liveState), quietly);
+    if (this.mounted) fireAndForget(showAddLiveSourceSheet(this.props.services.liveState, this.props.services.native), quietly);
   }
 }
 

@@ -4,6 +4,7 @@ import { updateClientLimits } from '../net/update-http-client.js';
 import type { Clock } from '../platform/base/clock.js';
 import type { HttpClient } from '../platform/http/http-client.js';
 import { HttpClientFactory } from '../platform/http/http-client-factory.js';
+import { NativeChannel } from '../platform/native/native-channel.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { LiveHealthChecker } from './live-health-checker.js';
 import { LiveManifestLoader } from './live-manifest-loader.js';
@@ -43,13 +44,13 @@ export function createLiveServices(options: LiveServicesOptions): LiveStateServi
 }
 
 // Services over the state's own store for a state used without the app around it: no
-// update host, and clients that connect directly.
+// update host, clients that connect directly, and a native channel no host answers.
 export function standaloneLiveServices(store: Preferences): LiveStateServices {
   const pageCache = new PageCacheStore(store);
   const http = new HttpClientFactory();
   return createLiveServices({
     pageCache,
-    cacheBudget: new CacheBudget(store, pageCache),
+    cacheBudget: new CacheBudget(store, pageCache, new NativeChannel('kez/native')),
     http,
     updateHost: '',
     // Never asked without an update host.

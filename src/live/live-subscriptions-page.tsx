@@ -6,6 +6,7 @@ import { showSnack } from '../core/show-snack.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
 import { DisposableStore } from '../platform/base/disposable.js';
 import { fireAndForget, logFailure, quietly } from '../platform/base/fire-and-forget.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import { showBottomSheet } from '../platform/ui/bottom-sheet.js';
 import { readClipboardText } from '../platform/ui/clipboard.js';
@@ -80,6 +81,7 @@ export interface LiveSubscriptionsServices {
   readonly screen: ScreenHost;
   // "https://host[:port]" of the maker's update host, which serves the live manifest.
   readonly updateHost: string;
+  readonly native: NativeChannel;
 }
 
 interface LiveSubscriptionsPageProps {
@@ -213,7 +215,7 @@ export class LiveSubscriptionsPage extends Component<LiveSubscriptionsPageProps,
   // The custom channels only: the sources listed here are not part of it.
   async exportCustomSources(): Promise<void> {
     try {
-      await shareTextFile('velyra-live-sources.txt', this.props.services.liveState.buildCustomSourcesExport());
+      await shareTextFile(this.props.services.native, 'velyra-live-sources.txt', this.props.services.liveState.buildCustomSourcesExport());
     } catch (error) {
       logFailure(logTag, 'exportCustomSources', error);
       showSnack(this, error instanceof Error ? error.message : '分享失败');

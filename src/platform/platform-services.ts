@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { AsyncDisposable } from './base/disposable.js';
 import { ImageCache } from './image/image-cache.js';
 import { ImageServer } from './image/image-server.js';
-import { nativeChannel } from './native/native-channel.js';
+import { NativeChannel } from './native/native-channel.js';
 import { NodeNativeHost } from './native/node-native-host.js';
 import { MediaRelay } from './player/media-relay.js';
 import { openPreferences, type Preferences } from './prefs/preferences.js';
@@ -28,6 +28,8 @@ export interface PlatformServices extends UiServices, AsyncDisposable {
   relay: MediaRelay;
   images: ImageServer;
   imageCacheBudget: ImageCacheBudget;
+  // `kez/native`, answered by the platform's host.
+  native: NativeChannel;
 }
 
 // Brings up the layers that stand in for the phone: the document, its frames and its screen
@@ -42,8 +44,9 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
   const frameHooks = installFrameHooks(frames);
   const screenState = new ScreenState();
   const screen = await ScreenServer.start({ document: dom.document, port: options.port, state: screenState, scheduler: frames });
-  const native = new NodeNativeHost({ dataDir: options.dataDir, screen });
-  nativeChannel.setHost(native);
+  const nativeHost = new NodeNativeHost({ dataDir: options.dataDir, screen });
+  const native = new NativeChannel('kez/native');
+  native.setHost(nativeHost);
   const systemUi = new SystemUi();
   systemUi.setHost(screen);
   // A screen that connects later still gets the orientation, bars and keep-on asked for.
@@ -67,6 +70,7 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
     systemUi,
     lifecycle,
     frames,
+    native,
     // In order: nothing is left to use the screen or the document when they go.
     async dispose() {
       screenWatch.dispose();
@@ -74,7 +78,8 @@ export async function startPlatform(options: PlatformOptions): Promise<PlatformS
       images.dispose();
       await images.cache.dispose();
       relay.dispose();
-      await native.dispose();
+      native.setHost(undefined);
+      await nativeHost.dispose();
       systemUi.setHost(null);
       await screen.dispose();
       frameHooks.dispose();

@@ -7,6 +7,7 @@ import { showSnack } from '../core/show-snack.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
 import { DisposableStore } from '../platform/base/disposable.js';
 import { describeError, fireAndForget, logDebugLine, quietly } from '../platform/base/fire-and-forget.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import { showDialog } from '../platform/ui/dialog.js';
 import { Icon } from '../platform/ui/icon.js';
@@ -64,6 +65,7 @@ interface DownloadsPageProps {
   appState: AppState;
   // Where the screen server serves finished downloads.
   screenOrigin: string;
+  native: NativeChannel;
 }
 
 interface TaskAction {
@@ -223,7 +225,7 @@ export class DownloadsPage extends Component<DownloadsPageProps> {
   private async share(task: DownloadTask): Promise<void> {
     if (!task.localPath) return showSnack(this, missingFileText);
     try {
-      await shareLocalFile(task.localPath, guessVideoMimeType(task.localPath));
+      await shareLocalFile(this.props.native, task.localPath, guessVideoMimeType(task.localPath));
     } catch (error) {
       logDebugLine(`[${logTag}] shareFile 失败: ${describeError(error)}`);
       showSnack(this, '分享失败，请稍后重试');
@@ -233,7 +235,7 @@ export class DownloadsPage extends Component<DownloadsPageProps> {
   private async saveToGallery(task: DownloadTask): Promise<void> {
     if (!task.localPath) return showSnack(this, missingFileText);
     try {
-      showSnack(this, (await saveFileToGallery(task.localPath, true, null)) ? '已保存到相册' : '保存失败');
+      showSnack(this, (await saveFileToGallery(this.props.native, task.localPath, true, null)) ? '已保存到相册' : '保存失败');
     } catch (error) {
       logDebugLine(`[${logTag}] saveToGallery 失败: ${describeError(error)}`);
       showSnack(this, '保存失败，请稍后重试');

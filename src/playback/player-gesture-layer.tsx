@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import { getMeasuredSize } from '../platform/ui/element-metrics.js';
 import { GestureArea, type GestureEvent } from '../platform/ui/gesture-elements.js';
 import type { GesturePoint } from '../platform/ui/screen-events.js';
@@ -15,6 +16,8 @@ const slideArmDelayMs = 300;
 const levelAtStart = 0.5;
 
 export interface PlayerGestureLayerProps {
+  // Answers for the phone's volume and brightness.
+  native: NativeChannel;
   // While false the layer lets every touch through.
   enabled: boolean;
   readPlaybackPosition: () => number;
@@ -85,11 +88,12 @@ export class PlayerGestureLayer extends Component<PlayerGestureLayerProps> {
     this.lastPointerPosition = start;
     this.brightnessAtStart = levelAtStart;
     this.volumeAtStart = levelAtStart;
+    const { native } = this.props;
     // The drag counts from 0.5 until the host answers.
-    void getScreenBrightness().then((level) => {
+    void getScreenBrightness(native).then((level) => {
       if (level !== undefined && this.mounted) this.brightnessAtStart = level;
     });
-    void getSystemVolume().then((level) => {
+    void getSystemVolume(native).then((level) => {
       if (level !== undefined && this.mounted) this.volumeAtStart = level;
     });
     const size = this.sizeOf(event);
@@ -102,11 +106,11 @@ export class PlayerGestureLayer extends Component<PlayerGestureLayerProps> {
     if (update.axis === 'volume') {
       const level = this.volumeAtStart + (update.value - levelAtStart);
       this.props.showDragLevelHint('volume', level);
-      void setSystemVolume(level);
+      void setSystemVolume(this.props.native, level);
     } else if (update.axis === 'brightness') {
       const level = this.brightnessAtStart + (update.value - levelAtStart);
       this.props.showDragLevelHint('brightness', level);
-      void setScreenBrightness(level);
+      void setScreenBrightness(this.props.native, level);
     }
     // A sideways drag does not seek: the long press does.
   };

@@ -5,6 +5,7 @@ import { AppBar } from '../platform/ui/app-bar.js';
 import { useChangeNotifier } from '../platform/ui/change-notifier.js';
 import { Icon } from '../platform/ui/icon.js';
 import { showMenu } from '../platform/ui/popup-menu.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import { useUiServices } from '../platform/ui/ui-services.js';
 import { computeAspectLayout } from './aspect-mode.js';
 import type { CastController } from './cast-controller.js';
@@ -26,8 +27,9 @@ export const portraitMenuValue = 'kez.player.portrait';
 
 // What the view draws of the player page and calls on it.
 export interface PlayerPageViewHost {
-  // The app bar's title: the one the page was opened with, also after a switch.
-  readonly props: Pick<PlayerPageArgs, 'title'>;
+  // The app bar's title: the one the page was opened with, also after a switch; the channel
+  // the gestures over the video set the volume and brightness through.
+  readonly props: Pick<PlayerPageArgs, 'title'> & { readonly services: { readonly native: NativeChannel } };
   readonly session: Pick<PlaybackSession, 'videoController' | 'positionTick' | 'positionMs' | 'durationMs' | 'seekPlayerTo'>;
   readonly controls: PlayerControls;
   readonly aspectLayout: Pick<PlayerAspectLayout, 'readVideoAspectRatio' | 'layoutBuilt' | 'setAspectMode'>;
@@ -230,6 +232,7 @@ function VideoBox({ page, state, width, height }: ViewProps & { width: number; h
     <div class="player-page__box" style={{ width: `${width}px`, height: `${height}px` }}>
       {message === undefined && <VideoArea page={page} />}
       <PlayerGestureLayer
+        native={page.props.services.native}
         enabled={!state.componentControlsVisible}
         readPlaybackPosition={() => page.controls.readPlaybackPosition()}
         readPlaybackDuration={() => page.controls.readPlaybackDuration()}

@@ -12,6 +12,7 @@ import type { HlsProxy } from '../net/hls-proxy.js';
 import { DisposableStore, toDisposable, type Disposable } from '../platform/base/disposable.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
 import type { HttpClientFactory } from '../platform/http/http-client-factory.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import type { MediaRelay } from '../platform/player/media-relay.js';
 import type { VideoDataSource } from '../platform/player/video-data-source.js';
 import type { VideoPlayerController, VideoPlayerEvent } from '../platform/player/video-player-controller.js';
@@ -68,6 +69,8 @@ export interface PlayerServices {
   readonly imageDownloads: ImageDownloadClient;
   readonly searchStats: SearchStatsClient;
   readonly multicastLock: MulticastLock;
+  // The host's volume and brightness, which the gestures over the video set.
+  readonly native: NativeChannel;
   // Where device searches go; the SSDP group when absent.
   readonly ssdpEndpoint?: SsdpEndpoint;
 }

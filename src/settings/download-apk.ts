@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
-import { nativeChannel } from '../platform/native/native-channel.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import type { UpdateService } from './update-service.js';
 import { hasPackageDigest, type VersionInfo } from './version-info.js';
 
@@ -18,8 +18,8 @@ const maxApkBytes = 1024 * 1024 * 1024;
 // size and digest. Gives the file's path; fails with one of the texts above, or with the
 // HTTP client's or the file system's error. A file that failed a check stays until the next
 // run deletes it.
-export async function downloadApk(service: UpdateService, info: VersionInfo, onProgress: (progress: number) => void): Promise<string> {
-  const dir = await getApkDir();
+export async function downloadApk(native: NativeChannel, service: UpdateService, info: VersionInfo, onProgress: (progress: number) => void): Promise<string> {
+  const dir = await getApkDir(native);
   const path = `${dir}/${apkFileName(info.file)}`;
   await rm(path, { force: true }).catch(() => undefined);
   const address = `${service.updateBaseUrl}/apk/${info.file === '' ? defaultApkName : info.file}`;
@@ -50,10 +50,10 @@ export function apkFileName(file: string): string {
   return name === '' || name === '.' || name === '..' ? defaultApkName : name;
 }
 
-async function getApkDir(): Promise<string> {
+async function getApkDir(native: NativeChannel): Promise<string> {
   let dir: unknown;
   try {
-    dir = await nativeChannel.invokeMethod<unknown>('apkDir');
+    dir = await native.invokeMethod<unknown>('apkDir');
   } catch {
     throw new Error(apkDirMissingText);
   }
@@ -62,24 +62,24 @@ async function getApkDir(): Promise<string> {
 }
 
 // Null or a failed call counts as allowed: the installer then asks for itself.
-export async function queryCanRequestInstall(): Promise<boolean> {
+export async function queryCanRequestInstall(native: NativeChannel): Promise<boolean> {
   try {
-    return (await nativeChannel.invokeMethod<unknown>('canRequestInstall')) !== false;
+    return (await native.invokeMethod<unknown>('canRequestInstall')) !== false;
   } catch {
     return true;
   }
 }
 
-export async function openInstallPermissionSettings(): Promise<void> {
+export async function openInstallPermissionSettings(native: NativeChannel): Promise<void> {
   try {
-    await nativeChannel.invokeMethod('openInstallSettings');
+    await native.invokeMethod('openInstallSettings');
   } catch {
     // The page reads the permission again either way.
   }
 }
 
-export async function requestApkInstall(path: string): Promise<void> {
-  await nativeChannel.invokeMethod('installApk', { path });
+export async function requestApkInstall(native: NativeChannel, path: string): Promise<void> {
+  await native.invokeMethod('installApk', { path });
 }
 
 function sha256OfFile(path: string): Promise<string> {

@@ -10,6 +10,7 @@ import type { DohResolver } from '../net/doh-resolver.js';
 import type { HlsProxy } from '../net/hls-proxy.js';
 import type { Disposable } from '../platform/base/disposable.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import { RouteContext } from '../platform/ui/route-context.js';
@@ -56,6 +57,7 @@ interface SettingsPageProps {
   cacheBudget: CacheBudget;
   update: UpdateService;
   systemUi: SystemUi;
+  native: NativeChannel;
 }
 
 interface SettingsPageState {
@@ -254,7 +256,7 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
   }
 
   private async readVersionName(): Promise<void> {
-    const { versionName } = await getPackageInfo();
+    const { versionName } = await getPackageInfo(this.props.native);
     if (this.mounted) this.setState({ versionName: versionName === null || versionName === undefined ? null : String(versionName) });
   }
 
@@ -321,7 +323,7 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
     if (check.result === 'failed') return showSnack(this, '检查更新失败，请稍后重试');
     if (check.result === 'latest' || !check.info) return showSnack(this, '已是最新版本');
     const info = check.info;
-    if ((await confirmUpdate(info)) && this.mounted) await openUpdateDownloadDialog(update, info);
+    if ((await confirmUpdate(info)) && this.mounted) await openUpdateDownloadDialog(this.props.native, update, info);
   }
 
   private handleAboutTileTap(): void {

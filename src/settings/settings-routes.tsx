@@ -3,6 +3,7 @@ import type { CacheBudget } from '../core/cache-budget.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
 import type { DohResolver } from '../net/doh-resolver.js';
 import type { HlsProxy } from '../net/hls-proxy.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import type { RouteTable } from '../platform/ui/navigator.js';
 import type { SystemUi } from '../platform/ui/system-ui.js';
@@ -12,7 +13,7 @@ import type { UpdateService } from './update-service.js';
 interface SettingsServices {
   readonly appState: AppState;
   readonly usage: UsageTracker;
-  readonly platform: { readonly prefs: Preferences; readonly systemUi: SystemUi };
+  readonly platform: { readonly prefs: Preferences; readonly systemUi: SystemUi; readonly native: NativeChannel };
   readonly doh: DohResolver;
   readonly hlsProxy: HlsProxy;
   readonly cacheBudget: CacheBudget;
@@ -30,6 +31,7 @@ export const settingsRoutes = (services: SettingsServices): RouteTable => ({
       cacheBudget={services.cacheBudget}
       update={services.update}
       systemUi={services.platform.systemUi}
+      native={services.platform.native}
     />
   ),
 });

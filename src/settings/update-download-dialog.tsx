@@ -1,5 +1,6 @@
 import { Component } from 'preact';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import { PlatformException } from '../platform/native/platform-exception.js';
 import { showDialog } from '../platform/ui/dialog.js';
 import type { OverlayHandle } from '../platform/ui/overlay-stack.js';
@@ -31,11 +32,12 @@ const updateDialogStyles = `
 `;
 
 // Opened by the settings page once the user chose to update; a tap outside does not close it.
-export function openUpdateDownloadDialog(service: UpdateService, info: VersionInfo): Promise<null> {
-  return showDialog<never>((dialog) => <UpdateDownloadDialog service={service} info={info} dialog={dialog} />, { barrierDismissible: false });
+export function openUpdateDownloadDialog(native: NativeChannel, service: UpdateService, info: VersionInfo): Promise<null> {
+  return showDialog<never>((dialog) => <UpdateDownloadDialog native={native} service={service} info={info} dialog={dialog} />, { barrierDismissible: false });
 }
 
 interface UpdateDownloadDialogProps {
+  native: NativeChannel;
   service: UpdateService;
   info: VersionInfo;
   dialog: OverlayHandle<never>;
@@ -64,7 +66,7 @@ class UpdateDownloadDialog extends Component<UpdateDownloadDialogProps, UpdateDo
     this.setState({ errorText: '' });
     let path: string;
     try {
-      path = await downloadApk(this.props.service, this.props.info, (progress) => {
+      path = await downloadApk(this.props.native, this.props.service, this.props.info, (progress) => {
         if (this.shown) this.setState({ progress });
       });
     } catch {
@@ -72,7 +74,7 @@ class UpdateDownloadDialog extends Component<UpdateDownloadDialogProps, UpdateDo
       return;
     }
     try {
-      await requestApkInstall(path);
+      await requestApkInstall(this.props.native, path);
       if (this.shown) this.props.dialog.close();
     } catch (error) {
       if (this.shown) this.setState({ errorText: installFailureText(error) });

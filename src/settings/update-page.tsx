@@ -1,6 +1,7 @@
 import { Component } from 'preact';
 import type { UsageTracker } from '../core/usage-tracker.js';
 import { fireAndForget, quietly } from '../platform/base/fire-and-forget.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import { Icon } from '../platform/ui/icon.js';
 import { Navigator } from '../platform/ui/navigator.js';
 import { RouteContext } from '../platform/ui/route-context.js';
@@ -36,6 +37,7 @@ interface UpdatePageProps {
   service: UpdateService;
   info: VersionInfo;
   usage: UsageTracker;
+  native: NativeChannel;
 }
 
 interface UpdatePageState {
@@ -47,10 +49,10 @@ interface UpdatePageState {
 }
 
 // What the reminder offers: the check and this page for what it found.
-export function updatePageSource(service: UpdateService, usage: UsageTracker): UpdateSource<VersionInfo> {
+export function updatePageSource(service: UpdateService, usage: UsageTracker, native: NativeChannel): UpdateSource<VersionInfo> {
   return {
     findUpdate: () => service.findUpdate(),
-    buildUpdatePage: (info) => <UpdatePage service={service} info={info} usage={usage} />,
+    buildUpdatePage: (info) => <UpdatePage service={service} info={info} usage={usage} native={native} />,
   };
 }
 
@@ -72,10 +74,10 @@ export class UpdatePage extends Component<UpdatePageProps, UpdatePageState> {
   }
 
   async refreshInstallState(): Promise<void> {
-    const { versionName } = await getPackageInfo();
+    const { versionName } = await getPackageInfo(this.props.native);
     if (!this.mounted) return;
     this.setState({ localVersionName: versionName === null || versionName === undefined ? '1.1.13' : String(versionName) });
-    const allowed = await queryCanRequestInstall();
+    const allowed = await queryCanRequestInstall(this.props.native);
     if (this.mounted) this.setState({ needsInstallPermission: !allowed });
   }
 
@@ -83,7 +85,7 @@ export class UpdatePage extends Component<UpdatePageProps, UpdatePageState> {
     this.setState({ downloading: true, errorText: '', progress: 0 });
     let path: string;
     try {
-      path = await downloadApk(this.props.service, this.props.info, (progress) => {
+      path = await downloadApk(this.props.native, this.props.service, this.props.info, (progress) => {
         if (this.mounted) this.setState({ progress });
       });
     } catch {
@@ -91,7 +93,7 @@ export class UpdatePage extends Component<UpdatePageProps, UpdatePageState> {
       return;
     }
     try {
-      await requestApkInstall(path);
+      await requestApkInstall(this.props.native, path);
       if (this.mounted) this.setState({ downloading: false });
     } catch (error) {
       if (this.mounted) this.setState({ downloading: false, errorText: installFailureText(error) });
@@ -165,7 +167,7 @@ export class UpdatePage extends Component<UpdatePageProps, UpdatePageState> {
   }
 
   private async grantInstallPermission(): Promise<void> {
-    await openInstallPermissionSettings();
+    await openInstallPermissionSettings(this.props.native);
     await this.refreshInstallState();
   }
 

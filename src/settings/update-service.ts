@@ -4,7 +4,7 @@ import { encodeCanonicalJson } from '../net/canonical-json.js';
 import { allocateManifestVerifier, parseSignatureEntry, verifyManifestSignatures, type SignatureEntry } from '../net/manifest-verifier.js';
 import type { UpdateHttpClient } from '../net/update-http-client.js';
 import type { HttpClient } from '../platform/http/http-client.js';
-import { nativeChannel } from '../platform/native/native-channel.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import type { Preferences } from '../platform/prefs/preferences.js';
 import { hasPackageDigest, parseDecimalInteger, parseVersionInfo, type VersionInfo } from './version-info.js';
 
@@ -30,6 +30,8 @@ interface UpdateServiceOptions {
   readonly trustedKeys: readonly string[];
   // Keeps the highest version code accepted, so that it outlives a restart.
   readonly store: Preferences;
+  // Tells the version this app runs.
+  readonly native: NativeChannel;
 }
 
 // What the host reports when it cannot tell: this app's own version.
@@ -43,12 +45,14 @@ export class UpdateService {
   private readonly http: UpdateHttpClient;
   private readonly trustedKeys: readonly string[];
   private readonly store: Preferences;
+  private readonly native: NativeChannel;
 
   constructor(options: UpdateServiceOptions) {
     this.http = options.http;
     this.updateBaseUrl = options.updateBaseUrl;
     this.trustedKeys = options.trustedKeys;
     this.store = options.store;
+    this.native = options.native;
   }
 
   // The packages come through the same client as the manifest.
@@ -84,7 +88,7 @@ export class UpdateService {
   async checkForUpdate(): Promise<UpdateCheck> {
     const info = await this.fetchVersionInfo();
     if (!info || info.versionCode <= 0 || !hasPackageDigest(info)) return { result: 'failed' };
-    const local = await readLocalVersionCode();
+    const local = await readLocalVersionCode(this.native);
     const required = info.minVersionCode >= 1 && local < info.minVersionCode;
     return info.versionCode > local || required ? { result: 'hasUpdate', info } : { result: 'latest' };
   }
@@ -116,9 +120,9 @@ function buildSignedBytes(body: string): Uint8Array | undefined {
   }
 }
 
-export async function getPackageInfo(): Promise<PackageInfoMap> {
+export async function getPackageInfo(native: NativeChannel): Promise<PackageInfoMap> {
   try {
-    const answer = await nativeChannel.invokeMethod<unknown>('packageInfo');
+    const answer = await native.invokeMethod<unknown>('packageInfo');
     if (!isJsonObject(answer)) return fallbackPackageInfo;
     return { versionCode: answer.versionCode, versionName: answer.versionName, packageName: answer.packageName };
   } catch {
@@ -126,8 +130,8 @@ export async function getPackageInfo(): Promise<PackageInfoMap> {
   }
 }
 
-export async function readLocalVersionCode(): Promise<number> {
-  const { versionCode } = await getPackageInfo();
+export async function readLocalVersionCode(native: NativeChannel): Promise<number> {
+  const { versionCode } = await getPackageInfo(native);
   if (typeof versionCode === 'number' && Number.isFinite(versionCode)) return Math.trunc(versionCode);
   return parseDecimalInteger(versionCode === null || versionCode === undefined ? '' : String(versionCode)) ?? fallbackVersionCode;
 }

@@ -6,6 +6,7 @@ import { showSnack as showPageSnack } from '../core/show-snack.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
 import type { Disposable } from '../platform/base/disposable.js';
 import { fireAndForget, logFailure } from '../platform/base/fire-and-forget.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import { AppBar } from '../platform/ui/app-bar.js';
 import type { FrameScheduler } from '../platform/ui/frames.js';
 import { Icon } from '../platform/ui/icon.js';
@@ -68,6 +69,7 @@ interface SourceManagementPageProps {
   prober: CapabilityProber;
   discovery: DiscovererOptions;
   frames: FrameScheduler;
+  native: NativeChannel;
   // the argument of the route, read once when the page is created
   initialAction?: unknown;
 }
@@ -165,7 +167,7 @@ export class SourceManagementPage
   async importSourceListFile(): Promise<void> {
     let text: string | null;
     try {
-      text = await readPickedTextFile();
+      text = await readPickedTextFile(this.props.native);
     } catch (error) {
       logFailure(logTag, 'importSourceListFile', error);
       this.showSnack('导入失败，请重试');
@@ -195,7 +197,7 @@ export class SourceManagementPage
 
   async exportSourceList(): Promise<void> {
     try {
-      if ((await shareSourceListFile(this.props.appState.sources)) === 'noSources') this.showSnack('当前没有可导出的源');
+      if ((await shareSourceListFile(this.props.native, this.props.appState.sources)) === 'noSources') this.showSnack('当前没有可导出的源');
     } catch (error) {
       logFailure(logTag, 'exportSourceList', error);
       this.showSnack(error instanceof Error ? error.message : '分享失败');

@@ -1,5 +1,6 @@
 import type { AppState } from '../core/app-state.js';
 import type { UsageTracker } from '../core/usage-tracker.js';
+import type { NativeChannel } from '../platform/native/native-channel.js';
 import type { FrameScheduler } from '../platform/ui/frames.js';
 import type { RouteTable } from '../platform/ui/navigator.js';
 import type { CapabilityProber } from './capability-prober.js';
@@ -13,7 +14,7 @@ interface SourceRouteServices {
   readonly usage: UsageTracker;
   readonly prober: CapabilityProber;
   readonly siteDiscovery: DiscovererOptions;
-  readonly platform: { readonly frames: FrameScheduler };
+  readonly platform: { readonly frames: FrameScheduler; readonly native: NativeChannel };
 }
 
 export const sourceRoutes = (services: SourceRouteServices): RouteTable => ({
@@ -25,6 +26,7 @@ export const sourceRoutes = (services: SourceRouteServices): RouteTable => ({
       prober={services.prober}
       discovery={services.siteDiscovery}
       frames={services.platform.frames}
+      native={services.platform.native}
       initialAction={args}
     />
   ),

@@ -13,16 +13,18 @@ import { ThemeController } from '../../src/core/theme-controller.js';
 import { HlsProxy } from '../../src/net/hls-proxy.js';
 import { MediaRelay } from '../../src/platform/player/media-relay.js';
 import { FakeScreenHost } from '../support/fake-screen-host.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
 import { recordPageViews } from '../support/page-views.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 import { createTestUi } from '../support/test-ui.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs } = await openTempPreferences('velyra-shell-');
-const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
+const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory(), native);
 afterAll(() => imageDownloads.dispose());
 // What the live tab hands on to its player; no channel is played here.
 const screen = await FakeScreenHost.start();
@@ -43,7 +45,7 @@ const mountShell = async () => {
   const searchStats = new SearchStatsClient('', new HttpClientFactory());
   app = await mountApp(
     <AppStateProvider appState={appState} liveState={liveState}>
-      <HomeShell services={{ appState, siteApi: siteApiContextOn(prefs), usage: new UsageTracker(), imageDownloads, searchStats, liveState, ...liveServices }} />
+      <HomeShell services={{ appState, siteApi: siteApiContextOn(prefs), usage: new UsageTracker(native), imageDownloads, searchStats, liveState, native, ...liveServices }} />
     </AppStateProvider>,
     { ui },
   );
@@ -60,13 +62,13 @@ const advance = async (ms: number) => {
 
 beforeEach(() => {
   appState = appStateOn(prefs);
-  pageViews = recordPageViews();
+  pageViews = recordPageViews(native);
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   await app.unmount();
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
 });
 
 describe('the bottom bar', () => {

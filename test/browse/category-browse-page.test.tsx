@@ -17,9 +17,12 @@ import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { settleWrites } from '../support/settle-writes.js';
 import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs } = await openTempPreferences('velyra-category-browse-');
-const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
+const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory(), native);
 afterAll(() => imageDownloads.dispose());
 
 let app: MountedApp | undefined;
@@ -88,7 +91,7 @@ function holdAnswers(site: MaccmsSite, match: FailureMatch = {}): () => void {
 type Opening = { typeId: number } | { topKey: string };
 
 async function mountBrowse(opening: Opening = { typeId: 1 }, viewport?: Viewport) {
-  const props = { appState, siteApi, usage: new UsageTracker(), imageDownloads, title: '电影', ...opening } as CategoryBrowsePageProps;
+  const props = { appState, siteApi, usage: new UsageTracker(native), imageDownloads, title: '电影', ...opening } as CategoryBrowsePageProps;
   app = await mountApp(<CategoryBrowsePage {...props} />, {
     routes: { '/sources': () => <p>源管理页</p> },
     viewport,

@@ -15,9 +15,12 @@ import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { settleWrites } from '../support/settle-writes.js';
 import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs } = await openTempPreferences('velyra-category-');
-const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
+const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory(), native);
 afterAll(() => imageDownloads.dispose());
 
 let app: MountedApp | undefined;
@@ -64,7 +67,7 @@ function catalogueWith(categories: MaccmsCatalogue['categories']): MaccmsCatalog
 }
 
 async function mountCategories(routes = {}) {
-  app = await mountApp(<CategoryPage appState={appState} siteApi={siteApi} usage={new UsageTracker()} imageDownloads={imageDownloads} isTab />, {
+  app = await mountApp(<CategoryPage appState={appState} siteApi={siteApi} usage={new UsageTracker(native)} imageDownloads={imageDownloads} isTab />, {
     routes,
     around: (root) => <AppStateContext.Provider value={appState}>{root}</AppStateContext.Provider>,
   });

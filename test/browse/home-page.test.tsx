@@ -19,7 +19,6 @@ import { HttpClient } from '../../src/platform/http/http-client.js';
 import { ImageCache } from '../../src/platform/image/image-cache.js';
 import { ImageServer } from '../../src/platform/image/image-server.js';
 import { NetworkImageContext } from '../../src/platform/image/network-image.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { recordScrollMetrics } from '../../src/platform/ui/element-metrics.js';
 import { buildMediaCacheKey } from '../../src/sources/cache-keys.js';
 import { clearSourceMemoryCaches } from '../../src/sources/site-api-cache.js';
@@ -33,9 +32,12 @@ import { profileFor, siteApiContextOn } from '../support/site-api-fixture.js';
 import { settleWrites } from '../support/settle-writes.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 import { createTestUi } from '../support/test-ui.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs } = await openTempPreferences('velyra-home-');
-const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
+const imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory(), native);
 afterAll(() => imageDownloads.dispose());
 
 let app: MountedApp | undefined;
@@ -57,7 +59,7 @@ beforeEach(async () => {
   pageViews = [];
   sourceManagementOpened = 0;
   page = null;
-  nativeChannel.setHost({
+  native.setHost({
     handle(method, args) {
       if (method === 'trackPage') pageViews.push((args as { name: string }).name);
       return Promise.resolve(true);
@@ -71,7 +73,7 @@ afterEach(async () => {
   app = undefined;
   for (const release of releases) release();
   await Promise.all(sites.map((site) => site.close()));
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
 });
 
 // The default titles with one variety show and one short drama in a category of its own
@@ -121,7 +123,7 @@ function holdAnswers(site: MaccmsSite, match: FailureMatch = {}): () => void {
 async function mountHome(provide: (root: ComponentChild) => ComponentChild = (root) => root): Promise<MountedApp> {
   const ui = createTestUi();
   app = await mountApp(
-    <HomePage ref={(instance) => (page = instance)} appState={appState} siteApi={siteApi} usage={new UsageTracker()} imageDownloads={imageDownloads} frames={ui.frames} isTab />,
+    <HomePage ref={(instance) => (page = instance)} appState={appState} siteApi={siteApi} usage={new UsageTracker(native)} imageDownloads={imageDownloads} frames={ui.frames} isTab />,
     {
       ui,
       routes: { '/sources': () => ((sourceManagementOpened += 1), <p>源管理页</p>) },
@@ -196,7 +198,7 @@ describe('the first wave', () => {
     const ui = createTestUi();
     app = await mountApp(
       <AppStateContext.Provider value={appState}>
-        <HomePage appState={appState} siteApi={siteApi} usage={new UsageTracker()} imageDownloads={imageDownloads} frames={ui.frames} isTab={false} />
+        <HomePage appState={appState} siteApi={siteApi} usage={new UsageTracker(native)} imageDownloads={imageDownloads} frames={ui.frames} isTab={false} />
       </AppStateContext.Provider>,
       { ui },
     );

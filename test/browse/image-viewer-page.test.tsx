@@ -10,12 +10,13 @@ import { HttpClientFactory } from '../../src/platform/http/http-client-factory.j
 import { ImageCache } from '../../src/platform/image/image-cache.js';
 import { ImageServer } from '../../src/platform/image/image-server.js';
 import { NetworkImageContext } from '../../src/platform/image/network-image.js';
-import { nativeChannel, type NativeHost } from '../../src/platform/native/native-channel.js';
+import type { NativeHost } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { ImageHost, pictureAnswer } from '../peers/image-host.js';
 import { coverPngBytes } from '../platform/image/image-fixtures.js';
 import { FakeScreenHost } from '../support/fake-screen-host.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
+import { testNativeChannel } from '../support/native-calls.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 
 const { prefs } = await openTempPreferences('velyra-image-viewer-');
@@ -50,6 +51,8 @@ let screen: FakeScreenHost;
 let cache: ImageCache;
 let server: ImageServer;
 let downloads: ImageDownloadClient;
+// The page's channel, answered by `native`.
+const channel = testNativeChannel();
 let native: RecordingNativeHost;
 let app: MountedApp;
 let debugLines: string[];
@@ -64,9 +67,9 @@ beforeEach(async () => {
   screen = await FakeScreenHost.start();
   cache = new ImageCache(join(downloadDir, '.image-cache'));
   server = new ImageServer(screen, cache);
-  downloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
+  downloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory(), channel);
   native = new RecordingNativeHost(downloadDir);
-  nativeChannel.setHost(native);
+  channel.setHost(native);
   app = await mountApp(<p>detail</p>);
 });
 
@@ -75,7 +78,7 @@ afterEach(async () => {
   // so that no file is still being written when the directory goes.
   await Promise.allSettled(['0.png', '1.png', '2.png'].map((name) => cache.load(picture(name), picture(name))));
   await app.unmount();
-  nativeChannel.setHost(undefined);
+  channel.setHost(undefined);
   downloads.dispose();
   server.dispose();
   await cache.dispose();
@@ -91,7 +94,7 @@ async function openViewer(props: Partial<Omit<ImageViewerPageProps, 'usage' | 'i
   const args = { url: picture('0.png'), title: '相册', images: [picture('0.png'), picture('1.png'), picture('2.png')], initialIndex: 0, ...props };
   void app.navigator.pushPage(() => (
     <NetworkImageContext.Provider value={server}>
-      <ImageViewerPage {...args} usage={new UsageTracker()} imageDownloads={downloads} />
+      <ImageViewerPage {...args} usage={new UsageTracker(channel)} imageDownloads={downloads} />
     </NetworkImageContext.Provider>
   ));
   await app.pumpFrames();

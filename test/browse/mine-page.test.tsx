@@ -59,13 +59,13 @@ const storeFavorites = async (entries: FavoriteEntry[]) => {
 
 // provide: what else the app's root puts around it.
 const mountMine = async (provide = (root: ComponentChild) => root) => {
-  const usage = new UsageTracker();
-  const rig = await startPlayerRig({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads });
+  const usage = new UsageTracker(sites.native);
+  const rig = await startPlayerRig({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads, native: sites.native });
   app = await mountApp(<MinePage appState={sites.appState} siteApi={sites.siteApi} usage={usage} imageDownloads={sites.imageDownloads} isTab />, {
     ui: rig.ui,
     around: (root) => <AppStateContext.Provider value={sites.appState}>{provide(root)}</AppStateContext.Provider>,
     routes: {
-      ...playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs) }),
+      ...playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs, sites.native), native: sites.native }),
       // The source management and settings pages themselves need the whole app; only where
       // the tap leads counts here.
       '/sources': () => <p>资源源管理页</p>,
@@ -124,7 +124,7 @@ describe('the header', () => {
   });
 
   it('has no app bar outside the home shell', async () => {
-    const usage = new UsageTracker();
+    const usage = new UsageTracker(sites.native);
     app = await mountApp(<MinePage appState={sites.appState} siteApi={sites.siteApi} usage={usage} imageDownloads={sites.imageDownloads} isTab={false} />);
     expect(query('.v-app-bar')).toBeNull();
     expect(query('.mine-header__name')).not.toBeNull();

@@ -11,7 +11,6 @@ import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import type { VideoItem } from '../../src/core/video-item.js';
 import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { buildSearchCacheKey } from '../../src/sources/cache-keys.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
@@ -22,6 +21,9 @@ import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn } from '../support/site-api-fixture.js';
 import { settleWrites } from '../support/settle-writes.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs } = await openTempPreferences('velyra-search-');
 
@@ -41,13 +43,13 @@ beforeEach(async () => {
   appState = appStateOn(prefs);
   await appState.loadSources();
   siteApi = siteApiContextOn(prefs);
-  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
+  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory(), native);
   maker = await startMakerService();
   sites = [];
   releases = [];
   pageViews = [];
   sourceManagementOpened = 0;
-  nativeChannel.setHost({
+  native.setHost({
     handle(method, args) {
       if (method === 'trackPage') pageViews.push((args as { name: string }).name);
       return Promise.resolve(true);
@@ -62,7 +64,7 @@ afterEach(async () => {
   for (const release of releases) release();
   imageDownloads.dispose();
   await Promise.all([...sites.map((site) => site.close()), maker.close()]);
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
 });
 
 // A site whose titles are all action films, with the given ids and names.
@@ -110,7 +112,7 @@ const statsOf = (baseUrl: string) => new SearchStatsClient(baseUrl, new HttpClie
 
 async function mountSearch(options: { stats?: SearchStatsClient; around?: (page: ComponentChild) => ComponentChild } = {}): Promise<MountedApp> {
   const { stats = statsOf(maker.origin), around = (page: ComponentChild) => page } = options;
-  const page = <SearchPage appState={appState} siteApi={siteApi} usage={new UsageTracker()} imageDownloads={imageDownloads} searchStats={stats} isTab />;
+  const page = <SearchPage appState={appState} siteApi={siteApi} usage={new UsageTracker(native)} imageDownloads={imageDownloads} searchStats={stats} isTab />;
   app = await mountApp(around(page), {
     routes: { '/sources': () => ((sourceManagementOpened += 1), <p>源管理页</p>) },
     around: (root) => <AppStateContext.Provider value={appState}>{root}</AppStateContext.Provider>,

@@ -15,7 +15,6 @@ import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import type { VideoDetail } from '../../src/core/video-detail.js';
 import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import type { DownloadManager } from '../../src/downloads/download-manager.js';
 import { DownloadManagerContext } from '../../src/downloads/download-manager-scope.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
@@ -32,6 +31,9 @@ import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 import { startPlayerRig } from '../support/player-services.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs } = await openTempPreferences('velyra-detail-');
 
@@ -98,28 +100,28 @@ beforeEach(async () => {
   appState = appStateOn(prefs);
   await appState.stores.sources.replaceSources([source], 'user');
   siteApi = siteApiContextOn(prefs);
-  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
-  pageViews = recordPageViews();
+  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory(), native);
+  pageViews = recordPageViews(native);
 });
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
   imageDownloads.dispose();
   await site.close();
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
 });
 
 // `around` wraps the page in what its covers need, when a test looks at pictures.
 // `vodName` is the name the list or history that opens the page knows.
 const mountDetail = async (vodId: number, sourceId = source.id, around = (page: ComponentChild) => page, vodName?: string) => {
-  const usage = new UsageTracker();
+  const usage = new UsageTracker(native);
   const page = (
     <VideoDetailPage vodId={vodId} sourceId={sourceId} vodName={vodName} appState={appState} siteApi={siteApi} usage={usage} imageDownloads={imageDownloads} />
   );
-  const rig = await startPlayerRig({ appState, siteApi, usage, imageDownloads });
+  const rig = await startPlayerRig({ appState, siteApi, usage, imageDownloads, native });
   app = await mountApp(<AppStateContext.Provider value={appState}>{around(page)}</AppStateContext.Provider>, {
     ui: rig.ui,
-    routes: playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs) }),
+    routes: playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs, native), native }),
   });
   return app;
 };

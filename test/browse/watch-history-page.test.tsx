@@ -49,12 +49,12 @@ const historyOf = () => sites.appState.history.map(({ vodId, sourceId, episodeIn
 // The page as the route "/history" pushes it over a first page.
 // provide: what else the app's root puts around it.
 const mountHistory = async (provide = (root: ComponentChild) => root) => {
-  const usage = new UsageTracker();
-  const rig = await startPlayerRig({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads });
+  const usage = new UsageTracker(sites.native);
+  const rig = await startPlayerRig({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads, native: sites.native });
   app = await mountApp(<p>首页</p>, {
     ui: rig.ui,
     around: (root) => <AppStateContext.Provider value={sites.appState}>{provide(root)}</AppStateContext.Provider>,
-    routes: { ...playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs) }), ...browseRoutes({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads }) },
+    routes: { ...playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs, sites.native), native: sites.native }), ...browseRoutes({ appState: sites.appState, siteApi: sites.siteApi, usage, imageDownloads: sites.imageDownloads }) },
   });
   void app.navigator.push('/history');
   await app.waitFor(() => expect(query('.watch-history-page')).not.toBeNull());

@@ -10,8 +10,10 @@ import {
   normalizeCacheAreaName,
 } from '../../src/core/cache-budget.js';
 import { PageCacheStore } from '../../src/core/page-cache-store.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { openPreferences, type Preferences } from '../../src/platform/prefs/preferences.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 let dir: string;
 let prefs: Preferences;
@@ -25,7 +27,7 @@ beforeEach(async () => {
   pageCache = new PageCacheStore(prefs);
   cacheDirAsked = 0;
   cacheDirAnswer = async () => null;
-  nativeChannel.setHost({
+  native.setHost({
     handle: (method) => {
       if (method !== 'cacheDir') return undefined;
       cacheDirAsked += 1;
@@ -38,12 +40,12 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
   await prefs.remove('');
   await rm(dir, { recursive: true, force: true });
 });
 
-const newBudget = (coverDir?: string) => new CacheBudget(prefs, pageCache, coverDir);
+const newBudget = (coverDir?: string) => new CacheBudget(prefs, pageCache, native, coverDir);
 
 async function loadedBudget(index: unknown, coverDir?: string): Promise<CacheBudget> {
   await prefs.setString(cacheBudgetIndexKey, JSON.stringify(index));

@@ -1,8 +1,11 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { UsageTracker, cleanPageName, sanitizeEventParams, validateEventId } from '../../src/core/usage-tracker.js';
-import { nativeChannel, type NativeHost } from '../../src/platform/native/native-channel.js';
+import type { NativeHost } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 class RecordingHost implements NativeHost {
   readonly calls: { method: string; args: unknown }[] = [];
@@ -19,15 +22,15 @@ let tracker: UsageTracker;
 let host: RecordingHost;
 
 afterAll(() => {
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
 });
 
 beforeEach(async () => {
   await prefs.remove('settings.statEnabled');
-  tracker = new UsageTracker();
+  tracker = new UsageTracker(native);
   await tracker.loadUsageStatsSetting(prefs);
   host = new RecordingHost();
-  nativeChannel.setHost(host);
+  native.setHost(host);
 });
 
 describe('page views', () => {
@@ -114,7 +117,7 @@ describe('a host that fails or is missing', () => {
   it('changes nothing for the caller', async () => {
     host.failWith = new PlatformException('denied');
     expect(() => tracker.reportPageView('首页')).not.toThrow();
-    nativeChannel.setHost(undefined);
+    native.setHost(undefined);
     expect(() => tracker.reportUsageEvent('play_start')).not.toThrow();
     await new Promise((resolve) => setImmediate(resolve));
   });

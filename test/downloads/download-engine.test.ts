@@ -9,10 +9,11 @@ import { DownloadTask } from '../../src/downloads/download-task.js';
 import { type DownloadOrigin, segmentBytes, startDownloadOrigin } from '../peers/download-origin.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 import { hasFfmpeg, makeTestMedia, probeMedia, testMediaSeconds } from '../support/test-media.js';
+import { testNativeChannel } from '../support/native-calls.js';
 import { until } from '../support/until.js';
 
 const { prefs } = await openTempPreferences('velyra-download-engine-');
-const engine = new DownloadEngine({ storage: new AppStorage(prefs), http: new HttpClientFactory() });
+const engine = new DownloadEngine({ storage: new AppStorage(prefs), http: new HttpClientFactory(), native: testNativeChannel() });
 const mediaDir = await mkdtemp(join(tmpdir(), 'velyra-media-'));
 if (hasFfmpeg) await makeTestMedia(mediaDir);
 

@@ -6,11 +6,14 @@ import { DownloadManager } from '../../src/downloads/download-manager.js';
 import type { PageState } from '../../src/core/show-snack.js';
 import { decodeVideoDetail } from '../../src/core/video-detail.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs } = await openTempPreferences('velyra-downloads-');
 let notifications = 0;
 const storage = new AppStorage(prefs);
-const manager = new DownloadManager(storage, new DownloadEngine({ storage, http: new HttpClientFactory() }));
+const manager = new DownloadManager(storage, new DownloadEngine({ storage, http: new HttpClientFactory(), native }));
 
 const task = (id: string, extra: object = {}) => ({ id, title: id, sourceUrl: `https://v.example/${id}.m3u8`, ...extra });
 const store = (list: unknown) => prefs.setString('download_tasks', JSON.stringify(list));

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { h, render } from 'preact';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { startPlatform, type PlatformServices } from '../../src/platform/platform-services.js';
 import { showDialog } from '../../src/platform/ui/dialog.js';
 import { Navigator } from '../../src/platform/ui/navigator.js';
@@ -70,6 +69,6 @@ describe.skipIf(chromiumPath === undefined)('the platform behind a real screen',
   });
 
   it('answers native methods from the data directory', async () => {
-    await expect(nativeChannel.invokeMethod('cacheDir')).resolves.toBe(join(dataDir, 'cache'));
+    await expect(platform.native.invokeMethod('cacheDir')).resolves.toBe(join(dataDir, 'cache'));
   });
 });

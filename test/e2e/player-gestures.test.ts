@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { h, render } from 'preact';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
+import type { NativeChannel } from '../../src/platform/native/native-channel.js';
 import { startPlatform, type PlatformServices } from '../../src/platform/platform-services.js';
 import { getMeasuredSize } from '../../src/platform/ui/element-metrics.js';
 import { Navigator } from '../../src/platform/ui/navigator.js';
@@ -18,11 +18,12 @@ const chromiumPath = findChromium();
 const calls: unknown[][] = [];
 const record = (name: string) => (...args: unknown[]) => calls.push([name, ...args]);
 
-function VideoBox() {
+function VideoBox({ native }: { native: NativeChannel }) {
   return h(
     'div',
     { style: 'position: fixed; left: 0; top: 0; width: 400px; height: 400px; background: #000' },
     h(PlayerGestureLayer, {
+      native,
       enabled: true,
       readPlaybackPosition: () => 60_000,
       readPlaybackDuration: () => 2_400_000,
@@ -47,7 +48,7 @@ describe.skipIf(chromiumPath === undefined)('the player gesture layer behind a r
   beforeAll(async () => {
     browser = await launchChromium(chromiumPath as string);
     platform = await startPlatform({ dataDir, port: 0 });
-    render(h(UiRoot, { navigator: new Navigator({ '/': () => h(VideoBox, null) }, '/'), ui: platform }), platform.dom.document.body);
+    render(h(UiRoot, { navigator: new Navigator({ '/': () => h(VideoBox, { native: platform.native }) }, '/'), ui: platform }), platform.dom.document.body);
     page = await browser.context.newPage();
     await page.goto(`${platform.screen.origin}/`);
     await page.locator('gesture-area[pan]').waitFor();
@@ -59,8 +60,8 @@ describe.skipIf(chromiumPath === undefined)('the player gesture layer behind a r
     calls.length = 0;
     // From the middle the level a drag sets does not depend on when the host's answer
     // to the read at its start arrives.
-    await nativeChannel.invokeMethod('setVolume', { value: 0.5 });
-    await nativeChannel.invokeMethod('setBrightness', { value: 0.5 });
+    await platform.native.invokeMethod('setVolume', { value: 0.5 });
+    await platform.native.invokeMethod('setBrightness', { value: 0.5 });
   });
 
   afterAll(async () => {
@@ -83,7 +84,7 @@ describe.skipIf(chromiumPath === undefined)('the player gesture layer behind a r
     await drag([...from], [...to]);
     await expect.poll(() => calls.at(-1)).toEqual(['clearDragLevelHint']);
     expect(calls.at(-2)).toEqual(['showDragLevelHint', axis, level]);
-    await expect(nativeChannel.invokeMethod(method)).resolves.toBe(level);
+    await expect(platform.native.invokeMethod(method)).resolves.toBe(level);
   });
 
   it('calls up the controls on a tap and jumps on a double tap', async () => {

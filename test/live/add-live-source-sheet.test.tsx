@@ -1,13 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { showAddLiveSourceSheet } from '../../src/live/add-live-source-sheet.js';
 import type { LiveState } from '../../src/live/live-state.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { startLiveListHost, m3uPlaylist, type LiveListHost } from '../peers/live-list-host.js';
 import { liveStateOn } from '../support/live-state-fixture.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { settleWrites } from '../support/settle-writes.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs } = await openTempPreferences('velyra-live-add-');
 let host: LiveListHost;
@@ -32,9 +34,9 @@ beforeEach(async () => {
   await prefs.setString('live.subscriptions', JSON.stringify([{ id: 's', name: 'S', url: host.url(path), priority: 10, enabled: true }]));
   await liveState.loadLiveState();
   pickTextFile = async () => null;
-  nativeChannel.setHost({ handle: (method) => (method === 'pickTextFile' ? pickTextFile() : Promise.resolve(true)) });
+  native.setHost({ handle: (method) => (method === 'pickTextFile' ? pickTextFile() : Promise.resolve(true)) });
   app = await mountApp(<p>直播</p>);
-  sheetResult = showAddLiveSourceSheet(liveState);
+  sheetResult = showAddLiveSourceSheet(liveState, native);
   await app.waitFor(() => expect(sheetTitle()).toBe('添加直播源'));
 });
 
@@ -42,7 +44,7 @@ afterEach(async () => {
   app?.overlays.clear();
   await app?.unmount();
   app = undefined;
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
   liveState.dispose();
   await settleWrites(prefs);
 });

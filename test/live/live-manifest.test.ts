@@ -13,6 +13,7 @@ import { HttpClient } from '../../src/platform/http/http-client.js';
 import { makeSigner } from '../net/p256-signer.js';
 import { signManifest, startUpdateHost, type UpdateHost } from '../peers/update-host.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
+import { testNativeChannel } from '../support/native-calls.js';
 import { createTestCertificates, type TestCertificates } from '../support/test-certificates.js';
 import { until } from '../support/until.js';
 
@@ -59,7 +60,7 @@ function loaderFor(options: { updateHost?: string; keys?: string[] } = {}) {
   const pageCache = new PageCacheStore(prefs);
   return new LiveManifestLoader({
     pageCache,
-    cacheBudget: new CacheBudget(prefs, pageCache, coverDir),
+    cacheBudget: new CacheBudget(prefs, pageCache, testNativeChannel(), coverDir),
     updateHost: options.updateHost ?? host.origin,
     client: () => client,
     trustedKeys: options.keys ?? [signer.publicKeyHex],

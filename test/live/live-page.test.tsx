@@ -15,6 +15,9 @@ import { recordPageViews } from '../support/page-views.js';
 import { ScriptedVideoEngine } from '../support/scripted-video-engine.js';
 import { settleWrites } from '../support/settle-writes.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs } = await openTempPreferences('velyra-live-page-');
 let host: LiveListHost;
@@ -45,7 +48,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await prefs.clear();
-  pageViews = recordPageViews();
+  pageViews = recordPageViews(native);
   liveState = liveStateOn(prefs);
 });
 
@@ -68,7 +71,7 @@ async function subscribeTo(channels: ReadonlyArray<{ name: string; url: string }
 
 async function openPage(): Promise<MountedApp> {
   const ui = createTestUi();
-  const services = { liveState, usage: new UsageTracker(), hlsProxy, theme: new ThemeController(), screen, relay, systemUi: ui.systemUi, lifecycle: ui.lifecycle, frames: ui.frames };
+  const services = { liveState, usage: new UsageTracker(native), hlsProxy, theme: new ThemeController(), screen, relay, systemUi: ui.systemUi, lifecycle: ui.lifecycle, frames: ui.frames, native };
   app = await mountApp(<LivePage services={services} />, { ui, routes: { '/live-subs': () => <p class="subs-page">订阅</p> } });
   return app;
 }

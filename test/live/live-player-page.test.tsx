@@ -13,6 +13,9 @@ import { ScriptedVideoEngine } from '../support/scripted-video-engine.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
 import { recordPageViews } from '../support/page-views.js';
 import { createTestUi } from '../support/test-ui.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const line = (path: string) => ({ url: `http://127.0.0.1:9${path}`, origin: 'builtin' as const });
 const channelOf = (name: string, lineCount: number): LiveChannel => ({
@@ -54,8 +57,8 @@ async function openPlayer(
   hlsProxy.setAdFilterEnabled(adFilter);
   const engine = new ScriptedVideoEngine(screen);
   const liveState = new LiveState(prefs);
-  const pageViews = recordPageViews();
-  const usage = new UsageTracker();
+  const pageViews = recordPageViews(native);
+  const usage = new UsageTracker(native);
   const ui = createTestUi();
   const services: LivePlayerServices = { liveState, usage, hlsProxy, theme: new ThemeController(), screen, relay, systemUi: ui.systemUi, lifecycle: ui.lifecycle };
   const app = await mountApp(<LivePlayerPage channel={channel} channels={channels} index={index} services={services} />, { ui });

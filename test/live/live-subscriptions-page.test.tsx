@@ -7,7 +7,6 @@ import { liveRoutes } from '../../src/live/live-routes.js';
 import type { LiveState } from '../../src/live/live-state.js';
 import { shortenUrl } from '../../src/live/shorten-url.js';
 import type { SubscriptionFetchResult } from '../../src/live/subscription-fetch-result.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { clipboardTextMethod } from '../../src/platform/ui/clipboard.js';
 import { startLiveListHost, m3uPlaylist, type LiveListHost } from '../peers/live-list-host.js';
 import { FakeScreenHost } from '../support/fake-screen-host.js';
@@ -15,6 +14,9 @@ import { liveStateOn } from '../support/live-state-fixture.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { settleWrites } from '../support/settle-writes.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs, dir } = await openTempPreferences('velyra-live-subs-');
 let host: LiveListHost;
@@ -39,7 +41,7 @@ beforeEach(async () => {
   appState = appStateOn(prefs);
   screen.answer = undefined;
   hostCalls = [];
-  nativeChannel.setHost({
+  native.setHost({
     handle(method, args) {
       hostCalls.push({ method, args });
       return Promise.resolve(method === 'cacheDir' ? dir : true);
@@ -50,7 +52,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
   liveState.dispose();
   await settleWrites(prefs);
   appState.dispose();
@@ -69,7 +71,7 @@ async function openPage(subscriptions: readonly object[] = [], indexes: readonly
   await prefs.setString('live.subscriptions', JSON.stringify(subscriptions));
   await prefs.setString('live.tvboxIndexes', JSON.stringify(indexes));
   await liveState.loadLiveState();
-  const routes = liveRoutes({ liveState, appState, usage: new UsageTracker(), screen, updateHost: 'https://update.example.com' });
+  const routes = liveRoutes({ liveState, appState, usage: new UsageTracker(native), screen, updateHost: 'https://update.example.com', native });
   app = await mountApp(<p>直播</p>, { routes });
   void app.navigator.push('/live-subs');
   await app.waitFor(() => expect(query('.live-subscriptions-page')).not.toBeNull());

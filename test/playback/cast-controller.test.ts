@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DohResolver } from '../../src/net/doh-resolver.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { CastController, type DlnaState } from '../../src/playback/cast-controller.js';
 import { CastSession } from '../../src/playback/cast-session.js';
 import { DlnaDevice } from '../../src/playback/dlna-device.js';
@@ -8,6 +7,9 @@ import { DlnaCastError } from '../../src/playback/dlna-error.js';
 import { MulticastLock } from '../../src/playback/multicast-lock.js';
 import { startDlnaRenderer, type DlnaRendererPeer } from '../peers/dlna-renderer.js';
 import { until } from '../support/until.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const doh = new DohResolver();
 let livingRoom: DlnaRendererPeer;
@@ -35,10 +37,10 @@ afterAll(() => Promise.all([livingRoom.close(), bedroom.close()]));
 beforeEach(() => {
   livingRoom.reset();
   bedroom.reset();
-  nativeChannel.setHost({ handle: (method) => (method.startsWith('wifi') ? Promise.resolve(true) : undefined) });
+  native.setHost({ handle: (method) => (method.startsWith('wifi') ? Promise.resolve(true) : undefined) });
   controller = new CastController({
     doh,
-    multicastLock: new MulticastLock(),
+    multicastLock: new MulticastLock(native),
     ssdpEndpoint: { groupAddress: '127.0.0.1', port: livingRoom.ssdpPort, bindAddress: '127.0.0.1' },
   });
   states = [];
@@ -48,7 +50,7 @@ afterEach(() => {
   controller.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
 });
 
 describe('starting a cast', () => {

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DohResolver } from '../../src/net/doh-resolver.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { CastController } from '../../src/playback/cast-controller.js';
 import { showCastDeviceSheet } from '../../src/playback/cast-device-sheet.js';
 import type { DlnaDevice } from '../../src/playback/dlna-device.js';
@@ -8,6 +7,9 @@ import { MulticastLock } from '../../src/playback/multicast-lock.js';
 import { ssdpResponse, startDlnaRenderer, type DlnaRendererPeer } from '../peers/dlna-renderer.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { until } from '../support/until.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const doh = new DohResolver();
 let renderer: DlnaRendererPeer;
@@ -26,10 +28,10 @@ beforeEach(() => {
   renderer.reset();
   renderer.ssdpReplies = standardReplies;
   hostCalls = [];
-  nativeChannel.setHost({ handle: (method) => (hostCalls.push(method), method.startsWith('wifi') ? Promise.resolve(true) : undefined) });
+  native.setHost({ handle: (method) => (hostCalls.push(method), method.startsWith('wifi') ? Promise.resolve(true) : undefined) });
   controller = new CastController({
     doh,
-    multicastLock: new MulticastLock(),
+    multicastLock: new MulticastLock(native),
     ssdpEndpoint: { groupAddress: '127.0.0.1', port: renderer.ssdpPort, bindAddress: '127.0.0.1' },
   });
 });
@@ -38,7 +40,7 @@ afterEach(async () => {
   app = undefined;
   controller.dispose();
   vi.useRealTimers();
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
 });
 
 async function openSheet(): Promise<{ picked: Promise<DlnaDevice | null>; result: { settled: boolean } }> {

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { CastController } from '../../src/playback/cast-controller.js';
 import { castToDevice, startCastFromPlayer, stopCastFromPlayer, type CastLocalEngine, type CastPlayerHost } from '../../src/playback/cast-from-player.js';
 import { DlnaDevice } from '../../src/playback/dlna-device.js';
@@ -9,6 +8,9 @@ import { MulticastLock } from '../../src/playback/multicast-lock.js';
 import { startDlnaRenderer, type DlnaRendererPeer } from '../peers/dlna-renderer.js';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const doh = new DohResolver();
 let renderer: DlnaRendererPeer;
@@ -63,10 +65,10 @@ beforeAll(async () => {
 afterAll(() => Promise.all([renderer.close(), sharePages.close()]));
 beforeEach(() => {
   renderer.reset();
-  nativeChannel.setHost({ handle: (method) => (method.startsWith('wifi') ? Promise.resolve(true) : undefined) });
+  native.setHost({ handle: (method) => (method.startsWith('wifi') ? Promise.resolve(true) : undefined) });
   controller = new CastController({
     doh,
-    multicastLock: new MulticastLock(),
+    multicastLock: new MulticastLock(native),
     ssdpEndpoint: { groupAddress: '127.0.0.1', port: renderer.ssdpPort, bindAddress: '127.0.0.1' },
   });
 });
@@ -74,7 +76,7 @@ afterEach(async () => {
   await app?.unmount();
   app = undefined;
   controller.dispose();
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
 });
 
 describe('casting from the player', () => {

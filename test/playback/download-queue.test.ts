@@ -10,6 +10,9 @@ import { type DownloadStatus, DownloadTask } from '../../src/downloads/download-
 import type { Preferences } from '../../src/platform/prefs/preferences.js';
 import { type DownloadOrigin, segmentBytes, startDownloadOrigin } from '../peers/download-origin.js';
 import { openTempPreferences } from '../support/temp-app-state.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 let origin: DownloadOrigin;
 let prefs: Preferences;
@@ -27,7 +30,7 @@ beforeEach(async () => {
   await prefs.setString('config', JSON.stringify({ downloadDir: dir }));
   origin.requests.length = 0;
   const storage = new AppStorage(prefs);
-  manager = new DownloadManager(storage, new DownloadEngine({ storage, http: new HttpClientFactory() }));
+  manager = new DownloadManager(storage, new DownloadEngine({ storage, http: new HttpClientFactory(), native }));
   notifications = 0;
   manager.addListener(() => (notifications += 1));
 });

@@ -13,13 +13,15 @@ import { DownloadTask } from '../../src/downloads/download-task.js';
 import { DownloadsPage } from '../../src/playback/downloads-page.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
 import type { VideoCommandArgs, VideoOpenArgs } from '../../src/platform/player/video-element-protocol.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { downloadManagerOn } from '../support/download-manager-on.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
 import { startPlayerRig, type PlayerRig } from '../support/player-services.js';
 import { siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs } = await openTempPreferences('velyra-downloads-page-');
 let appState: AppState;
@@ -38,7 +40,7 @@ beforeEach(async () => {
   downloads = downloadManagerOn(prefs);
   hostCalls = [];
   hostAnswer = async () => true;
-  nativeChannel.setHost({
+  native.setHost({
     handle(method, args) {
       hostCalls.push({ method, args });
       return hostAnswer(method);
@@ -49,7 +51,7 @@ afterEach(async () => {
   await app?.unmount();
   app = undefined;
   imageDownloads?.dispose();
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -61,15 +63,15 @@ const stored = (id: string, fields: Record<string, unknown>) => ({
 async function mountWith(tasks: Array<Record<string, unknown>>): Promise<MountedApp> {
   await prefs.setString('download_tasks', JSON.stringify(tasks));
   const siteApi = siteApiContextOn(prefs);
-  const usage = new UsageTracker();
-  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), siteApi.http);
-  rig = await startPlayerRig({ appState, siteApi, usage, imageDownloads });
+  const usage = new UsageTracker(native);
+  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), siteApi.http, native);
+  rig = await startPlayerRig({ appState, siteApi, usage, imageDownloads, native });
   const media = new DownloadMediaRoute(rig.screen, downloads);
   onTestFinished(() => media.dispose());
-  app = await mountApp(<DownloadsPage usage={usage} downloads={downloads} appState={appState} screenOrigin={rig.screen.origin} />, {
+  app = await mountApp(<DownloadsPage usage={usage} downloads={downloads} appState={appState} screenOrigin={rig.screen.origin} native={native} />, {
     ui: rig.ui,
     around: (root) => <AppStateContext.Provider value={appState}>{root}</AppStateContext.Provider>,
-    routes: playbackRoutes({ ...rig.services, downloads }),
+    routes: playbackRoutes({ ...rig.services, downloads, native }),
   });
   await app.waitFor(() => expect(downloads.tasks).toHaveLength(tasks.length));
   await app.pumpFrames();

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { recordMeasuredSize } from '../../src/platform/ui/element-metrics.js';
 import type { GestureEventDetails, GestureEventType } from '../../src/platform/ui/screen-events.js';
 import { PlayerGestureLayer, type PlayerGestureLayerProps } from '../../src/playback/player-gesture-layer.js';
 import { mountApp, type MountedApp } from '../support/mount-app.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 let app: MountedApp | undefined;
 // What the page was asked to do, in order.
@@ -16,7 +18,7 @@ beforeEach(() => {
   calls = [];
   levelsSent = [];
   hostLevels = { getVolume: 0.5, getBrightness: 0.5 };
-  nativeChannel.setHost({
+  native.setHost({
     handle(method, args) {
       if (method === 'getVolume' || method === 'getBrightness') return Promise.resolve(hostLevels[method]);
       if (method === 'setVolume' || method === 'setBrightness') {
@@ -32,7 +34,7 @@ afterEach(async () => {
   vi.useRealTimers();
   await app?.unmount();
   app = undefined;
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
 });
 
 interface Playback {
@@ -45,6 +47,7 @@ interface Playback {
 async function mountLayer({ positionMs = 0, durationMs = 0, size = { width: 400, height: 400 }, enabled = true }: Playback = {}): Promise<void> {
   const record = (name: string) => (...args: unknown[]) => calls.push([name, ...args]);
   const props: PlayerGestureLayerProps = {
+    native,
     enabled,
     readPlaybackPosition: () => positionMs,
     readPlaybackDuration: () => durationMs,

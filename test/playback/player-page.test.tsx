@@ -6,7 +6,6 @@ import { AppStorage } from '../../src/core/app-storage.js';
 import type { HistoryEntry } from '../../src/core/history-entry.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import type { VideoCommandArgs, VideoStateDetail } from '../../src/platform/player/video-element-protocol.js';
 import { playbackRoutes } from '../../src/playback/playback-routes.js';
 import { playerPageRoute, type PlayerPageArgs } from '../../src/browse/player-page-args.js';
@@ -26,6 +25,9 @@ import { downloadManagerOn } from '../support/download-manager-on.js';
 import { profileFor, siteApiContextOn, sourceRecordFor } from '../support/site-api-fixture.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
 import { createTestUi } from '../support/test-ui.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs } = await openTempPreferences('velyra-player-page-');
 
@@ -61,10 +63,10 @@ beforeEach(async () => {
   // The addresses are files as they are: no request is needed to play them.
   await appState.putCapabilityProfile(profileFor(source.id, { playUrlShape: 'direct_mp4' }));
   siteApi = siteApiContextOn(prefs);
-  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), siteApi.http);
+  imageDownloads = new ImageDownloadClient(new AppStorage(prefs), siteApi.http, native);
   usageEvents = [];
   ui = createTestUi();
-  nativeChannel.setHost({
+  native.setHost({
     handle(method, args) {
       if (method === 'trackEvent') usageEvents.push(args as { id: string; params?: Record<string, string> });
       return Promise.resolve(true);
@@ -78,16 +80,16 @@ afterEach(async () => {
   vi.useRealTimers();
   imageDownloads.dispose();
   await site.close();
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
 });
 
 const openPlayer = async (changes: Partial<PlayerPageArgs> = {}, viewport = { width: 400, height: 800 }) => {
-  rig = await startPlayerRig({ appState, siteApi, usage: new UsageTracker(), imageDownloads, ssdpEndpoint, ui });
+  rig = await startPlayerRig({ appState, siteApi, usage: new UsageTracker(native), imageDownloads, ssdpEndpoint, ui });
   app = await mountApp(<p>详情</p>, {
     viewport,
     ui,
     around: (root) => <AppStateContext.Provider value={appState}>{root}</AppStateContext.Provider>,
-    routes: playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs) }),
+    routes: playbackRoutes({ ...rig.services, downloads: downloadManagerOn(prefs, native), native }),
   });
   const args: PlayerPageArgs = { sourceId: source.id, vodId: 130, title: '长河人家', lines: [line('vm3u8', 3)], lineIndex: 0, episodeIndex: 0, typeName: '国产剧', ...changes };
   void app.navigator.push(playerPageRoute, args);

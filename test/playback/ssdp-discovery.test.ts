@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DohResolver } from '../../src/net/doh-resolver.js';
 import { Emitter } from '../../src/platform/base/emitter.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { fetchDeviceDescription } from '../../src/playback/device-description.js';
 import type { DlnaDevice } from '../../src/playback/dlna-device.js';
 import type { DlnaDeviceStream } from '../../src/playback/dlna-device-stream.js';
@@ -12,6 +11,9 @@ import type { SsdpDatagram, SsdpTransport } from '../../src/playback/ssdp-socket
 import { ssdpResponse, startDlnaRenderer, type DlnaRendererPeer } from '../peers/dlna-renderer.js';
 import { until } from '../support/until.js';
 import { startAppOwnServers } from './own-servers-fixture.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const doh = new DohResolver();
 let renderer: DlnaRendererPeer;
@@ -32,9 +34,9 @@ beforeEach(() => {
   renderer.holdSearches = false;
   renderer.searches.length = 0;
   renderer.descriptionRequests.length = 0;
-  lock = new MulticastLock();
+  lock = new MulticastLock(native);
   hostCalls = [];
-  nativeChannel.setHost({
+  native.setHost({
     handle: (method) => {
       hostCalls.push(method);
       return method.startsWith('wifi') ? Promise.resolve(true) : undefined;
@@ -44,7 +46,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   await Promise.all(started.splice(0).map((discovery) => discovery.stop()));
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
 });
 
 const useFakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -271,7 +273,7 @@ describe('the multicast lock', () => {
     ['answers something other than true', () => Promise.resolve('yes')],
     ['fails', () => Promise.reject(new Error('no wifi'))],
   ])('is not held when the host %s, and is asked for again', async (_, answer) => {
-    nativeChannel.setHost({ handle: (method) => (hostCalls.push(method), method === 'wifiAcquireMulticastLock' ? answer() : Promise.resolve(null)) });
+    native.setHost({ handle: (method) => (hostCalls.push(method), method === 'wifiAcquireMulticastLock' ? answer() : Promise.resolve(null)) });
     await expect(lock.acquire()).resolves.toBe(false);
     await expect(lock.acquire()).resolves.toBe(false);
     expect(hostCalls).toEqual(['wifiAcquireMulticastLock', 'wifiAcquireMulticastLock']);

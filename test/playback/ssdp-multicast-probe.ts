@@ -8,11 +8,14 @@ import { SsdpDiscovery } from '../../src/playback/ssdp-discovery.js';
 import { ssdpGroupAddress, ssdpPort } from '../../src/playback/ssdp-message.js';
 import { ssdpMulticastEndpoint } from '../../src/playback/ssdp-socket.js';
 import { startDlnaRenderer } from '../peers/dlna-renderer.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const doh = new DohResolver();
 const renderer = await startDlnaRenderer({ friendlyName: '组播电视', ssdp: { address: '0.0.0.0', port: ssdpPort, group: ssdpGroupAddress } });
 const discovery = new SsdpDiscovery({
-  multicastLock: new MulticastLock(),
+  multicastLock: new MulticastLock(native),
   endpoint: ssdpMulticastEndpoint,
   describe: (url, host, port) => fetchDeviceDescription(url, host, port, doh),
 });

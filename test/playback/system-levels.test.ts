@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { getScreenBrightness, getSystemVolume, setScreenBrightness, setSystemVolume } from '../../src/playback/system-levels.js';
-import { recordNativeCalls } from '../support/native-calls.js';
+import { recordNativeCalls, testNativeChannel } from '../support/native-calls.js';
 
+const native = testNativeChannel();
 
-afterEach(() => nativeChannel.setHost(undefined));
+afterEach(() => native.setHost(undefined));
 
 const readers = [
   ['getSystemVolume', getSystemVolume, 'getVolume'],
@@ -23,8 +23,8 @@ describe.each(readers)('%s', (_name, read, method) => {
     { answer: '0.5', level: undefined },
     { answer: null, level: undefined },
   ])(`gives $level for an answer of $answer to "${method}"`, async ({ answer, level }) => {
-    const calls = recordNativeCalls(async () => answer);
-    await expect(read()).resolves.toBe(level);
+    const calls = recordNativeCalls(native, async () => answer);
+    await expect(read(native)).resolves.toBe(level);
     expect(calls).toEqual([{ method, args: null }]);
   });
 
@@ -32,12 +32,12 @@ describe.each(readers)('%s', (_name, read, method) => {
     ['a platform error', new PlatformException('no_screen', '未连接屏幕')],
     ['another error', new TypeError('boom')],
   ])('gives undefined on %s', async (_kind, error) => {
-    recordNativeCalls(() => Promise.reject(error));
-    await expect(read()).resolves.toBeUndefined();
+    recordNativeCalls(native, () => Promise.reject(error));
+    await expect(read(native)).resolves.toBeUndefined();
   });
 
   it('gives undefined without a host', async () => {
-    await expect(read()).resolves.toBeUndefined();
+    await expect(read(native)).resolves.toBeUndefined();
   });
 });
 
@@ -53,13 +53,13 @@ describe.each(writers)('%s', (_name, write, method) => {
     { level: -0.7, sent: 0 },
     { level: Number.NaN, sent: 0 },
   ])(`sends $sent for $level as "${method}"`, async ({ level, sent }) => {
-    const calls = recordNativeCalls(async () => true);
-    await write(level);
+    const calls = recordNativeCalls(native, async () => true);
+    await write(native, level);
     expect(calls).toEqual([{ method, args: { value: sent } }]);
   });
 
   it('ignores a failure', async () => {
-    recordNativeCalls(() => Promise.reject(new PlatformException('screen_failed')));
-    await expect(write(0.5)).resolves.toBeUndefined();
+    recordNativeCalls(native, () => Promise.reject(new PlatformException('screen_failed')));
+    await expect(write(native, 0.5)).resolves.toBeUndefined();
   });
 });

@@ -8,7 +8,7 @@ import { until } from '../support/until.js';
 import { startUpdateFixture, type PublishedPackage } from './update-fixture.js';
 
 const fixture = await startUpdateFixture();
-const { host, service, apkDir } = fixture;
+const { host, service, apkDir, native } = fixture;
 
 const infoFor = (pkg: PublishedPackage, fields: Partial<VersionInfo> = {}): VersionInfo => ({
   version: '1.2.0',
@@ -30,7 +30,7 @@ describe('downloadApk', () => {
   it('stores the package in the host’s package directory, reporting its progress up to the whole', async () => {
     const pkg = fixture.publishPackage('velyra-1.2.0.apk', 300_000);
     const progress: number[] = [];
-    const path = await downloadApk(service, infoFor(pkg), (value) => progress.push(value));
+    const path = await downloadApk(native, service, infoFor(pkg), (value) => progress.push(value));
     expect(path).toBe(join(apkDir, 'velyra-1.2.0.apk'));
     expect(await readFile(path)).toEqual(pkg.bytes);
     expect(progress.at(-1)).toBe(1);
@@ -43,7 +43,7 @@ describe('downloadApk', () => {
     ['102,399 bytes are too short', 102_399, '安装包下载不完整'],
   ])('%s', async (_, length, failure) => {
     const pkg = fixture.publishPackage(`length-${length}.apk`, length);
-    const outcome = await failureOf(downloadApk(service, infoFor(pkg), () => undefined));
+    const outcome = await failureOf(downloadApk(native, service, infoFor(pkg), () => undefined));
     expect(outcome?.message).toBe(failure);
   });
 
@@ -54,7 +54,7 @@ describe('downloadApk', () => {
     ['a size larger than the package', (pkg: PublishedPackage) => ({ size: pkg.bytes.length + 1 })],
   ])('refuses a package that does not match: %s', async (_, fields) => {
     const pkg = fixture.publishPackage('tampered.apk', 150_000);
-    const outcome = await failureOf(downloadApk(service, infoFor(pkg, fields(pkg)), () => undefined));
+    const outcome = await failureOf(downloadApk(native, service, infoFor(pkg, fields(pkg)), () => undefined));
     expect(outcome?.message).toBe('安装包校验失败，请稍后重试');
   });
 
@@ -62,18 +62,18 @@ describe('downloadApk', () => {
     const pkg = fixture.publishPackage('upper.apk', 150_000);
     fixture.publishUpdate(pkg, { sha256: pkg.sha256.toUpperCase() });
     const { info } = await service.checkForUpdate();
-    await expect(downloadApk(service, info!, () => undefined)).resolves.toBe(join(apkDir, 'upper.apk'));
+    await expect(downloadApk(native, service, info!, () => undefined)).resolves.toBe(join(apkDir, 'upper.apk'));
   });
 
   it('skips the size comparison when the manifest gives none, but still checks the digest', async () => {
     const pkg = fixture.publishPackage('unsized.apk', 150_000);
-    await expect(downloadApk(service, infoFor(pkg, { size: 0 }), () => undefined)).resolves.toBe(join(apkDir, 'unsized.apk'));
+    await expect(downloadApk(native, service, infoFor(pkg, { size: 0 }), () => undefined)).resolves.toBe(join(apkDir, 'unsized.apk'));
   });
 
   it('stops a body without a length at the size the manifest gives, passing on no progress', async () => {
     host.route('/apk/endless.apk', { kind: 'endless' });
     const progress: number[] = [];
-    const outcome = await failureOf(downloadApk(service, unpublished('endless.apk', 200_000), (value) => progress.push(value)));
+    const outcome = await failureOf(downloadApk(native, service, unpublished('endless.apk', 200_000), (value) => progress.push(value)));
     expect(outcome).toMatchObject({ kind: 'bodyTooLarge' });
     expect(progress).toEqual([]);
     expect(await exists(join(apkDir, 'endless.apk'))).toBe(false);
@@ -81,14 +81,14 @@ describe('downloadApk', () => {
 
   it('requests and stores "Velyra.apk" for a manifest without a file name', async () => {
     const pkg = fixture.publishPackage('Velyra.apk', 120_000);
-    await expect(downloadApk(service, infoFor(pkg, { file: '' }), () => undefined)).resolves.toBe(join(apkDir, 'Velyra.apk'));
+    await expect(downloadApk(native, service, infoFor(pkg, { file: '' }), () => undefined)).resolves.toBe(join(apkDir, 'Velyra.apk'));
     expect(host.requests.at(-1)?.path).toBe('/apk/Velyra.apk');
   });
 
   it('deletes the file of an earlier run first, also when this one fails', async () => {
     await mkdir(apkDir, { recursive: true });
     await writeFile(join(apkDir, 'gone.apk'), 'an earlier download');
-    const outcome = await failureOf(downloadApk(service, unpublished('gone.apk', 150_000), () => undefined));
+    const outcome = await failureOf(downloadApk(native, service, unpublished('gone.apk', 150_000), () => undefined));
     expect(outcome).toMatchObject({ kind: 'badStatus' });
     expect(await exists(join(apkDir, 'gone.apk'))).toBe(false);
   });
@@ -100,7 +100,7 @@ describe('downloadApk', () => {
   ])('fails before any request when the package directory call %s', async (_, answer) => {
     fixture.overrides.set('apkDir', answer);
     const requests = host.requests.length;
-    const outcome = await failureOf(downloadApk(service, unpublished('nodir.apk', 150_000), () => undefined));
+    const outcome = await failureOf(downloadApk(native, service, unpublished('nodir.apk', 150_000), () => undefined));
     expect(outcome?.message).toBe('无法获取安装包目录');
     expect(host.requests.length).toBe(requests);
   });
@@ -122,7 +122,7 @@ describe('downloadApk of a package that comes slowly', () => {
     useFakeTimers();
     const progress: number[] = [];
     let outcome: Error | undefined | 'pending' = 'pending';
-    void failureOf(downloadApk(service, infoFor(pkg), (value) => progress.push(value))).then((result) => (outcome = result));
+    void failureOf(downloadApk(native, service, infoFor(pkg), (value) => progress.push(value))).then((result) => (outcome = result));
     await requested('steady.apk');
     for (const chunks of [1, 2, 3]) {
       await vi.advanceTimersByTimeAsync(25_000);
@@ -139,7 +139,7 @@ describe('downloadApk of a package that comes slowly', () => {
     host.route('/apk/dripping.apk', { kind: 'trickle', body: pkg.bytes, chunkSize: 100, intervalMs: 1000 });
     useFakeTimers();
     let outcome: Error | undefined | 'pending' = 'pending';
-    void failureOf(downloadApk(service, infoFor(pkg), () => undefined)).then((result) => (outcome = result));
+    void failureOf(downloadApk(native, service, infoFor(pkg), () => undefined)).then((result) => (outcome = result));
     await requested('dripping.apk');
     // On until the download ends, which, without the floor, it would do whole after 1,500 s.
     for (let second = 0; second < 2000 && outcome === 'pending'; second++) await vi.advanceTimersByTimeAsync(1000);

@@ -18,6 +18,7 @@ import { createTestUi } from '../support/test-ui.js';
 import { startUpdateFixture } from './update-fixture.js';
 
 const fixture = await startUpdateFixture();
+const { native } = fixture;
 const { prefs, dir } = await openTempPreferences('velyra-settings-');
 const aliUrl = 'https://dns.alidns.com/dns-query';
 const settingKeys = ['defaultSpeed', 'skipIntroSec', 'autoNext', 'app_theme', 'filter_ads_enabled', 'doh_enabled', 'doh_url', 'doh_name', 'settings.minorMode', 'settings.minorModeChangedAt', 'filter.whitelist', cacheBudgetIndexKey];
@@ -64,17 +65,18 @@ async function mountSettings(): Promise<MountedApp> {
   hlsProxy = new HlsProxy({ screenOrigin: 'http://127.0.0.1:9' });
   await hlsProxy.loadAdFilterSetting(prefs);
   pageCache = new PageCacheStore(prefs);
-  cacheBudget = new CacheBudget(prefs, pageCache, coverDir);
+  cacheBudget = new CacheBudget(prefs, pageCache, native, coverDir);
   const page = (
     <SettingsPage
       appState={appState}
-      usage={new UsageTracker()}
+      usage={new UsageTracker(native)}
       store={prefs}
       doh={doh}
       hlsProxy={hlsProxy}
       cacheBudget={cacheBudget}
       update={fixture.service}
       systemUi={ui.systemUi}
+      native={native}
     />
   );
   app = await mountApp(page, { ui });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeEach } from 'vitest';
 import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
 import { UpdateHttpClient } from '../../src/net/update-http-client.js';
-import { nativeChannel, type NativeHost } from '../../src/platform/native/native-channel.js';
+import { NativeChannel, type NativeHost } from '../../src/platform/native/native-channel.js';
 import { NodeNativeHost } from '../../src/platform/native/node-native-host.js';
 import { openPreferences, type Preferences } from '../../src/platform/prefs/preferences.js';
 import { UpdateService } from '../../src/settings/update-service.js';
@@ -26,6 +26,8 @@ export interface UpdateFixture {
   host: UpdateHost;
   signer: TestSigner;
   service: UpdateService;
+  // The channel the services and pages of the file ask.
+  native: NativeChannel;
   // A new service over the store read again from its file, as after a restart of the app.
   restartService(): Promise<UpdateService>;
   dataDir: string;
@@ -42,8 +44,8 @@ export interface UpdateFixture {
   publishManifest(entry: Record<string, unknown>, signers?: readonly TestSigner[]): void;
   // A manifest offering `versionCode` 44 with the package's size and digest.
   publishUpdate(pkg: PublishedPackage, entry?: Record<string, unknown>): void;
-  // Puts the platform's native host behind the channel again (another test file may have
-  // replaced it); call in beforeEach.
+  // Puts the platform's native host behind `native` with no overrides and no calls yet;
+  // call in beforeEach.
   installNativeHost(): void;
 }
 
@@ -56,7 +58,9 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
   const signer = makeSigner();
   const http = new UpdateHttpClient({ http: new HttpClientFactory({ ca: certificates.ca }), pinnedServiceUrl: '', pins: [] });
   const { dir: storeDir, prefs: store } = await openTempPreferences('velyra-update-store-');
-  const serviceOn = (serviceStore: Preferences) => new UpdateService({ http, updateBaseUrl: host.origin, trustedKeys: [signer.publicKeyHex], store: serviceStore });
+  const channel = new NativeChannel('kez/native');
+  const serviceOn = (serviceStore: Preferences) =>
+    new UpdateService({ http, updateBaseUrl: host.origin, trustedKeys: [signer.publicKeyHex], store: serviceStore, native: channel });
   const service = serviceOn(store);
   // Each test starts with no version accepted. The store of the latest restart is the one
   // whose writes must land before the next restart reads the file.
@@ -87,6 +91,7 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
     host,
     signer,
     service,
+    native: channel,
     async restartService() {
       await settleWrites(latestStore);
       latestStore = await openPreferences(storeDir);
@@ -108,7 +113,7 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
     installNativeHost() {
       overrides.clear();
       nativeCalls.length = 0;
-      nativeChannel.setHost(native);
+      channel.setHost(native);
     },
   };
 }

@@ -9,8 +9,9 @@ import { openTempPreferences } from '../support/temp-app-state.js';
 import { startUpdateFixture, type PublishedPackage } from './update-fixture.js';
 
 const fixture = await startUpdateFixture();
+const { native } = fixture;
 const { prefs } = await openTempPreferences('velyra-update-page-');
-const usage = new UsageTracker();
+const usage = new UsageTracker(native);
 let app: MountedApp | undefined;
 
 const infoFor = (pkg: PublishedPackage): VersionInfo => ({ version: '1.2.0', versionCode: 44, file: pkg.file, size: pkg.bytes.length, sha256: pkg.sha256, minVersionCode: 0 });
@@ -21,7 +22,7 @@ const calls = (method: string) => fixture.nativeCalls.filter((call) => call.meth
 
 // The page as the only route above the home page "/", or, with `alone`, as the only route.
 async function openUpdatePage(info: VersionInfo, alone = false): Promise<MountedApp> {
-  app = await mountApp(<p>首页</p>, { routes: { '/update': () => <UpdatePage service={fixture.service} info={info} usage={usage} /> } });
+  app = await mountApp(<p>首页</p>, { routes: { '/update': () => <UpdatePage service={fixture.service} info={info} usage={usage} native={native} /> } });
   if (alone) void app.navigator.replaceAll('/update');
   else void app.navigator.push('/update');
   await app.findByText('发现新版本');
@@ -42,7 +43,7 @@ describe('the reminder', () => {
     await prefs.remove('update.lastRemindAtMs');
     app = await mountApp(<p>首页</p>);
     const root = { mounted: true, lastRemindAtMs: null, updatePageShowing: false, navigator: app.navigator };
-    await new UpdateReminder(prefs, updatePageSource(fixture.service, usage)).remindUpdateIfDue(root);
+    await new UpdateReminder(prefs, updatePageSource(fixture.service, usage, native)).remindUpdateIfDue(root);
     await app.findByText('发现新版本');
     expect(textOf('.update-page__name')).toBe('澜瑟 v1.2.0');
     await app.waitFor(() => expect([...app!.container.querySelectorAll('.update-page__version')].map((node) => node.textContent)).toEqual(['1.1.13', '1.2.0']));

@@ -10,6 +10,7 @@ import { until } from '../support/until.js';
 import { startUpdateFixture } from './update-fixture.js';
 
 const fixture = await startUpdateFixture();
+const { native } = fixture;
 const { host, service, signer } = fixture;
 const digest = 'ab'.repeat(32);
 const entry = (fields: Record<string, unknown>) => ({ version: '1.2.0', file: 'velyra-1.2.0.apk', size: 204_800, sha256: digest, ...fields });
@@ -180,7 +181,7 @@ describe('the signature of the manifest', () => {
 
 describe('getPackageInfo', () => {
   it('gives what the host reports', async () => {
-    expect(await getPackageInfo()).toEqual({ versionCode: 43, versionName: '1.1.13', packageName: 'velyra' });
+    expect(await getPackageInfo(native)).toEqual({ versionCode: 43, versionName: '1.1.13', packageName: 'velyra' });
   });
 
   it.each([
@@ -188,7 +189,7 @@ describe('getPackageInfo', () => {
     ['answers a text', () => Promise.resolve('1.1.13')],
   ])('falls back to the app’s own version when the host %s', async (_, answer) => {
     fixture.overrides.set('packageInfo', answer);
-    expect(await getPackageInfo()).toEqual({ versionCode: 43, versionName: '1.1.13', packageName: '' });
-    expect(await readLocalVersionCode()).toBe(43);
+    expect(await getPackageInfo(native)).toEqual({ versionCode: 43, versionName: '1.1.13', packageName: '' });
+    expect(await readLocalVersionCode(native)).toBe(43);
   });
 });

@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SourceRecord } from '../../src/core/source-record.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { exportSourceList } from '../../src/sources/export-source-list.js';
 import { makeSourceId } from '../../src/sources/make-source-id.js';
 import { previewSourceListImport } from '../../src/sources/source-list-import.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const cacheDir = await mkdtemp(join(tmpdir(), 'velyra-export-'));
 afterAll(() => rm(cacheDir, { recursive: true, force: true }));
@@ -23,7 +25,7 @@ let share: () => Promise<unknown>;
 beforeEach(() => {
   calls = [];
   share = async () => true;
-  nativeChannel.setHost({
+  native.setHost({
     handle(method, args) {
       calls.push({ method, args });
       if (method === 'cacheDir') return Promise.resolve(cacheDir);
@@ -33,7 +35,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => nativeChannel.setHost(undefined));
+afterEach(() => native.setHost(undefined));
 
 function source(name: string, apiUrl: string, homeUrl?: string): SourceRecord {
   return { id: makeSourceId(apiUrl), name, apiUrl, homeUrl, remark: '导入', isCustom: true, enabled: true, available: false, latencyMs: -1 };
@@ -48,7 +50,7 @@ const sharedFile = () => calls.find((call) => call.method === 'shareFile')?.args
 
 describe('exportSourceList', () => {
   it('shares a text file in the host cache directory that imports back to the same sources', async () => {
-    expect(await exportSourceList(sources)).toBe('shared');
+    expect(await exportSourceList(native, sources)).toBe('shared');
     const shared = sharedFile();
     expect(shared).toEqual({ path: join(cacheDir, 'velyra-sources.txt'), mime: 'text/plain' });
     const text = await readFile(shared!.path, 'utf8');
@@ -64,13 +66,13 @@ describe('exportSourceList', () => {
   });
 
   it('writes a new export over the last one', async () => {
-    await exportSourceList(sources);
-    await exportSourceList(sources.slice(1));
+    await exportSourceList(native, sources);
+    await exportSourceList(native, sources.slice(1));
     expect(await readFile(join(cacheDir, 'velyra-sources.txt'), 'utf8')).not.toContain('甲');
   });
 
   it('shares nothing when there is no source', async () => {
-    expect(await exportSourceList([])).toBe('noSources');
+    expect(await exportSourceList(native, [])).toBe('noSources');
     expect(calls).toEqual([]);
   });
 
@@ -80,6 +82,6 @@ describe('exportSourceList', () => {
     ['of another kind', new TypeError('bad'), '分享失败：TypeError: bad'],
   ])('fails with the text of a host error %s', async (_, error, message) => {
     share = () => Promise.reject(error);
-    await expect(exportSourceList(sources)).rejects.toThrow(new Error(message));
+    await expect(exportSourceList(native, sources)).rejects.toThrow(new Error(message));
   });
 });

@@ -3,13 +3,16 @@ import type { AppState } from '../../src/core/app-state.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
-import { nativeChannel, type NativeHost } from '../../src/platform/native/native-channel.js';
+import type { NativeHost } from '../../src/platform/native/native-channel.js';
 import { defaultSourceName, importSiteSource, type SiteImportPage } from '../../src/sources/import-site-source.js';
 import { makeSourceId } from '../../src/sources/make-source-id.js';
 import type { DiscovererOptions } from '../../src/sources/site-api-discoverer.js';
 import { startMaccmsSite, type MaccmsSite, type MaccmsSiteOptions } from '../peers/maccms-site.js';
 import { connectEveryHostToLoopback } from '../support/loopback.js';
 import { appStateOn, openTempPreferences } from '../support/temp-app-state.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs } = await openTempPreferences('velyra-site-import-');
 const loopback: DiscovererOptions = { http: new HttpClientFactory({ connections: () => connectEveryHostToLoopback }) };
@@ -54,7 +57,7 @@ describe('adding a site as a source', () => {
   let page: RecordingPage;
   const services = () => ({
     state,
-    usage: new UsageTracker(),
+    usage: new UsageTracker(native),
     discovery: loopback,
     addSource: (record: SourceRecord) => {
       added.push(record);
@@ -68,10 +71,10 @@ describe('adding a site as a source', () => {
     added = [];
     page = new RecordingPage();
     host = new RecordingHost();
-    nativeChannel.setHost(host);
+    native.setHost(host);
   });
   afterAll(() => {
-    nativeChannel.setHost(undefined);
+    native.setHost(undefined);
   });
 
   it('recognises the API, adds the source, reports the import and empties the add row', async () => {

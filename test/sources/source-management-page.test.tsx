@@ -6,7 +6,6 @@ import type { AppState } from '../../src/core/app-state.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { UsageTracker } from '../../src/core/usage-tracker.js';
 import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
 import { PlatformException } from '../../src/platform/native/platform-exception.js';
 import { snackExitMs } from '../../src/platform/ui/scaffold-messenger.js';
 import type { UiServices } from '../../src/platform/ui/ui-services.js';
@@ -21,6 +20,9 @@ import { settleWrites } from '../support/settle-writes.js';
 import { profileFor, siteApiContextOn } from '../support/site-api-fixture.js';
 import { appStateWithServices, openTempPreferences } from '../support/temp-app-state.js';
 import { createTestUi } from '../support/test-ui.js';
+import { testNativeChannel } from '../support/native-calls.js';
+
+const native = testNativeChannel();
 
 const { prefs } = await openTempPreferences('velyra-source-page-');
 const cacheDir = await mkdtemp(join(tmpdir(), 'velyra-source-page-cache-'));
@@ -58,7 +60,7 @@ beforeEach(async () => {
   hostCalls = [];
   pickTextFile = async () => null;
   shareFile = async () => true;
-  nativeChannel.setHost({
+  native.setHost({
     handle(method, args) {
       hostCalls.push({ method, args });
       switch (method) {
@@ -81,7 +83,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
-  nativeChannel.setHost(undefined);
+  native.setHost(undefined);
   prober.dispose();
   await settleWrites(prefs);
   appState.dispose();
@@ -96,7 +98,7 @@ const fromSource = (id: string) => (request: MaccmsRequest) => request.query.src
 const isCollection = (request: MaccmsRequest) => request.query.limit !== '1';
 const siteApiUrl = () => `${site.origin}/api.php/provide/vod`;
 
-const routes = () => sourceRoutes({ appState, siteApi, usage: new UsageTracker(), prober, siteDiscovery: { http }, platform: ui });
+const routes = () => sourceRoutes({ appState, siteApi, usage: new UsageTracker(native), prober, siteDiscovery: { http }, platform: { frames: ui.frames, native } });
 
 // The page as the route "/sources" builds it, pushed over a first page with `argument`.
 async function openPage(sources: readonly SourceRecord[] = [], argument?: unknown): Promise<MountedApp> {

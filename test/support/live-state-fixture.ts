@@ -7,6 +7,7 @@ import { updateClientLimits } from '../../src/net/update-http-client.js';
 import type { Clock } from '../../src/platform/base/clock.js';
 import { HttpClient } from '../../src/platform/http/http-client.js';
 import type { Preferences } from '../../src/platform/prefs/preferences.js';
+import { testNativeChannel } from './native-calls.js';
 
 export interface LiveStateFixtureOptions {
   // Where the built-in list is read from; a missing file gives an empty list.
@@ -24,7 +25,7 @@ export function liveStateOn(prefs: Preferences, options: LiveStateFixtureOptions
   const pageCache = new PageCacheStore(prefs);
   const services = createLiveServices({
     pageCache,
-    cacheBudget: new CacheBudget(prefs, pageCache, '/nonexistent/velyra-covers'),
+    cacheBudget: new CacheBudget(prefs, pageCache, testNativeChannel(), '/nonexistent/velyra-covers'),
     http: new HttpClientFactory(),
     updateHost: options.updateHost ?? '',
     updateClient: () => options.updateClient ?? new HttpClient(updateClientLimits),

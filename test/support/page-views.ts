@@ -1,9 +1,10 @@
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
+import type { NativeChannel } from '../../src/platform/native/native-channel.js';
 
-// Stands in for the host's usage log: the names of the pages reported since the call, in order.
-export function recordPageViews(): string[] {
+// Stands in for the host's usage log on `native`: the names of the pages reported since the
+// call, in order.
+export function recordPageViews(native: NativeChannel): string[] {
   const names: string[] = [];
-  nativeChannel.setHost({
+  native.setHost({
     handle(method, args) {
       if (method === 'trackPage') names.push((args as { name: string }).name);
       return Promise.resolve(true);

@@ -13,8 +13,10 @@ import { CapabilityProber } from '../../src/sources/capability-prober.js';
 import type { SsdpEndpoint } from '../../src/playback/ssdp-socket.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import type { UiServices } from '../../src/platform/ui/ui-services.js';
+import type { NativeChannel } from '../../src/platform/native/native-channel.js';
 import { FakeScreenHost } from './fake-screen-host.js';
 import { ScriptedVideoEngine } from './scripted-video-engine.js';
+import { testNativeChannel } from './native-calls.js';
 import { createTestUi } from './test-ui.js';
 
 export interface PlayerRig {
@@ -37,6 +39,8 @@ export interface PlayerRigBase {
   ssdpEndpoint?: SsdpEndpoint;
   // The UI services the page is drawn with; fresh ones when absent.
   ui?: UiServices;
+  // The page's native channel; one no host answers when absent.
+  native?: NativeChannel;
 }
 
 // What the player page needs, on a screen double and a running HLS proxy, all taken down
@@ -49,7 +53,7 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
   const { http } = base.siteApi;
   const prober = new CapabilityProber({ http });
   const engine = new ScriptedVideoEngine(screen);
-  const { ui = createTestUi(), ...services } = base;
+  const { native = testNativeChannel(), ui = createTestUi(), ...services } = base;
   onTestFinished(async () => {
     prober.dispose();
     hlsProxy.dispose();
@@ -72,7 +76,8 @@ export async function startPlayerRig(base: PlayerRigBase): Promise<PlayerRig> {
       screenState: ui.screenState,
       frames: ui.frames,
       searchStats: new SearchStatsClient('', http),
-      multicastLock: new MulticastLock(),
+      multicastLock: new MulticastLock(native),
+      native,
     },
     screen,
     engine,

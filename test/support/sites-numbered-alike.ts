@@ -4,11 +4,12 @@ import type { AppState } from '../../src/core/app-state.js';
 import { AppStorage } from '../../src/core/app-storage.js';
 import type { SourceRecord } from '../../src/core/source-record.js';
 import { HttpClientFactory } from '../../src/platform/http/http-client-factory.js';
-import { nativeChannel } from '../../src/platform/native/native-channel.js';
+import type { NativeChannel } from '../../src/platform/native/native-channel.js';
 import type { Preferences } from '../../src/platform/prefs/preferences.js';
 import type { SiteApiContext } from '../../src/sources/site-api-context.js';
 import { defaultCatalogue, type MaccmsVideo } from '../fixtures/maccms/catalogue.js';
 import { startMaccmsSite, type MaccmsSite } from '../peers/maccms-site.js';
+import { testNativeChannel } from './native-calls.js';
 import { recordPageViews } from './page-views.js';
 import { siteApiContextOn, sourceRecordFor } from './site-api-fixture.js';
 import { appStateOn } from './temp-app-state.js';
@@ -23,6 +24,8 @@ export interface SitesNumberedAlike {
   appState: AppState;
   siteApi: SiteApiContext;
   imageDownloads: ImageDownloadClient;
+  // The pages' channel, whose host records the page views.
+  native: NativeChannel;
   pageViews: string[];
 }
 
@@ -53,12 +56,12 @@ export function useSitesNumberedAlike(prefs: Preferences): SitesNumberedAlike {
     await sites.appState.stores.sources.replaceSources([sites.sourceA, sites.sourceB], 'user');
     sites.appState.setCurrentSource(sites.sourceA.id);
     sites.siteApi = siteApiContextOn(prefs);
-    sites.imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory());
-    sites.pageViews = recordPageViews();
+    sites.native = testNativeChannel();
+    sites.imageDownloads = new ImageDownloadClient(new AppStorage(prefs), new HttpClientFactory(), sites.native);
+    sites.pageViews = recordPageViews(sites.native);
   });
   afterEach(() => {
     sites.imageDownloads.dispose();
-    nativeChannel.setHost(undefined);
   });
   return sites;
 }

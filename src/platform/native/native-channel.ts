@@ -22,5 +22,3 @@ export class NativeChannel {
     return ((await answer) ?? null) as T | null;
   }
 }
-
-export const nativeChannel = new NativeChannel('kez/native');
