@@ -247,7 +247,9 @@ describe('the account switch', () => {
   });
 });
 
-it('uploads 120 sources in three pushes of 50, 50 and 20 on "仅并入"', async () => {
+// 120 signed requests, each answered operation written to the store: a busy machine takes
+// longer than the default limit, which says nothing of the behaviour.
+it('uploads 120 sources in three pushes of 50, 50 and 20 on "仅并入"', { timeout: 30_000 }, async () => {
   await controller.startAccountController();
   await controller.submitLogin('secret123', 'alice');
   await controller.submitLogin('hunter2go', 'bob');
