@@ -76,11 +76,17 @@ export function buildSegmentTable({ trimmed, kinds }: PlaylistLines, base: strin
 // A plain reference's address is `prefix + rest`, where the prefix (the base's directory or
 // root, or a scheme and authority) is shared by many segments and ends with "/" or meets a rest
 // that begins with one, so that path parts never straddle the two. The address itself need not
-// be built: its last two path parts lie in the rest when the rest holds two, and an ad word lies
-// in the prefix's path, which is judged once, or right after a "/" that ends it or is in the rest.
+// be built. Its last two path parts lie in the rest when the rest holds a folder and a file, one
+// "/" apart, as nearly every segment name does ("seg/00001.ts"); the rest holds no scheme or
+// authority of its own, a plain path having no ":". An ad word lies in the prefix's path, which
+// is judged once, or right after a "/" that ends it or is in the rest.
 function makePrefixedKeys({ prefix, rest }: ResolvedReference): SegmentKeys {
-  const keys = makeSegmentKeys(rest);
-  return keys.pathKey === '' ? makeSegmentKeys(prefix + rest) : keys;
+  const query = rest.indexOf('?');
+  const pathEnd = query === -1 ? rest.length : query;
+  const fileStart = rest.lastIndexOf('/', pathEnd - 1) + 1;
+  const folderStart = fileStart > 1 ? rest.lastIndexOf('/', fileStart - 2) + 1 : fileStart;
+  if (fileStart === pathEnd || folderStart >= fileStart - 1) return makeSegmentKeys(prefix + rest);
+  return { pathKey: rest.slice(folderStart, pathEnd), fileKey: rest.slice(fileStart, pathEnd) };
 }
 
 function isAdPrefix(prefix: string, known: Map<string, boolean>): boolean {
